@@ -1,0 +1,81 @@
+import type { Subscription } from '../base/stream';
+import { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { MapMessage } from './messages';
+
+type Kind = 'record' | 'map';
+
+interface Listener {
+  kind: Kind;
+  callback: (message: never) => void;
+  active: boolean;
+}
+
+/**
+ * The app-wide publish/subscribe bus. Publishing returns at once; each delivery runs later on the same
+ * thread, in publication order, listeners in the order they subscribed. A failing listener is logged
+ * and the others are still served.
+ */
+export class EventBus {
+  private listeners: Listener[] = [];
+  private queue: { listeners: Listener[]; message: unknown }[] = [];
+  private draining = false;
+
+  fire(message: BluetoothBean | MapMessage): void {
+    const kind: Kind = message instanceof BluetoothBean ? 'record' : 'map';
+    const targets = this.listeners.filter((l) => l.kind === kind);
+    if (targets.length === 0) return;
+    this.queue.push({ listeners: targets, message });
+    if (!this.draining) {
+      this.draining = true;
+      queueMicrotask(() => this.drain());
+    }
+  }
+
+  onRecord(callback: (record: BluetoothBean) => void): Subscription {
+    return this.add('record', callback);
+  }
+
+  onMap(callback: (message: MapMessage) => void): Subscription {
+    return this.add('map', callback);
+  }
+
+  private add(kind: Kind, callback: (message: never) => void): Subscription {
+    const listener: Listener = { kind, callback, active: true };
+    this.listeners.push(listener);
+    return {
+      cancel: () => {
+        listener.active = false;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  private drain(): void {
+    // Messages fired by a listener during the drain join the end of the same queue, keeping the order.
+    while (this.queue.length > 0) {
+      const { listeners, message } = this.queue.shift()!;
+      for (const l of listeners) {
+        if (!l.active) continue;
+        try {
+          (l.callback as (m: unknown) => void)(message);
+        } catch (error) {
+          console.error('[bus] listener failed', error);
+        }
+      }
+    }
+    this.draining = false;
+  }
+}
+
+let instance: EventBus | undefined;
+
+/** The one bus of the run, created on first use. */
+export function eventBus(): EventBus {
+  if (!instance) instance = new EventBus();
+  return instance;
+}
+
+/** Drops the bus so that the next use creates a fresh one (tests). */
+export function resetEventBus(): void {
+  instance = undefined;
+}

@@ -1,0 +1,88 @@
+import type { BleCharacteristic, BleDevice } from '../ports/ble-central';
+import type { Subscription } from '../base/stream';
+import { eventBus } from '../bus/event-bus';
+import { disconnectMessage } from '../bus/messages';
+import { getReplaceDouble, hexNum, tryHexDecode } from './app-utils';
+import { CellKeys, fixed3, type PackValue, type ValueMap } from './value-keys';
+import { decodeBasicInfo, decodeCellVoltages } from './default-protocol';
+
+export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
+
+/** The battery record: one per pack met in the run, with its BLE handles, frame buffer and decoded values. */
+export class BluetoothBean {
+  writeCharacteristic: BleCharacteristic | undefined;
+  notifyCharacteristic: BleCharacteristic | undefined;
+  notifySubscription: Subscription | undefined;
+  /** The frame being reassembled, lower-case hex text. */
+  detail = '';
+  values: ValueMap = new Map<string, PackValue>();
+  cellVoltages: ValueMap = new Map<string, PackValue>();
+  boardValues: ValueMap = new Map<string, PackValue>();
+  profile: ProfileKey = 'all';
+  commands: string[] = [];
+  commandIndex = 0;
+  /** Module-password handshake: 0 idle, 1 login wanted, 2 code requested, 3 check sent. */
+  passwordState = 0;
+  /** False while the module's acknowledgement of the login frame is awaited. */
+  loginAcknowledged = true;
+  historyTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    readonly device: BleDevice,
+    readonly macAddr: string,
+    public rssi: number,
+    public distance: number,
+  ) {}
+
+  /** Writes one command frame, or reports the pack as gone when its device is not connected. */
+  sendMessage(text: string): void {
+    if (!this.device.isConnected) {
+      eventBus().fire(disconnectMessage(this.macAddr));
+      return;
+    }
+    const bytes = tryHexDecode(text) ?? [];
+    const characteristic = this.writeCharacteristic;
+    if (!characteristic) return;
+    characteristic
+      .write(bytes, { withoutResponse: characteristic.properties.writeWithoutResponse })
+      .catch((error: unknown) => console.warn(`[link] write to ${this.macAddr} failed`, error));
+  }
+
+  /** One byte as 8 bit characters, bit 0 first ("05" gives "10100000"). */
+  getState(text: string): string {
+    return hexNum(text).toString(2).padStart(8, '0').split('').reverse().join('');
+  }
+
+  /** Stores max, min, spread, mean and the list of the cell voltages given in cell order. */
+  setBatteryVoltages(list: string[]): void {
+    let low = 0;
+    let high = 0;
+    let sum = 0;
+    for (const item of list) {
+      const value = getReplaceDouble(item);
+      // A running value of exactly 0 counts as unset.
+      if (low === 0) low = value;
+      if (high === 0) high = value;
+      low = Math.min(low, value);
+      high = Math.max(high, value);
+      sum += value;
+    }
+    this.cellVoltages.set(CellKeys.max, fixed3(high));
+    this.cellVoltages.set(CellKeys.min, fixed3(low));
+    this.cellVoltages.set(CellKeys.dnif, fixed3(high - low));
+    this.cellVoltages.set(CellKeys.ave, fixed3(sum / list.length));
+    this.cellVoltages.set(CellKeys.list, list);
+  }
+
+  /** Decodes the basic-information reply in `detail` and publishes the record. */
+  addBatteryDetail(): void {
+    decodeBasicInfo(this);
+    eventBus().fire(this);
+  }
+
+  /** Decodes the data part of a cell-voltage reply and publishes the record. */
+  addBatteryVoltage(hex: string): void {
+    this.setBatteryVoltages(decodeCellVoltages(hex));
+    eventBus().fire(this);
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * Every configurable default of the app. A build can replace them with `configureSettings`
+ * (for example from a build-time environment), a user setting can override them at run time.
+ */
+export interface AppSettings {
+  /** Six-character password that BLE modules ship with; the login frame always carries it. */
+  moduleDefaultPassword: string;
+  /** Password that opens the advanced settings page. */
+  settingsPassword: string;
+  /** Two-byte code that puts the BMS into factory mode, where parameters can be read and written. */
+  factoryModeCode: number;
+  /** Host of the maker's support site (TSR and warranty registration). */
+  supportHost: string;
+  /** Host of the maker's shop site (warranty policy). */
+  shopHost: string;
+}
+
+export const defaultSettings: Readonly<AppSettings> = Object.freeze({
+  moduleDefaultPassword: '735146',
+  settingsPassword: '418362',
+  factoryModeCode: 0x5678,
+  supportHost: 'support.norvale-energy.com',
+  shopHost: 'shop.norvale-energy.com',
+});
+
+let current: AppSettings = { ...defaultSettings };
+
+export function settings(): Readonly<AppSettings> {
+  return current;
+}
+
+/** Replaces some settings; validates the ones whose form the packs depend on. */
+export function configureSettings(changes: Partial<AppSettings>): void {
+  const next = { ...current, ...changes };
+  if (!/^[\x20-\x7e]{6}$/.test(next.moduleDefaultPassword)) {
+    throw new RangeError('the module default password must be six printable ASCII characters');
+  }
+  if (!Number.isInteger(next.factoryModeCode) || next.factoryModeCode < 0 || next.factoryModeCode > 0xffff) {
+    throw new RangeError('the factory-mode code must be a 16-bit number');
+  }
+  current = next;
+}
+
+/** Back to the built-in defaults (tests). */
+export function resetSettings(): void {
+  current = { ...defaultSettings };
+}
