@@ -41,7 +41,7 @@ export function changeSet(register: number, data: ArrayLike<number>): string {
 
 /** A write frame addressed by parameter address through the 0xFA block register; data is two bytes. */
 export function changeSetNew(address: number, data: ArrayLike<number>): string {
-  const body = 'fa05' + addLeft0(address.toString(16), 4) + '01' + byteToString(data);
+  const body = 'FA05' + addLeft0(address.toString(16), 4) + '01' + byteToString(data);
   const sum = (tryHexDecode(body) ?? []).reduce((a, b) => a + b, 0);
   const check = addLeft0(((0x10000 - (sum % 0x10000)) % 0x10000).toString(16), 4);
   return 'DD5A' + body + check + '77';

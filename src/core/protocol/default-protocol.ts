@@ -24,6 +24,17 @@ export interface DecodeTarget {
   values: ValueMap;
 }
 
+/** A reply frame "dd register status length data checksum 77" as lower-case hex text. */
+export function buildReplyFrame(register: number, status: number, data: ArrayLike<number>): string {
+  let sum = status + data.length;
+  for (let i = 0; i < data.length; i++) sum += data[i] & 0xff;
+  const check = (0x10000 - (sum % 0x10000)) % 0x10000;
+  const bytes = [0xdd, register, status, data.length, ...Array.from(data, (b) => b & 0xff), check >> 8, check & 0xff, 0x77];
+  let out = '';
+  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
+  return out;
+}
+
 /** Checksum of a buffer that ends in "77": two's complement of status, length and data. */
 export function defaultFrameChecksum(detail: string): string {
   const body = detail.substring(4, detail.length - 6);
