@@ -1,0 +1,225 @@
+/** One configurable BMS parameter and the codec between its 16-bit register word and the text a user sees or types. */
+import { addLeft0, FormatError, getReplaceDouble, tryHexDecode } from '../protocol/app-utils';
+import { changeSet, changeSetNew } from '../protocol/bluetoth-change';
+
+/** How a parameter's register word is encoded. "S-1" and "S-2" are the high and low byte of a shared delay register. */
+export type SetBeanUnit = '' | 'mV' | '10mV' | '10mA' | '65536-10mA' | '10mAh' | '0.1mR' | '0.1K' | 'S' | 'S-1' | 'S-2' | 'data';
+
+/** The unit shown after a value. */
+export type SetBeanUnitLabel = '' | 'V' | 'A' | 'AH' | 'mR' | 'S' | '℃';
+
+/** Why typed text was not turned into a write frame. */
+export type EncodeRefusal = 'notANumber' | 'belowRange' | 'aboveRange' | 'readOnly' | 'otherDelayUnread';
+
+export type EncodeResult =
+  | { ok: true; word: string; writeFrame: string }
+  | { ok: false; code: EncodeRefusal; reason: string };
+
+const WORD_MAX = 0xffff;
+const BYTE_MAX = 0xff;
+const KELVIN_OFFSET = 2731;
+const PLAIN_INTEGER = /^[+-]?\d+$/;
+const HEX_TEXT = /^[0-9a-fA-F]+$/;
+
+function hexOr(text: string, fallback: number): number {
+  return HEX_TEXT.test(text) ? parseInt(text, 16) : fallback;
+}
+
+/** A plain decimal integer; anything else counts as 0. */
+function readInteger(text: string): number {
+  const t = text.trim();
+  return PLAIN_INTEGER.test(t) ? Number(t) : 0;
+}
+
+interface Scale {
+  /** The word for a typed number; products are truncated toward zero. */
+  encode: (x: number) => number;
+  /** The number a word stands for, as shown. */
+  decode: (w: number) => string;
+}
+
+const scales: Partial<Record<SetBeanUnit, Scale>> = {
+  mV: { encode: (x) => Math.trunc(x * 1000), decode: (w) => (w / 1000).toFixed(3) },
+  '10mV': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
+  '10mA': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
+  '10mAh': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
+  '65536-10mA': { encode: (x) => Math.trunc(65536 - x * 100), decode: (w) => ((65536 - w) / 100).toFixed(2) },
+  '0.1mR': { encode: (x) => Math.trunc(x * 10), decode: (w) => (w / 10).toFixed(1) },
+  '0.1K': { encode: (x) => Math.trunc(x * 10) + KELVIN_OFFSET, decode: (w) => ((w - KELVIN_OFFSET) / 10).toFixed(1) },
+};
+
+function refusal(code: EncodeRefusal, reason: string): EncodeResult {
+  return { ok: false, code, reason };
+}
+
+export class SetBean {
+  /** Hex text (four digits) of the register word last received; null until the first reply. */
+  rawValue: string | null = null;
+  /** The value as shown, "" until the first reply has been decoded. */
+  value = '';
+  /** The text last typed for a write. */
+  inputText: string | null = null;
+  /** The write frame built from `inputText`; null while none could be built. */
+  writeFrame: string | null = null;
+
+  constructor(
+    readonly unit: SetBeanUnit,
+    readonly unitLabel: SetBeanUnitLabel,
+    readonly register: number,
+    readonly readCommand: string,
+    readonly blockIndex: number,
+  ) {}
+
+  /** Decodes `rawValue` into `value`; `fromBlock` tells a block word (one per delay) from a shared register word. */
+  setValue(fromBlock: boolean): void {
+    const raw = this.rawValue;
+    const scale = scales[this.unit];
+    if (scale) {
+      this.value = scale.decode(hexOr(raw ?? '0', 0));
+      return;
+    }
+    switch (this.unit) {
+      case 'data':
+        this.value = productionDate(hexOr(raw ?? '0', 0));
+        return;
+      case 'S-1':
+        this.value = fromBlock ? this.getBase(raw) : this.getValue1Base(raw);
+        return;
+      case 'S-2':
+        this.value = fromBlock ? this.getBase(raw) : this.getValue2Base(raw);
+        return;
+      default:
+        this.value = this.getBase(raw);
+    }
+  }
+
+  getBase1000(text: string | null): string {
+    return (hexOr(text ?? '0', 0) / 1000).toFixed(3);
+  }
+
+  getBase100(text: string | null): string {
+    return (hexOr(text ?? '0', 0) / 100).toFixed(2);
+  }
+
+  getBase10(text: string | null): string {
+    return (hexOr(text ?? '0', 0) / 10).toFixed(1);
+  }
+
+  /** The whole word as a decimal integer; null gives "", text that is not hex "0". */
+  getBase(text: string | null): string {
+    if (text === null) return '';
+    return String(hexOr(text, 0));
+  }
+
+  /** The high byte as a decimal integer. */
+  getValue1Base(text: string | null): string {
+    return String(hexOr((text ?? '0000').substring(0, 2), 0));
+  }
+
+  /** The low byte as a decimal integer. */
+  getValue2Base(text: string | null): string {
+    return String(hexOr((text ?? '0000').substring(2, 4), 0));
+  }
+
+  /** The value with its unit, "-" standing for a value not read yet. */
+  getValueUnit(): string {
+    return (this.value === '' ? '-' : this.value) + this.unitLabel;
+  }
+
+  setChangeValue(text: string, fromBlock: boolean): EncodeResult {
+    this.inputText = text;
+    return this.setChangeWrite(fromBlock);
+  }
+
+  /**
+   * Encodes `inputText` into a register word and its write frame: a word of the parameter block in block
+   * mode, a register write otherwise. Input that would leave the register's range builds nothing, so a
+   * refused text can never leave an earlier frame behind to be sent.
+   */
+  setChangeWrite(fromBlock: boolean): EncodeResult {
+    const result = this.encode(this.inputText ?? '', fromBlock);
+    if (!result.ok) {
+      this.writeFrame = null;
+      return result;
+    }
+    this.writeFrame = result.writeFrame;
+    console.debug('setChangeWrite====>', result.word, result.writeFrame, this.register);
+    return result;
+  }
+
+  private encode(text: string, fromBlock: boolean): EncodeResult {
+    if (this.unit === 'data') return refusal('readOnly', 'The date of production cannot be changed');
+    const scale = scales[this.unit];
+    let word: string;
+    if (scale) {
+      let x: number;
+      try {
+        x = getReplaceDouble(text);
+      } catch (error) {
+        if (error instanceof FormatError) return refusal('notANumber', 'Enter a number');
+        throw error;
+      }
+      const w = scale.encode(x);
+      const checked = this.checkRange(w, WORD_MAX);
+      if (checked) return checked;
+      word = addLeft0(w.toString(16), 4);
+    } else if (!fromBlock && (this.unit === 'S-1' || this.unit === 'S-2')) {
+      // The other delay of the shared register goes back as it was last read.
+      const x = readInteger(text);
+      const checked = this.checkRange(x, BYTE_MAX);
+      if (checked) return checked;
+      const raw = this.rawValue;
+      if (raw === null || raw.length !== 4 || !HEX_TEXT.test(raw)) {
+        return refusal('otherDelayUnread', 'Wait until the current value has been read');
+      }
+      const own = addLeft0(x.toString(16), 2);
+      word = this.unit === 'S-1' ? own + raw.substring(2, 4) : raw.substring(0, 2) + own;
+    } else {
+      const x = readInteger(text);
+      const checked = this.checkRange(x, WORD_MAX);
+      if (checked) return checked;
+      word = addLeft0(x.toString(16), 4);
+    }
+    const bytes = tryHexDecode(word) ?? [];
+    const writeFrame = fromBlock ? changeSetNew(this.blockIndex, bytes) : changeSet(this.register, bytes);
+    return { ok: true, word, writeFrame };
+  }
+
+  private checkRange(w: number, max: number): EncodeResult | undefined {
+    if (Number.isFinite(w) && w >= 0 && w <= max) return undefined;
+    const [low, high] = this.inputRange(max);
+    const unit = this.unitLabel === '' ? '' : ` ${this.unitLabel}`;
+    const reason = `Enter a value from ${low} to ${high}${unit}`;
+    // A "65536-10mA" word falls as the typed number rises.
+    const tooSmall = this.unit === '65536-10mA' ? w > max : w < 0;
+    return refusal(tooSmall ? 'belowRange' : 'aboveRange', reason);
+  }
+
+  /** The lowest and highest text the user may type, for the refusal message. */
+  private inputRange(max: number): [string, string] {
+    switch (this.unit) {
+      case 'mV':
+        return ['0.000', (max / 1000).toFixed(3)];
+      case '10mV':
+      case '10mA':
+      case '10mAh':
+        return ['0.00', (max / 100).toFixed(2)];
+      case '65536-10mA':
+        return ['0.01', '655.36'];
+      case '0.1mR':
+        return ['0.0', (max / 10).toFixed(1)];
+      case '0.1K':
+        return [(-KELVIN_OFFSET / 10).toFixed(1), ((max - KELVIN_OFFSET) / 10).toFixed(1)];
+      default:
+        return ['0', String(max)];
+    }
+  }
+}
+
+/** A packed date word: bits 15–9 years since 2000, bits 8–5 month, bits 4–0 day. */
+function productionDate(w: number): string {
+  const year = (w >> 9) + 2000;
+  const month = (w >> 5) & 0x0f;
+  const day = w & 0x1f;
+  return `${year}-${addLeft0(String(month), 2)}-${addLeft0(String(day), 2)}`;
+}
