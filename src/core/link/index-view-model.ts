@@ -1,0 +1,371 @@
+import { BaseViewModel } from '../base/base-view-model';
+import type { Subscription } from '../base/stream';
+import { AppState, saveRemoteIds } from '../app-state';
+import { eventBus } from '../bus/event-bus';
+import { disconnectMessage } from '../bus/messages';
+import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import {
+  defaultConnectOptions, defaultScanOptions, type AdapterState, type BleCentral, type BleService, type ScanResult,
+} from '../ports/ble-central';
+import { blePermissionOrder, type Permissions } from '../ports/permissions';
+import type { DialogHost } from '../ports/dialog-host';
+import type { Toaster } from '../ports/toast';
+import { settings } from '../settings';
+import { getMRssi, identifierFromManufacturerData } from './device-identifier';
+import { CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable } from './profiles';
+import { selectProfile } from './profile-selection';
+import { sendCheckPwd } from './password-handshake';
+
+export interface LinkDeps {
+  central: BleCentral;
+  permissions: Permissions;
+  toaster?: Toaster;
+}
+
+const RECONNECT_DELAY_MS = 500;
+const POLL_PERIOD_MS = 1000;
+
+/** The link controller: device lists, scanning, connections, the one-second poll and frame dispatch. */
+export class IndexViewModel extends BaseViewModel {
+  searchText = '';
+  filterByName = false;
+  firstScanPending = true;
+  adapterState: AdapterState = 'on';
+  pendingScanCode = '';
+  knownDevices: BluetoothBean[] = [];
+  foundDevices: BluetoothBean[] = [];
+  linkedDevices: BluetoothBean[] = [];
+  profileCommands: Record<ProfileKey, readonly string[]> = { ...profileCommands };
+  /** Default, 超力源, 达锂, 百维, 华研. */
+  profileEnabled: boolean[] = [true, true, true, true, true];
+  profileTable: Readonly<Record<string, string>> = profileTable;
+  /** The login frame (with the module's default password) and the code-request frame. */
+  passwordFrames: [string, string] = [loginFrame(settings().moduleDefaultPassword), CODE_REQUEST_FRAME];
+  passwordCheckEnabled = false;
+  scanResultsSubscription: Subscription | undefined;
+  scanningSubscription: Subscription | undefined;
+  adapterStateSubscription: Subscription | undefined;
+  pollTimer: ReturnType<typeof setInterval> | undefined;
+
+  readonly central: BleCentral;
+  private readonly permissions: Permissions;
+  private readonly toaster: Toaster | undefined;
+  private readonly connectionSubscriptions: Subscription[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(deps: LinkDeps) {
+    super();
+    this.central = deps.central;
+    this.permissions = deps.permissions;
+    this.toaster = deps.toaster;
+  }
+
+  /** Whether a scan is running now (the search screen's "Device Searching…" line). */
+  get isScanning(): boolean {
+    return this.central.isScanningNow;
+  }
+
+  init(bluetoothOffText: string): void {
+    this.passwordCheckEnabled = true;
+    this.scanResultsSubscription = this.central.scanResults.listen(
+      (results) => this.guard('scan results', () => this.onScanResults(results)),
+      () => {},
+    );
+    this.scanningSubscription = this.central.isScanning.listen((scanning) => this.guard('scanning flag', () => this.onScanning(scanning)));
+    this.adapterStateSubscription = this.central.adapterState.listen((state) =>
+      this.guard('adapter state', () => this.onAdapterState(state, bluetoothOffText)),
+    );
+    this.pollTimer = setInterval(() => this.guard('poll', () => this.pollTick()), POLL_PERIOD_MS);
+  }
+
+  override dispose(): void {
+    this.scanResultsSubscription?.cancel();
+    this.scanningSubscription?.cancel();
+    this.adapterStateSubscription?.cancel();
+    for (const s of this.connectionSubscriptions) s.cancel();
+    this.connectionSubscriptions.length = 0;
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    super.dispose();
+  }
+
+  /** History hook: called after each decoded frame; the app's subclass writes the rows. */
+  sendDetail(_record: BluetoothBean): void {}
+
+  // ---- adapter, scanning flag and poll ----
+
+  private onAdapterState(state: AdapterState, bluetoothOffText: string): void {
+    this.adapterState = state;
+    if (state === 'off' || state === 'turningOff') this.central.stopScan().catch(() => {});
+    if (state === 'on' || state === 'turningOn') void this.startScan();
+    if (state === 'on') this.firstScanPending = false;
+    else if (bluetoothOffText !== '') this.toaster?.show(bluetoothOffText, 'short');
+  }
+
+  private onScanning(scanning: boolean): void {
+    if (!scanning) {
+      if (this.firstScanPending && this.adapterState === 'on' && this.foundDevices.length === 0) void this.startScan();
+      this.later(RECONNECT_DELAY_MS, () => this.reconnectPass());
+    }
+    this.notifyListeners();
+  }
+
+  pollTick(): void {
+    if (this.linkedDevices.length === 0) return;
+    for (const r of [...this.linkedDevices]) {
+      if (r.device.isConnected) this.readRssiInto(r);
+      if (!AppState.settingsActive && r.commandIndex < r.commands.length) r.sendMessage(r.commands[r.commandIndex]);
+      r.commandIndex++;
+      if (r.commandIndex >= r.commands.length) {
+        r.commandIndex = 0;
+        if (r.passwordState === 1) r.sendMessage(this.passwordFrames[0]);
+      }
+    }
+    this.sortBDevices();
+  }
+
+  // ---- scanning and the device list ----
+
+  /** True only when all five Bluetooth and location permissions are granted. */
+  async requestBlePermissions(): Promise<boolean> {
+    let all = true;
+    for (const kind of blePermissionOrder) {
+      let granted = false;
+      try {
+        granted = await this.permissions.request(kind);
+      } catch (error) {
+        console.warn(`[link] permission request ${kind} failed`, error);
+      }
+      all &&= granted;
+    }
+    return all;
+  }
+
+  async startScan(): Promise<void> {
+    const granted = await this.requestBlePermissions();
+    if (this.disposed) return;
+    if (this.adapterState === 'off' || this.adapterState === 'turningOff') return;
+    if (!granted) {
+      this.permissions.openAppSettings(() => void this.startScan());
+      return;
+    }
+    this.central.systemDevices().then(
+      (devices) => this.guard('system devices', () => this.readdLinked(devices.map((d) => d.advertisedName))),
+      () => {},
+    );
+    this.foundDevices = [];
+    this.central.startScan({ ...defaultScanOptions }).catch((error: unknown) => console.warn('[link] scan did not start', error));
+  }
+
+  /** Connected packs stop advertising; keep them listed across scans. */
+  private readdLinked(systemDeviceNames: string[]): void {
+    for (const name of systemDeviceNames) {
+      for (const r of this.linkedDevices) {
+        if (!this.knownDevices.some((k) => k.macAddr === r.macAddr)) this.knownDevices.push(r);
+        if (!this.foundDevices.some((f) => f.macAddr === r.macAddr) && this.passesFilter(name)) this.foundDevices.push(r);
+      }
+    }
+  }
+
+  private passesFilter(name: string): boolean {
+    return !this.filterByName || name.toLowerCase().includes(this.searchText.toLowerCase());
+  }
+
+  private onScanResults(results: ScanResult[]): void {
+    for (const result of results) {
+      const name = result.device.advertisedName;
+      if (name === '') continue;
+      const id = identifierFromManufacturerData(result.manufacturerData);
+      if (id === undefined) continue;
+      if (this.foundDevices.some((f) => f.macAddr === id)) continue;
+      const distance = getMRssi(result.rssi);
+      let known = this.knownDevices.find((k) => k.macAddr === id);
+      if (!known) {
+        known = new BluetoothBean(result.device, id, result.rssi, distance);
+        this.setConnectionState(known);
+        this.knownDevices.push(known);
+      }
+      const k = known;
+      if (this.pendingScanCode !== '' && this.pendingScanCode.replaceAll(':', '') === id.replaceAll(':', '')) {
+        this.pendingScanCode = '';
+        if (k.device.lastConnectionState !== 'connected') {
+          void this.startLink(k);
+          for (const other of [...this.linkedDevices]) {
+            if (
+              other.macAddr !== k.macAddr &&
+              other.device.isConnected &&
+              other.device.advertisedName.toUpperCase() !== k.device.advertisedName.toUpperCase()
+            ) {
+              void this.endLink(other);
+            }
+          }
+        }
+      }
+      if (this.passesFilter(name)) this.foundDevices.push(k);
+      this.sortBDevices();
+    }
+  }
+
+  /** Connected packs first, then nearest first; stable for equal keys. */
+  sortBDevices(): void {
+    const connectedFirst = (a: BluetoothBean, b: BluetoothBean) =>
+      Number(b.device.isConnected) - Number(a.device.isConnected) || a.distance - b.distance;
+    this.foundDevices = [...this.foundDevices].sort(connectedFirst);
+    this.linkedDevices = [...this.linkedDevices].sort((a, b) => a.distance - b.distance);
+    this.notifyListeners();
+  }
+
+  getMRssi(rssi: number): number {
+    return getMRssi(rssi);
+  }
+
+  setTrueRssi(record: BluetoothBean): void {
+    if (record.device.isConnected) this.readRssiInto(record);
+  }
+
+  updateDevice(record: BluetoothBean): void {
+    this.setTrueRssi(record);
+    this.sortBDevices();
+  }
+
+  private readRssiInto(record: BluetoothBean): void {
+    record.device.readRssi().then(
+      (rssi) => {
+        record.rssi = rssi;
+        record.distance = getMRssi(rssi);
+        this.notifyListeners();
+      },
+      () => {},
+    );
+  }
+
+  /** Connects the found pack a scanned code names; true when none could be started (the code waits for a scan). */
+  linkScan(code: string, context?: DialogHost): boolean {
+    const bare = code.replaceAll(':', '');
+    for (const r of this.foundDevices) {
+      const matches = r.macAddr.replaceAll(':', '') === bare || r.device.advertisedName.toUpperCase() === code.toUpperCase();
+      if (matches && r.device.lastConnectionState !== 'connected') {
+        void this.startLink(r, context);
+        return false;
+      }
+    }
+    this.pendingScanCode = code;
+    return true;
+  }
+
+  /** Reconnects remembered packs the last scan found; each due pack first disconnects the linked ones. */
+  async reconnectPass(): Promise<void> {
+    for (const id of [...AppState.remoteIds]) {
+      for (const r of [...this.foundDevices]) {
+        if (this.disposed) return;
+        if (r.macAddr.toUpperCase() !== id || r.device.isConnected) continue;
+        for (const linked of [...this.linkedDevices]) void this.endLink(linked);
+        try {
+          await r.device.connect({ ...defaultConnectOptions });
+        } catch {
+          continue;
+        }
+        this.updateDevice(r);
+        this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== r.macAddr);
+        this.linkedDevices.push(r);
+      }
+    }
+    this.sortBDevices();
+  }
+
+  // ---- connection and profile selection ----
+
+  async startLink(record: BluetoothBean, context?: DialogHost): Promise<void> {
+    if (context) void this.showProgressDialog(context);
+    try {
+      await record.device.connect({ ...defaultConnectOptions });
+    } catch (error) {
+      console.warn(`[link] connecting ${record.macAddr} failed`, error);
+      if (context) this.dismissProgressDialog();
+      return;
+    }
+    AppState.remoteIds.push(record.macAddr);
+    saveRemoteIds();
+    this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== record.macAddr);
+    this.linkedDevices.push(record);
+    if (context) this.dismissProgressDialog();
+    this.updateDevice(record);
+  }
+
+  /** Follows the record's connection for the run: clean-up on disconnection, profile selection on connection. */
+  setConnectionState(record: BluetoothBean): void {
+    const sub = record.device.connectionState.listen((state) =>
+      this.guard('connection state', () => {
+        if (state === 'disconnected') this.clearnLink(record);
+        else if (state === 'connected') {
+          record.device.discoverServices().then(
+            (services) => this.guard('profile selection', () => this.onServices(record, services)),
+            (error: unknown) => console.warn(`[link] service discovery of ${record.macAddr} failed`, error),
+          );
+        }
+      }),
+    );
+    this.connectionSubscriptions.push(sub);
+  }
+
+  private onServices(record: BluetoothBean, services: BleService[]): void {
+    if (this.disposed || !record.device.isConnected) return;
+    selectProfile(this, record, services);
+  }
+
+  // ---- module password ----
+
+  sendCheckPwd(password: string, record: BluetoothBean, codeText: string): void {
+    sendCheckPwd(password, record, codeText);
+  }
+
+  // ---- disconnect and clean-up ----
+
+  async endLink(record: BluetoothBean): Promise<void> {
+    AppState.remoteIds = AppState.remoteIds.filter((id) => id !== record.macAddr);
+    saveRemoteIds();
+    this.clearnLink(record);
+    record.notifyCharacteristic?.setNotifyValue(false).catch(() => {});
+    try {
+      await record.device.disconnect();
+    } catch {
+      // already gone: the record is cleaned up anyway
+    }
+  }
+
+  clearnLink(record: BluetoothBean): void {
+    record.passwordState = 0;
+    record.values = new Map();
+    record.cellVoltages = new Map();
+    record.boardValues = new Map();
+    if (record.historyTimer !== undefined) clearInterval(record.historyTimer);
+    record.historyTimer = undefined;
+    record.notifySubscription?.cancel();
+    record.notifySubscription = undefined;
+    this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== record.macAddr);
+    this.updateDevice(record);
+    eventBus().fire(disconnectMessage(record.macAddr));
+  }
+
+  // ---- helpers ----
+
+  private later(ms: number, fn: () => void | Promise<void>): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      Promise.resolve(this.guard('timer', fn)).catch((error: unknown) => console.error('[link] timer failed', error));
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** Runs a BLE or timer callback; the platform never sees an exception from the link. */
+  guard<T>(what: string, fn: () => T): T | undefined {
+    try {
+      return fn();
+    } catch (error) {
+      console.error(`[link] ${what} failed`, error);
+      return undefined;
+    }
+  }
+}

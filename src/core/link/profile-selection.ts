@@ -1,0 +1,82 @@
+/** Chooses the pack's protocol from the services it offers and subscribes that protocol's handler. */
+import type { BleCharacteristic, BleService } from '../ports/ble-central';
+import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
+import type { IndexViewModel } from './index-view-model';
+import { namesBaiWei, ProfileFlag, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
+import { onDefaultNotification, onDormantNotification } from './frame-handler';
+
+export function selectProfile(vm: IndexViewModel, record: BluetoothBean, services: BleService[]): void {
+  const enabled = vm.profileEnabled;
+  for (const s of services) {
+    if (s.uuid === SPECIAL_SERVICE_UUID) {
+      for (const c of s.characteristics) if (c.uuid === SPECIAL_CHARACTERISTIC_UUID && !vm.disposed) vm.notifyListeners();
+    }
+    if (s.uuid === T.main && enabled[ProfileFlag.default]) {
+      useProfile(vm, record, 'all');
+      record.passwordState = vm.passwordCheckEnabled ? 1 : 0;
+      for (const c of s.characteristics) {
+        if (c.uuid === T.write) record.writeCharacteristic = c;
+        if (c.uuid === T.read) {
+          record.notifyCharacteristic = c;
+          subscribe(record, c, (bytes) => onDefaultNotification(vm, record, bytes));
+          c.setNotifyValue(true).then(
+            (on) => {
+              if (on && record.passwordState === 1) record.loginAcknowledged = false;
+            },
+            (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
+          );
+        }
+      }
+    } else if (s.uuid === T.c_main) {
+      // One service, two families: the module's name tells them apart.
+      const family: ProfileKey | undefined =
+        namesBaiWei(record.device.advertisedName) && enabled[ProfileFlag.baiWei]
+          ? '百维'
+          : enabled[ProfileFlag.chaoLiYuan]
+            ? '超力源'
+            : undefined;
+      if (family) {
+        useProfile(vm, record, family);
+        for (const c of s.characteristics) {
+          if (c.uuid !== T.c_change) continue;
+          record.writeCharacteristic = c;
+          record.notifyCharacteristic = c;
+          subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+          notifyOn(record, c);
+        }
+      }
+    } else if (s.uuid === T.d_main && enabled[ProfileFlag.daLi]) {
+      useSplitProfile(vm, record, s, '达锂', T.d_write, T.d_read);
+    } else if (s.uuid === T.h_main && enabled[ProfileFlag.huaYan]) {
+      if (s.characteristics.length < 2) continue;
+      useSplitProfile(vm, record, s, '华研', T.h_write, T.h_read);
+    }
+  }
+}
+
+function useProfile(vm: IndexViewModel, record: BluetoothBean, profile: ProfileKey): void {
+  record.profile = profile;
+  record.commands = [...(vm.profileCommands[profile] ?? [])];
+}
+
+function useSplitProfile(vm: IndexViewModel, record: BluetoothBean, s: BleService, profile: ProfileKey, write: string, read: string): void {
+  useProfile(vm, record, profile);
+  for (const c of s.characteristics) {
+    if (c.uuid === write) record.writeCharacteristic = c;
+    if (c.uuid === read) {
+      record.notifyCharacteristic = c;
+      subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+      notifyOn(record, c);
+    }
+  }
+}
+
+/** One live handler per record: a later matching service replaces the earlier subscription. */
+function subscribe(record: BluetoothBean, c: BleCharacteristic, handler: (bytes: number[]) => void): void {
+  record.notifySubscription?.cancel();
+  record.notifySubscription = c.lastValueStream.listen(handler, () => {});
+}
+
+function notifyOn(record: BluetoothBean, c: BleCharacteristic): void {
+  c.setNotifyValue(true).catch((error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error));
+}
