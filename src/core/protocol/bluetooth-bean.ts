@@ -74,9 +74,14 @@ export class BluetoothBean {
     this.cellVoltages.set(CellKeys.list, list);
   }
 
-  /** Decodes the basic-information reply in `detail` and publishes the record. */
+  /**
+   * Decodes the basic-information reply in `detail` and publishes the record. A frame that stops
+   * short throws and leaves `values` as they were, so the record never mixes two frames.
+   */
   addBatteryDetail(): void {
-    decodeBasicInfo(this);
+    const next = { detail: this.detail, values: new Map(this.values) };
+    decodeBasicInfo(next);
+    this.values = next.values;
     eventBus().fire(this);
   }
 
