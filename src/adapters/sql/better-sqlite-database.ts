@@ -1,0 +1,85 @@
+/** The SQL port on better-sqlite3, for Node: tests, benchmarks and command-line use. */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-database';
+import { applySchema } from './open-with-schema';
+
+const STATEMENT_CACHE_SIZE = 64;
+
+export class BetterSqliteDatabase implements SqlDatabase {
+  private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
+
+  constructor(readonly connection: Database.Database) {}
+
+  /**
+   * Opens a file in WAL mode with full sync: a commit that has returned survives a killed process
+   * and a power cut (a pack running flat takes the phone with it more often than one would like).
+   */
+  static openFile(path: string): BetterSqliteDatabase {
+    const connection = new Database(path);
+    try {
+      connection.pragma('journal_mode = WAL');
+      connection.pragma('synchronous = FULL');
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return new BetterSqliteDatabase(connection);
+  }
+
+  async execute(sql: string): Promise<void> {
+    this.connection.exec(sql);
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    const result = this.statement(sql).run(...args);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async all(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.statement(sql);
+    if (!statement.reader) {
+      statement.run(...args);
+      return [];
+    }
+    return statement.all(...args) as SqlRow[];
+  }
+
+  async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
+    const statement = this.statement(sql);
+    this.connection.transaction(() => {
+      for (const args of argsList) statement.run(...args);
+    }).immediate();
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    this.connection.close();
+  }
+
+  private statement(sql: string): Database.Statement<SqlValue[]> {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare<SqlValue[]>(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** An opener whose database directory is `directory` (created when missing). */
+export function betterSqliteOpener(directory: string): SqlDatabaseOpener {
+  return async (options) => {
+    mkdirSync(directory, { recursive: true });
+    const db = BetterSqliteDatabase.openFile(join(directory, options.fileName));
+    try {
+      await applySchema(db, options);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  };
+}

@@ -1,0 +1,30 @@
+/** Messages between the page and the SQLite worker. */
+import type { SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-database';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'execute'; handle: number; sql: string }
+  | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'all'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'batch'; handle: number; sql: string; argsList: SqlValue[][] }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'unlink'; fileName: string };
+
+/** What each operation yields on success. */
+export interface WorkerResults {
+  open: { handle: number; journalMode: string };
+  execute: null;
+  run: SqlRunResult;
+  all: SqlRow[];
+  batch: null;
+  close: null;
+  unlink: boolean;
+}
+
+export interface WorkerFailure {
+  /** DatabaseInUseError when another page holds the pool, else the thrown error's name. */
+  name: string;
+  message: string;
+}
+
+export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
