@@ -31,7 +31,8 @@ describe('parameter catalogue', () => {
     expect(byLabel['Number of Cells']).toMatchObject({ register: 0x2f, unit: '', blockIndex: 31 });
     expect(byLabel['Cell OVP']).toMatchObject({ register: 0x24, unit: 'mV', unitLabel: 'V', blockIndex: 20 });
     expect(byLabel['Discharge OCP']).toMatchObject({ register: 0x29, unit: '65536-10mA', unitLabel: 'A' });
-    expect(byLabel['Charge OCP Release']).toMatchObject({ register: 0x3e, unit: 'S-2', blockIndex: 53 });
+    expect(byLabel['Charge OCP Release']).toMatchObject({ register: 0x3e, unit: 'S-2', blockIndex: 52 });
+    expect(byLabel['Discharge OCP Release Delay']).toMatchObject({ register: 0x3f, unit: 'S-1', blockIndex: 55 });
     expect(byLabel['Date of production']).toMatchObject({ register: 0x15, unit: 'data' });
     expect(byLabel['Discharge UTP Release Delay']).toMatchObject({ register: 0x3b, unit: 'S-2', blockIndex: 46 });
   });

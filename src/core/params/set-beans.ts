@@ -15,7 +15,11 @@ function row(register: number, readCommand: string, unit: SetBeanUnit, unitLabel
   return Object.freeze({ register, readCommand, unit, unitLabel, blockIndex, editable });
 }
 
-/** Index i belongs to label i of `advancedSettingValue`. */
+/**
+ * Index i belongs to label i of `advancedSettingValue`. In the parameter block each delay register r
+ * (0x3A to 0x3F) gives its low byte ("S-2") word 44 + 2 × (r − 0x3A) and its high byte ("S-1") the word
+ * after; the two over-current registers follow the same layout as the other four.
+ */
 export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
   // Basic Config
   row(0x2f, 'DDA52F00FFD177', '', '', 31, false),
@@ -26,11 +30,11 @@ export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
   // Software Config
   row(0x2c, 'DDA52C00FFD477', '0.1mR', 'mR', 28),
   row(0x28, 'DDA52800FFD877', '10mA', 'A', 24),
-  row(0x3e, 'DDA53E00FFC277', 'S-2', 'S', 53),
-  row(0x3e, 'DDA53E00FFC277', 'S-1', 'S', 52),
+  row(0x3e, 'DDA53E00FFC277', 'S-2', 'S', 52),
+  row(0x3e, 'DDA53E00FFC277', 'S-1', 'S', 53),
   row(0x29, 'DDA52900FFD777', '65536-10mA', 'A', 25),
-  row(0x3f, 'DDA53F00FFC177', 'S-2', 'S', 55),
-  row(0x3f, 'DDA53F00FFC177', 'S-1', 'S', 54),
+  row(0x3f, 'DDA53F00FFC177', 'S-2', 'S', 54),
+  row(0x3f, 'DDA53F00FFC177', 'S-1', 'S', 55),
   // Voltage Config
   row(0x24, 'DDA52400FFDC77', 'mV', 'V', 20),
   row(0x25, 'DDA52500FFDB77', 'mV', 'V', 21),
