@@ -1,9 +1,10 @@
 import { IndexViewModel } from './index-view-model';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import { sendDetail } from '../history/history-writer';
 
 /** The app's link controller: the link plus the history writer. */
 export class AppViewModel extends IndexViewModel {
-  override sendDetail(_record: BluetoothBean): void {
-    // The history writer lands with the history store.
+  override sendDetail(record: BluetoothBean): void {
+    sendDetail(record);
   }
 }
