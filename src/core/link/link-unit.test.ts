@@ -107,7 +107,7 @@ describe('poll tick', () => {
 
   it('publishes one disconnect message per tick for a linked pack that is gone', async () => {
     const { record } = await linkedRecord();
-    record.device.isConnected = false;
+    (record.device as FakeDevice).isConnected = false;
     maps.length = 0;
     vm.pollTick();
     vm.pollTick();
@@ -208,7 +208,7 @@ describe('default frame handler', () => {
 
   it('ends the link when a notification arrives for a device that dropped', async () => {
     const { record, notify } = await linkedRecord();
-    record.device.isConnected = false;
+    (record.device as FakeDevice).isConnected = false;
     notify.notify(BASIC);
     expect(vm.linkedDevices).toEqual([]);
     expect(record.values.size).toBe(0);
