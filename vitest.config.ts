@@ -11,6 +11,15 @@ export default defineConfig({
         },
       },
       {
+        // Long simulated runs, started by `npm run soak`, not by `npm test`.
+        test: {
+          name: 'soak',
+          include: ['bench/**/*.soak.ts'],
+          environment: 'node',
+          testTimeout: 600_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
