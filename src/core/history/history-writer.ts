@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '../ports/sql-database';
+import type { SqlDatabase, SqlRunResult } from '../ports/sql-database';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { DBManager } from './db-manager';
 import { historyMsg } from './history-msg';
@@ -7,7 +7,7 @@ import { historyMsg } from './history-msg';
 export const HISTORY_PERIOD_MS = 120_000;
 
 /** Inserts one history row; "time" is in microseconds since the epoch. */
-export function insertHistoryRow(database: SqlDatabase, tableName: string, name: string, timeMicros: number, msg: string): Promise<unknown> {
+export function insertHistoryRow(database: SqlDatabase, tableName: string, name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
 }
 
