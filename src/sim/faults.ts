@@ -1,0 +1,19 @@
+/** Faults a scenario can switch on per pack, to test how the app copes with a poor link. */
+export interface PackFaults {
+  /** Bytes per notification instead of MTU − 3. */
+  chunkSize?: number;
+  /** Probability, per reply, of a notification of random bytes sent just before it. */
+  garbageRate?: number;
+  /** Probability, per notification, that it arrives twice. */
+  duplicateRate?: number;
+  /** Probability, per notification, that it is lost. */
+  dropRate?: number;
+  /** Time the board takes to answer a request; by default 30 to 70 ms. */
+  replyLatencyMs?: number;
+  /** true: every connection attempt fails; a number: that many of the next attempts fail. */
+  refuseConnections?: boolean | number;
+  /** Each connection is dropped by the pack this long after it stood. */
+  dropLinkAfterMs?: number;
+}
+
+export const noFaults: Readonly<PackFaults> = Object.freeze({});
