@@ -1,17 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createServices } from './app/create-services';
+import { App } from './ui/App';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1 style={{ color: '#26A94B' }}>Norvale BMS</h1>
-      <p data-testid="placeholder">Battery packs over Bluetooth LE. The screens arrive with the next builds.</p>
-    </main>
-  );
-}
+const services = createServices();
+// The simulator, or the Bluetooth adapter, loads while the splash shows.
+void services.link();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <App services={services} languages={navigator.languages ?? [navigator.language]} />
   </StrictMode>,
 );

@@ -1,0 +1,105 @@
+/**
+ * The composition root: the only code that knows which platform the app runs on. It picks the
+ * adapters for the mode and hands the screens what they need. Heavy parts (the simulator, SQLite,
+ * the scanner) load on first use, off the first screen's path.
+ */
+import { Capacitor } from '@capacitor/core';
+import { DBManager } from '../core/history/db-manager';
+import { DatabaseInUseError, type SqlDatabaseOpener } from '../core/ports/sql-database';
+import type { KeyValueStore } from '../core/ports/key-value-store';
+import type { SecretStore } from '../core/ports/secret-store';
+import { BrowserTabOpener, CapacitorBrowserOpener, type RemotePageOpener } from '../adapters/web-page/web-page-opener';
+import { OverlayStack } from '../ui/components/overlay-stack';
+import { ToastCenter } from '../ui/components/toast-center';
+import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
+import { browserAppExit, nativeAppExit } from './app-exit';
+import { pickAppMode, type ModeEnvironment } from './app-mode';
+import { registerPlugins } from './register-plugins';
+
+/** Said once when another tab already holds the history database. */
+export const HISTORY_IN_OTHER_TAB = 'History is open in another tab; this tab keeps no history';
+
+export function browserEnvironment(): ModeEnvironment {
+  return {
+    search: location.search,
+    isNative: Capacitor.isNativePlatform(),
+    hasWebBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
+  };
+}
+
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let value: Promise<T> | undefined;
+  return () => (value ??= make());
+}
+
+const sqliteWasmOpener: SqlDatabaseOpener = async (options) => {
+  const { openSqliteWasmDatabase } = await import('../adapters/sql/sqlite-wasm-database');
+  return openSqliteWasmDatabase(options);
+};
+
+/** The demo packs, built on first use; the simulator stays out of the first screen's bundle. */
+const demoScenario = once(async () => (await import('../sim/demo-scenario')).createDemoScenario());
+
+async function demoLink(): Promise<LinkPlatform> {
+  const scenario = await demoScenario();
+  return { central: scenario.central, permissions: scenario.permissions };
+}
+
+async function realLink(): Promise<LinkPlatform> {
+  const { openBleLink } = await import('./ble-link');
+  return openBleLink();
+}
+
+export function createServices(env: ModeEnvironment = browserEnvironment()): AppServices {
+  const mode = pickAppMode(env);
+  const toaster = new ToastCenter();
+  let webPage: RemotePageOpener = new BrowserTabOpener();
+  let preferences: () => Promise<KeyValueStore> = () => Promise.reject(new Error('[app] the key-value store plug-in is not registered'));
+
+  registerPlugins([
+    {
+      name: 'web view',
+      register: () => {
+        webPage = mode === 'native' ? new CapacitorBrowserOpener() : new BrowserTabOpener();
+      },
+    },
+    {
+      name: 'key-value store',
+      register: () => {
+        preferences = once(async () => (await import('../adapters/kv/preferences-key-value-store')).openPreferencesStore());
+      },
+    },
+    {
+      name: 'SQLite',
+      register: () => {
+        DBManager.db.configure(sqliteWasmOpener);
+      },
+    },
+  ]);
+
+  const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
+
+  return {
+    mode,
+    toaster,
+    overlays: new OverlayStack(),
+    exit: mode === 'native' ? nativeAppExit() : browserAppExit(),
+    webPage,
+    openPreferences: () => preferences(),
+    openSecrets,
+    openHistory: () => {
+      DBManager.db.getCheckDatabase().then(
+        () => {
+          if (DBManager.db.openError instanceof DatabaseInUseError) toaster.show(HISTORY_IN_OTHER_TAB, 'long');
+        },
+        (error: unknown) => console.error('[app] the history database could not be opened', error),
+      );
+    },
+    link: once(mode === 'demo' ? demoLink : realLink),
+    demoCodes: async (): Promise<DemoCode[]> => {
+      if (mode !== 'demo') return [];
+      const scenario = await demoScenario();
+      return scenario.packs.map((p) => ({ label: p.name, code: p.macAddr.replaceAll(':', '') }));
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import type { PageContext } from './page-context';
+import { useOverlayRoute } from './overlay-route-context';
+
+/** Pause between closing the dialog and handing over the text, so the closing transition is seen. */
+export const CONFIRM_DELAY_MS = 300;
+
+export interface DialogInputViewProps {
+  /** Shown in the empty field; also the title when `title` is absent. */
+  hint: string;
+  title?: string;
+  onConfirm: (text: string) => void;
+  /** The calling page, whose texts label the buttons. */
+  hostContext: PageContext;
+  /** Limits the input when set; unset means no limit. */
+  length?: number;
+  /** Masks what is typed (passwords), with a toggle to show it. */
+  secret?: boolean;
+}
+
+/** A card with a title, one input line and Cancel / Confirm; shown inside `MiddleDialog`. */
+export function DialogInputView({ hint, title, onConfirm, hostContext, length, secret = false }: DialogInputViewProps) {
+  const { route } = useOverlayRoute();
+  const [text, setText] = useState('');
+  const [revealed, setRevealed] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const texts = hostContext.texts;
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  const confirm = () => {
+    route.close();
+    const entered = text;
+    setTimeout(() => onConfirm(entered), CONFIRM_DELAY_MS);
+  };
+
+  return (
+    <div className="dialog-input-view" role="dialog" aria-modal="true" aria-label={title ?? hint}>
+      <div className="dialog-input-view__title">{title ?? hint}</div>
+      <div className="dialog-input-view__field">
+        <input
+          ref={input}
+          className="dialog-input-view__input"
+          type={secret && !revealed ? 'password' : 'text'}
+          placeholder={hint}
+          value={text}
+          maxLength={length}
+          autoComplete={secret ? 'off' : undefined}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') confirm();
+          }}
+        />
+        {secret && (
+          <button
+            type="button"
+            className="dialog-input-view__reveal"
+            aria-pressed={revealed}
+            aria-label={revealed ? 'Hide password' : 'Show password'}
+            onClick={() => setRevealed((r) => !r)}
+          >
+            <EyeIcon crossed={revealed} />
+          </button>
+        )}
+      </div>
+      <div className="dialog-input-view__rule" />
+      <div className="dialog-input-view__buttons">
+        <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>
+          {texts?.cancel ?? ''}
+        </button>
+        <div className="dialog-input-view__upright" />
+        <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
+          {texts?.confirm ?? ''}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path d="M12 5C6.5 5 2.6 9.2 1.5 12c1.1 2.8 5 7 10.5 7s9.4-4.2 10.5-7C21.4 9.2 17.5 5 12 5Zm0 11.5A4.5 4.5 0 1 1 12 7.5a4.5 4.5 0 0 1 0 9Zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5Z" fill="#8a8f98" />
+      {crossed && <path d="M3 3l18 18" stroke="#8a8f98" strokeWidth="2" strokeLinecap="round" />}
+    </svg>
+  );
+}

@@ -1,0 +1,42 @@
+import { useEffect, useRef } from 'react';
+import { paintGradientCircularProgress, type GaugeCanvas, type GaugeValues } from './gradient-circular-progress-painter';
+
+export type GradientCircularProgressIndicatorProps = GaugeValues;
+
+/** A ring gauge of side 2 × radius with a gradient progress arc and an optional end dot. */
+export function GradientCircularProgressIndicator(props: GradientCircularProgressIndicatorProps) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const { strokeWidth, radius, value, backgroundColor, colors, totalAngle, showEndDot } = props;
+  const colorKey = JSON.stringify(colors);
+
+  useEffect(() => {
+    const el = canvas.current;
+    const ctx = el?.getContext('2d');
+    if (!el || !ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    const side = 2 * radius;
+    el.width = Math.round(side * ratio);
+    el.height = Math.round(side * ratio);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, side, side);
+    paintGradientCircularProgress(ctx as unknown as GaugeCanvas, {
+      strokeWidth,
+      radius,
+      value,
+      backgroundColor,
+      colors: JSON.parse(colorKey) as string[],
+      totalAngle,
+      showEndDot,
+    });
+  }, [strokeWidth, radius, value, backgroundColor, colorKey, totalAngle, showEndDot]);
+
+  return (
+    <canvas
+      ref={canvas}
+      className="gradient-circular-progress"
+      style={{ width: 2 * radius, height: 2 * radius }}
+      role="img"
+      aria-label={`${Math.round(Math.min(1, Math.max(0, value)) * 100)}%`}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import { useEffect, useState } from 'react';
+import type { AppServices, LinkPlatform } from '../services-context';
+
+/** The mode's Bluetooth central and permissions once loaded (normally during the splash), else undefined. */
+export function useLinkPlatform(services: AppServices): LinkPlatform | undefined {
+  const [platform, setPlatform] = useState<LinkPlatform | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    services.link().then(
+      (p) => {
+        if (live) setPlatform(p);
+      },
+      (error: unknown) => console.error('[app] the Bluetooth central did not load', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  return platform;
+}

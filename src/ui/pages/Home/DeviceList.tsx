@@ -1,0 +1,39 @@
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { img } from '../../components/images';
+import { connectButtonName, distanceLine, packIconName, signalIconName } from './device-row';
+
+export interface DeviceListProps {
+  record: BluetoothBean;
+  texts: AppLocalizations | undefined;
+  /** The connect button; the rest of the row does not react to taps. */
+  clickView: (record: BluetoothBean) => void;
+}
+
+/** One pack of the search list: icon, signal and name, identifier, distance, and its connect button. */
+export function DeviceList({ record, texts, clickView }: DeviceListProps) {
+  const name = record.device.advertisedName;
+  const connected = record.device.isConnected;
+  return (
+    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-connected={connected}>
+      <img className="device-row__icon" src={img(packIconName(name))} alt="" draggable={false} />
+      <div className="device-row__text">
+        <div className="device-row__name-line">
+          <img className="device-row__signal" src={img(signalIconName(record.rssi))} alt="" data-testid="signal-icon" draggable={false} />
+          <span className="device-row__name">{name}</span>
+        </div>
+        <div className="device-row__mac">{record.macAddr}</div>
+        <div className="device-row__distance">{distanceLine(texts, record.distance)}</div>
+      </div>
+      <button
+        type="button"
+        className="device-row__button"
+        aria-label={`${connected ? 'Disconnect' : 'Connect'} ${name}`}
+        aria-pressed={connected}
+        onClick={() => clickView(record)}
+      >
+        <img src={img(connectButtonName(connected))} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import type { IndexViewModel } from '../../../core/link/index-view-model';
+import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { DialogInputView } from '../../components/DialogInputView';
+import { img } from '../../components/images';
+import { MiddleDialog } from '../../components/MiddleDialog';
+import { MyScroll } from '../../components/MyScroll';
+import { usePageContext } from '../../components/page-context';
+import { useEventBus } from '../../hooks/useEventBus';
+import { useViewModel } from '../../hooks/useViewModel';
+import { useServices } from '../../services-context';
+import { nextAnimationFrame } from './device-row';
+import { DeviceList } from './DeviceList';
+import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
+import { openQrScanner } from './open-qr-scanner';
+import { SearchBox } from './SearchBox';
+import { SignalHeader } from './SignalHeader';
+
+export const FIRST_SCAN_DELAY_MS = 2000;
+export const ANIMATION_PERIOD_MS = 500;
+/** Design height of the header over the list. */
+export const HEADER_HEIGHT = 210;
+export const DEMO_NOTE = 'Demo mode: simulated packs, no real Bluetooth';
+
+/** The Bluetooth tab: nearby packs, name search, QR connect, pull to rescan, module-password prompt. */
+export function Home({ model }: { model: IndexViewModel }) {
+  useViewModel(model);
+  const services = useServices();
+  const context = usePageContext();
+  const texts = context.texts;
+  const [animationFrame, setAnimationFrame] = useState(1);
+  const [collapse, setCollapse] = useState(0);
+
+  useEffect(() => {
+    const firstScan = setTimeout(() => void model.startScan(), FIRST_SCAN_DELAY_MS);
+    const animationTimer = setInterval(() => setAnimationFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
+    return () => {
+      clearTimeout(firstScan);
+      clearInterval(animationTimer);
+    };
+  }, [model]);
+
+  useEventBus({
+    onMap: (message) => {
+      const record = message[PASSWORD_PROMPT_KEY];
+      if (!(PASSWORD_PROMPT_KEY in message) || !(record instanceof BluetoothBean)) return;
+      const hint = texts?.pleaseInputPassword ?? '';
+      MiddleDialog.show(context, {
+        canPop: true,
+        child: (
+          <DialogInputView
+            hint={hint}
+            hostContext={context}
+            secret
+            onConfirm={(password) => void passwordConfirmed(model, record, password)}
+          />
+        ),
+      });
+    },
+  });
+
+  const onQr = async () => {
+    const text = await openQrScanner(context, services.demoCodes());
+    scanned(model, text, context);
+  };
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    pullRefresh(model);
+    event.detail.complete();
+  };
+
+  return (
+    <div className="home" style={{ backgroundImage: `url(${img('assets/images/index_bg.png')})` }} data-testid="home">
+      <div className="home__top">
+        <img className="home__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+        <SearchBox
+          initialText={model.searchText}
+          hint={texts?.enterDeviceName ?? ''}
+          onChanged={(text) => searchChanged(model, text)}
+          onSubmitted={(text) => searchSubmitted(model, text)}
+        />
+        <button type="button" className="home__scan" aria-label="Scan a QR code" onClick={() => void onQr()}>
+          <img src={img('assets/images/scan.png')} alt="" draggable={false} />
+        </button>
+      </div>
+      {services.mode === 'demo' && (
+        <div className="home__demo" role="note" data-testid="demo-note">
+          {DEMO_NOTE}
+        </div>
+      )}
+      <MyScroll
+        child={
+          <IonContent
+            className="home__content"
+            scrollEvents
+            onIonScroll={(e) => setCollapse(Math.min(1, e.detail.scrollTop / (HEADER_HEIGHT * unitOf(e.target))))}
+          >
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
+              <IonRefresherContent />
+            </IonRefresher>
+            <SignalHeader frame={animationFrame} collapse={collapse} />
+            {model.central.isScanningNow && (
+              <div className="home__searching" data-testid="searching">
+                {texts?.deviceSearching ?? ''}
+              </div>
+            )}
+            <div className="home__list" style={{ backgroundImage: `url(${img('assets/images/index_bg2.png')})` }}>
+              {model.foundDevices.map((record) => (
+                <DeviceList key={record.macAddr} record={record} texts={texts} clickView={(r) => clickView(model, r, context)} />
+              ))}
+            </div>
+          </IonContent>
+        }
+      />
+    </div>
+  );
+}
+
+/** Screen pixels per design unit where the element sits. */
+function unitOf(el: EventTarget | null): number {
+  if (!(el instanceof Element)) return 1;
+  const value = parseFloat(getComputedStyle(el).getPropertyValue('--u'));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}

@@ -1,0 +1,28 @@
+import { img } from '../../components/images';
+
+const FRAMES = [1, 2, 3, 4];
+
+/** The header over the list: the radar picture with the searching animation's current frame. */
+export function SignalHeader({ frame, collapse }: { frame: number; collapse: number }) {
+  const shown = Math.max(0, 1 - collapse);
+  return (
+    <div className="signal-header" style={{ opacity: shown }}>
+      <div className="signal-header__art" style={{ transform: `scale(${0.6 + 0.4 * shown})` }}>
+        <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
+        {/* All four frames stay loaded; only the current one is visible, so the loop never flickers. */}
+        {FRAMES.map((n) => (
+          <img
+            key={n}
+            className="signal-header__frame"
+            src={img(`assets/images/signal_all${n}.png`)}
+            alt=""
+            style={{ visibility: n === frame ? 'visible' : 'hidden' }}
+            data-testid={n === frame ? 'signal-animation' : undefined}
+            data-frame={n}
+            draggable={false}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+
+/** Signal bars 1 (strong) to 5 (weak) from the RSSI in dBm. */
+export function getImgRssi(rssi: number): number {
+  if (rssi > -60) return 1;
+  if (rssi > -70) return 2;
+  if (rssi > -80) return 3;
+  if (rssi > -90) return 4;
+  return 5;
+}
+
+/** Packs whose advertised name starts with "vexora" (any case) have their own icon. */
+export function packIconName(advertisedName: string): string {
+  return `assets/images/list_blue_icon${advertisedName.toLowerCase().startsWith('vexora') ? '_a' : '_l'}.png`;
+}
+
+export function signalIconName(rssi: number): string {
+  return `assets/images/signal${getImgRssi(rssi)}.png`;
+}
+
+export function connectButtonName(connected: boolean): string {
+  return `assets/images/blue_${connected ? 'on' : 'off'}.png`;
+}
+
+/** "Distance:1.0m": the label, a colon, one decimal and "m", without spaces. */
+export function distanceLine(texts: AppLocalizations | undefined, distance: number): string {
+  return `${texts?.distance ?? ''}:${distance.toFixed(1)}m`;
+}
+
+/** The header animation's next frame: 1, 2, 3, 4, 1, … */
+export function nextAnimationFrame(frame: number): number {
+  return frame >= 4 ? 1 : frame + 1;
+}

@@ -1,0 +1,110 @@
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useRef, useState, type ReactNode } from 'react';
+import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import { AppViewModel } from '../../../core/link/app-view-model';
+import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { BaseView } from '../../components/BaseView';
+import { BaseWidget } from '../../components/BaseWidget';
+import { LanguageWidget } from '../../components/LanguageWidget';
+import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useLinkPlatform } from '../../hooks/useLinkPlatform';
+import { useEventBus } from '../../hooks/useEventBus';
+import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { useServices, type LinkPlatform } from '../../services-context';
+import { About } from '../About/About';
+import { Cells } from '../Cells/Cells';
+import { Dashboard } from '../Dashboard/Dashboard';
+import { Home } from '../Home/Home';
+import { BackPressRule } from './back-press-rule';
+import { getMenuBar, MenuBar } from './MenuBar';
+
+/** Below the overlays, above Ionic's router outlet (0). */
+export const TAB_FRAME_BACK_PRIORITY = 10;
+/** Only the default protocol family is served. */
+export const PROFILE_FLAGS: readonly boolean[] = [true, false, false, false, false];
+
+/** The main tab frame behind "/index". */
+export function Index() {
+  const services = useServices();
+  const platform = useLinkPlatform(services);
+  return (
+    <IonPage className="index-page" data-testid="tab-frame">
+      <LanguageWidget>{platform ? <IndexView platform={platform} /> : null}</LanguageWidget>
+    </IonPage>
+  );
+}
+
+function IndexView({ platform }: { platform: LinkPlatform }) {
+  const services = useServices();
+  const texts = useAppLocalizations();
+  const router = useIonRouter();
+  const [model] = useState(() => new AppViewModel({ ...platform, toaster: services.toaster }));
+  const [currentTab, setCurrentTab] = useState(0);
+  const [builtTabs, setBuiltTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const rule = useRef(new BackPressRule());
+  const exitHint = texts?.pressAgainToExit ?? '';
+
+  const showTab = (index: number) => {
+    setCurrentTab(index);
+    setBuiltTabs((built) => (built.has(index) ? built : new Set([...built, index])));
+  };
+
+  useEventBus({
+    onMap: (message) => {
+      if (PASSWORD_PROMPT_KEY in message && message[PASSWORD_PROMPT_KEY] instanceof BluetoothBean) showTab(0);
+    },
+  });
+
+  useHardwareBack(TAB_FRAME_BACK_PRIORITY, (next) => {
+    // A page pushed over the frame goes back first; the frame itself is never popped.
+    if (router.canGoBack()) {
+      next();
+      return;
+    }
+    // Where the app cannot be left (a browser tab with nothing before it), a press says nothing.
+    if (!services.exit.canExit()) return;
+    if (rule.current.press(Date.now()) === 'exit') services.exit.exit();
+    else services.toaster.show(exitHint, 'short');
+  });
+
+  const items = [
+    getMenuBar(1, texts?.bluetooth ?? ''),
+    getMenuBar(2, texts?.dashboard ?? ''),
+    getMenuBar(3, texts?.cells ?? ''),
+    getMenuBar(4, texts?.about ?? ''),
+  ];
+
+  const tabs: (() => ReactNode)[] = [
+    () => <Home model={model} />,
+    () => <Dashboard />,
+    () => <Cells />,
+    () => <About model={model} />,
+  ];
+
+  return (
+    <BaseView
+      model={model}
+      onModelReady={(vm) => {
+        vm.profileEnabled = [...PROFILE_FLAGS];
+        vm.init(texts?.pleaseTurnOnBluetooth ?? '');
+      }}
+      builder={() => (
+        <BaseWidget
+          pageMode={2}
+          body={
+            <div className="tab-stack">
+              {tabs.map((build, index) =>
+                builtTabs.has(index) ? (
+                  <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
+                    {build()}
+                  </div>
+                ) : null,
+              )}
+            </div>
+          }
+          bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={showTab} />}
+        />
+      )}
+    />
+  );
+}

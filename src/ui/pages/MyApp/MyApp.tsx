@@ -1,0 +1,64 @@
+import { IonPage, useIonRouter } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppState, REMOTE_IDS_KEY } from '../../../core/app-state';
+import { BaseWidget } from '../../components/BaseWidget';
+import { img } from '../../components/images';
+import { useServices } from '../../services-context';
+
+/** The splash stays at least this long once the preference store is ready. */
+export const SPLASH_MS = 2000;
+
+/**
+ * The splash page: opens the preference store, starts opening the history, loads the packs to
+ * reconnect, then after 2 s replaces itself with the tab frame so that back never returns here.
+ */
+export function MyApp() {
+  const services = useServices();
+  const router = useIonRouter();
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    services.openSecrets().then(
+      (secrets) => {
+        AppState.secrets = secrets;
+      },
+      (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
+    );
+    services
+      .openPreferences()
+      .then(async (store) => {
+        AppState.preferences = store;
+        services.openHistory();
+        let ids: string[] | undefined;
+        try {
+          ids = await store.getStringList(REMOTE_IDS_KEY);
+        } catch (error) {
+          console.warn('[app] reading remoteIds failed', error);
+        }
+        AppState.remoteIds = ids ?? [];
+        timer = setTimeout(() => {
+          // The query (?demo) is kept, so a reload stays in the same mode.
+          if (shown) router.push(`/index${window.location.search}`, 'root', 'replace');
+        }, SPLASH_MS);
+      })
+      .catch((error: unknown) => console.error('[app] the preference store did not open; staying on the splash', error));
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <IonPage className="splash" data-testid="splash">
+      <BaseWidget
+        pageMode={2}
+        body={
+          <div className="splash__area">
+            <img className="splash__picture" src={img('assets/images/start.png')} alt="Norvale" draggable={false} />
+          </div>
+        }
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,19 @@
+import type { ReactElement } from 'react';
+import { Index } from './pages/Index/Index';
+import { MyApp } from './pages/MyApp/MyApp';
+
+export interface NamedRoute {
+  name: string;
+  element: ReactElement;
+}
+
+let table: readonly NamedRoute[] | undefined;
+
+/** The app's named routes: "/" the splash (initial), "/index" the tab frame. Created on first use. */
+export function pages(): readonly NamedRoute[] {
+  table ??= Object.freeze([
+    { name: '/', element: <MyApp /> },
+    { name: '/index', element: <Index /> },
+  ]);
+  return table;
+}

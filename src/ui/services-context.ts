@@ -1,0 +1,59 @@
+import { createContext, useContext } from 'react';
+import type { BleCentral } from '../core/ports/ble-central';
+import type { KeyValueStore } from '../core/ports/key-value-store';
+import type { Permissions } from '../core/ports/permissions';
+import type { SecretStore } from '../core/ports/secret-store';
+import type { OverlayStack } from './components/overlay-stack';
+import type { ToastCenter } from './components/toast-center';
+
+/** How the app runs: on a phone, in a browser with Web Bluetooth, or on the built-in demo packs. */
+export type AppMode = 'native' | 'web-bluetooth' | 'demo';
+
+/** A code the scanner offers in demo mode, standing for the QR label of a demo pack. */
+export interface DemoCode {
+  label: string;
+  code: string;
+}
+
+/** Leaving the app, where the platform allows it. */
+export interface AppExit {
+  /** Whether a back press can actually leave the app here. */
+  canExit(): boolean;
+  exit(): void;
+}
+
+/** Opens a remote page outside the app's own view. */
+export interface WebPageOpener {
+  open(url: string): Promise<void>;
+}
+
+/** What the link controller runs on. */
+export interface LinkPlatform {
+  central: BleCentral;
+  permissions: Permissions;
+}
+
+/** What the screens are given by the composition root. */
+export interface AppServices {
+  readonly mode: AppMode;
+  readonly toaster: ToastCenter;
+  readonly overlays: OverlayStack;
+  readonly exit: AppExit;
+  readonly webPage: WebPageOpener;
+  openPreferences(): Promise<KeyValueStore>;
+  openSecrets(): Promise<SecretStore>;
+  /** Starts opening the history database; never waited for. */
+  openHistory(): void;
+  /** The Bluetooth central and permissions of this mode (loaded on first call, then the same ones). */
+  link(): Promise<LinkPlatform>;
+  /** The codes of the demo packs' QR labels; empty outside demo mode. */
+  demoCodes(): Promise<DemoCode[]>;
+}
+
+export const ServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new TypeError('useServices needs a ServicesContext provider above it');
+  return services;
+}
