@@ -13,6 +13,8 @@ import { createHarness, type Harness } from '../src/integration/link-harness';
 import { cellMismatches, recordMismatches } from '../src/integration/pack-expectations';
 
 const HOUR_MS = 3_600_000;
+// Taken before the fake clock replaces the timers, to report the wall time of the run.
+const wallNow = performance.now.bind(performance);
 let h: Harness;
 
 beforeAll(() => {
@@ -46,12 +48,12 @@ it('four packs for one simulated hour: zero mismatches, bounded buffers', async 
     else mismatches.push(...(r.detail.startsWith('dd03') ? recordMismatches(r, s) : cellMismatches(r, s)).map((m) => `${r.macAddr} ${m}`));
   });
 
-  const started = process.hrtime.bigint();
+  const started = wallNow();
   for (let t = 0; t < HOUR_MS; t += 60_000) {
     await vi.advanceTimersByTimeAsync(60_000);
     for (const r of h.vm.knownDevices) longestBuffer = Math.max(longestBuffer, r.detail.length);
   }
-  const wallSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+  const wallSeconds = (wallNow() - started) / 1000;
 
   const rows = await Promise.all(h.scenario.packs.map((p) => queryHistory(p.macAddr)));
   const replyLogs = h.scenario.packs.map((p) => p.pack.replyLog.length);
