@@ -39,7 +39,13 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
   return (
     <div className="dialog-input-view" role="dialog" aria-modal="true" aria-label={title ?? hint}>
       <div className="dialog-input-view__title">{title ?? hint}</div>
-      <div className="dialog-input-view__field">
+      <form
+        className="dialog-input-view__field"
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
         <input
           ref={input}
           className="dialog-input-view__input"
@@ -47,14 +53,11 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
           placeholder={hint}
           value={text}
           maxLength={length}
-          autoComplete={secret ? 'off' : undefined}
+          autoComplete={secret ? 'new-password' : 'off'}
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
           onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') confirm();
-          }}
         />
         {secret && (
           <button
@@ -67,7 +70,7 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
             <EyeIcon crossed={revealed} />
           </button>
         )}
-      </div>
+      </form>
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
         <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>

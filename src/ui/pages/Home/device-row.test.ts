@@ -1,0 +1,40 @@
+import { describe, expect, test } from 'vitest';
+import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
+import { connectButtonName, distanceLine, getImgRssi, nextAnimationFrame, packIconName, signalIconName } from './device-row';
+
+describe('device row pictures and texts', () => {
+  test.each([
+    [-30, 1], [-59, 1], [-60, 2], [-69, 2], [-70, 3], [-79, 3], [-80, 4], [-89, 4], [-90, 5], [-120, 5],
+  ])('RSSI %i dBm gives signal icon %i', (rssi, k) => {
+    expect(getImgRssi(rssi)).toBe(k);
+    expect(signalIconName(rssi)).toBe(`assets/images/signal${k}.png`);
+  });
+
+  test.each([
+    ['vexora-12V200Ah', '_a'], ['VEXORA', '_a'], ['VeXoRa pack', '_a'],
+    ['NV-48V100Ah-0231', '_l'], ['my vexora', '_l'], ['', '_l'], ['vexor', '_l'],
+  ])('the pack named "%s" has the icon with %s', (name, suffix) => {
+    expect(packIconName(name)).toBe(`assets/images/list_blue_icon${suffix}.png`);
+  });
+
+  test('the connect button shows on or off', () => {
+    expect(connectButtonName(true)).toBe('assets/images/blue_on.png');
+    expect(connectButtonName(false)).toBe('assets/images/blue_off.png');
+  });
+
+  test.each([
+    [1, 'Distance:1.0m'], [0.316, 'Distance:0.3m'], [3.1623, 'Distance:3.2m'], [12.25, 'Distance:12.3m'], [0, 'Distance:0.0m'],
+  ])('distance %d m reads %s', (d, text) => {
+    expect(distanceLine(appLocalizationsEn, d)).toBe(text);
+  });
+
+  test('without texts the label is empty but the number stays', () => {
+    expect(distanceLine(undefined, 1)).toBe(':1.0m');
+  });
+
+  test('the header animation cycles 1, 2, 3, 4, 1', () => {
+    const frames = [1];
+    for (let i = 0; i < 5; i++) frames.push(nextAnimationFrame(frames[frames.length - 1]));
+    expect(frames).toEqual([1, 2, 3, 4, 1, 2]);
+  });
+});
