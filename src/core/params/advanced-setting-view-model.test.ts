@@ -320,6 +320,8 @@ describe('AdvancedSettingViewModel writes', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toHaveLength(3);
     vm.changeDetail(record, 'dd5a24020e10ffbc77', 12, host);
+    vm.setEventMsg(rawFrameMessage(errorReply(0x24)));
+    vm.startSend(record);
     expect(sent).toHaveLength(3);
     resetAppState();
   });

@@ -46,8 +46,9 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     super();
   }
 
-  /** One tick of the read cycle. */
+  /** One tick of the read cycle; none after `leave`, which would put the pack back into factory mode. */
   startSend(record: BluetoothBean = this.record): void {
+    if (this.left) return;
     if (this.needFactory) {
       record.sendMessage(factoryEntryFrame());
       return;
