@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hexEncode, tryHexDecode } from '../core/protocol/app-utils';
 import { changeSet, changeSetNew } from '../core/protocol/bluetoth-change';
 import { decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame, LEAVE_FACTORY_MODE, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
-import { fixed1, fixed3, ValueKeys as K, type ValueMap } from '../core/protocol/value-keys';
+import { ValueKeys as K, type ValueMap } from '../core/protocol/value-keys';
+import { expectedBasicInfoValues, expectedCellTexts } from './pack-expectations';
 import { parameterCatalogue, BLOCK_READS } from '../core/params/set-beans';
 import { configureSettings, resetSettings } from '../core/settings';
 import { constantCurrent } from './current-profile';
@@ -20,34 +21,6 @@ const enterFactory = (code = 0x5678): string => changeSet(0x00, [code >> 8, code
 
 function pack(options: Partial<VirtualPackOptions> = {}): VirtualPack {
   return new VirtualPack({ cellCount: 16, capacityAh: 100, ntcCount: 3, seed: 5, epochMs: T0, ...options });
-}
-
-/** The values the record's decoder must produce for a state. */
-function expectedValues(s: PackSnapshot): Record<string, unknown> {
-  const temps = s.temperatures01K.map((t) => (t - 2731) / 10);
-  const y = (s.productionDateWord >> 9) + 2000;
-  const m = (s.productionDateWord >> 5) & 0x0f;
-  const d = s.productionDateWord & 0x1f;
-  return {
-    [K.voltage]: fixed1(s.voltage10mV / 100),
-    [K.current]: fixed1(s.current10mA / 100),
-    [K.soc]: s.soc,
-    [K.remainingCapacity]: fixed1(s.remaining10mAh / 100),
-    [K.nominalCapacity]: fixed1(s.nominal10mAh / 100),
-    [K.cycles]: s.cycles,
-    [K.temperatures]: temps,
-    [K.highTemperature]: fixed1(Math.max(...temps)),
-    [K.lowTemperature]: fixed1(Math.min(...temps)),
-    [K.protection]: Array.from({ length: 16 }, (_, i) => String((s.protectionWord >> (15 - i)) & 1)),
-    [K.balancing]: Array.from({ length: 32 }, (_, i) => String((s.balanceBits >>> i) & 1)),
-    [K.chargeSwitch]: (s.fet & 1) !== 0,
-    [K.dischargeSwitch]: (s.fet & 2) !== 0,
-    [K.cellCount]: s.cellCount,
-    [K.ntcCount]: s.temperatures01K.length.toString(16).padStart(2, '0'),
-    [K.softwareVersion]: s.softwareVersion.toString(16).padStart(2, '0'),
-    [K.productionDate]: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
-    [K.fetControl]: s.fet.toString(16).padStart(2, '0'),
-  };
 }
 
 function decoded(hex: string): ValueMap {
@@ -79,16 +52,16 @@ describe('basic information and cell voltages', () => {
           expect(isValidDefaultFrame(info)).toBe(true);
           expect(info.startsWith('dd0300')).toBe(true);
           expect(info.length).toBe(2 * (7 + 23 + 2 * c.ntcCount));
-          expect(Object.fromEntries(decoded(info))).toEqual(expectedValues(s));
+          expect(Object.fromEntries(decoded(info))).toEqual(expectedBasicInfoValues(s));
 
           const cells = ask(p, READ_CELL_VOLTAGES, at)!;
           expect(isValidDefaultFrame(cells)).toBe(true);
           expect(cells.startsWith('dd0400')).toBe(true);
-          expect(decodeCellVoltages(cells.substring(8, cells.length - 6))).toEqual(p.lastReplySnapshot!.cellMv.map((mv) => fixed3(mv / 1000)));
+          expect(decodeCellVoltages(cells.substring(8, cells.length - 6))).toEqual(expectedCellTexts(p.lastReplySnapshot!));
           expect(p.lastReplySnapshot!.cellMv).toHaveLength(c.cellCount);
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 300 },
     );
   });
 
