@@ -5,8 +5,8 @@ export const appLocalizationsDelegate = Object.freeze({
   isSupported(locale: string): boolean {
     return isSupportedLocale(locale);
   },
-  load(locale: string): Promise<AppLocalizations> {
-    return Promise.resolve(lookupAppLocalizations(locale));
+  async load(locale: string): Promise<AppLocalizations> {
+    return lookupAppLocalizations(locale);
   },
   shouldReload(_old: unknown): boolean {
     return false;

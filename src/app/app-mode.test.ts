@@ -1,0 +1,14 @@
+import { expect, test } from 'vitest';
+import { pickAppMode } from './app-mode';
+
+test.each([
+  ['a phone', { search: '', isNative: true, hasWebBluetooth: false }, 'native'],
+  ['a phone asked for the demo', { search: '?demo', isNative: true, hasWebBluetooth: false }, 'demo'],
+  ['Chrome with Web Bluetooth', { search: '', isNative: false, hasWebBluetooth: true }, 'web-bluetooth'],
+  ['Chrome asked for the demo', { search: '?demo', isNative: false, hasWebBluetooth: true }, 'demo'],
+  ['the demo among other query words', { search: '?lang=de&demo=1', isNative: false, hasWebBluetooth: true }, 'demo'],
+  ['a browser without Web Bluetooth', { search: '', isNative: false, hasWebBluetooth: false }, 'demo'],
+  ['a word that only contains "demo"', { search: '?nodemo', isNative: false, hasWebBluetooth: true }, 'web-bluetooth'],
+] as const)('%s runs in %s mode', (_label, env, mode) => {
+  expect(pickAppMode(env)).toBe(mode);
+});
