@@ -8,8 +8,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // The history store's browser harness ships beside the app so that browser tests and benches reach it.
-    rolldownOptions: { input: { main: 'index.html', sql: 'harness/sql.html' } },
+    // Test and bench builds add the history store's harness page; the app's own build ships without it.
+    rolldownOptions: {
+      input: process.env.NORVALE_TEST_HARNESS ? { main: 'index.html', sql: 'harness/sql.html' } : { main: 'index.html' },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
