@@ -1,18 +1,17 @@
-/* eslint-disable no-restricted-imports -- these tests drive the controller against the virtual packs of src/sim */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../app-state';
-import { eventBus, resetEventBus } from '../bus/event-bus';
-import { IndexViewModel } from '../link/index-view-model';
-import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { DialogHost } from '../ports/dialog-host';
-import { MemoryKeyValueStore } from '../ports/key-value-store';
-import { MemorySecretStore } from '../ports/secret-store';
-import { resetSettings } from '../settings';
-import { createScenario, type PackSpec, type Scenario, type ScenarioPack } from '../../sim/scenario';
-import { AdvancedSettingSession } from './advanced-setting-session';
-import { AdvancedSettingViewModel, configFinish } from './advanced-setting-view-model';
-import { advancedSettingValue } from './advanced-setting-value';
-import { BLOCK_READS, parameterCatalogue } from './set-beans';
+import { AppState, resetAppState } from '../core/app-state';
+import { eventBus, resetEventBus } from '../core/bus/event-bus';
+import { IndexViewModel } from '../core/link/index-view-model';
+import type { BluetoothBean } from '../core/protocol/bluetooth-bean';
+import type { DialogHost } from '../core/ports/dialog-host';
+import { MemoryKeyValueStore } from '../core/ports/key-value-store';
+import { MemorySecretStore } from '../core/ports/secret-store';
+import { resetSettings } from '../core/settings';
+import { createScenario, type PackSpec, type Scenario, type ScenarioPack } from '../sim/scenario';
+import { AdvancedSettingSession } from '../core/params/advanced-setting-session';
+import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-setting-view-model';
+import { advancedSettingValue } from '../core/params/advanced-setting-value';
+import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS.map((f) => f.toUpperCase());
 const FACTORY_ENTRY = 'DD5A00025678FF3077';
