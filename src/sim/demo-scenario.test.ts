@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Subscription } from '../core/base/stream';
 import { identifierFromManufacturerData } from '../core/link/device-identifier';
 import type { BleCharacteristic } from '../core/ports/ble-central';
-import { convertStringToHex, getZ, getZInt, hexEncode, hexNum } from '../core/protocol/app-utils';
+import { convertStringToHex, getZ, getZInt, hexEncode, hexNum, tryHexDecode } from '../core/protocol/app-utils';
+import { factoryEntryFrame } from '../core/params/param-frames';
+import { BLOCK_READS } from '../core/params/set-beans';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { getCheckCode } from '../core/protocol/bluetoth-change';
 import { isValidDefaultFrame, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
@@ -64,6 +66,50 @@ describe('the demo set', () => {
     const discharging = p.snapshot(t0 + 50 * 60_000);
     expect(discharging.current10mA).toBeLessThan(0);
     expect(discharging.balanceBits).toBe(0);
+  });
+});
+
+describe('demo replies and the app’s frame-start rules', () => {
+  // The app restarts its frame buffer at a notification containing one of these, and, on the
+  // settings page, at any notification starting with "dd": a later 20-byte piece of a demo reply
+  // must do neither, or the demo would lose frames.
+  const STARTS = ['dd0300', 'dd0400', 'ddddaa', 'ddaa00', 'dd0500'];
+  const laterPieces = (frame: number[]): string[] => {
+    const pieces: string[] = [];
+    for (let i = 20; i < frame.length; i += 20) pieces.push(hexEncode(frame.slice(i, i + 20)));
+    return pieces;
+  };
+
+  it('no later piece of a poll reply looks like a frame start during six hours', () => {
+    vi.useFakeTimers();
+    scenario = createDemoScenario();
+    const t0 = Date.now();
+    const offending: string[] = [];
+    for (const p of scenario.packs) {
+      for (let s = 0; s < 6 * 3600; s += 30) {
+        for (const request of [READ_BASIC_INFO, READ_CELL_VOLTAGES]) {
+          const pieces = laterPieces(p.pack.handleRequest(tryHexDecode(request)!, t0 + s * 1000)!);
+          if (pieces.some((piece) => STARTS.some((start) => piece.includes(start)))) offending.push(`${p.name} ${request} +${s}s`);
+        }
+      }
+    }
+    expect(offending).toEqual([]);
+  });
+
+  it('no later piece of a block reply starts with "dd" or holds a frame start', () => {
+    vi.useFakeTimers();
+    scenario = createDemoScenario();
+    for (const p of scenario.packs) {
+      p.pack.handleRequest(tryHexDecode(factoryEntryFrame())!);
+      for (const read of BLOCK_READS) {
+        const pieces = laterPieces(p.pack.handleRequest(tryHexDecode(read)!)!);
+        expect(pieces.length).toBeGreaterThan(1);
+        for (const piece of pieces) {
+          expect(piece.startsWith('dd'), `${p.name} ${piece}`).toBe(false);
+          expect(STARTS.filter((start) => piece.includes(start))).toEqual([]);
+        }
+      }
+    }
   });
 });
 
