@@ -1,0 +1,82 @@
+/** What the dashboard prints for a pack record, read from its values at the moment of the update. */
+import { ValueKeys, fixed1, type PackValue } from '../protocol/value-keys';
+import { NO_VALUE, finiteOrUndefined, numberOrZero, shortestDecimal, textOf } from './number-format';
+import { remainingTimeText } from './remaining-time';
+
+/** Which way the current flows, with the remaining time where it can be told. */
+export interface ChargeLine {
+  charging: boolean;
+  /** Hours as text; undefined shows the placeholder. */
+  time: string | undefined;
+}
+
+/** The texts of the dashboard without their units; `NO_VALUE` where a value is missing. */
+export interface DashboardFigures {
+  /** The state-of-charge text; undefined without a record (the screen then shows a small "-"). */
+  socText: string | undefined;
+  /** Only with a current other than 0. */
+  chargeLine: ChargeLine | undefined;
+  energy: string;
+  cycles: string;
+  power: string;
+  voltage: string;
+  current: string;
+  temperature: string;
+  remainingCapacity: string;
+  nominalCapacity: string;
+  chargeSwitch: boolean;
+  dischargeSwitch: boolean;
+}
+
+export const EMPTY_FIGURES: DashboardFigures = Object.freeze({
+  socText: undefined,
+  chargeLine: undefined,
+  energy: NO_VALUE,
+  cycles: NO_VALUE,
+  power: NO_VALUE,
+  voltage: NO_VALUE,
+  current: NO_VALUE,
+  temperature: NO_VALUE,
+  remainingCapacity: NO_VALUE,
+  nominalCapacity: NO_VALUE,
+  chargeSwitch: false,
+  dischargeSwitch: false,
+});
+
+type Values = ReadonlyMap<string, PackValue>;
+
+/** The state of charge as a fraction: the "剩余百分比" number over 100, 0 when absent or unreadable. */
+export function socFraction(values: Values): number {
+  return (finiteOrUndefined(values.get(ValueKeys.soc)) ?? 0) / 100;
+}
+
+function firstTemperature(value: PackValue | undefined): string {
+  if (!Array.isArray(value) || value.length === 0) return NO_VALUE;
+  const first = finiteOrUndefined(value[0]);
+  return first === undefined ? NO_VALUE : shortestDecimal(first);
+}
+
+function chargeLine(values: Values): ChargeLine | undefined {
+  const current = finiteOrUndefined(values.get(ValueKeys.current));
+  if (current === undefined || current === 0) return undefined;
+  return { charging: current > 0, time: remainingTimeText(values) };
+}
+
+export function dashboardFigures(values: Values): DashboardFigures {
+  const K = ValueKeys;
+  const voltage = numberOrZero(values.get(K.voltage));
+  return {
+    socText: textOf(values.get(K.soc)) ?? '',
+    chargeLine: chargeLine(values),
+    energy: fixed1(voltage * numberOrZero(values.get(K.remainingCapacity))),
+    cycles: textOf(values.get(K.cycles)) ?? '',
+    power: fixed1(voltage * numberOrZero(values.get(K.current))),
+    voltage: textOf(values.get(K.voltage)) ?? NO_VALUE,
+    current: textOf(values.get(K.current)) ?? NO_VALUE,
+    temperature: firstTemperature(values.get(K.temperatures)),
+    remainingCapacity: textOf(values.get(K.remainingCapacity)) ?? NO_VALUE,
+    nominalCapacity: textOf(values.get(K.nominalCapacity)) ?? NO_VALUE,
+    chargeSwitch: values.get(K.chargeSwitch) === true,
+    dischargeSwitch: values.get(K.dischargeSwitch) === true,
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * The dashboard's state and how bus messages change it. The screen keeps a copy of what it shows,
+ * taken when the update is delivered, so a record that changes later does not change the screen behind
+ * its back.
+ */
+import { DISCONNECT_KEY, type MapMessage } from '../bus/messages';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import { ValueKeys } from '../protocol/value-keys';
+import { EMPTY_FIGURES, dashboardFigures, socFraction, type DashboardFigures } from './dashboard-figures';
+import { HEALTHY_TILES, tileFlags, type TileFlags } from './tile-flags';
+
+/** Where the state-of-charge ring is to go; every message that moves it counts one more `generation`. */
+export interface RingTarget {
+  fraction: number;
+  generation: number;
+}
+
+export interface DashboardState {
+  /** The identifier of the shown record, undefined while none is shown. */
+  macAddr: string | undefined;
+  figures: DashboardFigures;
+  protection: readonly string[];
+  tiles: TileFlags;
+  ring: RingTarget;
+}
+
+export const INITIAL_DASHBOARD: DashboardState = Object.freeze({
+  macAddr: undefined,
+  figures: EMPTY_FIGURES,
+  protection: Object.freeze([]) as readonly string[],
+  tiles: HEALTHY_TILES,
+  ring: Object.freeze({ fraction: 0, generation: 0 }),
+});
+
+/** A record update: it becomes the shown record, whichever pack it comes from. */
+export function dashboardOnRecord(state: DashboardState, record: BluetoothBean): DashboardState {
+  const values = record.values;
+  const soc = socFraction(values);
+  const list = values.get(ValueKeys.protection);
+  // A record without a protection list keeps the protection and all four tile flags as they were.
+  const hasList = Array.isArray(list);
+  const protection = hasList ? [...(list as string[])] : state.protection;
+  return {
+    macAddr: record.macAddr,
+    figures: dashboardFigures(values),
+    protection,
+    tiles: hasList ? tileFlags(protection, soc) : state.tiles,
+    ring: { fraction: soc, generation: state.ring.generation + 1 },
+  };
+}
+
+/** A map message: only the disconnect of the shown pack matters; anything else returns `state` itself. */
+export function dashboardOnMap(state: DashboardState, message: MapMessage): DashboardState {
+  if (state.macAddr === undefined || !(DISCONNECT_KEY in message) || message[DISCONNECT_KEY] !== state.macAddr) return state;
+  return { ...INITIAL_DASHBOARD, ring: { fraction: 0, generation: state.ring.generation + 1 } };
+}

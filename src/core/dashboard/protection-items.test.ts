@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { appLocalizationsEn } from '../l10n/app-localizations';
+import { PROTECTION_GROUPS, isProtectionActive, rowsOfTwo } from './protection-items';
+
+/** The default protocol's protection list for a protection word: entry i is bit 15 − i. */
+function listOf(word: number): string[] {
+  return word.toString(2).padStart(16, '0').split('');
+}
+
+function activeItems(protection: readonly string[]): string[] {
+  return PROTECTION_GROUPS.flatMap((g) => g.items.filter((i) => isProtectionActive(protection, i.entry)).map((i) => appLocalizationsEn[i.text] as string));
+}
+
+describe('protection items', () => {
+  it('lists the three groups and their items in screen order', () => {
+    expect(PROTECTION_GROUPS.map((g) => [appLocalizationsEn[g.title], g.items.map((i) => appLocalizationsEn[i.text])])).toEqual([
+      ['Voltage protection', ['Pack overvoltage', 'Pack undervoltage']],
+      ['Current protection', ['Over Current Charging', 'Over Current Discharge']],
+      ['Temperature protection', ['High-Temp Charging', 'Low-Temp Charging', 'High-Temp Discharging', 'Low-Temp Discharging']],
+    ]);
+  });
+
+  it.each([
+    [2, 'Pack overvoltage'],
+    [3, 'Pack undervoltage'],
+    [4, 'High-Temp Charging'],
+    [5, 'Low-Temp Charging'],
+    [6, 'High-Temp Discharging'],
+    [7, 'Low-Temp Discharging'],
+    [8, 'Over Current Charging'],
+    [9, 'Over Current Discharge'],
+  ])('bit %i of the protection word shows %s, and only that', (bit, text) => {
+    expect(activeItems(listOf(1 << bit))).toEqual([text]);
+  });
+
+  it.each([0, 1, 10, 11, 12])('bit %i has no item', (bit) => {
+    expect(activeItems(listOf(1 << bit))).toEqual([]);
+  });
+
+  it('shows entry 13 alone as "Pack overvoltage"', () => {
+    const list = Array.from({ length: 16 }, () => '0');
+    list[13] = '1';
+    expect(activeItems(list)).toEqual(['Pack overvoltage']);
+  });
+
+  it('shows nothing for a list shorter than 16 entries, however it is set', () => {
+    expect(activeItems(Array.from({ length: 15 }, () => '1'))).toEqual([]);
+    expect(activeItems([])).toEqual([]);
+  });
+
+  it('reads longer lists of other families by the same entries', () => {
+    const list = Array.from({ length: 24 }, () => '0');
+    list[6] = '1';
+    expect(activeItems(list)).toEqual(['Over Current Discharge']);
+  });
+
+  it.each([
+    [[], []],
+    [['a'], [['a']]],
+    [['a', 'b', 'c', 'd'], [['a', 'b'], ['c', 'd']]],
+    [['a', 'b', 'c'], [['a', 'b'], ['c']]],
+  ])('lays %j out as %j', (items, rows) => {
+    expect(rowsOfTwo(items)).toEqual(rows);
+  });
+});
