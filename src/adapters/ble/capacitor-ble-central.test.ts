@@ -170,7 +170,7 @@ runBleCentralContract('Capacitor adapter over a stand-in plugin', () => {
   };
 });
 
-describe('Capacitor adapter specifics', () => {
+describe('Capacitor adapter details', () => {
   let scenario: Scenario;
   beforeEach(() => {
     scenario = createScenario({ seed: 5, packs: PACKS });
