@@ -21,7 +21,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const spec = (name: string): PackSpec => demoPackSpecs().find((p) => p.name === name)!;
+const config = (name: string): PackSpec => demoPackSpecs().find((p) => p.name === name)!;
 
 /** Starts the link and lets the first scan find the packs. */
 async function started(packs: PackSpec[]): Promise<Harness> {
@@ -33,7 +33,7 @@ async function started(packs: PackSpec[]): Promise<Harness> {
 
 describe('the whole road, from scan to history row', () => {
   it('one pack: identifier, connection, poll, 20-byte notifications, checksum, decode, update and history', async () => {
-    const harness = await started([spec(DEMO_PACK_NAMES.house)]);
+    const harness = await started([config(DEMO_PACK_NAMES.house)]);
     const record = harness.record(DEMO_PACK_NAMES.house)!;
     expect(record.macAddr).toBe('A4:C1:38:5E:21:07');
     expect(harness.vm.foundDevices).toEqual([record]);
@@ -61,7 +61,7 @@ describe('the whole road, from scan to history row', () => {
   });
 
   it('every update carries the pack state of the reply it decoded', async () => {
-    const harness = await started([spec(DEMO_PACK_NAMES.house)]);
+    const harness = await started([config(DEMO_PACK_NAMES.house)]);
     const record = harness.record(DEMO_PACK_NAMES.house)!;
     const problems: string[] = [];
     let checked = 0;
@@ -81,7 +81,7 @@ describe('the whole road, from scan to history row', () => {
 
   it('three packs at once are polled, decoded and recorded separately', async () => {
     const names = [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed];
-    const harness = await started(names.map(spec));
+    const harness = await started(names.map(config));
     for (const name of names) void harness.vm.startLink(harness.record(name)!);
     await vi.advanceTimersByTimeAsync(6000);
     expect(harness.vm.linkedDevices.map((r) => r.device.advertisedName).sort()).toEqual([...names].sort());
@@ -96,7 +96,7 @@ describe('the whole road, from scan to history row', () => {
 });
 
 describe('module password handshake against the module', () => {
-  const locked = (password?: string): PackSpec => ({ ...spec(DEMO_PACK_NAMES.locked), password });
+  const locked = (password?: string): PackSpec => ({ ...config(DEMO_PACK_NAMES.locked), password });
 
   it('an unprotected module ends the handshake at its first reply; the login frame goes out at most once', async () => {
     const harness = await started([locked(undefined)]);
@@ -150,7 +150,7 @@ describe('module password handshake against the module', () => {
 
 describe('losing and ending connections', () => {
   it('a pack that drops out of range is reconnected after a later scan ends', async () => {
-    const harness = await started([spec(DEMO_PACK_NAMES.house)]);
+    const harness = await started([config(DEMO_PACK_NAMES.house)]);
     const record = harness.record(DEMO_PACK_NAMES.house)!;
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(3000);
@@ -170,7 +170,7 @@ describe('losing and ending connections', () => {
   });
 
   it('a user disconnect publishes two disconnect messages and forgets the pack', async () => {
-    const harness = await started([spec(DEMO_PACK_NAMES.house)]);
+    const harness = await started([config(DEMO_PACK_NAMES.house)]);
     const record = harness.record(DEMO_PACK_NAMES.house)!;
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(3000);
@@ -183,7 +183,7 @@ describe('losing and ending connections', () => {
   });
 
   it('a reconnection writes a fresh history row at once', async () => {
-    const harness = await started([spec(DEMO_PACK_NAMES.house)]);
+    const harness = await started([config(DEMO_PACK_NAMES.house)]);
     const record = harness.record(DEMO_PACK_NAMES.house)!;
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(3000);
@@ -197,7 +197,7 @@ describe('losing and ending connections', () => {
 
 describe('the settings page silences the poll', () => {
   it('no poll command is written while it is open, but the login frame still is', async () => {
-    const harness = await started([{ ...spec(DEMO_PACK_NAMES.locked), password: DEMO_MODULE_PASSWORD }]);
+    const harness = await started([{ ...config(DEMO_PACK_NAMES.locked), password: DEMO_MODULE_PASSWORD }]);
     const record = harness.record(DEMO_PACK_NAMES.locked)!;
     harness.scenario.pack(DEMO_PACK_NAMES.locked).module.setPassword(undefined);
     AppState.settingsActive = true;
@@ -211,7 +211,7 @@ describe('the settings page silences the poll', () => {
 
 describe('frames from a pack that sends garbage', () => {
   it('never decodes a damaged frame', async () => {
-    h = await createHarness([spec(DEMO_PACK_NAMES.house)], { faults: { '*': { garbageRate: 0.3, chunkSize: 7 } } });
+    h = await createHarness([config(DEMO_PACK_NAMES.house)], { faults: { '*': { garbageRate: 0.3, chunkSize: 7 } } });
     const harness = h;
     harness.vm.init('');
     await vi.advanceTimersByTimeAsync(3000);

@@ -94,8 +94,8 @@ interface Rig {
 let rig: Rig | undefined;
 
 /** Scans, connects the pack through the link controller and waits until its poll runs. */
-async function connect(spec: PackSpec, ignoresBlockReads = false): Promise<Rig> {
-  const scenario = createScenario({ seed: 3, packs: [spec] });
+async function connect(config: PackSpec, ignoresBlockReads = false): Promise<Rig> {
+  const scenario = createScenario({ seed: 3, packs: [config] });
   const sim = scenario.packs[0];
   if (ignoresBlockReads) {
     // An older board: no parameter block, not even an error reply.

@@ -52,7 +52,7 @@ export interface ScenarioOptions {
 }
 
 export interface ScenarioPack {
-  spec: PackSpec;
+  config: PackSpec;
   name: string;
   /** The identifier as the app builds it ("A4:C1:38:5E:21:07"). */
   macAddr: string;
@@ -83,31 +83,31 @@ export function parseIdentifier(identifier: readonly number[] | string): number[
 export function createScenario(options: ScenarioOptions): Scenario {
   const seed = options.seed ?? 1;
   const epochMs = Date.now();
-  const modules = options.packs.map((spec, i) => {
-    const identifier = parseIdentifier(spec.identifier);
-    const packSeed = spec.seed ?? (seed * 1009 + i * 7919 + 17) >>> 0;
-    const pack = new VirtualPack({ ...spec, seed: packSeed, epochMs });
+  const modules = options.packs.map((config, i) => {
+    const identifier = parseIdentifier(config.identifier);
+    const packSeed = config.seed ?? (seed * 1009 + i * 7919 + 17) >>> 0;
+    const pack = new VirtualPack({ ...config, seed: packSeed, epochMs });
     const macAddr = identifier.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
-    const extra = { ...options.faults?.['*'], ...options.faults?.[spec.name], ...options.faults?.[macAddr] };
+    const extra = { ...options.faults?.['*'], ...options.faults?.[config.name], ...options.faults?.[macAddr] };
     return new BleModule({
-      name: spec.name,
+      name: config.name,
       identifier,
-      reversedManufacturerData: spec.reversedManufacturerData,
-      password: spec.password,
-      maxMtu: spec.maxMtu,
-      rssi: spec.rssi,
-      faults: { ...spec.faults, ...extra },
+      reversedManufacturerData: config.reversedManufacturerData,
+      password: config.password,
+      maxMtu: config.maxMtu,
+      rssi: config.rssi,
+      faults: { ...config.faults, ...extra },
       seed: (packSeed ^ 0x5bd1e995) >>> 0,
       pack,
     });
   });
   const central = new SimulatedCentral({ modules, seed, timing: options.timing });
-  const packs = options.packs.map((spec, i): ScenarioPack => {
+  const packs = options.packs.map((config, i): ScenarioPack => {
     const module = modules[i];
     const device = central.deviceOf(module);
-    if (spec.systemConnected) device.heldBySystem = true;
-    if (spec.outOfRange) module.setInRange(false);
-    return { spec, name: spec.name, macAddr: module.macAddr, password: spec.password, module, pack: module.pack, device };
+    if (config.systemConnected) device.heldBySystem = true;
+    if (config.outOfRange) module.setInRange(false);
+    return { config, name: config.name, macAddr: module.macAddr, password: config.password, module, pack: module.pack, device };
   });
   return {
     seed,

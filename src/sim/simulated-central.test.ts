@@ -6,7 +6,7 @@ import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-pr
 import type { PackFaults } from './faults';
 import { createScenario, type PackSpec, type Scenario, type ScenarioPack } from './scenario';
 
-const SPEC: PackSpec = { name: 'NV-T-16S', identifier: 'A4:C1:38:00:00:01', cellCount: 16, capacityAh: 100, ntcCount: 4 };
+const BASE_PACK: PackSpec = { name: 'NV-T-16S', identifier: 'A4:C1:38:00:00:01', cellCount: 16, capacityAh: 100, ntcCount: 4 };
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const bytes = (hex: string): number[] => tryHexDecode(hex)!;
 
@@ -24,8 +24,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function build(spec: Partial<PackSpec> = {}, faults?: PackFaults, seed = 3): ScenarioPack {
-  scenario = createScenario({ seed, packs: [{ ...SPEC, ...spec }], faults: faults && { '*': faults } });
+function build(config: Partial<PackSpec> = {}, faults?: PackFaults, seed = 3): ScenarioPack {
+  scenario = createScenario({ seed, packs: [{ ...BASE_PACK, ...config }], faults: faults && { '*': faults } });
   return scenario.packs[0];
 }
 
@@ -65,8 +65,8 @@ describe('chunking and MTU', () => {
     ['a module that takes MTU 247 sends a reply whole', { maxMtu: 247 }, undefined, 247, 244],
     ['a chunk-size fault cuts replies into 7-byte pieces', { maxMtu: 247 }, { chunkSize: 7 }, 247, 7],
   ];
-  it.each(cases)('%s', async (_name, spec, faults, mtu, size) => {
-    const p = build(spec, faults);
+  it.each(cases)('%s', async (_name, config, faults, mtu, size) => {
+    const p = build(config, faults);
     const l = await link(p);
     expect(p.device.mtu).toBe(mtu);
     await send(l, READ_BASIC_INFO);
@@ -132,7 +132,7 @@ describe('adapter and permissions', () => {
   });
 
   it('grants and denies permissions per request and brings the user back from the settings page', async () => {
-    scenario = createScenario({ packs: [SPEC], permissions: { answers: { location: [false, true], bluetoothScan: false }, grantAllInSettings: true } });
+    scenario = createScenario({ packs: [BASE_PACK], permissions: { answers: { location: [false, true], bluetoothScan: false }, grantAllInSettings: true } });
     const perms = scenario.permissions;
     expect(await perms.request('bluetooth')).toBe(true);
     expect(await perms.request('location')).toBe(false);
@@ -151,14 +151,14 @@ describe('adapter and permissions', () => {
 
 describe('scanning, range and system devices', () => {
   it('lists a pack held by another app among the system devices and not in scans; ours once connected', async () => {
-    scenario = createScenario({ packs: [SPEC, { ...SPEC, name: 'NV-ELSEWHERE', identifier: 'A5:00:00:00:00:02', systemConnected: true }] });
+    scenario = createScenario({ packs: [BASE_PACK, { ...BASE_PACK, name: 'NV-ELSEWHERE', identifier: 'A5:00:00:00:00:02', systemConnected: true }] });
     const [ours, elsewhere] = scenario.packs;
     const lists: string[][] = [];
     subs.push(scenario.central.scanResults.listen((l) => lists.push(l.map((r) => r.device.advertisedName))));
     expect(await scenario.central.systemDevices()).toEqual([elsewhere.device]);
     await scenario.central.startScan();
     await advance(5_000);
-    expect(lists.at(-1)).toEqual([SPEC.name]);
+    expect(lists.at(-1)).toEqual([BASE_PACK.name]);
     await link(ours);
     expect(await scenario.central.systemDevices()).toEqual([ours.device, elsewhere.device]);
   });
@@ -174,7 +174,7 @@ describe('scanning, range and system devices', () => {
     p.module.setInRange(true);
     await advance(3_000);
     expect(lists.at(-1)).toBe(1);
-    expect(p.device.advertisedName).toBe(SPEC.name);
+    expect(p.device.advertisedName).toBe(BASE_PACK.name);
   });
 
   it('a link survives a short fade but is lost after the supervision time-out', async () => {
@@ -272,7 +272,7 @@ describe('determinism', () => {
     scenario?.dispose();
     scenario = createScenario({
       seed,
-      packs: [SPEC, { ...SPEC, name: 'NV-B', identifier: 'A5:01:02:03:04:05', password: '582913' }],
+      packs: [BASE_PACK, { ...BASE_PACK, name: 'NV-B', identifier: 'A5:01:02:03:04:05', password: '582913' }],
       faults: { '*': { dropRate: 0.2, duplicateRate: 0.2 } },
     });
     const log: string[] = [];
