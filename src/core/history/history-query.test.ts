@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { historyMsg } from './history-msg';
-import { historySeries, parseHistoryRows, type HistoryRow } from './history-query';
+import { historySeries, historyValue, parseHistoryRows, type HistoryRow } from './history-query';
 import { decodedValues, sixteenCellReading } from './testing/pack-frames';
 
 const row = (id: number, time: number, msg: string): HistoryRow => ({ id, name: 'AA:BB', time, msg });
@@ -10,7 +10,10 @@ describe('parsing history rows once', () => {
     const values = decodedValues();
     const [parsed] = parseHistoryRows([row(7, 1_735_689_600_123_999, historyMsg(values))]);
     expect(parsed).toMatchObject({ id: 7, name: 'AA:BB', time: 1_735_689_600_123_999, timeMs: 1_735_689_600_123 });
-    expect([...parsed.values]).toEqual([...values]);
+    expect(Object.entries(parsed.values)).toEqual([...values]);
+    expect(historyValue(parsed, '电压')).toBe('53.1');
+    expect(historyValue(parsed, '时间')).toBeUndefined();
+    expect(historyValue(parsed, 'constructor')).toBeUndefined();
     expect(new Date(parsed.timeMs).toISOString()).toBe('2025-01-01T00:00:00.123Z');
   });
 
@@ -27,5 +30,6 @@ describe('parsing history rows once', () => {
     expect(Array.from(historySeries(rows, '电流'))).toEqual([-5, 18.3, 0, 0, 0]);
     expect(Array.from(historySeries(rows, '剩余百分比'))).toEqual([81, 81, 0, 0, 0]);
     expect(Array.from(historySeries(rows, '保护状态'))).toEqual([0, 0, 0, 0, 0]);
+    expect(Array.from(historySeries(rows, 'toString'))).toEqual([0, 0, 0, 0, 0]);
   });
 });

@@ -1,7 +1,6 @@
 import type { SqlRow } from '../ports/sql-database';
-import { readNumber, type ValueMap } from '../protocol/value-keys';
+import { readNumber, type PackValue } from '../protocol/value-keys';
 import { DBManager } from './db-manager';
-import { parseHistoryMsg } from './history-msg';
 
 /** One stored row of a pack's history. */
 export interface HistoryRow {
@@ -19,7 +18,8 @@ export interface ParsedHistoryRow {
   time: number;
   /** "time" in milliseconds since the epoch (truncated). */
   timeMs: number;
-  values: ValueMap;
+  /** The members of "msg"; read them with `historyValue`. A plain object: for a year of rows, Maps cost a second more. */
+  values: Readonly<Record<string, PackValue>>;
 }
 
 function toHistoryRow(row: SqlRow): HistoryRow {
@@ -44,8 +44,25 @@ export function parseHistoryRows(rows: readonly HistoryRow[]): ParsedHistoryRow[
     name: row.name,
     time: row.time,
     timeMs: Math.trunc(row.time / 1000),
-    values: parseHistoryMsg(row.msg),
+    values: parseMembers(row.msg),
   }));
+}
+
+const noMembers: Readonly<Record<string, PackValue>> = Object.freeze({});
+
+function parseMembers(msg: string): Readonly<Record<string, PackValue>> {
+  try {
+    const parsed: unknown = JSON.parse(msg);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, PackValue>;
+  } catch {
+    // an unreadable row reads as a row without members
+  }
+  return noMembers;
+}
+
+/** Member `key` of a parsed row, undefined when the row lacks it. */
+export function historyValue(row: ParsedHistoryRow, key: string): PackValue | undefined {
+  return Object.hasOwn(row.values, key) ? row.values[key] : undefined;
 }
 
 /**
@@ -55,7 +72,7 @@ export function parseHistoryRows(rows: readonly HistoryRow[]): ParsedHistoryRow[
 export function historySeries(rows: readonly ParsedHistoryRow[], key: string): Float64Array {
   const out = new Float64Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const n = readNumber(rows[i].values.get(key));
+    const n = readNumber(historyValue(rows[i], key));
     out[i] = Number.isFinite(n) ? n : 0;
   }
   return out;

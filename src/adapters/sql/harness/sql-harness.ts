@@ -3,10 +3,9 @@
  * the benchmark: the port's contract, the app's own writer and query, and a year of rows.
  */
 import { DBManager } from '../../../core/history/db-manager';
-import { historyMsg } from '../../../core/history/history-msg';
-import { parseHistoryRows, queryHistory, type HistoryRow } from '../../../core/history/history-query';
+import { historyValue, parseHistoryRows, queryHistory, type HistoryRow } from '../../../core/history/history-query';
 import { sendDetail } from '../../../core/history/history-writer';
-import { decodedValues, sixteenCellReading } from '../../../core/history/testing/pack-frames';
+import { decodedValues, sixteenCellReading, yearRow } from '../../../core/history/testing/pack-frames';
 import { DatabaseInUseError, type SqlValue } from '../../../core/ports/sql-database';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { FakeDevice } from '../../../core/testing/fake-device';
@@ -21,13 +20,12 @@ export interface OpenReport {
   journalMode?: string;
 }
 
-export interface BenchReport {
+export interface QueryReport {
   rows: number;
-  insertMs: number;
   queryMs: number;
   parseMs: number;
-  bytes: number;
-  firstVoltage: unknown;
+  /** A value from the last row, so that the parse cannot be skipped. */
+  lastVoltage: unknown;
 }
 
 export interface SqlHarness {
@@ -36,7 +34,12 @@ export interface SqlHarness {
   /** Writes `count` rows through sendDetail, each at once as after a reconnect; resolves with the pack's stored rows. */
   writeRows(macAddr: string, count: number): Promise<number>;
   readRows(macAddr: string): Promise<HistoryRow[]>;
-  bench(rows: number, batch: number): Promise<BenchReport>;
+  /** Fills the open history with `rows` rows of one pack in batches; resolves with the milliseconds spent inserting. */
+  benchFill(macAddr: string, rows: number, batch: number): Promise<number>;
+  /** The history query of one pack with a parse of every row, timed. */
+  benchQuery(macAddr: string): Promise<QueryReport>;
+  /** Bytes of the history file after a checkpoint. */
+  benchSize(): Promise<number>;
 }
 
 const status = (text: string) => {
@@ -96,37 +99,35 @@ const harness: SqlHarness = {
     return queryHistory(macAddr);
   },
 
-  async bench(rows, batch) {
-    const file = 'bench-year.db';
-    await removeSqliteWasmFile(file);
-    const db = await openSqliteWasmDatabase({
-      fileName: file,
-      version: 1,
-      onCreate: (d) => d.execute(`CREATE TABLE ${DBManager.db.tableName}(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)`),
-    });
-    const name = 'A4:C1:38:11:22:33';
-    const start = Date.UTC(2025, 0, 1) * 1000;
-    const insertStarted = performance.now();
+  async benchFill(macAddr, rows, batch) {
+    const db = DBManager.db.database;
+    if (!db) throw new Error('open the history first');
+    let insertMs = 0;
     for (let from = 0; from < rows; from += batch) {
       const args: SqlValue[][] = [];
-      for (let i = from; i < Math.min(rows, from + batch); i++) {
-        const values = decodedValues({ ...sixteenCellReading, voltage: 5000 + (i % 400), soc: i % 101 });
-        args.push([name, start + i * 120_000_000, historyMsg(values)]);
-      }
+      for (let i = from; i < Math.min(rows, from + batch); i++) args.push(yearRow(macAddr, i));
+      const started = performance.now();
       await db.runBatch(`INSERT INTO ${DBManager.db.tableName}(name, time, msg) VALUES (?, ?, ?)`, args);
+      insertMs += performance.now() - started;
     }
-    const insertMs = performance.now() - insertStarted;
-    const queryStarted = performance.now();
-    const found = (await db.all(`SELECT * FROM ${DBManager.db.tableName} WHERE name = ? ORDER BY id ASC`, [name])) as unknown as HistoryRow[];
-    const queryMs = performance.now() - queryStarted;
-    const parseStarted = performance.now();
-    const parsed = parseHistoryRows(found);
-    const parseMs = performance.now() - parseStarted;
+    return insertMs;
+  },
+
+  async benchQuery(macAddr) {
+    const started = performance.now();
+    const rows = await queryHistory(macAddr);
+    const queried = performance.now();
+    const parsed = parseHistoryRows(rows);
+    const parseMs = performance.now() - queried;
+    return { rows: parsed.length, queryMs: queried - started, parseMs, lastVoltage: parsed.length > 0 ? historyValue(parsed[parsed.length - 1], '电压') : undefined };
+  },
+
+  async benchSize() {
+    const db = DBManager.db.database;
+    if (!db) throw new Error('open the history first');
     await db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
     const [size] = await db.all('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
-    await db.close();
-    await removeSqliteWasmFile(file);
-    return { rows: found.length, insertMs, queryMs, parseMs, bytes: Number(size.bytes), firstVoltage: parsed[0]?.values.get('电压') };
+    return Number(size.bytes);
   },
 };
 

@@ -1,6 +1,7 @@
 /** Basic-information replies of a plausible pack, for the history's tests, harness and benchmark. */
 import { buildReplyFrame, decodeBasicInfo } from '../../protocol/default-protocol';
 import type { PackValue, ValueMap } from '../../protocol/value-keys';
+import { historyMsg } from '../history-msg';
 
 export interface PackReading {
   /** Pack voltage in 10 mV. */
@@ -42,4 +43,26 @@ export function decodedValues(r: PackReading = sixteenCellReading): ValueMap {
   const target = { detail: basicInfoFrame(r), values: new Map<string, PackValue>() };
   decodeBasicInfo(target);
   return target.values;
+}
+
+const ROWS_PER_DAY = 720;
+
+/**
+ * Row `i` of a year of history at one row per 120 s (262,800 rows): a daily discharge and recharge,
+ * with voltage, current, charge and temperatures following it. Arguments for the insert statement.
+ */
+export function yearRow(macAddr: string, i: number, start = Date.UTC(2025, 0, 1)): [string, number, string] {
+  const phase = (i % ROWS_PER_DAY) / ROWS_PER_DAY;
+  const charging = phase >= 0.6;
+  const soc = Math.round(charging ? 20 + ((phase - 0.6) / 0.4) * 80 : 100 - (phase / 0.6) * 80);
+  const reading: PackReading = {
+    voltage: Math.round(4800 + soc * 6.4),
+    current: charging ? 1500 + (i % 37) : -(800 + (i % 53) * 10),
+    remaining: soc * 100,
+    soc,
+    protection: i % 997 === 0 ? 0x0400 : 0,
+    temperatures: [2981, 2985, 2990, 2979].map((t, k) => t + ((i + k * 11) % 60)),
+    cells: 16,
+  };
+  return [macAddr, (start + i * 120_000) * 1000, historyMsg(decodedValues(reading))];
 }
