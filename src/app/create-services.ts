@@ -38,7 +38,12 @@ const sqliteWasmOpener: SqlDatabaseOpener = async (options) => {
 };
 
 /** The demo packs, built on first use; the simulator stays out of the first screen's bundle. */
-const demoScenario = once(async () => (await import('../sim/demo-scenario')).createDemoScenario());
+const demoScenario = once(async () => {
+  const scenario = (await import('../sim/demo-scenario')).createDemoScenario();
+  // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
+  (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
+  return scenario;
+});
 
 async function demoLink(): Promise<LinkPlatform> {
   const scenario = await demoScenario();
