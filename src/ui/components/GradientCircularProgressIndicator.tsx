@@ -14,11 +14,11 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
     const ctx = el?.getContext('2d');
     if (!el || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
-    const side = 2 * radius;
+    const side = 2 * radius + 2 * strokeWidth;
     el.width = Math.round(side * ratio);
     el.height = Math.round(side * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, side, side);
+    ctx.setTransform(ratio, 0, 0, ratio, strokeWidth * ratio, strokeWidth * ratio);
+    ctx.clearRect(-strokeWidth, -strokeWidth, side, side);
     paintGradientCircularProgress(ctx as unknown as GaugeCanvas, {
       strokeWidth,
       radius,
@@ -34,7 +34,9 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
     <canvas
       ref={canvas}
       className="gradient-circular-progress"
-      style={{ width: 2 * radius, height: 2 * radius }}
+      // The end dot reaches one stroke width past the ring: the canvas keeps that margin around the square,
+      // outside the layout box, so the dot is not cut off at the edge.
+      style={{ width: 2 * radius + 2 * strokeWidth, height: 2 * radius + 2 * strokeWidth, margin: -strokeWidth }}
       role="img"
       aria-label={`${Math.round(Math.min(1, Math.max(0, value)) * 100)}%`}
     />
