@@ -1,14 +1,85 @@
+import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord } from '../../../core/dashboard/dashboard-state';
+import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
+import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
+import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { DashboardTile } from './DashboardTile';
+import { SocGauge } from './SocGauge';
+import { SwitchRow } from './SwitchRow';
+import { useBusState } from './useBusState';
+import './dashboard.css';
 
-/** The Dashboard tab; its screen is being built. */
+export const HEALTH_COLOR = '#79CA92';
+export const PROTECTION_COLOR = '#FAE094';
+
+/** The Dashboard tab: one pack at a glance, the pack of the latest record update on the bus. */
 export function Dashboard() {
+  const texts = useAppLocalizations();
+  const [state] = useBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap);
+  const f = state.figures;
+  const [voltageOk, currentOk, temperatureOk, capacityOk] = state.tiles;
+
   return (
     <MyScroll
       child={
-        <div className="placeholder-tab" data-testid="dashboard">
-          <img src={`${import.meta.env.BASE_URL}assets/images/index_top_left.png`} alt="" />
+        <div className="dashboard" data-testid="dashboard" data-mac={state.macAddr ?? ''}>
+          <img className="dashboard__corner" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+          <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
+
+          <div className="dashboard__legend">
+            <span className="dashboard__legend-item">
+              <i style={{ background: HEALTH_COLOR }} />
+              {texts?.health ?? ''}
+            </span>
+            <span className="dashboard__legend-item">
+              <i style={{ background: PROTECTION_COLOR }} />
+              {texts?.protection ?? ''}
+            </span>
+          </div>
+
+          <div className="dashboard__figures">
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${f.energy}Wh`} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${f.cycles}x`} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
+          </div>
+
+          <div className="dashboard__tiles">
+            <DashboardTile name={TILE_NAMES[0]} title={texts?.voltage ?? ''} healthy={voltageOk}>
+              {`${f.voltage}V`}
+            </DashboardTile>
+            <DashboardTile name={TILE_NAMES[1]} title={texts?.current ?? ''} healthy={currentOk}>
+              {`${f.current}A`}
+            </DashboardTile>
+            <DashboardTile name={TILE_NAMES[2]} title={texts?.temperature ?? ''} healthy={temperatureOk}>
+              {`${f.temperature}℃`}
+            </DashboardTile>
+          </div>
+
+          <DashboardTile
+            name={TILE_NAMES[3]}
+            title={texts?.capacity ?? ''}
+            healthy={capacityOk}
+            className="dashboard-tile--wide"
+            aside={
+              <div className="dashboard__switches">
+                <SwitchRow label={texts?.charging ?? ''} on={f.chargeSwitch} testId="switch-charge" />
+                <SwitchRow label={texts?.discharging ?? ''} on={f.dischargeSwitch} testId="switch-discharge" />
+              </div>
+            }
+          >
+            {`${f.remainingCapacity}/${f.nominalCapacity}`}
+          </DashboardTile>
         </div>
       }
     />
+  );
+}
+
+function Figure({ icon, text, testId }: { icon: string; text: string; testId: string }) {
+  return (
+    <div className="dashboard__figure">
+      <img src={img(`assets/images/${icon}.png`)} alt="" draggable={false} />
+      <span data-testid={testId}>{text}</span>
+    </div>
   );
 }

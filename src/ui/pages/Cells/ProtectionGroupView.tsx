@@ -1,0 +1,42 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { groupArrowPicture } from '../../../core/dashboard/picture-names';
+import { isProtectionActive, rowsOfTwo, type ProtectionGroup } from '../../../core/dashboard/protection-items';
+import { img } from '../../components/images';
+import { getProtectionView } from './ProtectionView';
+
+export interface ProtectionGroupViewProps {
+  group: ProtectionGroup;
+  open: boolean;
+  protection: readonly string[];
+  texts: AppLocalizations | undefined;
+  onToggle: () => void;
+}
+
+function text(texts: AppLocalizations | undefined, key: keyof AppLocalizations): string {
+  const value = texts?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A protection group: its header opens and closes it; open, its items follow two to a row. */
+export function ProtectionGroupView({ group, open, protection, texts, onToggle }: ProtectionGroupViewProps) {
+  return (
+    <section className="protection-group" data-testid="protection-group" data-open={open}>
+      <button type="button" className="protection-group__header ion-activatable" aria-expanded={open} onClick={onToggle}>
+        <span className="protection-group__title">{text(texts, group.title)}</span>
+        <img className="protection-group__arrow" src={img(groupArrowPicture(open))} alt="" draggable={false} />
+        <IonRippleEffect />
+      </button>
+      {open &&
+        rowsOfTwo(group.items).map((row) => (
+          <div className="protection-group__row" key={row.map((i) => i.text).join()}>
+            {row.map((item) => (
+              <div className="protection-group__cell" key={item.text}>
+                {getProtectionView(isProtectionActive(protection, item.entry), text(texts, item.text))}
+              </div>
+            ))}
+          </div>
+        ))}
+    </section>
+  );
+}
