@@ -12,14 +12,13 @@ import { useEventBus } from '../../hooks/useEventBus';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useServices } from '../../services-context';
 import { nextAnimationFrame } from './device-row';
+import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
 import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
 import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
 
-export const FIRST_SCAN_DELAY_MS = 2000;
-export const ANIMATION_PERIOD_MS = 500;
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
 export const DEMO_NOTE = 'Demo mode: simulated packs, no real Bluetooth';

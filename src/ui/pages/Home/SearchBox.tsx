@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { img } from '../../components/images';
 
 export interface SearchBoxProps {
@@ -12,6 +12,11 @@ export interface SearchBoxProps {
 export function SearchBox({ initialText, hint, onChanged, onSubmitted }: SearchBoxProps) {
   const [text, setText] = useState(initialText);
   const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The kept text comes back with the cursor after its last character.
+    const el = input.current;
+    if (el) el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
   return (
     <form
       className="search-box"
@@ -35,10 +40,6 @@ export function SearchBox({ initialText, hint, onChanged, onSubmitted }: SearchB
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}
-        onFocus={(e) => {
-          const end = e.currentTarget.value.length;
-          e.currentTarget.setSelectionRange(end, end);
-        }}
         onChange={(e) => {
           setText(e.target.value);
           onChanged(e.target.value);
