@@ -1,6 +1,11 @@
 import type { LinkPlatform } from '../ui/services-context';
 
-/** The real Bluetooth stack (phones, Web Bluetooth). */
+/** The real Bluetooth stack (phones, Web Bluetooth in Chrome) and its permissions, loaded on demand. */
 export async function openBleLink(): Promise<LinkPlatform> {
-  throw new Error('[app] the Bluetooth adapter is not part of this build yet; open the app with ?demo');
+  const [{ openCapacitorBleCentral }, { openCapacitorPermissions }] = await Promise.all([
+    import('../adapters/ble/capacitor-ble-central'),
+    import('../adapters/permissions/capacitor-permissions'),
+  ]);
+  const [central, permissions] = await Promise.all([openCapacitorBleCentral(), openCapacitorPermissions()]);
+  return { central, permissions };
 }
