@@ -4,9 +4,8 @@ import { AppState, REMOTE_IDS_KEY } from '../../../core/app-state';
 import { BaseWidget } from '../../components/BaseWidget';
 import { img } from '../../components/images';
 import { useServices } from '../../services-context';
+import { SPLASH_MS } from './splash-timing';
 
-/** The splash stays at least this long once the preference store is ready. */
-export const SPLASH_MS = 2000;
 
 /**
  * The splash page: opens the preference store, starts opening the history, loads the packs to
