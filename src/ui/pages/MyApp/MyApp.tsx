@@ -1,9 +1,10 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
-import { AppState, REMOTE_IDS_KEY } from '../../../core/app-state';
+import { AppState } from '../../../core/app-state';
 import { BaseWidget } from '../../components/BaseWidget';
 import { img } from '../../components/images';
 import { useServices } from '../../services-context';
+import { prepareStart } from './prepare-start';
 import { SPLASH_MS } from './splash-timing';
 
 
@@ -24,18 +25,8 @@ export function MyApp() {
       },
       (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
     );
-    services
-      .openPreferences()
-      .then(async (store) => {
-        AppState.preferences = store;
-        services.openHistory();
-        let ids: string[] | undefined;
-        try {
-          ids = await store.getStringList(REMOTE_IDS_KEY);
-        } catch (error) {
-          console.warn('[app] reading remoteIds failed', error);
-        }
-        AppState.remoteIds = ids ?? [];
+    prepareStart(services)
+      .then(() => {
         timer = setTimeout(() => {
           // The query (?demo) is kept, so a reload stays in the same mode.
           if (shown) router.push(`/index${window.location.search}`, 'root', 'replace');

@@ -1,0 +1,25 @@
+import { AppState, REMOTE_IDS_KEY } from '../../../core/app-state';
+import type { KeyValueStore } from '../../../core/ports/key-value-store';
+
+export interface StartServices {
+  openPreferences(): Promise<KeyValueStore>;
+  openHistory(): void;
+}
+
+/**
+ * What the splash waits for: the preference store (rejects, and the splash stays, if it never opens).
+ * Once it is there, the history database starts opening without being waited for, and the packs to
+ * reconnect are loaded — an empty list when none are stored.
+ */
+export async function prepareStart(services: StartServices): Promise<void> {
+  const store = await services.openPreferences();
+  AppState.preferences = store;
+  services.openHistory();
+  let ids: string[] | undefined;
+  try {
+    ids = await store.getStringList(REMOTE_IDS_KEY);
+  } catch (error) {
+    console.warn('[app] reading remoteIds failed', error);
+  }
+  AppState.remoteIds = ids ?? [];
+}
