@@ -169,6 +169,38 @@ describe('the device search screen on the demo packs', () => {
     await page.context().close();
   });
 
+  test('a password prompt while another tab is shown brings the Bluetooth tab back, with the dialog', async () => {
+    const page = await started();
+    await tapConnect(page, locked);
+    await page.locator('.menu-bar__item', { hasText: 'Dashboard' }).tap();
+    expect(await page.locator('[data-testid=home]').isVisible()).toBe(false);
+    await passwordDialog(page).waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.locator('.menu-bar__item--selected').textContent()).toBe('Bluetooth');
+    expect(await page.locator('[data-testid=home]').isVisible()).toBe(true);
+    // Cancel: nothing happens, the pack stays disconnected.
+    await passwordDialog(page).getByText('Cancel').tap();
+    await passwordDialog(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    expect(await isConnected(page, locked)).toBe(false);
+    await page.context().close();
+  });
+
+  test('the header animation steps through its four pictures every 500 ms', async () => {
+    const page = await started();
+    const frames: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      frames.push(Number(await page.locator('[data-testid=signal-animation]').getAttribute('data-frame')));
+      await page.waitForTimeout(250);
+    }
+    const changes = frames.filter((f, i) => i > 0 && f !== frames[i - 1]);
+    // Sampling at twice the rate sees every step, each one on from the last: 1, 2, 3, 4, 1, …
+    expect(changes.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < frames.length; i++) {
+      if (frames[i] !== frames[i - 1]) expect(frames[i]).toBe((frames[i - 1] % 4) + 1);
+    }
+    await page.context().close();
+  });
+
   test("the scanner offers the demo packs' codes; a code connects its pack", async () => {
     const page = await started();
     await page.locator('.home__scan').tap();

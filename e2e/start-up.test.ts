@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { openApp, waitForTabFrame } from './app-helpers';
+import { HISTORY_IN_OTHER_TAB } from '../src/app/history-messages';
 
 let browser: Browser;
 const baseUrl = () => inject('baseUrl');
@@ -108,6 +109,30 @@ describe('start-up and the back key', () => {
     await waitForTabFrame(page);
     expect(new URL(page.url()).search).toBe('?demo');
     await expect(page.locator('[data-testid=demo-note]').textContent()).resolves.toContain('Demo mode');
+    await context.close();
+  });
+
+  test('Bluetooth switched off: the app asks for it to be turned on', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, baseUrl());
+    await waitForTabFrame(page);
+    await page.waitForFunction(() => (window as unknown as { __norvaleDemo?: unknown }).__norvaleDemo !== undefined);
+    await page.evaluate(() => (window as unknown as { __norvaleDemo: { central: { switchOff(): void } } }).__norvaleDemo.central.switchOff());
+    await expect.poll(() => toasts(page).textContent(), { timeout: 5000 }).toBe('Please turn on Bluetooth');
+    await screenshot(page, 'bluetooth-off');
+    await context.close();
+  });
+
+  test('a second tab says that it keeps no history, and still works', async () => {
+    const context = await phoneContext(browser);
+    const first = await openApp(context, baseUrl());
+    await waitForTabFrame(first);
+    await first.waitForTimeout(1000);
+    const second = await openApp(context, baseUrl());
+    await waitForTabFrame(second);
+    await expect.poll(() => toasts(second).textContent(), { timeout: 10_000 }).toBe(HISTORY_IN_OTHER_TAB);
+    await screenshot(second, 'second-tab');
+    expect(await toasts(first).count()).toBe(0);
     await context.close();
   });
 

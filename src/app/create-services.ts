@@ -14,10 +14,9 @@ import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
 import { browserAppExit, nativeAppExit } from './app-exit';
 import { pickAppMode, type ModeEnvironment } from './app-mode';
+import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
 
-/** Said once when another tab already holds the history database. */
-export const HISTORY_IN_OTHER_TAB = 'History is open in another tab; this tab keeps no history';
 
 export function browserEnvironment(): ModeEnvironment {
   return {
