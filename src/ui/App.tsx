@@ -15,7 +15,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.system.css';
+// One light theme: the artwork is drawn for light backgrounds, so the system's dark setting keeps it.
 import './styles/app.css';
 
 let ionicReady = false;
