@@ -290,6 +290,9 @@ export class IndexViewModel extends BaseViewModel {
     saveRemoteIds();
     this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== record.macAddr);
     this.linkedDevices.push(record);
+    // A scan that started while this connection was under way cleared the list before the pack was
+    // linked, and a connected pack no longer advertises: list it again so it can be disconnected.
+    if (!this.foundDevices.includes(record) && this.passesFilter(record.device.advertisedName)) this.foundDevices.push(record);
     if (context) this.dismissProgressDialog();
     this.updateDevice(record);
   }

@@ -101,6 +101,25 @@ describe('startScan and permissions', () => {
   });
 });
 
+describe('a scan during a connection', () => {
+  it('keeps the pack listed once it is linked, though it no longer advertises', async () => {
+    vm.init('');
+    const result = advert('Pack-A', A, -60);
+    let finish: () => void = () => {};
+    const device = result.device as FakeDevice;
+    device.connect = () => new Promise<void>((ok) => (finish = () => (device.setConnected(true), ok())));
+    central.scanResults.add([result]);
+    const record = vm.foundDevices[0];
+    const linking = vm.startLink(record);
+    await vm.startScan();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.foundDevices).toEqual([]);
+    finish();
+    await linking;
+    expect(vm.foundDevices).toEqual([record]);
+  });
+});
+
 describe('scan results', () => {
   beforeEach(() => vm.init(''));
 
