@@ -229,7 +229,10 @@ describe('the device search screen on the demo packs', () => {
     const page = await started();
     await tapConnect(page, house);
     await expect.poll(() => isConnected(page, house), { timeout: 15_000 }).toBe(true);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.remoteIds'))) ?? '[]')).toEqual([macOf(house)]);
+    // The icon can turn before the connection's completion has stored the identifier.
+    await expect
+      .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.remoteIds'))) ?? '[]'))
+      .toEqual([macOf(house)]);
     await page.reload();
     await waitForTabFrame(page);
     await expect.poll(() => isConnected(page, house), { timeout: 45_000, interval: 500 }).toBe(true);
