@@ -1,0 +1,45 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+import { ValueKeys, type PackValue } from '../protocol/value-keys';
+import { formatClock, formatMonthDay } from './history-dates';
+import { historyValue, type ParsedHistoryRow } from './history-query';
+import { getProtectionOfState } from './history-protection';
+
+export interface EventLine {
+  label: string;
+  value: string;
+}
+
+/** What an event card shows of one row: the date on its badge and its five lines. */
+export interface EventCard {
+  date: string;
+  lines: EventLine[];
+}
+
+/** Shown for a member the row lacks. */
+export const MISSING_MEMBER = '-';
+
+function memberText(value: PackValue | undefined, unit: string): string {
+  if (value === undefined || value === null) return MISSING_MEMBER;
+  return `${Array.isArray(value) ? value.join(',') : String(value)}${unit}`;
+}
+
+/** "time" → "Time": the first "t" in upper case. */
+function capitalFirst(text: string, letter: string): string {
+  const at = text.indexOf(letter);
+  return at < 0 ? text : `${text.slice(0, at)}${letter.toUpperCase()}${text.slice(at + 1)}`;
+}
+
+/** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
+export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations | undefined): EventCard {
+  const protection = getProtectionOfState(historyValue(row, ValueKeys.protection));
+  return {
+    date: formatMonthDay(row.timeMs),
+    lines: [
+      { label: capitalFirst(texts?.time ?? '', 't'), value: formatClock(row.timeMs) },
+      { label: texts?.voltage ?? '', value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
+      { label: texts?.current ?? '', value: memberText(historyValue(row, ValueKeys.current), 'A') },
+      { label: texts?.temperature ?? '', value: memberText(historyValue(row, ValueKeys.highTemperature), '℃') },
+      { label: capitalFirst(texts?.protection ?? '', 'p'), value: protection === '' ? (texts?.health ?? '') : protection },
+    ],
+  };
+}
