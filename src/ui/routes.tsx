@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { HistoryRoute } from './pages/About/HistoryRoute';
 import { Index } from './pages/Index/Index';
 import { MyApp } from './pages/MyApp/MyApp';
 
@@ -9,11 +10,12 @@ export interface NamedRoute {
 
 let table: readonly NamedRoute[] | undefined;
 
-/** The app's named routes: "/" the splash (initial), "/index" the tab frame. Created on first use. */
+/** The app's named routes: "/" the splash (initial), "/index" the tab frame, then the pages pushed over it. Created on first use. */
 export function pages(): readonly NamedRoute[] {
   table ??= Object.freeze([
     { name: '/', element: <MyApp /> },
     { name: '/index', element: <Index /> },
+    { name: '/history', element: <HistoryRoute /> },
   ]);
   return table;
 }

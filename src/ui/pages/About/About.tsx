@@ -1,15 +1,84 @@
+import { useNavigate } from 'react-router-dom';
+import { advancedSettingsTapped, seeHistory } from '../../../core/about/about-actions';
+import { webLinks, webLinkText, type WebLink } from '../../../core/about/web-links';
 import type { AppViewModel } from '../../../core/link/app-view-model';
+import { DialogInputView } from '../../components/DialogInputView';
+import { img } from '../../components/images';
+import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
+import { usePageContext } from '../../components/page-context';
+import { useServices } from '../../services-context';
+import { holdRouteArgument } from './route-arguments';
+import './about.css';
 
-/** The About tab; its screen is being built. It is handed the link controller. */
-export function About({ model: _model }: { model: AppViewModel }) {
+export const HISTORY_ROUTE = '/history';
+export const SETTINGS_ROUTE = '/settings';
+
+/** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
+export function About({ model }: { model: AppViewModel }) {
+  const services = useServices();
+  const context = usePageContext();
+  const navigate = useNavigate();
+  const texts = context.texts;
+
+  // Pushed pages keep the query (?demo), as the tab frame does.
+  const push = (route: string, argument: unknown) => navigate(`${route}${window.location.search}`, { state: holdRouteArgument(argument) });
+
+  const onHistory = () =>
+    void seeHistory({
+      linkedDevices: model.linkedDevices,
+      toaster: services.toaster,
+      texts,
+      openHistory: (rows) => push(HISTORY_ROUTE, rows),
+    });
+
+  const onSettings = () =>
+    advancedSettingsTapped({
+      linkedDevices: model.linkedDevices,
+      toaster: services.toaster,
+      texts,
+      askPassword: (onEntered) => {
+        const hint = texts?.pleaseInputPassword ?? '';
+        MiddleDialog.show(context, { canPop: true, child: <DialogInputView hint={hint} hostContext={context} secret onConfirm={onEntered} /> });
+      },
+      openSettings: (record) => push(SETTINGS_ROUTE, record),
+    });
+
+  const open = (link: WebLink) => {
+    services.webPage.open(link.url).catch((error: unknown) => console.error('[about] the web page did not open', error));
+  };
+
   return (
     <MyScroll
       child={
-        <div className="placeholder-tab" data-testid="about">
-          <img src={`${import.meta.env.BASE_URL}assets/images/index_top_left.png`} alt="" />
+        <div className="about" data-testid="about">
+          <img className="about__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+          <div className="about__actions">
+            <button type="button" className="about__action" data-testid="about-history" onClick={onHistory}>
+              <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />
+              <span>{texts?.history ?? ''}</span>
+            </button>
+            <button type="button" className="about__action" data-testid="about-settings" onClick={onSettings}>
+              <img src={img('assets/images/setting_icon.png')} alt="" draggable={false} />
+              <span>{texts?.advancedSettings ?? ''}</span>
+            </button>
+          </div>
+          <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
         </div>
       }
     />
+  );
+}
+
+/** One web-link row: icon, label and a chevron pointing to the page it opens. */
+export function getMenu(link: WebLink, label: string, onTap: () => void) {
+  return (
+    <button key={link.label} type="button" className="about__link" data-testid="about-link" data-url={link.url} onClick={onTap}>
+      <img className="about__link-icon" src={img(`assets/images/${link.icon}.png`)} alt="" draggable={false} />
+      <span className="about__link-label">{label}</span>
+      <svg className="about__chevron" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
   );
 }
