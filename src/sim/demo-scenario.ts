@@ -1,16 +1,9 @@
 /** The four demo packs that the app's demo mode and the tests run on. */
 import { constantCurrent } from './current-profile';
 import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from './scenario';
+import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from './demo-names';
 
-/** The module password of the protected demo pack (not the modules' default password). */
-export const DEMO_MODULE_PASSWORD = '582913';
-
-export const DEMO_PACK_NAMES = {
-  house: 'NV-48V100Ah-0231',
-  vexora: 'vexora-12V200Ah',
-  locked: 'NV-24V50Ah-1187',
-  reversed: 'NV-72V230Ah-0904',
-} as const;
+export { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES };
 
 export function demoPackSpecs(): PackSpec[] {
   return [

@@ -10,6 +10,7 @@ import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useViewModel } from '../../hooks/useViewModel';
+import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../../../sim/demo-names';
 import { useServices } from '../../services-context';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
@@ -22,6 +23,8 @@ import { SignalHeader } from './SignalHeader';
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
 export const DEMO_NOTE = 'Demo mode: simulated packs, no real Bluetooth';
+/** The locked demo pack would otherwise ask for a password nobody was told. */
+export const DEMO_PASSWORD_NOTE = `${DEMO_PACK_NAMES.locked} has the module password ${DEMO_MODULE_PASSWORD}`;
 
 /** The Bluetooth tab: nearby packs, name search, QR connect, pull to rescan, module-password prompt. */
 export function Home({ model }: { model: IndexViewModel }) {
@@ -87,6 +90,8 @@ export function Home({ model }: { model: IndexViewModel }) {
       {services.mode === 'demo' && (
         <div className="home__demo" role="note" data-testid="demo-note">
           {DEMO_NOTE}
+          <br />
+          {DEMO_PASSWORD_NOTE}
         </div>
       )}
       <MyScroll
