@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { HistoryRoute } from './pages/About/HistoryRoute';
+import { AdvancedSettingRoute } from './pages/AdvancedSetting/AdvancedSettingRoute';
 import { Index } from './pages/Index/Index';
 import { MyApp } from './pages/MyApp/MyApp';
 
@@ -16,6 +17,7 @@ export function pages(): readonly NamedRoute[] {
     { name: '/', element: <MyApp /> },
     { name: '/index', element: <Index /> },
     { name: '/history', element: <HistoryRoute /> },
+    { name: '/settings', element: <AdvancedSettingRoute /> },
   ]);
   return table;
 }

@@ -16,13 +16,16 @@ export interface DialogInputViewProps {
   length?: number;
   /** Masks what is typed (passwords), with a toggle to show it. */
   secret?: boolean;
+  /** Why the text cannot be taken, if so: the dialog then stays open and says it under the field. */
+  check?: (text: string) => string | undefined;
 }
 
 /** A card with a title, one input line and Cancel / Confirm; shown inside `MiddleDialog`. */
-export function DialogInputView({ hint, title, onConfirm, hostContext, length, secret = false }: DialogInputViewProps) {
+export function DialogInputView({ hint, title, onConfirm, hostContext, length, secret = false, check }: DialogInputViewProps) {
   const { route } = useOverlayRoute();
   const [text, setText] = useState('');
   const [revealed, setRevealed] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const texts = hostContext.texts;
 
@@ -31,6 +34,11 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
   }, []);
 
   const confirm = () => {
+    const reason = check?.(text);
+    if (reason !== undefined) {
+      setRefusal(reason);
+      return;
+    }
     route.close();
     const entered = text;
     setTimeout(() => onConfirm(entered), CONFIRM_DELAY_MS);
@@ -57,7 +65,11 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          onChange={(e) => setText(e.target.value)}
+          aria-invalid={refusal !== undefined}
+          onChange={(e) => {
+            setText(e.target.value);
+            setRefusal(undefined);
+          }}
         />
         {secret && (
           <button
@@ -71,6 +83,11 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
           </button>
         )}
       </form>
+      {refusal !== undefined && (
+        <div className="dialog-input-view__refusal" role="alert">
+          {refusal}
+        </div>
+      )}
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
         <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>

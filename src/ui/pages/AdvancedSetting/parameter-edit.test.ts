@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rawFrameMessage } from '../../../core/bus/messages';
+import { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
+import { factoryEntryFrame } from '../../../core/params/param-frames';
+import type { DialogHost, LoadingRoute } from '../../../core/ports/dialog-host';
+import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { changeSet, changeSetNew } from '../../../core/protocol/bluetoth-change';
+import { buildReplyFrame } from '../../../core/protocol/default-protocol';
+import { NOT_READY_MS, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
+
+const CELL_OVP = 12;
+
+function setup() {
+  const sent: string[] = [];
+  const record = { macAddr: 'A4:C1:38:00:00:01', sendMessage: (t: string) => void sent.push(t) } as unknown as BluetoothBean;
+  const routes: LoadingRoute[] = [];
+  const host: DialogHost = {
+    pushLoading(route) {
+      routes.push(route);
+      return new Promise<void>((resolve) => {
+        route.controller.addListener(() => {
+          if (!route.controller.isShowing) {
+            route.onDismissed();
+            resolve();
+          }
+        });
+      });
+    },
+  };
+  return { sent, record, routes, host, vm: new AdvancedSettingViewModel(record) };
+}
+
+/** Block 1 as a pack sends it, word i = `words[i]` or 0x0100 + i. */
+function block1(words: Record<number, number> = {}): string {
+  const data = [0, 0, 58];
+  for (let i = 0; i < 58; i++) {
+    const w = words[i] ?? 0x0100 + i;
+    data.push(w >> 8, w & 0xff);
+  }
+  return buildReplyFrame(0xfa, 0x00, data);
+}
+
+const showing = (routes: LoadingRoute[]) => routes.filter((r) => r.controller.isShowing).length;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('rowTapped', () => {
+  it('shows the progress dialog for a second, and nothing else, until every parameter is read', () => {
+    const { vm, host, routes } = setup();
+    const editor = vi.fn();
+    expect(rowTapped(vm, CELL_OVP, host, editor)).toBe('wait');
+    expect(showing(routes)).toBe(1);
+    vi.advanceTimersByTime(NOT_READY_MS - 1);
+    expect(showing(routes)).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(showing(routes)).toBe(0);
+    expect(editor).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'readOnly'],
+    [3, 'readOnly'],
+    [4, 'readOnly'],
+    [1, 'edit'],
+    [CELL_OVP, 'edit'],
+    [35, 'edit'],
+  ] as const)('entry %i once read: %s', (index, outcome) => {
+    const { vm, host, routes } = setup();
+    vm.setEventMsg(rawFrameMessage(block1()));
+    const editor = vi.fn();
+    expect(rowTapped(vm, index, host, editor)).toBe(outcome);
+    expect(editor).toHaveBeenCalledTimes(outcome === 'edit' ? 1 : 0);
+    expect(routes).toHaveLength(0);
+  });
+});
+
+describe('parameterRefusal', () => {
+  it.each([
+    ['3.6', undefined],
+    ['3,65', undefined],
+    ['', undefined],
+    ['abc', 'Enter a number'],
+    ['-1', 'Enter a value from 0.000 to 65.535 V'],
+    ['70', 'Enter a value from 0.000 to 65.535 V'],
+  ])('Cell OVP "%s" → %s', (text, reason) => {
+    const { vm } = setup();
+    vm.setEventMsg(rawFrameMessage(block1()));
+    expect(parameterRefusal(vm, CELL_OVP, text)).toBe(reason);
+  });
+
+  it('leaves the entry itself untouched', () => {
+    const { vm } = setup();
+    vm.setEventMsg(rawFrameMessage(block1()));
+    const bean = vm.setBeans[CELL_OVP];
+    parameterRefusal(vm, CELL_OVP, '3.6');
+    parameterRefusal(vm, CELL_OVP, 'abc');
+    expect([bean.inputText, bean.writeFrame]).toEqual([null, null]);
+  });
+
+  it('refuses read-only entries', () => {
+    const { vm } = setup();
+    expect(parameterRefusal(vm, 0, '16')).toBe('This value cannot be changed');
+  });
+});
+
+describe('parameterConfirmed', () => {
+  it('writes 3.6 V to Cell OVP as word 0x0E10: factory entry, then the frame 100 ms later', () => {
+    const { vm, host, sent } = setup();
+    vm.setEventMsg(rawFrameMessage(block1()));
+    expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
+    expect(sent).toEqual([factoryEntryFrame()]);
+    vi.advanceTimersByTime(100);
+    expect(sent).toEqual([factoryEntryFrame(), changeSetNew(20, [0x0e, 0x10])]);
+  });
+
+  it('uses the register write once the controller reads register by register', () => {
+    const { vm, host, sent } = setup();
+    vm.blockMode = false;
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x0e, 0x74])));
+    expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(sent.at(-1)).toBe(changeSet(0x24, [0x0e, 0x10]));
+  });
+
+  it.each(['', 'abc', '-1'])('sends nothing for "%s"', (text) => {
+    const { vm, host, sent } = setup();
+    vm.setEventMsg(rawFrameMessage(block1()));
+    expect(parameterConfirmed(vm, CELL_OVP, text, host)).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(sent).toEqual([]);
+  });
+});

@@ -1,0 +1,53 @@
+/** What a tap on a parameter row of the settings page does, and the check of the text typed for it. */
+import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
+import { SetBean } from '../../../core/params/set-bean';
+import { isEditable } from '../../../core/params/set-beans';
+import type { DialogHost } from '../../../core/ports/dialog-host';
+
+/** How long the progress dialog shows when a row is tapped before every parameter has been read. */
+export const NOT_READY_MS = 1000;
+
+export type RowTap = 'wait' | 'readOnly' | 'edit' | 'none';
+
+/**
+ * Before every parameter has been read, the progress dialog shows for a second; read-only rows do nothing;
+ * an editable row with a value opens the editor.
+ */
+export function rowTapped(
+  controller: AdvancedSettingViewModel,
+  index: number,
+  context: DialogHost,
+  openEditor: (index: number) => void,
+  later: (run: () => void, ms: number) => void = (run, ms) => void setTimeout(run, ms),
+): RowTap {
+  if (!configFinish(controller)) {
+    void controller.showProgressDialog(context);
+    later(() => controller.dismissProgressDialog(), NOT_READY_MS);
+    return 'wait';
+  }
+  if (!isEditable(index)) return 'readOnly';
+  if (controller.setBeans[index].value === '') return 'none';
+  openEditor(index);
+  return 'edit';
+}
+
+/**
+ * Why the typed text cannot be written to entry `index` in the controller's read mode, or undefined when it
+ * can (or when it is empty, which closes the editor without a write). Runs the codec on a copy, so the
+ * entry itself keeps its last input and frame.
+ */
+export function parameterRefusal(controller: AdvancedSettingViewModel, index: number, text: string): string | undefined {
+  if (text === '') return undefined;
+  const bean = controller.setBeans[index];
+  if (!bean || !isEditable(index)) return 'This value cannot be changed';
+  const probe = new SetBean(bean.unit, bean.unitLabel, bean.register, bean.readCommand, bean.blockIndex);
+  probe.rawValue = bean.rawValue;
+  const result = probe.setChangeValue(text, controller.blockMode);
+  return result.ok ? undefined : result.reason;
+}
+
+/** The editor's Confirm: an empty text does nothing; any other text is written when it encodes. */
+export function parameterConfirmed(controller: AdvancedSettingViewModel, index: number, text: string, context: DialogHost): boolean {
+  if (text === '') return false;
+  return controller.submitValue(index, text, context).ok;
+}
