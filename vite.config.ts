@@ -8,9 +8,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // Test and bench builds add the history store's harness page; the app's own build ships without it.
+    // Test and bench builds add the harness pages of the history store and the history screen; the app's own build ships without them.
     rolldownOptions: {
-      input: process.env.NORVALE_TEST_HARNESS ? { main: 'index.html', sql: 'harness/sql.html' } : { main: 'index.html' },
+      input: process.env.NORVALE_TEST_HARNESS
+        ? { main: 'index.html', sql: 'harness/sql.html', history: 'harness/history.html' }
+        : { main: 'index.html' },
     },
   },
   server: { host: '127.0.0.1' },
