@@ -25,6 +25,14 @@ const ROWS = 262_800;
 const OPEN_RUNS = 5;
 const SCROLL_STEPS = 60;
 
+/** Per step, scroll to painted; and the frames of 50 ms or more the browser reported meanwhile. */
+interface Scroll {
+  times: number[];
+  long: number[];
+}
+
+const longFrames = (s: Scroll) => (s.long.length === 0 ? 'no frame of 50 ms or more' : `${s.long.length} frame${s.long.length === 1 ? "" : "s"} of 50 ms or more, longest ${Math.max(...s.long).toFixed(0)} ms`);
+
 function nodeFigures() {
   const rows: HistoryRow[] = Array.from({ length: ROWS }, (_, i) => {
     const [name, time, msg] = yearRow('A4:C1:38:11:22:33', i);
@@ -63,8 +71,8 @@ async function browserFigures() {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   const openMs: number[] = [];
   const eventsMs: number[] = [];
-  let eventScrollMs: number[] = [];
-  let chartScrollMs: number[] = [];
+  let eventScroll: Scroll = { times: [], long: [] };
+  let chartScroll: Scroll = { times: [], long: [] };
   try {
     for (let run = 0; run < OPEN_RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -77,16 +85,21 @@ async function browserFigures() {
 
       if (run === 0) {
         // Jumps along one chart: each is a redraw of the part in view.
-        chartScrollMs = await page.evaluate(async (steps) => {
+        chartScroll = await page.evaluate(async (steps) => {
           const el = document.querySelector<HTMLElement>('[data-testid="chart-scroller"]')!;
           const times: number[] = [];
+          const long: number[] = [];
+          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+          observer.observe({ type: 'long-animation-frame' });
           for (let s = 0; s < steps; s++) {
             const t = performance.now();
             el.scrollLeft = ((s * 7919) % steps) / steps * (el.scrollWidth - el.clientWidth);
             await window.historyHarness.painted();
             times.push(performance.now() - t);
           }
-          return times;
+          await window.historyHarness.painted();
+          observer.disconnect();
+          return { times, long };
         }, SCROLL_STEPS);
       }
 
@@ -104,9 +117,12 @@ async function browserFigures() {
 
       if (run === 0) {
         // Small steps as a finger moves, then jumps far into the year.
-        eventScrollMs = await page.evaluate(async (steps) => {
+        eventScroll = await page.evaluate(async (steps) => {
           const el = document.querySelector<HTMLElement>('[data-testid="history-events"]')!;
           const times: number[] = [];
+          const long: number[] = [];
+          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
+          observer.observe({ type: 'long-animation-frame' });
           for (let s = 0; s < steps; s++) {
             const t = performance.now();
             el.scrollTop = s < steps / 2 ? s * 120 : (((s * 7919) % steps) / steps) * (el.scrollHeight - el.clientHeight);
@@ -114,7 +130,9 @@ async function browserFigures() {
             if (!document.querySelector('[data-testid="event-card"]')) throw new Error('no cards after a scroll');
             times.push(performance.now() - t);
           }
-          return times;
+          await window.historyHarness.painted();
+          observer.disconnect();
+          return { times, long };
         }, SCROLL_STEPS);
       }
       await context.close();
@@ -123,7 +141,7 @@ async function browserFigures() {
     await browser.close();
     await served.close();
   }
-  return { openMs, eventsMs, eventScrollMs, chartScrollMs };
+  return { openMs, eventsMs, eventScroll, chartScroll };
 }
 
 const node = nodeFigures();
@@ -137,8 +155,9 @@ if (browser) {
   console.log(`Chromium, 375 × 800, ${ROWS.toLocaleString('en')} rows:`);
   console.log(`  open the page until five charts are drawn: median ${f(median(browser.openMs))} ms (${OPEN_RUNS} runs: ${browser.openMs.map((x) => x.toFixed(0)).join(', ')})`);
   console.log(`  switch to the events tab until cards show: median ${f(median(browser.eventsMs))} ms`);
-  console.log(`  scroll the events, ${SCROLL_STEPS} steps, scroll to painted: median ${f(median(browser.eventScrollMs))} ms, p95 ${f(percentile(browser.eventScrollMs, 95))} ms`);
-  console.log(`  scroll a chart sideways, ${SCROLL_STEPS} jumps, scroll to painted: median ${f(median(browser.chartScrollMs))} ms, p95 ${f(percentile(browser.chartScrollMs, 95))} ms`);
+  const { eventScroll: ev, chartScroll: ch } = browser;
+  console.log(`  scroll the events, ${SCROLL_STEPS} steps, scroll to painted: median ${f(median(ev.times))} ms, p95 ${f(percentile(ev.times, 95))} ms; ${longFrames(ev)}`);
+  console.log(`  scroll a chart sideways, ${SCROLL_STEPS} jumps, scroll to painted: median ${f(median(ch.times))} ms, p95 ${f(percentile(ch.times, 95))} ms; ${longFrames(ch)}`);
   console.log('  (scroll to painted includes waiting for two animation frames, about 33 ms at 60 Hz)');
 }
 mkdirSync('bench-results', { recursive: true });
