@@ -31,7 +31,7 @@ interface Scroll {
   long: number[];
 }
 
-const longFrames = (s: Scroll) => (s.long.length === 0 ? 'no frame of 50 ms or more' : `${s.long.length} frame${s.long.length === 1 ? "" : "s"} of 50 ms or more, longest ${Math.max(...s.long).toFixed(0)} ms`);
+const longFrames = (s: Scroll) => (s.long.length === 0 ? 'no frame of 50 ms or more' : `${s.long.length} frame${s.long.length === 1 ? '' : 's'} of 50 ms or more, longest ${Math.max(...s.long).toFixed(0)} ms`);
 
 function nodeFigures() {
   const rows: HistoryRow[] = Array.from({ length: ROWS }, (_, i) => {
