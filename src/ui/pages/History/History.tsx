@@ -1,4 +1,4 @@
-import { IonPage, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { lazy, Suspense, useMemo, useState } from 'react';
 import type { HistoryRow } from '../../../core/history/history-query';
 import { parseHistoryRows } from '../../../core/history/history-query';
@@ -14,14 +14,15 @@ import './history.css';
 // uPlot loads with the charts, never on the app's first screen.
 const HistoryCharts = lazy(() => import('./HistoryCharts').then((m) => ({ default: m.HistoryCharts })));
 
-/** The history of one pack: charts on one tab, one event card per row on the other. */
+/**
+ * The history of one pack: charts on one tab, one event card per row on the other. The route that
+ * shows it supplies the Ionic page around it.
+ */
 export function History({ rows }: { rows: HistoryRow[] }) {
   return (
-    <IonPage className="history-page" data-testid="history">
-      <LanguageWidget>
-        <BaseWidget pageMode={2} body={<HistoryPage rows={rows} />} />
-      </LanguageWidget>
-    </IonPage>
+    <LanguageWidget>
+      <BaseWidget pageMode={2} body={<HistoryPage rows={rows} />} />
+    </LanguageWidget>
   );
 }
 
@@ -35,7 +36,7 @@ function HistoryPage({ rows }: { rows: HistoryRow[] }) {
   const limits = useMemo(() => axisLimits(series), [series]);
 
   return (
-    <div className="history">
+    <div className="history" data-testid="history">
       <header className="history__header">
         <button type="button" className="history__back" aria-label="back" data-testid="history-back" onClick={() => router.goBack()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">

@@ -92,5 +92,9 @@ createRoot(document.getElementById('root')!).render(
 );
 
 function HistoryRoute() {
-  return <History rows={rows} />;
+  return (
+    <IonPage className="history-page">
+      <History rows={rows} />
+    </IonPage>
+  );
 }
