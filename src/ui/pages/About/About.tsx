@@ -9,10 +9,8 @@ import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
 import { holdRouteArgument } from './route-arguments';
+import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
 import './about.css';
-
-export const HISTORY_ROUTE = '/history';
-export const SETTINGS_ROUTE = '/settings';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
 export function About({ model }: { model: AppViewModel }) {

@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import type { HistoryRow } from '../../../core/history/history-query';
 import { LanguageWidget } from '../../components/LanguageWidget';
-import { routeArgument } from './route-arguments';
+import { HISTORY_ROUTE } from './route-names';
+import { useRouteArgument } from './useRouteArgument';
 
 const History = lazy(() => import('../History/History').then((m) => ({ default: m.History })));
 
@@ -14,14 +15,12 @@ function isRows(value: unknown): value is HistoryRow[] {
 /** "/history": the rows the About tab read for the first connected pack; back to the tabs without them. */
 export function HistoryRoute() {
   const location = useLocation();
-  const [rows] = useState(() => routeArgument(location.state, isRows));
-  if (!rows) return <Navigate to={`/index${location.search}`} replace />;
+  const visit = useRouteArgument(HISTORY_ROUTE, isRows);
+  if (visit === 'missing') return <Navigate to={`/index${location.search}`} replace />;
   return (
     <IonPage className="history-page" data-testid="history-page">
       <LanguageWidget>
-        <Suspense fallback={null}>
-          <History rows={rows} />
-        </Suspense>
+        <Suspense fallback={null}>{visit && <History key={visit.visitKey} rows={visit.value} />}</Suspense>
       </LanguageWidget>
     </IonPage>
   );

@@ -19,9 +19,16 @@ export function holdRouteArgument(value: unknown): RouteArgumentState {
   return { argumentKey: key };
 }
 
+/** The key a location state carries, if any. */
+export function routeArgumentKey(state: unknown): number | undefined {
+  if (state === null || typeof state !== 'object' || !('argumentKey' in state)) return undefined;
+  const key = Number((state as RouteArgumentState).argumentKey);
+  return Number.isInteger(key) ? key : undefined;
+}
+
 /** The argument a page was opened with, or undefined (a reload, or a link typed in). */
 export function routeArgument<T>(state: unknown, accept: (value: unknown) => value is T): T | undefined {
-  if (state === null || typeof state !== 'object' || !('argumentKey' in state)) return undefined;
-  const value = held.get(Number((state as RouteArgumentState).argumentKey));
+  const key = routeArgumentKey(state);
+  const value = key === undefined ? undefined : held.get(key);
   return accept(value) ? value : undefined;
 }

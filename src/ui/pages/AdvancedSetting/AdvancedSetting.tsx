@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { AdvancedSettingSession } from '../../../core/params/advanced-setting-session';
@@ -39,6 +39,9 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
       }, 0);
     };
   }, [session]);
+
+  // The router keeps a page it leaves mounted but hidden, so leaving ends the visit, not only unmounting.
+  useIonViewWillLeave(() => session.close());
 
   const later = (run: () => void, ms: number) => {
     const t = setTimeout(() => {

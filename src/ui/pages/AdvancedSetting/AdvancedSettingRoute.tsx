@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { LanguageWidget } from '../../components/LanguageWidget';
-import { routeArgument } from '../About/route-arguments';
+import { SETTINGS_ROUTE } from '../About/route-names';
+import { useRouteArgument } from '../About/useRouteArgument';
 
 const AdvancedSetting = lazy(() => import('./AdvancedSetting').then((m) => ({ default: m.AdvancedSetting })));
 
@@ -14,14 +15,13 @@ function isRecord(value: unknown): value is BluetoothBean {
 /** "/settings": the settings page for the pack the About tab opened it with; back to the tabs without one. */
 export function AdvancedSettingRoute() {
   const location = useLocation();
-  const [record] = useState(() => routeArgument(location.state, isRecord));
-  if (!record) return <Navigate to={`/index${location.search}`} replace />;
+  const visit = useRouteArgument(SETTINGS_ROUTE, isRecord);
+  if (visit === 'missing') return <Navigate to={`/index${location.search}`} replace />;
   return (
     <IonPage className="advanced-setting-page" data-testid="settings-page">
       <LanguageWidget>
-        <Suspense fallback={null}>
-          <AdvancedSetting record={record} />
-        </Suspense>
+        {/* Every visit is a new page with a new controller and an empty catalogue. */}
+        <Suspense fallback={null}>{visit && <AdvancedSetting key={visit.visitKey} record={visit.value} />}</Suspense>
       </LanguageWidget>
     </IonPage>
   );
