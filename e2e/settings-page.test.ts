@@ -85,6 +85,12 @@ describe('Advanced Settings page', () => {
     // Spot checks against the demo pack's own description: 16 cells, 100 Ah, 132 cycles, made 2023-05-07.
     expect([shown[0].value, shown[1].value, shown[3].value, shown[4].value]).toEqual(['16', '100.00AH', '132', '2023-05-07']);
     await screenshot(page, 'settings-page');
+    // The list scrolls down to the last card's last row.
+    await page.locator('.advanced-setting__list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = await page.locator('[data-testid=param-row][data-index="35"]').boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(800);
+    expect(last!.y).toBeGreaterThan(50);
+    await screenshot(page, 'settings-page-end');
     await page.context().close();
   });
 
