@@ -143,6 +143,9 @@ describe('About tab', () => {
     }
     await historyPage.waitFor({ state: 'visible', timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe('/history');
+    // The tab frame is hidden once the page transition has ended.
+    await page.locator('[data-testid=tab-frame].ion-page-hidden').waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await page.locator('[data-testid=history-page] [data-testid=history]').count()).toBe(1);
     await screenshot(page, 'about-history');
     await context.close();
   });
