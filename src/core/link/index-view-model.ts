@@ -116,7 +116,10 @@ export class IndexViewModel extends BaseViewModel {
     if (this.linkedDevices.length === 0) return;
     for (const r of [...this.linkedDevices]) {
       if (r.device.isConnected) this.readRssiInto(r);
-      if (!AppState.settingsActive && r.commandIndex < r.commands.length) r.sendMessage(r.commands[r.commandIndex]);
+      if (!AppState.settingsActive && r.commandIndex < r.commands.length) {
+        r.sendMessage(r.commands[r.commandIndex]);
+        if (r.device.isConnected) r.linkQuality.notePoll(Date.now());
+      }
       r.commandIndex++;
       if (r.commandIndex >= r.commands.length) {
         r.commandIndex = 0;
