@@ -400,7 +400,8 @@ describe('disconnect and clean-up', () => {
   it('a user disconnect forgets the pack, empties the record and publishes twice', async () => {
     const { record, notify } = await linkedRecord();
     await vm.startLink(record);
-    expect(AppState.remoteIds).toEqual([ID, ID]);
+    // Connecting a pack again remembers it once (it used to gain a duplicate on every connect).
+    expect(AppState.remoteIds).toEqual([ID]);
     notify.notify(BASIC);
     record.historyTimer = setInterval(() => {}, 120_000);
     await vi.advanceTimersByTimeAsync(0);
