@@ -12,6 +12,8 @@ export interface PackFaults {
   replyLatencyMs?: number;
   /** true: every connection attempt fails; a number: that many of the next attempts fail. */
   refuseConnections?: boolean | number;
+  /** The board behind the module stops answering (the BLE link stays up); can be switched during a run. */
+  boardSilent?: boolean;
   /** Each connection is dropped by the pack this long after it stood. */
   dropLinkAfterMs?: number;
 }

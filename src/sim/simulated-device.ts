@@ -372,7 +372,7 @@ export class SimulatedDevice implements BleDevice {
       const [min, max] = this.host.timing.replyLatencyMs;
       const latency = this.module.faults.replyLatencyMs ?? this.random.range(min, max);
       this.host.timers.after(latency, () => {
-        if (this.epoch !== epoch || !this.module.forwardsReplies()) return;
+        if (this.epoch !== epoch || !this.module.forwardsReplies() || this.module.faults.boardSilent) return;
         const reply = this.module.pack.handleRequest(request, Date.now());
         if (reply) this.notify(reply, epoch, true);
       });
