@@ -18,7 +18,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const THREE = [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed];
+const THREE: string[] = [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed];
 
 async function threeLinked(): Promise<Harness> {
   h = await createHarness(demoPackSpecs().filter((p) => THREE.includes(p.name)));
