@@ -23,8 +23,8 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
           <span className="device-row__name">{name}</span>
         </div>
         <div className="device-row__mac">{record.macAddr}</div>
-        <div className="device-row__distance">
-          {distanceLine(texts, record.distance)}
+        <div className="device-row__meta">
+          <span className="device-row__distance">{distanceLine(texts, record.distance)}</span>
           {connected && (
             <span className="device-row__link" data-testid="link-quality">
               {linkQualityLine(texts, record.linkQuality.ratio(Date.now()))}
