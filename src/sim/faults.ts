@@ -4,6 +4,8 @@ export interface PackFaults {
   chunkSize?: number;
   /** Probability, per reply, of a notification of random bytes sent just before it. */
   garbageRate?: number;
+  /** Probability, per reply, of one or two stray bytes sent right before its start, in the same notification. */
+  noiseBeforeStartRate?: number;
   /** Probability, per notification, that it arrives twice. */
   duplicateRate?: number;
   /** Probability, per notification, that it is lost. */
