@@ -15,7 +15,6 @@ import { SeededRandom } from '../src/sim/prng';
 import { createHarness, type Harness } from '../src/integration/link-harness';
 import { cellMismatches, recordMismatches } from '../src/integration/pack-expectations';
 
-const HOUR_MS = 3_600_000;
 const SECOND = 1000;
 // Taken before the fake clock replaces the timers, to report the wall time of the run.
 const wallNow = performance.now.bind(performance);
