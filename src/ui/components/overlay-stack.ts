@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../core/base/change-notifier';
 
 /** What an overlay needs to close itself, handed to its content. */
 export interface OverlayRoute {
@@ -29,16 +30,10 @@ export interface OverlayEntry extends OverlayEntryOptions {
  * The stack of routes shown above the pages: progress dialogs, centred dialogs, the scanner.
  * Every change bumps `version` and notifies subscribers (for useSyncExternalStore).
  */
-export class OverlayStack {
+export class OverlayStack extends ChangeNotifier {
   private entries: OverlayEntry[] = [];
-  private listeners = new Set<() => void>();
   private nextId = 1;
-  private versionCounter = 0;
   private results = new Map<number, { resolve: (value: unknown) => void; result: unknown }>();
-
-  get version(): number {
-    return this.versionCounter;
-  }
 
   get all(): readonly OverlayEntry[] {
     return this.entries;
@@ -50,8 +45,7 @@ export class OverlayStack {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.addListener(listener);
   }
 
   /** Pushes an overlay; the promise ends with its result once it has left the screen. */
@@ -106,7 +100,6 @@ export class OverlayStack {
   }
 
   private changed(): void {
-    this.versionCounter++;
-    for (const l of [...this.listeners]) l();
+    this.callListeners();
   }
 }

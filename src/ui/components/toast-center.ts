@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../core/base/change-notifier';
 import type { Toaster } from '../../core/ports/toast';
 
 export interface ToastMessage {
@@ -10,9 +11,8 @@ export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 3500;
 
 /** The app's toasts: the core shows them through the Toaster port, the outlet draws the latest. */
-export class ToastCenter implements Toaster {
+export class ToastCenter extends ChangeNotifier implements Toaster {
   private currentMessage: ToastMessage | undefined;
-  private listeners = new Set<() => void>();
   private nextId = 1;
 
   get current(): ToastMessage | undefined {
@@ -33,11 +33,10 @@ export class ToastCenter implements Toaster {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.addListener(listener);
   }
 
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.callListeners();
   }
 }
