@@ -198,7 +198,8 @@ export class Gateway {
   private publishCycle(): void {
     const now = new Date();
     for (const record of this.dirty) {
-      if (!record.device.isConnected || record.values.size === 0) continue;
+      // After a (re)connection the first cycle may hold only one of the two replies: wait for both.
+      if (!record.device.isConnected || record.values.size === 0 || record.cellVoltages.size === 0) continue;
       this.deps.publisher.updateState(packState(record, now));
     }
     this.dirty.clear();

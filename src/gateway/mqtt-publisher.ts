@@ -98,7 +98,8 @@ export class MqttPublisher {
   }
 
   private publishDiscovery(entry: PackEntry, cellCount: number): void {
-    if (!this.options.discovery || entry.discoveredCells === cellCount) return;
+    // A state without cells (none decoded yet) says nothing about the pack's cell count.
+    if (!this.options.discovery || cellCount === 0 || entry.discoveredCells === cellCount) return;
     for (const topic of staleCellTopics(this.topics, entry.macAddr, entry.discoveredCells ?? 0, cellCount)) this.publish(topic, '', 1);
     for (const c of discoveryConfigs(this.topics, { macAddr: entry.macAddr, name: entry.name, cellCount })) {
       this.publish(c.topic, JSON.stringify(c.payload), 1);

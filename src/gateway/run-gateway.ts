@@ -38,7 +38,7 @@ export interface RunningGateway {
 export interface RunDeps {
   log: (line: string) => void;
   /** A central to use instead of the one the options choose (tests). */
-  central?: { central: BleCentral; close(): void };
+  central?: { central: BleCentral; close(): void; scenario?: Scenario };
 }
 
 /** An opener for exactly the file --history names, in the app's format. */
@@ -93,7 +93,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   const secrets = new MemorySecretStore();
   for (const [id, password] of Object.entries(options.modulePasswords)) await secrets.set(PASSWORD_KEY_PREFIX + id, password);
   const opened = deps.central ?? (await openCentral(options));
-  const scenario = 'scenario' in opened ? (opened.scenario as Scenario | undefined) : undefined;
+  const scenario = opened.scenario;
   if (scenario) {
     // The demo's protected pack has its own module password, as a user would have stored it.
     for (const p of scenario.packs) if (p.password) await secrets.set(PASSWORD_KEY_PREFIX + p.macAddr, p.password);

@@ -1,0 +1,214 @@
+/**
+ * The gateway on the demo packs against a real Mosquitto: discovery, state, availability, a pack that
+ * walks away and comes back, a broker restart, and the goodbye on stop.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetAppState } from '../core/app-state';
+import { resetEventBus } from '../core/bus/event-bus';
+import { DBManager } from '../core/history/db-manager';
+import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
+import { createDemoScenario } from '../sim/demo-scenario';
+import { expectedBasicInfoValues, expectedCellTexts } from '../sim/pack-expectations';
+import type { Scenario, ScenarioPack } from '../sim/scenario';
+import { defaultOptions, type GatewayOptions } from './gateway-options';
+import { runGateway, type RunningGateway } from './run-gateway';
+import { PROTECTION_FLAGS, type PackState } from './pack-state';
+import { MessageLog } from './testing/message-log';
+import { startMosquitto, type Broker } from './testing/mosquitto';
+import { topicId } from './topics';
+
+const lines: string[] = [];
+const log = (line: string) => lines.push(line);
+
+function options(broker: Broker, extra: Partial<GatewayOptions> = {}): GatewayOptions {
+  return { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 200, statsMs: 0, ...extra };
+}
+
+async function startDemo(broker: Broker, extra: Partial<GatewayOptions> = {}): Promise<{ running: RunningGateway; scenario: Scenario }> {
+  resetEventBus();
+  resetAppState();
+  DBManager.reset();
+  // A short supervision time-out so that a pack out of range is declared lost within a second.
+  const scenario = createDemoScenario({ timing: { supervisionTimeoutMs: 800 } });
+  const running = await runGateway(options(broker, extra), { log, central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
+  return { running, scenario };
+}
+
+function stateOf(log: MessageLog, pack: ScenarioPack): PackState | undefined {
+  const m = log.last(`norvale/${topicId(pack.macAddr)}/state`);
+  return m && m.text !== '' ? (JSON.parse(m.text) as PackState) : undefined;
+}
+
+/** The published state agrees with a reply the virtual pack really sent (its basic-info and cell replies). */
+function expectStateFromPack(state: PackState, pack: ScenarioPack): void {
+  const basic = pack.pack.replyLog.filter((e) => e.register === 0x03 && e.snapshot).map((e) => expectedBasicInfoValues(e.snapshot!));
+  const published = {
+    soc: state.soc,
+    voltage: state.voltage,
+    current: state.current,
+    remaining: state.remaining_capacity,
+    cycles: state.cycles,
+    high: state.temperature_high,
+    charge: state.charge_switch,
+    discharge: state.discharge_switch,
+  };
+  const candidates = basic.map((v) => ({
+    soc: v[K.soc],
+    voltage: readNumber(v[K.voltage]),
+    current: readNumber(v[K.current]),
+    remaining: readNumber(v[K.remainingCapacity]),
+    cycles: v[K.cycles],
+    high: readNumber(v[K.highTemperature]),
+    charge: v[K.chargeSwitch],
+    discharge: v[K.dischargeSwitch],
+  }));
+  expect(candidates).toContainEqual(published);
+  expect(state.power).toBeCloseTo(state.voltage! * state.current!, 1);
+  const cells = pack.pack.replyLog.filter((e) => e.register === 0x04 && e.snapshot).map((e) => expectedCellTexts(e.snapshot!).map(Number));
+  expect(cells).toContainEqual(state.cells);
+  expect(state.cells).toHaveLength(pack.config.cellCount);
+  expect(state.cell_spread).toBeCloseTo(Math.max(...state.cells) - Math.min(...state.cells), 3);
+  expect(state.identifier).toBe(pack.macAddr);
+  expect(state.name).toBe(pack.name);
+}
+
+const SENSORS: readonly [string, string | undefined, string][] = [
+  ['soc', 'battery', '%'],
+  ['voltage', 'voltage', 'V'],
+  ['current', 'current', 'A'],
+  ['power', 'power', 'W'],
+  ['remaining_capacity', undefined, 'Ah'],
+  ['cycles', undefined, 'cycles'],
+  ['temperature_high', 'temperature', '°C'],
+  ['temperature_low', 'temperature', '°C'],
+  ['cell_min', 'voltage', 'V'],
+  ['cell_max', 'voltage', 'V'],
+  ['cell_spread', 'voltage', 'V'],
+];
+
+describe('gateway on a real broker', () => {
+  let broker: Broker;
+  let watch: MessageLog;
+  let running: RunningGateway;
+  let scenario: Scenario;
+
+  beforeAll(async () => {
+    broker = await startMosquitto();
+    watch = await MessageLog.open(broker.url);
+    ({ running, scenario } = await startDemo(broker));
+    await watch.waitFor('a state message of every demo pack', () => scenario.packs.every((p) => stateOf(watch, p) !== undefined), 30_000);
+  }, 60_000);
+
+  afterAll(async () => {
+    await running?.stop();
+    await watch?.close();
+    await broker?.dispose();
+  });
+
+  it('announces every pack to Home Assistant with the fields its discovery reads', async () => {
+    // A subscriber that comes later gets the configs as retained messages, as Home Assistant does on its start.
+    const late = await MessageLog.open(broker.url);
+    await late.waitFor('the retained configs', () => late.messages.some((m) => m.topic.endsWith('/config')), 5000);
+    await new Promise((r) => setTimeout(r, 300));
+    await late.close();
+    const latest = late.latest();
+    const uniqueIds = new Set<string>();
+    for (const pack of scenario.packs) {
+      const node = `norvale_${topicId(pack.macAddr).toLowerCase()}`;
+      const configs = [...latest.values()].filter((m) => m.topic.includes(`/${node}/`) && m.topic.endsWith('/config'));
+      const byObject = new Map(configs.map((m) => [m.topic.split('/')[3], { component: m.topic.split('/')[1], retained: m.retained, json: JSON.parse(m.text) as Record<string, unknown> }]));
+      const cellObjects = Array.from({ length: pack.config.cellCount }, (_, i) => `cell_${i + 1}`);
+      const binaries = ['charge_switch', 'discharge_switch', ...PROTECTION_FLAGS.map((f) => `protection_${f.key}`)];
+      expect(new Set(byObject.keys())).toEqual(new Set([...SENSORS.map(([o]) => o), ...cellObjects, ...binaries]));
+      for (const [object, config] of byObject) {
+        const c = config.json;
+        expect(c.state_topic, object).toBe(`norvale/${topicId(pack.macAddr)}/state`);
+        expect(String(c.value_template), object).toMatch(/^\{\{.*value_json\..*\}\}$/);
+        expect(c.availability, object).toEqual([{ topic: 'norvale/gateway/availability' }, { topic: `norvale/${topicId(pack.macAddr)}/availability` }]);
+        expect(c.availability_mode).toBe('all');
+        expect(c.device, object).toMatchObject({ identifiers: [node], name: pack.name, manufacturer: 'Norvale' });
+        expect(typeof c.name).toBe('string');
+        uniqueIds.add(String(c.unique_id));
+      }
+      for (const [object, deviceClass, unit] of [...SENSORS, ...cellObjects.map((o) => [o, 'voltage', 'V'] as const)]) {
+        const c = byObject.get(object)!;
+        expect(c.component).toBe('sensor');
+        expect(c.json.unit_of_measurement, object).toBe(unit);
+        expect(c.json.device_class, object).toBe(deviceClass);
+      }
+      for (const object of binaries) {
+        const c = byObject.get(object)!;
+        expect(c.component).toBe('binary_sensor');
+        expect(c.json.device_class, object).toBe(object.startsWith('protection_') ? 'problem' : 'power');
+        expect([c.json.payload_on, c.json.payload_off]).toEqual(['ON', 'OFF']);
+      }
+      expect(configs.every((m) => m.retained)).toBe(true);
+    }
+    const total = scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, 0);
+    expect(uniqueIds.size).toBe(total);
+  });
+
+  it('publishes retained state that matches each virtual pack, and availability online', () => {
+    for (const pack of scenario.packs) {
+      expectStateFromPack(stateOf(watch, pack)!, pack);
+      expect(watch.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('online');
+    }
+    expect(watch.last('norvale/gateway/availability')?.text).toBe('online');
+    expect(lines.filter((l) => /refused|failed|error/i.test(l))).toEqual([]);
+  });
+
+  it('publishes one state per pack and poll cycle', async () => {
+    const pack = scenario.packs[0];
+    const topic = `norvale/${topicId(pack.macAddr)}/state`;
+    const from = watch.messages.length;
+    await new Promise((r) => setTimeout(r, 6100));
+    const count = watch.messages.slice(from).filter((m) => m.topic === topic).length;
+    expect(count).toBeGreaterThanOrEqual(2);
+    expect(count).toBeLessThanOrEqual(4);
+  }, 15_000);
+
+  it('marks a pack that walks away offline, and online again with fresh values when it returns', async () => {
+    const pack = scenario.pack('NV-48V100Ah-0231');
+    const availability = `norvale/${topicId(pack.macAddr)}/availability`;
+    pack.module.setInRange(false);
+    await watch.waitFor('the pack offline', () => watch.last(availability)?.text === 'offline', 15_000);
+    const others = scenario.packs.filter((p) => p !== pack);
+    expect(others.map((p) => watch.last(`norvale/${topicId(p.macAddr)}/availability`)?.text)).toEqual(others.map(() => 'online'));
+    const away = Date.now();
+    pack.module.setInRange(true);
+    await watch.waitFor('the pack online again', () => watch.last(availability)?.text === 'online', 30_000);
+    await watch.waitFor('a fresh state', () => Date.parse(stateOf(watch, pack)?.time ?? '') > away, 10_000);
+    expectStateFromPack(stateOf(watch, pack)!, pack);
+    expect(others.every((p) => p.device.isConnected)).toBe(true);
+  }, 60_000);
+
+  it('reconnects after a broker restart and publishes discovery and current state again', async () => {
+    await broker.stop();
+    await new Promise((r) => setTimeout(r, 1500));
+    await broker.start();
+    const restarted = Date.now();
+    const fresh = await MessageLog.open(broker.url);
+    try {
+      await fresh.waitFor('state after the restart', () => scenario.packs.every((p) => Date.parse(stateOf(fresh, p)?.time ?? '') > restarted), 20_000);
+      for (const pack of scenario.packs) expectStateFromPack(stateOf(fresh, pack)!, pack);
+      expect(fresh.last('norvale/gateway/availability')?.text).toBe('online');
+      const configs = [...fresh.latest().keys()].filter((t) => t.startsWith('homeassistant/') && t.endsWith('/config'));
+      expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, 0));
+      expect(running.publisher.counters.connections).toBe(2);
+    } finally {
+      await fresh.close();
+    }
+  }, 40_000);
+
+  it('says offline for every pack and for itself when it stops', async () => {
+    const during = await MessageLog.open(broker.url);
+    await running.stop();
+    await during.waitFor('the gateway offline', () => during.last('norvale/gateway/availability')?.text === 'offline', 5000);
+    await during.close();
+    const after = await MessageLog.open(broker.url);
+    await after.waitFor('the retained availability', () => after.messages.filter((m) => m.topic.endsWith('/availability')).length === scenario.packs.length + 1, 5000);
+    await after.close();
+    for (const pack of scenario.packs) expect(after.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('offline');
+    expect(after.last('norvale/gateway/availability')?.text).toBe('offline');
+  });
+});
