@@ -4,7 +4,7 @@
  * controller's operations and follows their records on the event bus, publishing one state message
  * per pack and poll cycle.
  */
-import { AppState } from '../core/app-state';
+import { isRemembered, rememberPack } from '../core/app-state';
 import { eventBus } from '../core/bus/event-bus';
 import { DISCONNECT_KEY, PASSWORD_PROMPT_KEY, type MapMessage } from '../core/bus/messages';
 import { AppViewModel } from '../core/link/app-view-model';
@@ -18,8 +18,8 @@ import { PackSelection } from './pack-selection';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
-const RESCAN_FIRST_MS = 2000;
-const RESCAN_MAX_MS = 60_000;
+/** While a pack named by --packs has not been found yet, look for it this often. */
+const NAMED_RESCAN_MS = 30_000;
 
 export interface GatewayDeps {
   central: BleCentral;
@@ -37,7 +37,6 @@ export class Gateway {
   private removeListener: (() => void) | undefined;
   private cycleTimer: ReturnType<typeof setInterval> | undefined;
   private rescanTimer: ReturnType<typeof setTimeout> | undefined;
-  private rescanDelay = RESCAN_FIRST_MS;
   private readonly linking = new Set<string>();
   /** Packs this gateway has linked at least once: it brings them back when they drop. */
   private readonly adopted = new Map<string, BluetoothBean>();
@@ -62,11 +61,15 @@ export class Gateway {
   }
 
   start(): void {
+    // Packs named by identifier are remembered from the start: the link's own return scans look for
+    // them until they are found, and bring every linked pack back after a drop.
+    for (const id of this.deps.selection.identifiers) rememberPack(id);
     const bus = eventBus();
     this.subscriptions.push(bus.onRecord((record) => this.onRecord(record)));
     this.subscriptions.push(bus.onMap((message) => this.onMap(message)));
     this.removeListener = this.vm.addListener(() => this.queueCheck());
     this.vm.init('');
+    this.scheduleRescan();
     this.cycleTimer = setInterval(() => this.guard('publish', () => this.publishCycle()), this.deps.cycleMs ?? POLL_CYCLE_MS);
   }
 
@@ -109,6 +112,8 @@ export class Gateway {
   private linkWanted(): void {
     for (const record of this.vm.foundDevices) {
       if (!this.wanted(record) || record.device.isConnected || this.linking.has(record.macAddr)) continue;
+      // A remembered pack that has been linked before is the link's own to bring back.
+      if (this.adopted.has(record.macAddr) && isRemembered(record.macAddr)) continue;
       if (this.vm.linkedDevices.some((l) => l.macAddr === record.macAddr)) continue;
       this.link(record);
     }
@@ -124,7 +129,6 @@ export class Gateway {
           if (!this.adopted.has(mac)) this.deps.log(`[gateway] linked ${record.device.advertisedName} (${mac})`);
           else this.deps.log(`[gateway] ${record.device.advertisedName} (${mac}) is back`);
           this.adopted.set(mac, record);
-          this.forgetRemembered();
         }
       })
       .catch((error: unknown) => this.deps.log(`[gateway] linking ${mac} failed: ${String(error)}`))
@@ -134,36 +138,22 @@ export class Gateway {
       });
   }
 
-  /**
-   * The gateway keeps its own list of packs to bring back; the controller's remembered list would make
-   * its reconnection pass unlink the other packs of a bank when one returns.
-   */
-  private forgetRemembered(): void {
-    AppState.remoteIds = [];
-  }
-
-  private missing(): BluetoothBean[] {
-    return [...this.adopted.values()].filter((r) => !r.device.isConnected && !this.refused.has(r.macAddr));
-  }
-
   private unfoundNamed(): boolean {
     return this.deps.selection.unmatched([...this.adopted.values()].map((r) => ({ macAddr: r.macAddr, name: r.device.advertisedName }))).length > 0;
   }
 
-  /** While a pack is away (or a named one not yet found), scan again with a growing pause. */
+  /**
+   * Packs named only by their advertised name are not remembered by the link until first linked;
+   * while one of them is still missing, scan for it now and then.
+   */
   private scheduleRescan(): void {
-    if (this.stopped || this.rescanTimer !== undefined) return;
-    if (this.missing().length === 0 && !this.unfoundNamed()) {
-      this.rescanDelay = RESCAN_FIRST_MS;
-      return;
-    }
+    if (this.stopped || this.rescanTimer !== undefined || !this.unfoundNamed()) return;
     this.rescanTimer = setTimeout(() => {
       this.rescanTimer = undefined;
       if (this.stopped) return;
       if (!this.deps.central.isScanningNow) void this.vm.startScan();
-      this.rescanDelay = Math.min(RESCAN_MAX_MS, this.rescanDelay * 2);
       this.scheduleRescan();
-    }, this.rescanDelay);
+    }, NAMED_RESCAN_MS);
   }
 
   private onRecord(record: BluetoothBean): void {
@@ -179,8 +169,8 @@ export class Gateway {
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
+        // The link looks for it again by itself (return scans) and relinks it when it is heard.
         this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false);
-        this.scheduleRescan();
       }
       return;
     }

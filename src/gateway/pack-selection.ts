@@ -2,7 +2,8 @@
 import { normaliseIdentifier } from './gateway-options';
 
 export class PackSelection {
-  private readonly identifiers: Set<string>;
+  /** The identifiers among the entries, in the link's form. */
+  readonly identifiers: ReadonlySet<string>;
   private readonly names: Set<string>;
 
   /** Entries are identifiers (any case, with or without colons) or advertised names (any case). */
