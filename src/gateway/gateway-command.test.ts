@@ -1,6 +1,6 @@
 /** The command as a user runs it: exit codes and messages for bad options, and the last will when it dies. */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,8 +14,8 @@ const unknownKey = join(dir, 'unknown.json');
 writeFileSync(badJson, '{"broker": ');
 writeFileSync(unknownKey, JSON.stringify({ broker: 'mqtt://127.0.0.1:1', brokr: 'x' }));
 
-function run(args: string[]): { status: number | null; stderr: string; stdout: string } {
-  const r = spawnSync(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8', timeout: 30_000 });
+function run(args: string[], env: Record<string, string> = {}): { status: number | null; stderr: string; stdout: string } {
+  const r = spawnSync(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, ...env } });
   return { status: r.status, stderr: r.stderr, stdout: r.stdout };
 }
 
@@ -45,6 +45,29 @@ describe('gateway command', () => {
     expect(r.status).toBe(0);
     expect(r.stdout).toMatch(/--broker/);
     expect(r.stdout).toMatch(/--history/);
+  }, 30_000);
+});
+
+const dbusDaemon = ['/usr/bin/dbus-daemon', '/bin/dbus-daemon'].find((p) => existsSync(p));
+
+describe('gateway command without a Bluetooth stack', () => {
+  it('says that the D-Bus system bus is missing and exits 1', () => {
+    const r = run(['--broker', 'mqtt://127.0.0.1:1'], { DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(dir, 'no-such-bus')}` });
+    expect(r.stderr).toMatch(/D-Bus system bus is not reachable.*--demo/s);
+    expect(r.status).toBe(1);
+  }, 30_000);
+
+  it.skipIf(!dbusDaemon)('says that BlueZ is not running on a bus without it and exits 1', async () => {
+    const socket = join(dir, 'bus');
+    const daemon = spawn(dbusDaemon!, ['--session', `--address=unix:path=${socket}`, '--nofork'], { stdio: 'ignore' });
+    try {
+      for (let i = 0; i < 100 && !existsSync(socket); i++) await new Promise((r) => setTimeout(r, 50));
+      const r = run(['--broker', 'mqtt://127.0.0.1:1'], { DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${socket}` });
+      expect(r.stderr).toMatch(/BlueZ is not running.*org\.bluez.*--demo/s);
+      expect(r.status).toBe(1);
+    } finally {
+      daemon.kill();
+    }
   }, 30_000);
 });
 

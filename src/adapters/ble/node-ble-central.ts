@@ -426,9 +426,10 @@ export async function openNodeBleCentral(
   adapterName: string | undefined,
   env: Readonly<Record<string, string | undefined>> = process.env,
   createBluetooth?: () => { bluetooth: NbBluetooth; destroy(): void },
+  exists: (path: string) => boolean = existsSync,
 ): Promise<{ central: NodeBleCentral; close(): void }> {
   const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
-  if (!busAddress && !existsSync(SYSTEM_BUS_SOCKET)) {
+  if (!busAddress && !exists(SYSTEM_BUS_SOCKET)) {
     throw new BluezUnavailableError(
       `no D-Bus system bus (${SYSTEM_BUS_SOCKET} is missing): the gateway reaches Bluetooth through BlueZ over D-Bus. ` +
         'Install and start them (apt-get install bluez dbus; systemctl start dbus bluetooth), or run with --demo.',
@@ -436,14 +437,24 @@ export async function openNodeBleCentral(
   }
   const create = createBluetooth ?? (await import('node-ble')).createBluetooth;
   const session = create();
+  // node-ble keeps its D-Bus connection on the session; its errors arrive as events, not as rejections.
+  const bus = (session.bluetooth as { dbus?: { on?(event: 'error', listener: (error: Error) => void): unknown } }).dbus;
+  let busFailed: (error: Error) => void = () => undefined;
+  const busError = new Promise<never>((_, reject) => (busFailed = reject));
+  bus?.on?.('error', (error) => {
+    busFailed(error);
+    console.error(`[ble] D-Bus connection failed: ${error.message}`);
+  });
   const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('D-Bus did not answer within 10 s')), 10_000).unref?.());
   let adapter: NbAdapter;
   try {
-    adapter = await Promise.race([adapterName ? session.bluetooth.getAdapter(adapterName) : session.bluetooth.defaultAdapter(), timeout]);
+    adapter = await Promise.race([adapterName ? session.bluetooth.getAdapter(adapterName) : session.bluetooth.defaultAdapter(), timeout, busError]);
   } catch (error) {
     session.destroy();
     const why = message(error);
-    const hint = /ServiceUnknown|org\.bluez/i.test(why)
+    const hint = /ENOENT|ECONNREFUSED/.test(why)
+      ? 'the D-Bus system bus is not reachable (apt-get install dbus; systemctl start dbus)'
+      : /ServiceUnknown|org\.bluez/i.test(why)
       ? 'BlueZ is not running (apt-get install bluez; systemctl start bluetooth)'
       : /No available adapters|not found/i.test(why)
         ? adapterName
