@@ -36,7 +36,8 @@ export interface PublisherCounters {
 
 export class MqttPublisher {
   private readonly packs = new Map<string, PackEntry>();
-  private lastProblem = '';
+  /** Problems logged since the last successful connection. */
+  private readonly problems = new Set<string>();
   private stopped = false;
   readonly counters: PublisherCounters = { states: 0, connections: 0 };
 
@@ -57,14 +58,14 @@ export class MqttPublisher {
 
   /** Logs a broker problem once, not on every retry. */
   private problem(text: string): void {
-    if (this.stopped || text === this.lastProblem) return;
-    this.lastProblem = text;
+    if (this.stopped || this.problems.has(text)) return;
+    this.problems.add(text);
     this.options.log(`[mqtt] ${text}`);
   }
 
   private onConnect(): void {
     this.counters.connections++;
-    this.lastProblem = '';
+    this.problems.clear();
     this.options.log(`[mqtt] connected to ${this.options.brokerText}`);
     this.publish(this.topics.gatewayAvailability, ONLINE, 1);
     if (this.options.discovery) {
