@@ -2,7 +2,12 @@
  * The gateway on the demo packs against a real Mosquitto: discovery, state, availability, a pack that
  * walks away and comes back, a broker restart, and the goodbye on stop.
  */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTableStatement } from '../core/history/db-manager';
 import { resetAppState } from '../core/app-state';
 import { resetEventBus } from '../core/bus/event-bus';
 import { DBManager } from '../core/history/db-manager';
@@ -211,4 +216,37 @@ describe('gateway on a real broker', () => {
     for (const pack of scenario.packs) expect(after.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('offline');
     expect(after.last('norvale/gateway/availability')?.text).toBe('offline');
   });
+});
+
+describe('gateway history', () => {
+  it('keeps history rows of every linked pack in the app\'s file format', async () => {
+    const broker = await startMosquitto();
+    const dir = mkdtempSync(join(tmpdir(), 'norvale-gateway-history-'));
+    const file = join(dir, 'bank.db');
+    const watch = await MessageLog.open(broker.url);
+    const { running, scenario } = await startDemo(broker, { history: file });
+    try {
+      await watch.waitFor('a state of every pack', () => scenario.packs.every((p) => stateOf(watch, p) !== undefined), 30_000);
+      await running.stop();
+      const db = new Database(file, { readonly: true });
+      try {
+        expect(db.pragma('user_version', { simple: true })).toBe(1);
+        expect((db.prepare("SELECT sql FROM sqlite_master WHERE name = 'tabBatteryDetail'").get() as { sql: string }).sql).toBe(createTableStatement('tabBatteryDetail'));
+        for (const pack of scenario.packs) {
+          const rows = db.prepare('SELECT name, time, msg FROM tabBatteryDetail WHERE name = ? ORDER BY id').all(pack.macAddr) as { name: string; time: number; msg: string }[];
+          expect(rows.length, pack.name).toBeGreaterThanOrEqual(1);
+          const msg = JSON.parse(rows[0].msg) as Record<string, unknown>;
+          expect(msg[K.cellCount]).toBe(pack.config.cellCount);
+          expect(Math.abs(rows[0].time / 1000 - Date.now())).toBeLessThan(60_000);
+        }
+      } finally {
+        db.close();
+      }
+    } finally {
+      await running.stop();
+      await watch.close();
+      await broker.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
