@@ -35,7 +35,7 @@ async function startDemo(broker: Broker, extra: Partial<GatewayOptions> = {}): P
   DBManager.reset();
   // A short supervision time-out so that a pack out of range is declared lost within a second.
   const scenario = createDemoScenario({ timing: { supervisionTimeoutMs: 800 } });
-  const running = await runGateway(options(broker, extra), { log, central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
+  const running = await runGateway(options(broker, extra), { log, silentMs: 5000, central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
   return { running, scenario };
 }
 
@@ -149,6 +149,9 @@ describe('gateway on a real broker', () => {
       }
       expect(configs.every((m) => m.retained)).toBe(true);
     }
+    // The packs' "via" device exists: the gateway announces itself with its own figures.
+    const gatewayDevice = JSON.parse(latest.get('homeassistant/sensor/norvale_gateway/packs_linked/config')!.text) as Record<string, unknown>;
+    expect(gatewayDevice).toMatchObject({ state_topic: 'norvale/gateway/stats', availability_topic: 'norvale/gateway/availability', device: { identifiers: ['norvale_gateway'] } });
     const total = scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, 0);
     expect(uniqueIds.size).toBe(total);
   });
@@ -187,6 +190,19 @@ describe('gateway on a real broker', () => {
     expect(others.every((p) => p.device.isConnected)).toBe(true);
   }, 60_000);
 
+  it('marks a pack whose board falls silent offline while its link stays up, and online when it answers again', async () => {
+    const pack = scenario.pack('vexora-12V200Ah');
+    const availability = `norvale/${topicId(pack.macAddr)}/availability`;
+    pack.module.faults.dropRate = 1;
+    await watch.waitFor('the silent pack offline', () => watch.last(availability)?.text === 'offline', 15_000);
+    expect(pack.device.isConnected).toBe(true);
+    const silentSince = Date.now();
+    pack.module.faults.dropRate = 0;
+    await watch.waitFor('the pack online again', () => watch.last(availability)?.text === 'online', 10_000);
+    await watch.waitFor('a fresh state', () => Date.parse(stateOf(watch, pack)?.time ?? '') > silentSince, 10_000);
+    expectStateFromPack(stateOf(watch, pack)!, pack);
+  }, 40_000);
+
   it('reconnects after a broker restart and publishes discovery and current state again', async () => {
     await broker.stop();
     await new Promise((r) => setTimeout(r, 1500));
@@ -198,7 +214,8 @@ describe('gateway on a real broker', () => {
       for (const pack of scenario.packs) expectStateFromPack(stateOf(fresh, pack)!, pack);
       expect(fresh.last('norvale/gateway/availability')?.text).toBe('online');
       const configs = [...fresh.latest().keys()].filter((t) => t.startsWith('homeassistant/') && t.endsWith('/config'));
-      expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, 0));
+      const gatewayConfigs = 3;
+    expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, gatewayConfigs));
       expect(running.publisher.counters.connections).toBe(2);
     } finally {
       await fresh.close();

@@ -18,6 +18,8 @@ import { PackSelection } from './pack-selection';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
+/** A linked pack whose board has sent nothing for this long counts as offline until it answers again. */
+export const SILENT_MS = 15_000;
 /** While a pack named by --packs has not been found yet, look for it this often. */
 const NAMED_RESCAN_MS = 30_000;
 
@@ -29,6 +31,8 @@ export interface GatewayDeps {
   log: (line: string) => void;
   /** Publish period of each pack's state; a poll cycle by default. */
   cycleMs?: number;
+  /** Silence after which a linked pack counts as offline; SILENT_MS by default. */
+  silentMs?: number;
 }
 
 export class Gateway {
@@ -42,6 +46,7 @@ export class Gateway {
   private readonly adopted = new Map<string, BluetoothBean>();
   private readonly refused = new Set<string>();
   private readonly dirty = new Set<BluetoothBean>();
+  private readonly lastHeard = new Map<string, number>();
   private checkQueued = false;
   private stopped = false;
 
@@ -160,6 +165,7 @@ export class Gateway {
     if (!this.adopted.has(record.macAddr) && !this.vm.linkedDevices.includes(record)) return;
     if (record.values.size === 0) return;
     this.dirty.add(record);
+    this.lastHeard.set(record.macAddr, Date.now());
   }
 
   private onMap(message: MapMessage): void {
@@ -187,6 +193,12 @@ export class Gateway {
   /** One state message per pack that sent values during the cycle. */
   private publishCycle(): void {
     const now = new Date();
+    for (const record of this.vm.linkedDevices) {
+      const heard = this.lastHeard.get(record.macAddr);
+      if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;
+      this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
+      this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
+    }
     for (const record of this.dirty) {
       // After a (re)connection the first cycle may hold only one of the two replies: wait for both.
       if (!record.device.isConnected || record.values.size === 0 || record.cellVoltages.size === 0) continue;

@@ -131,6 +131,30 @@ export function discoveryConfigs(topics: Topics, pack: DiscoveryPack): Discovery
   return configs;
 }
 
+/** The gateway as a device of its own (the packs' "via" device), with its figures from the stats topic. */
+export function gatewayDiscoveryConfigs(topics: Topics): DiscoveryConfig[] {
+  const device = { identifiers: [GATEWAY_DEVICE_ID], name: 'Norvale gateway', manufacturer: 'Norvale', model: 'MQTT gateway' };
+  const common = { state_topic: topics.gatewayStats, availability_topic: topics.gatewayAvailability, payload_available: 'online', payload_not_available: 'offline', device };
+  const figures: [string, string, string | undefined, string | undefined][] = [
+    ['packs_linked', 'Linked packs', undefined, undefined],
+    ['uptime_s', 'Uptime', 's', 'duration'],
+    ['rss_mib', 'Memory', 'MiB', 'data_size'],
+  ];
+  return figures.map(([object, name, unit, deviceClass]) => {
+    const payload: Record<string, unknown> = {
+      name,
+      unique_id: `${GATEWAY_DEVICE_ID}_${object}`,
+      ...common,
+      value_template: valueTemplate(object),
+      state_class: 'measurement',
+      entity_category: 'diagnostic',
+    };
+    if (unit) payload.unit_of_measurement = unit;
+    if (deviceClass) payload.device_class = deviceClass;
+    return { topic: `${topics.discoveryPrefix}/sensor/${GATEWAY_DEVICE_ID}/${object}/config`, payload };
+  });
+}
+
 /** Topics of cell sensors a pack no longer has (its cell count went down): cleared with an empty retained message. */
 export function staleCellTopics(topics: Topics, macAddr: string, oldCount: number, newCount: number): string[] {
   const out: string[] = [];

@@ -3,7 +3,7 @@
  * own availability with its last will, and a full republish on every (re)connection and whenever Home
  * Assistant announces that it has restarted.
  */
-import { discoveryConfigs, staleCellTopics } from './ha-discovery';
+import { discoveryConfigs, gatewayDiscoveryConfigs, staleCellTopics } from './ha-discovery';
 import { OFFLINE, ONLINE } from './mqtt-options';
 import type { PackState } from './pack-state';
 import type { Topics } from './topics';
@@ -85,6 +85,7 @@ export class MqttPublisher {
 
   /** Everything a fresh broker or a fresh Home Assistant needs: discovery, availability and the last state of each pack. */
   private republishAll(): void {
+    if (this.options.discovery) for (const c of gatewayDiscoveryConfigs(this.topics)) this.publish(c.topic, JSON.stringify(c.payload), 1);
     for (const entry of this.packs.values()) {
       if (entry.discoveredCells !== undefined) entry.discoveredCells = undefined;
       this.publishPack(entry);

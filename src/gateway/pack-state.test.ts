@@ -89,7 +89,7 @@ describe('MQTT publisher', () => {
     const p = new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: () => undefined });
     client.up();
     p.updateState(state(0));
-    expect(client.published.some((m) => m.topic.endsWith('/config'))).toBe(false);
+    expect(client.published.some((m) => m.topic.includes('/norvale_a4c1385e2107/'))).toBe(false);
     p.updateState(state(8));
     const cellConfigs = (from: number) => client.published.slice(from).filter((m) => /cell_\d+\/config$/.test(m.topic));
     expect(cellConfigs(0).map((m) => m.topic.split('/')[3])).toEqual(['cell_1', 'cell_2', 'cell_3', 'cell_4', 'cell_5', 'cell_6', 'cell_7', 'cell_8']);

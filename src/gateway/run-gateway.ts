@@ -39,6 +39,8 @@ export interface RunDeps {
   log: (line: string) => void;
   /** A central to use instead of the one the options choose (tests). */
   central?: { central: BleCentral; close(): void; scenario?: Scenario };
+  /** Silence after which a linked pack counts as offline (tests shorten it). */
+  silentMs?: number;
 }
 
 /** An opener for exactly the file --history names, in the app's format. */
@@ -110,6 +112,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     publisher,
     selection: new PackSelection(options.packs),
     log: deps.log,
+    silentMs: deps.silentMs,
   });
   gateway.start();
   const started = Date.now();

@@ -13,6 +13,10 @@ export function topicId(macAddr: string): string {
 export class Topics {
   constructor(private readonly options: TopicOptions) {}
 
+  get discoveryPrefix(): string {
+    return this.options.discoveryPrefix;
+  }
+
   get gatewayAvailability(): string {
     return `${this.options.baseTopic}/gateway/availability`;
   }
