@@ -267,3 +267,32 @@ describe('gateway history', () => {
     }
   }, 60_000);
 });
+
+describe('gateway with a broker that is not there yet', () => {
+  it('keeps running, logs the problem once, and publishes current state as soon as the broker is reachable', async () => {
+    const broker = await startMosquitto({ start: false });
+    lines.length = 0;
+    const { running, scenario } = await startDemo(broker);
+    try {
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(running.gateway.linkedCount).toBe(scenario.packs.length);
+      const problems = lines.filter((l) => l.startsWith('[mqtt]'));
+      expect(problems.length).toBeGreaterThanOrEqual(1);
+      // Retries every 200 ms for 3 s, but each kind of problem is logged once.
+      expect(problems.length).toBeLessThanOrEqual(3);
+      await broker.start();
+      const reachable = Date.now();
+      const watch = await MessageLog.open(broker.url);
+      try {
+        await watch.waitFor('every pack published', () => scenario.packs.every((p) => Date.parse(stateOf(watch, p)?.time ?? '') >= reachable - 2000), 15_000);
+        for (const pack of scenario.packs) expectStateFromPack(stateOf(watch, pack)!, pack);
+        expect(watch.last('norvale/gateway/availability')?.text).toBe('online');
+      } finally {
+        await watch.close();
+      }
+    } finally {
+      await running.stop();
+      await broker.dispose();
+    }
+  }, 60_000);
+});

@@ -1,5 +1,5 @@
 /** A subscriber that keeps every message the broker delivers, for tests that wait on what was published. */
-import { connect, type MqttClient } from 'mqtt';
+import { connect, type IClientOptions, type MqttClient } from 'mqtt';
 
 export interface Received {
   topic: string;
@@ -13,8 +13,8 @@ export class MessageLog {
   private constructor(private readonly client: MqttClient) {}
 
   /** Connects and subscribes to everything; resolves once the subscription stands. */
-  static async open(url: string): Promise<MessageLog> {
-    const client = connect(url, { reconnectPeriod: 0, clientId: `norvale-test-${Math.random().toString(16).slice(2, 10)}` });
+  static async open(url: string, options: IClientOptions = {}): Promise<MessageLog> {
+    const client = connect(url, { reconnectPeriod: 0, clientId: `norvale-test-${Math.random().toString(16).slice(2, 10)}`, ...options });
     const log = new MessageLog(client);
     client.on('message', (topic, payload, packet) => log.messages.push({ topic, text: payload.toString(), retained: packet.retain, at: Date.now() }));
     await new Promise<void>((resolve, reject) => {

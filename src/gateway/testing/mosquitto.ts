@@ -4,7 +4,7 @@
  * without a persistence file does in the field).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -54,13 +54,25 @@ export interface Broker {
   dispose(): Promise<void>;
 }
 
-export async function startMosquitto(): Promise<Broker> {
+/** A broker on a free port, by default anonymous and without TLS; with `{ start: false }` the port is chosen but nothing listens yet. */
+export interface BrokerOptions {
+  /** false: choose the port but do not listen yet. */
+  start?: boolean;
+  /** Lines after the listener line (TLS files, password file, allow_anonymous). */
+  config?: (dir: string) => string[];
+  /** URL scheme, "mqtts" for a TLS listener. */
+  scheme?: string;
+}
+
+export async function startMosquitto(options: BrokerOptions = {}): Promise<Broker> {
   const binary = findMosquitto();
   if (!binary) throw new Error('mosquitto is not installed: apt-get install -y mosquitto (the gateway tests run against a real broker)');
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'norvale-mosquitto-'));
   const config = join(dir, 'mosquitto.conf');
-  writeFileSync(config, [`listener ${port} 127.0.0.1`, 'allow_anonymous true', 'persistence false', 'log_dest none', ''].join('\n'));
+  chmodSync(dir, 0o755);
+  const extra = options.config?.(dir) ?? ['allow_anonymous true'];
+  writeFileSync(config, [`listener ${port} 127.0.0.1`, ...extra, 'persistence false', 'log_dest none', ''].join('\n'));
   let child: ChildProcess | undefined;
 
   const start = async () => {
@@ -81,10 +93,10 @@ export async function startMosquitto(): Promise<Broker> {
       c.kill('SIGTERM');
     });
   };
-  await start();
+  if (options.start !== false) await start();
   return {
     port,
-    url: `mqtt://127.0.0.1:${port}`,
+    url: `${options.scheme ?? 'mqtt'}://127.0.0.1:${port}`,
     stop,
     start,
     dispose: async () => {
