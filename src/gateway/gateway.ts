@@ -88,6 +88,11 @@ export class Gateway {
     if (this.rescanTimer !== undefined) clearTimeout(this.rescanTimer);
     const linked = [...this.vm.linkedDevices];
     this.vm.dispose();
+    // The history timers belong to the records; the run is over for them too.
+    for (const r of this.vm.knownDevices) {
+      if (r.historyTimer !== undefined) clearInterval(r.historyTimer);
+      r.historyTimer = undefined;
+    }
     await Promise.all(linked.map((r) => r.device.disconnect().catch(() => undefined)));
   }
 
@@ -117,8 +122,10 @@ export class Gateway {
   private linkWanted(): void {
     for (const record of this.vm.foundDevices) {
       if (!this.wanted(record) || record.device.isConnected || this.linking.has(record.macAddr)) continue;
-      // A remembered pack that has been linked before is the link's own to bring back.
-      if (this.adopted.has(record.macAddr) && isRemembered(record.macAddr)) continue;
+      // A remembered pack (linked before, or named by identifier) is the link's own to bring back.
+      if (isRemembered(record.macAddr)) continue;
+      const state = record.device.lastConnectionState;
+      if (state === 'connecting' || state === 'connected') continue;
       if (this.vm.linkedDevices.some((l) => l.macAddr === record.macAddr)) continue;
       this.link(record);
     }
@@ -129,13 +136,6 @@ export class Gateway {
     this.linking.add(mac);
     this.vm
       .startLink(record)
-      .then(() => {
-        if (record.device.isConnected) {
-          if (!this.adopted.has(mac)) this.deps.log(`[gateway] linked ${record.device.advertisedName} (${mac})`);
-          else this.deps.log(`[gateway] ${record.device.advertisedName} (${mac}) is back`);
-          this.adopted.set(mac, record);
-        }
-      })
       .catch((error: unknown) => this.deps.log(`[gateway] linking ${mac} failed: ${String(error)}`))
       .finally(() => {
         this.linking.delete(mac);
@@ -162,8 +162,13 @@ export class Gateway {
   }
 
   private onRecord(record: BluetoothBean): void {
-    if (!this.adopted.has(record.macAddr) && !this.vm.linkedDevices.includes(record)) return;
-    if (record.values.size === 0) return;
+    if (record.values.size === 0 || !this.wanted(record) || !this.vm.linkedDevices.includes(record)) return;
+    if (!this.adopted.has(record.macAddr)) {
+      this.adopted.set(record.macAddr, record);
+      this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);
+    } else if (!this.deps.publisher.isOnline(record.macAddr) && !this.dirty.has(record)) {
+      this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) answers again`);
+    }
     this.dirty.add(record);
     this.lastHeard.set(record.macAddr, Date.now());
   }
