@@ -29,12 +29,17 @@ function options(broker: Broker, extra: Partial<GatewayOptions> = {}): GatewayOp
   return { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 200, statsMs: 0, ...extra };
 }
 
-async function startDemo(broker: Broker, extra: Partial<GatewayOptions> = {}): Promise<{ running: RunningGateway; scenario: Scenario }> {
+async function startDemo(
+  broker: Broker,
+  extra: Partial<GatewayOptions> = {},
+  arrange: (scenario: Scenario) => void = () => undefined,
+): Promise<{ running: RunningGateway; scenario: Scenario }> {
   resetEventBus();
   resetAppState();
   DBManager.reset();
   // A short supervision time-out so that a pack out of range is declared lost within a second.
   const scenario = createDemoScenario({ timing: { supervisionTimeoutMs: 800 } });
+  arrange(scenario);
   const running = await runGateway(options(broker, extra), { log, silentMs: 5000, central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
   return { running, scenario };
 }
@@ -295,4 +300,27 @@ describe('gateway with a broker that is not there yet', () => {
       await broker.dispose();
     }
   }, 60_000);
+});
+
+describe('gateway with a list of packs', () => {
+  it('links only the packs named by identifier or name, and one that is away at the start once it is in range', async () => {
+    const broker = await startMosquitto();
+    const watch = await MessageLog.open(broker.url);
+    const away = 'NV-72V230Ah-0904';
+    const { running, scenario } = await startDemo(broker, { packs: ['a4c1385e2107', 'VEXORA-12V200AH', 'A5:0E:62:D3:19:4C'] }, (s) => s.pack(away).module.setInRange(false));
+    try {
+      const wanted = ['NV-48V100Ah-0231', 'vexora-12V200Ah'].map((n) => scenario.pack(n));
+      await watch.waitFor('the two packs in range', () => wanted.every((p) => stateOf(watch, p) !== undefined), 30_000);
+      scenario.pack(away).module.setInRange(true);
+      await watch.waitFor('the pack that came into range', () => stateOf(watch, scenario.pack(away)) !== undefined, 40_000);
+      expectStateFromPack(stateOf(watch, scenario.pack(away))!, scenario.pack(away));
+      const other = scenario.pack('NV-24V50Ah-1187');
+      expect(other.device.isConnected).toBe(false);
+      expect(watch.messages.filter((m) => m.topic.includes(topicId(other.macAddr)))).toEqual([]);
+    } finally {
+      await running.stop();
+      await watch.close();
+      await broker.dispose();
+    }
+  }, 90_000);
 });
