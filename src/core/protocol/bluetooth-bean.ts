@@ -5,7 +5,7 @@ import { disconnectMessage, RECORD_MESSAGE } from '../bus/messages';
 import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from '../link/frame-assembler';
 import { LinkQuality } from '../link/link-quality';
 import { getReplaceDouble, hexNum, tryHexDecode } from './app-utils';
-import { CellKeys, fixed3, type PackValue, type ValueMap } from './value-keys';
+import { CellKeys, fixed3, ValueKeys, type PackValue, type ValueMap } from './value-keys';
 import { decodeBasicInfo, decodeCellVoltages } from './default-protocol';
 
 export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
@@ -116,6 +116,7 @@ export class BluetoothBean {
   addBatteryDetail(): void {
     const next = { detail: this.detail, values: new Map(this.values) };
     decodeBasicInfo(next);
+    dropTemperatureExtremesWithoutReadings(next.values);
     this.values = next.values;
     eventBus().fire(this);
   }
@@ -125,4 +126,15 @@ export class BluetoothBean {
     this.setBatteryVoltages(decodeCellVoltages(hex));
     eventBus().fire(this);
   }
+}
+
+/**
+ * A pack without temperature readings has no highest or lowest temperature; the decoder's start
+ * values (-1000.0 and 1000.0, or 0.0 for a short frame) would show and be stored as readings.
+ */
+function dropTemperatureExtremesWithoutReadings(values: ValueMap): void {
+  const readings = values.get(ValueKeys.temperatures);
+  if (Array.isArray(readings) && readings.length > 0) return;
+  values.delete(ValueKeys.highTemperature);
+  values.delete(ValueKeys.lowTemperature);
 }
