@@ -54,7 +54,7 @@ class FakeDevice extends EventEmitter implements NbDevice {
   constructor(
     public name: string | undefined,
     public manufacturer: Record<string, unknown> | undefined,
-    public rssi: number,
+    public rssi: number | undefined,
   ) {
     super();
   }
@@ -63,6 +63,7 @@ class FakeDevice extends EventEmitter implements NbDevice {
     return this.name;
   }
   async getRSSI() {
+    if (this.rssi === undefined) throw new Error('No such property RSSI');
     return this.rssi;
   }
   async getManufacturerData() {
@@ -157,6 +158,8 @@ describe('NodeBleCentral on fake BlueZ objects', () => {
     // Heard by BlueZ but without a name or manufacturer data: never a result.
     adapter.devices_.set('C8:47:8C:00:00:02', new FakeDevice(undefined, { 1: Buffer.from([1]) }, -70));
     adapter.devices_.set('C8:47:8C:00:00:03', new FakeDevice('Headphones', undefined, -50));
+    // A pack BlueZ remembers from long ago but has not heard in this discovery: no RSSI, no result.
+    adapter.devices_.set('C8:47:8C:00:00:04', new FakeDevice('NV-24V50Ah-1187', { 42177: Buffer.from([0x38, 0x92, 0x4d, 0xb6]) }, undefined));
     central = new NodeBleCentral(adapter);
     await central.start();
   });
@@ -187,7 +190,10 @@ describe('NodeBleCentral on fake BlueZ objects', () => {
   it('scans: a growing result list of named devices with manufacturer data, ended by its time-out', async () => {
     const flags: boolean[] = [];
     central.isScanning.listen((f) => flags.push(f));
+    const lists: ScanResult[][] = [];
+    central.scanResults.listen((l) => lists.push(l));
     const hit = await scanForPack();
+    expect(lists.at(-1)!.map((r) => r.device.advertisedName)).toEqual(['NV-48V100Ah-0231']);
     expect(hit.manufacturerData).toEqual([[0xc1, 0xa4, 0x38, 0x5e, 0x21, 0x07]]);
     expect(hit.rssi).toBe(-61);
     expect(adapter.discovering).toBe(true);

@@ -186,8 +186,11 @@ class NodeBleDevice implements BleDevice {
     this.state.add(next);
   }
 
-  /** Reads name, RSSI and manufacturer data from BlueZ's device object. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads name, RSSI and manufacturer data from BlueZ's device object; true when the device was heard
+   * in this discovery (BlueZ keeps devices it heard long ago, without an RSSI).
+   */
+  async refresh(): Promise<boolean> {
     const [name, rssi, data] = await Promise.all([
       this.native.getName().catch(() => ''),
       this.native.getRSSI().catch(() => undefined),
@@ -198,6 +201,7 @@ class NodeBleDevice implements BleDevice {
     if (rssi !== undefined && Number.isFinite(r)) this.rssi = r;
     const entries = manufacturerDataEntries(data);
     if (entries.length > 0) this.manufacturerData = entries;
+    return rssi !== undefined && rssi !== null && Number.isFinite(r);
   }
 
   private followEvents(): void {
@@ -384,8 +388,8 @@ export class NodeBleCentral implements BleCentral {
       const addresses = await this.native.devices();
       for (const address of addresses) {
         const device = await this.deviceFor(address);
-        await device.refresh();
-        if (device.advertisedName !== '' && device.manufacturerData.length > 0 && !this.seen.includes(device)) this.seen.push(device);
+        const heard = await device.refresh();
+        if (heard && device.advertisedName !== '' && device.manufacturerData.length > 0 && !this.seen.includes(device)) this.seen.push(device);
       }
       if (!this.scanning.value) return;
       this.results.add(this.seen.map((d) => ({ device: d, manufacturerData: d.manufacturerData.map((e) => [...e]), rssi: d.rssi })));
