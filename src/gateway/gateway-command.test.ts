@@ -91,4 +91,21 @@ describe('gateway command on a broker', () => {
       await watch.close();
     }
   }, 60_000);
+
+  it('on SIGTERM says offline for its packs and itself and exits 0', async () => {
+    const watch = await MessageLog.open(broker.url);
+    const child = spawn(process.execPath, [LAUNCHER, '--demo', '--broker', broker.url], { stdio: 'ignore' });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await watch.waitFor('four packs online', () => watch.messages.filter((m) => m.topic.endsWith('/availability') && !m.topic.includes('gateway') && m.text === 'online').length >= 4, 20_000);
+      const packTopics = [...new Set(watch.messages.filter((m) => m.topic.endsWith('/availability')).map((m) => m.topic))];
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await watch.waitFor('everything offline', () => packTopics.every((t) => watch.last(t)?.text === 'offline'), 5000);
+      expect(packTopics).toContain('norvale/gateway/availability');
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      await watch.close();
+    }
+  }, 60_000);
 });
