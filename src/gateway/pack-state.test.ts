@@ -102,6 +102,26 @@ describe('MQTT publisher', () => {
     expect(cleared).toEqual(['cell_7', 'cell_8']);
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with discovery %s, a Home Assistant restart brings configs again: %s', (discovery, expectConfigs) => {
+    const client = new FakeClient();
+    const p = new MqttPublisher(client, topics, { discovery, brokerText: 'mqtt://x', log: () => undefined });
+    client.up();
+    p.updateState(state(4));
+    const from = client.published.length;
+    client.emit('message', 'homeassistant/status', Buffer.from('online'));
+    const again = client.published.slice(from).map((m) => m.topic);
+    expect(again.some((t) => t === 'homeassistant/sensor/norvale_a4c1385e2107/soc/config')).toBe(expectConfigs);
+    expect(again.includes('norvale/A4C1385E2107/state')).toBe(true);
+    expect(client.published.some((m) => m.topic.startsWith('homeassistant/'))).toBe(expectConfigs);
+    // Its last will ("offline") asks for nothing.
+    const before = client.published.length;
+    client.emit('message', 'homeassistant/status', Buffer.from('offline'));
+    expect(client.published.length).toBe(before);
+  });
+
   it('logs a broker problem once, not on every retry', () => {
     const client = new FakeClient();
     const lines: string[] = [];
