@@ -3,7 +3,8 @@ import type { BleCharacteristic, BleService } from '../ports/ble-central';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
 import type { IndexViewModel } from './index-view-model';
 import { namesBaiWei, ProfileFlag, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
-import { onDefaultNotification, onDormantNotification } from './frame-handler';
+import { onDefaultNotification } from './frame-handler';
+import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
 
 export function selectProfile(vm: IndexViewModel, record: BluetoothBean, services: BleService[]): void {
   const enabled = vm.profileEnabled;
@@ -29,7 +30,7 @@ export function selectProfile(vm: IndexViewModel, record: BluetoothBean, service
       }
     } else if (s.uuid === T.c_main) {
       // One service, two families: the module's name tells them apart.
-      const family: ProfileKey | undefined =
+      const family: FamilyProfile | undefined =
         namesBaiWei(record.device.advertisedName) && enabled[ProfileFlag.baiWei]
           ? '百维'
           : enabled[ProfileFlag.chaoLiYuan]
@@ -41,7 +42,7 @@ export function selectProfile(vm: IndexViewModel, record: BluetoothBean, service
           if (c.uuid !== T.c_change) continue;
           record.writeCharacteristic = c;
           record.notifyCharacteristic = c;
-          subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+          subscribe(record, c, familyHandler(family, vm, record));
           notifyOn(record, c);
         }
       }
@@ -59,13 +60,13 @@ function useProfile(vm: IndexViewModel, record: BluetoothBean, profile: ProfileK
   record.commands = [...(vm.profileCommands[profile] ?? [])];
 }
 
-function useSplitProfile(vm: IndexViewModel, record: BluetoothBean, s: BleService, profile: ProfileKey, write: string, read: string): void {
+function useSplitProfile(vm: IndexViewModel, record: BluetoothBean, s: BleService, profile: FamilyProfile, write: string, read: string): void {
   useProfile(vm, record, profile);
   for (const c of s.characteristics) {
     if (c.uuid === write) record.writeCharacteristic = c;
     if (c.uuid === read) {
       record.notifyCharacteristic = c;
-      subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+      subscribe(record, c, familyHandler(profile, vm, record));
       notifyOn(record, c);
     }
   }
