@@ -1,4 +1,5 @@
 /** App-wide state shared by the link, the settings page and start-up. */
+import { canonicalIdentifier, sameIdentifier } from './link/device-identifier';
 import type { KeyValueStore } from './ports/key-value-store';
 import type { SecretStore } from './ports/secret-store';
 
@@ -25,6 +26,61 @@ export function saveRemoteIds(): void {
   store.setStringList(REMOTE_IDS_KEY, [...AppState.remoteIds]).catch((error: unknown) => {
     console.warn('[link] storing remoteIds failed', error);
   });
+}
+
+/** Whether a pack is remembered for reconnection (any case, with or without colons). */
+export function isRemembered(macAddr: string): boolean {
+  return AppState.remoteIds.some((id) => sameIdentifier(id, macAddr));
+}
+
+/** Remembers a pack for reconnection, once, and stores the list. */
+export function rememberPack(macAddr: string): void {
+  if (isRemembered(macAddr)) return;
+  AppState.remoteIds = [...AppState.remoteIds, macAddr];
+  saveRemoteIds();
+}
+
+/** Forgets a pack for reconnection, however its identifier was written, and stores the list. */
+export function forgetPack(macAddr: string): void {
+  AppState.remoteIds = AppState.remoteIds.filter((id) => !sameIdentifier(id, macAddr));
+  saveRemoteIds();
+}
+
+/**
+ * The stored list of packs to reconnect. Each entry is taken on its own: one that is not an identifier
+ * is skipped (and logged) without losing the others, and an identifier stored twice, or in another case
+ * or without colons, counts once. Empty when nothing is stored or the store cannot be read.
+ */
+export async function loadRemoteIds(store: KeyValueStore): Promise<string[]> {
+  let entries: unknown[] | undefined;
+  try {
+    entries = await store.getStringList(REMOTE_IDS_KEY);
+    // A store that refuses the whole list for one bad entry still has the text of it.
+    if (entries === undefined) entries = parseListText(await store.getString(REMOTE_IDS_KEY));
+  } catch (error) {
+    console.warn('[app] reading remoteIds failed', error);
+    return [];
+  }
+  const ids: string[] = [];
+  for (const entry of entries ?? []) {
+    const id = typeof entry === 'string' ? canonicalIdentifier(entry) : undefined;
+    if (id === undefined) {
+      console.warn('[app] a stored entry of remoteIds is not a pack identifier; it is skipped', entry);
+      continue;
+    }
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+function parseListText(text: string | undefined): unknown[] | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function resetAppState(): void {

@@ -1,6 +1,5 @@
 import type { Subscription } from '../base/stream';
-import { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { MapMessage } from './messages';
+import { isRecordMessage, type BusRecord, type MapMessage } from './messages';
 
 type Kind = 'record' | 'map';
 
@@ -20,8 +19,8 @@ export class EventBus {
   private queue: { listeners: Listener[]; message: unknown }[] = [];
   private draining = false;
 
-  fire(message: BluetoothBean | MapMessage): void {
-    const kind: Kind = message instanceof BluetoothBean ? 'record' : 'map';
+  fire(message: BusRecord | MapMessage): void {
+    const kind: Kind = isRecordMessage(message) ? 'record' : 'map';
     const targets = this.listeners.filter((l) => l.kind === kind);
     if (targets.length === 0) return;
     this.queue.push({ listeners: targets, message });
@@ -31,7 +30,7 @@ export class EventBus {
     }
   }
 
-  onRecord(callback: (record: BluetoothBean) => void): Subscription {
+  onRecord(callback: (record: BusRecord) => void): Subscription {
     return this.add('record', callback);
   }
 

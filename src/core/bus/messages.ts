@@ -1,5 +1,24 @@
-/** The map messages of the event bus; each is a one-entry map recognised by its key. */
-import type { BluetoothBean } from '../protocol/bluetooth-bean';
+/**
+ * The messages of the event bus: record updates, and one-entry maps recognised by their key.
+ *
+ * The bus does not know the battery record's class, so that the record can publish through it without
+ * an import cycle: the record marks itself with `RECORD_MESSAGE` and names its own type here through
+ * `BusRecordType` (declaration merging in the record's module).
+ */
+
+/** Carried by every battery record, so that the bus tells record updates from map messages. */
+export const RECORD_MESSAGE: unique symbol = Symbol('battery record');
+
+/** The record's module adds `record: <its class>`. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BusRecordType {}
+
+/** The battery record as the bus carries it. */
+export type BusRecord = BusRecordType extends { record: infer R } ? R : { readonly [RECORD_MESSAGE]: true };
+
+export function isRecordMessage(message: unknown): message is BusRecord {
+  return typeof message === 'object' && message !== null && (message as { [RECORD_MESSAGE]?: unknown })[RECORD_MESSAGE] === true;
+}
 
 export const DISCONNECT_KEY = '断开';
 export const DETAIL_KEY = 'detail';
@@ -16,6 +35,6 @@ export function rawFrameMessage(detail: string): MapMessage {
   return { [DETAIL_KEY]: detail };
 }
 
-export function passwordPromptMessage(record: BluetoothBean): MapMessage {
+export function passwordPromptMessage(record: BusRecord): MapMessage {
   return { [PASSWORD_PROMPT_KEY]: record };
 }

@@ -22,3 +22,18 @@ export function identifierFromManufacturerData(entries: readonly (readonly numbe
 export function getMRssi(rssi: number): number {
   return Math.sqrt(10 ** ((Math.abs(rssi) - 75) / 20));
 }
+
+/**
+ * The identifier in its canonical form (upper-case hex bytes joined with ":"), from any case and with
+ * or without colons, as QR codes and stored lists carry it; undefined for text that is not hex bytes.
+ */
+export function canonicalIdentifier(text: string): string | undefined {
+  const bare = text.trim().replaceAll(':', '');
+  if (bare.length === 0 || bare.length % 2 !== 0 || !/^[0-9a-fA-F]+$/.test(bare)) return undefined;
+  return (bare.toUpperCase().match(/../g) as string[]).join(':');
+}
+
+/** Whether two identifier texts name the same pack, regardless of case and colons. */
+export function sameIdentifier(a: string, b: string): boolean {
+  return a.replaceAll(':', '').toUpperCase() === b.replaceAll(':', '').toUpperCase();
+}

@@ -18,13 +18,27 @@ export interface FrameFormat {
   measure(bytes: Uint8Array, start: number, end: number): number;
 }
 
+export interface FrameAssemblerOptions {
+  /**
+   * While a start waits for the rest of its frame, take a complete frame found further on instead of
+   * waiting: the start was a false one. Only for formats with a strong check (a 16-bit checksum or a
+   * CRC), where a valid frame inside another frame's data does not happen by chance.
+   */
+  skipStalledStarts?: boolean;
+}
+
 export class FrameAssembler {
   private buffer: Uint8Array;
   private length = 0;
+  private readonly skipStalledStarts: boolean;
 
-  constructor(readonly format: FrameFormat) {
+  constructor(
+    readonly format: FrameFormat,
+    options: FrameAssemblerOptions = {},
+  ) {
     if (!(format.maxFrameBytes > 0)) throw new RangeError('a frame format needs a positive maxFrameBytes');
     this.buffer = new Uint8Array(format.maxFrameBytes * 2);
+    this.skipStalledStarts = options.skipStalledStarts ?? false;
   }
 
   /** Bytes held now, waiting for the rest of a frame. */
@@ -65,12 +79,20 @@ export class FrameAssembler {
         // Not a start, or a start that would outgrow the longest frame: look one byte further.
         pos++;
       } else {
-        break;
+        const later = this.skipStalledStarts ? this.completeFrameAfter(pos) : -1;
+        if (later < 0) break;
+        pos = later;
       }
     }
     if (pos > 0) {
       buf.copyWithin(0, pos, this.length);
       this.length -= pos;
     }
+  }
+
+  /** The first position after `pos` where a complete frame stands, or -1. */
+  private completeFrameAfter(pos: number): number {
+    for (let q = pos + 1; q < this.length; q++) if (this.format.measure(this.buffer, q, this.length) > 0) return q;
+    return -1;
   }
 }

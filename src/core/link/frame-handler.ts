@@ -1,48 +1,48 @@
 /** Turns notifications into frames: the module-password half, reassembly, checksum and decoding. */
-import { AppState } from '../app-state';
 import { eventBus } from '../bus/event-bus';
 import { rawFrameMessage } from '../bus/messages';
 import { hexEncode } from '../protocol/app-utils';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import { isValidDefaultFrame } from '../protocol/default-protocol';
-import type { IndexViewModel } from './index-view-model';
+import { defaultFrameFormat } from './default-frame-format';
+import type { LinkHost, PasswordHost } from './link-host';
 import { passwordHalf } from './password-handshake';
-
-/** Texts that start a new default frame wherever they appear in a notification. */
-const FRAME_STARTS = ['dd0300', 'dd0400', 'ddddaa', 'ddaa00', 'dd0500'];
 
 /** Records whose last decode failed, so a pack that keeps sending bad frames is logged once. */
 const failing = new WeakSet<BluetoothBean>();
 
 /** Shared start of every family's handler; undefined when the notification is to be dropped. */
-function commonFirstSteps(vm: IndexViewModel, record: BluetoothBean, bytes: number[]): string | undefined {
+export function commonFirstSteps(host: LinkHost, record: BluetoothBean, bytes: number[]): string | undefined {
   if (!record.device.isConnected) {
-    void vm.endLink(record);
+    void host.endLink(record);
     return undefined;
   }
   return hexEncode(bytes);
 }
 
-export function onDefaultNotification(vm: IndexViewModel, record: BluetoothBean, bytes: number[]): void {
-  vm.guard('notification', () => {
-    const text = commonFirstSteps(vm, record, bytes);
+/**
+ * The default family's handler. The password half sees every notification's text first; then the
+ * bytes go to the record's frame assembler, and each complete frame it finds (the checksum is part of
+ * the format) is published, decoded and offered to the history writer, in order.
+ */
+export function onDefaultNotification(host: PasswordHost, record: BluetoothBean, bytes: number[]): void {
+  host.guard('notification', () => {
+    const text = commonFirstSteps(host, record, bytes);
     if (text === undefined) return;
-    passwordHalf(vm, record, text);
-    if (AppState.settingsActive && text.startsWith('dd')) {
-      record.detail = text;
-    } else if (FRAME_STARTS.some((start) => text.includes(start))) {
-      record.detail = text;
-      if (record.passwordState === 1) record.passwordState = 0;
-    } else {
-      record.detail += text;
-    }
-    const detail = record.detail;
-    if (isValidDefaultFrame(detail)) {
-      eventBus().fire(rawFrameMessage(detail));
-      if (decode(record, detail)) vm.sendDetail(record);
-    }
-    vm.notifyListeners();
+    passwordHalf(host, record, text);
+    const frames = record.assemblerFor(defaultFrameFormat, { skipStalledStarts: true }).push(bytes);
+    for (const frame of frames) onDefaultFrame(host, record, hexEncode(frame));
+    host.notifyListeners();
   });
+}
+
+function onDefaultFrame(host: LinkHost, record: BluetoothBean, detail: string): void {
+  record.detail = detail;
+  // A frame from the board means the module lets replies through: no login is needed.
+  if (record.passwordState === 1) record.passwordState = 0;
+  eventBus().fire(rawFrameMessage(detail));
+  if (!decode(record, detail)) return;
+  if (detail.startsWith('dd03') || detail.startsWith('dd04')) record.linkQuality.noteFrame(Date.now());
+  host.sendDetail(record);
 }
 
 /** Decodes an accepted frame; false (logged once per failing streak) when it stops short. */
@@ -60,9 +60,9 @@ function decode(record: BluetoothBean, detail: string): boolean {
 }
 
 /** The families switched off in this app run the shared first steps only. */
-export function onDormantNotification(vm: IndexViewModel, record: BluetoothBean, bytes: number[]): void {
-  vm.guard('notification', () => {
-    if (commonFirstSteps(vm, record, bytes) === undefined) return;
-    vm.notifyListeners();
+export function onDormantNotification(host: LinkHost, record: BluetoothBean, bytes: number[]): void {
+  host.guard('notification', () => {
+    if (commonFirstSteps(host, record, bytes) === undefined) return;
+    host.notifyListeners();
   });
 }

@@ -1,6 +1,6 @@
 import { BaseViewModel } from '../base/base-view-model';
 import type { Subscription } from '../base/stream';
-import { AppState, saveRemoteIds } from '../app-state';
+import { AppState, forgetPack, isRemembered, rememberPack } from '../app-state';
 import { eventBus } from '../bus/event-bus';
 import { disconnectMessage } from '../bus/messages';
 import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
@@ -11,7 +11,7 @@ import { blePermissionOrder, type Permissions } from '../ports/permissions';
 import type { DialogHost } from '../ports/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
-import { getMRssi, identifierFromManufacturerData } from './device-identifier';
+import { getMRssi, identifierFromManufacturerData, sameIdentifier } from './device-identifier';
 import { CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable } from './profiles';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
@@ -24,6 +24,12 @@ export interface LinkDeps {
 
 const RECONNECT_DELAY_MS = 500;
 const POLL_PERIOD_MS = 1000;
+/**
+ * Pauses between the scans that look for a remembered pack that went away, growing while it stays
+ * away. The longest pause plus the time a scan needs to hear the pack keeps a returning pack's
+ * relink well under 20 seconds.
+ */
+export const RETURN_SCAN_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 12_000];
 
 /** The link controller: device lists, scanning, connections, the one-second poll and frame dispatch. */
 export class IndexViewModel extends BaseViewModel {
@@ -52,6 +58,11 @@ export class IndexViewModel extends BaseViewModel {
   private readonly toaster: Toaster | undefined;
   private readonly connectionSubscriptions: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Identifiers of packs being relinked now, so a pack is never connected twice at once. */
+  private readonly relinking = new Set<string>();
+  private returnScanStep = 0;
+  private returnScanTimer: ReturnType<typeof setTimeout> | undefined;
+  private initialised = false;
 
   constructor(deps: LinkDeps) {
     super();
@@ -67,6 +78,7 @@ export class IndexViewModel extends BaseViewModel {
 
   init(bluetoothOffText: string): void {
     this.passwordCheckEnabled = true;
+    this.initialised = true;
     this.scanResultsSubscription = this.central.scanResults.listen(
       (results) => this.guard('scan results', () => this.onScanResults(results)),
       () => {},
@@ -88,6 +100,8 @@ export class IndexViewModel extends BaseViewModel {
     this.pollTimer = undefined;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    if (this.returnScanTimer !== undefined) clearTimeout(this.returnScanTimer);
+    this.returnScanTimer = undefined;
     super.dispose();
   }
 
@@ -108,6 +122,7 @@ export class IndexViewModel extends BaseViewModel {
     if (!scanning) {
       if (this.firstScanPending && this.adapterState === 'on' && this.foundDevices.length === 0) void this.startScan();
       this.later(RECONNECT_DELAY_MS, () => this.reconnectPass());
+      this.scheduleReturnScan(false);
     }
     this.notifyListeners();
   }
@@ -116,7 +131,10 @@ export class IndexViewModel extends BaseViewModel {
     if (this.linkedDevices.length === 0) return;
     for (const r of [...this.linkedDevices]) {
       if (r.device.isConnected) this.readRssiInto(r);
-      if (!AppState.settingsActive && r.commandIndex < r.commands.length) r.sendMessage(r.commands[r.commandIndex]);
+      if (!AppState.settingsActive && r.commandIndex < r.commands.length) {
+        r.sendMessage(r.commands[r.commandIndex]);
+        if (r.device.isConnected) r.linkQuality.notePoll(Date.now());
+      }
       r.commandIndex++;
       if (r.commandIndex >= r.commands.length) {
         r.commandIndex = 0;
@@ -179,7 +197,11 @@ export class IndexViewModel extends BaseViewModel {
       if (name === '') continue;
       const id = identifierFromManufacturerData(result.manufacturerData);
       if (id === undefined) continue;
-      if (this.foundDevices.some((f) => f.macAddr === id)) continue;
+      const listed = this.foundDevices.find((f) => f.macAddr === id);
+      if (listed) {
+        this.relinkIfAway(listed);
+        continue;
+      }
       const distance = getMRssi(result.rssi);
       let known = this.knownDevices.find((k) => k.macAddr === id);
       if (!known) {
@@ -188,7 +210,7 @@ export class IndexViewModel extends BaseViewModel {
         this.knownDevices.push(known);
       }
       const k = known;
-      if (this.pendingScanCode !== '' && this.pendingScanCode.replaceAll(':', '') === id.replaceAll(':', '')) {
+      if (this.pendingScanCode !== '' && sameIdentifier(this.pendingScanCode, id)) {
         this.pendingScanCode = '';
         if (k.device.lastConnectionState !== 'connected') {
           void this.startLink(k);
@@ -204,6 +226,7 @@ export class IndexViewModel extends BaseViewModel {
         }
       }
       if (this.passesFilter(name)) this.foundDevices.push(k);
+      this.relinkIfAway(k);
       this.sortBDevices();
     }
   }
@@ -243,9 +266,8 @@ export class IndexViewModel extends BaseViewModel {
 
   /** Connects the found pack a scanned code names; true when none could be started (the code waits for a scan). */
   linkScan(code: string, context?: DialogHost): boolean {
-    const bare = code.replaceAll(':', '');
     for (const r of this.foundDevices) {
-      const matches = r.macAddr.replaceAll(':', '') === bare || r.device.advertisedName.toUpperCase() === code.toUpperCase();
+      const matches = sameIdentifier(r.macAddr, code) || r.device.advertisedName.toUpperCase() === code.toUpperCase();
       if (matches && r.device.lastConnectionState !== 'connected') {
         void this.startLink(r, context);
         return false;
@@ -255,24 +277,66 @@ export class IndexViewModel extends BaseViewModel {
     return true;
   }
 
-  /** Reconnects remembered packs the last scan found; each due pack first disconnects the linked ones. */
+  /** Reconnects the remembered packs the last scan found. Packs linked already stay linked. */
   async reconnectPass(): Promise<void> {
-    for (const id of [...AppState.remoteIds]) {
-      for (const r of [...this.foundDevices]) {
-        if (this.disposed) return;
-        if (r.macAddr.toUpperCase() !== id || r.device.isConnected) continue;
-        for (const linked of [...this.linkedDevices]) void this.endLink(linked);
-        try {
-          await r.device.connect({ ...defaultConnectOptions });
-        } catch {
-          continue;
-        }
-        this.updateDevice(r);
-        this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== r.macAddr);
-        this.linkedDevices.push(r);
-      }
+    const due = [...this.foundDevices].filter((r) => isRemembered(r.macAddr) && !r.device.isConnected);
+    for (const r of due) {
+      if (this.disposed) return;
+      await this.relink(r);
     }
     this.sortBDevices();
+  }
+
+  /** Remembered packs that are not linked now: the ones the return scans look for. */
+  awayPacks(): string[] {
+    return AppState.remoteIds.filter((id) => !this.linkedDevices.some((l) => sameIdentifier(l.macAddr, id) && l.device.isConnected));
+  }
+
+  /** A remembered pack heard in a scan while it is not connected is relinked at once. */
+  private relinkIfAway(record: BluetoothBean): void {
+    if (!isRemembered(record.macAddr) || record.device.isConnected || this.relinking.has(record.macAddr)) return;
+    if (record.device.lastConnectionState === 'connecting' || record.device.lastConnectionState === 'connected') return;
+    void this.relink(record);
+  }
+
+  /** Connects a remembered pack again, without a dialog and without touching any other link. */
+  private async relink(record: BluetoothBean): Promise<void> {
+    if (this.relinking.has(record.macAddr)) return;
+    this.relinking.add(record.macAddr);
+    try {
+      await this.startLink(record);
+    } finally {
+      this.relinking.delete(record.macAddr);
+    }
+    if (!record.device.isConnected) this.scheduleReturnScan(false);
+  }
+
+  /**
+   * While a remembered pack is away, scans look for it, with growing pauses between them; `restart`
+   * (a pack has just dropped) begins again with the shortest pause. A scan already running is left to
+   * run: its results relink the pack and its end schedules the next one.
+   */
+  private scheduleReturnScan(restart: boolean): void {
+    if (this.disposed || !this.initialised) return;
+    if (restart) {
+      this.returnScanStep = 0;
+      if (this.returnScanTimer !== undefined) clearTimeout(this.returnScanTimer);
+      this.returnScanTimer = undefined;
+    }
+    if (this.returnScanTimer !== undefined) return;
+    if (this.awayPacks().length === 0) {
+      this.returnScanStep = 0;
+      return;
+    }
+    const delay = RETURN_SCAN_BACKOFF_MS[Math.min(this.returnScanStep, RETURN_SCAN_BACKOFF_MS.length - 1)];
+    this.returnScanStep++;
+    this.returnScanTimer = setTimeout(() => {
+      this.returnScanTimer = undefined;
+      this.guard('return scan', () => {
+        if (this.disposed || this.awayPacks().length === 0 || this.central.isScanningNow) return;
+        void this.startScan();
+      });
+    }, delay);
   }
 
   // ---- connection and profile selection ----
@@ -286,8 +350,7 @@ export class IndexViewModel extends BaseViewModel {
       if (context) this.dismissProgressDialog();
       return;
     }
-    AppState.remoteIds.push(record.macAddr);
-    saveRemoteIds();
+    rememberPack(record.macAddr);
     this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== record.macAddr);
     this.linkedDevices.push(record);
     // A scan that started while this connection was under way cleared the list before the pack was
@@ -301,7 +364,12 @@ export class IndexViewModel extends BaseViewModel {
   setConnectionState(record: BluetoothBean): void {
     const sub = record.device.connectionState.listen((state) =>
       this.guard('connection state', () => {
-        if (state === 'disconnected') this.clearnLink(record);
+        if (state === 'disconnected') {
+          const wasLinked = this.linkedDevices.includes(record);
+          this.clearnLink(record);
+          // Dropped without the user asking (endLink forgets the pack first): look for it again.
+          if (wasLinked && isRemembered(record.macAddr)) this.scheduleReturnScan(true);
+        }
         else if (state === 'connected') {
           record.device.discoverServices().then(
             (services) => this.guard('profile selection', () => this.onServices(record, services)),
@@ -327,8 +395,7 @@ export class IndexViewModel extends BaseViewModel {
   // ---- disconnect and clean-up ----
 
   async endLink(record: BluetoothBean): Promise<void> {
-    AppState.remoteIds = AppState.remoteIds.filter((id) => id !== record.macAddr);
-    saveRemoteIds();
+    forgetPack(record.macAddr);
     this.clearnLink(record);
     record.notifyCharacteristic?.setNotifyValue(false).catch(() => {});
     try {

@@ -1,4 +1,4 @@
-import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
 
 /**
  * What a notification handler needs from the link controller. Handlers of every family take this,
@@ -13,4 +13,20 @@ export interface LinkHost {
   notifyListeners(): void;
   /** Runs a callback so that no exception reaches the BLE stack; errors are logged. */
   guard<T>(what: string, fn: () => T): T | undefined;
+}
+
+/** What the module-password handshake needs besides a handler's host. */
+export interface PasswordHost extends LinkHost {
+  /** The login frame and the code-request frame. */
+  readonly passwordFrames: readonly [string, string];
+  sendCheckPwd(password: string, record: BluetoothBean, codeText: string): void;
+}
+
+/** What profile selection needs: the enable flags, the poll commands and the handshake switch. */
+export interface ProfileHost extends PasswordHost {
+  /** Default, 超力源, 达锂, 百维, 华研. */
+  readonly profileEnabled: readonly boolean[];
+  readonly profileCommands: Readonly<Record<ProfileKey, readonly string[]>>;
+  readonly passwordCheckEnabled: boolean;
+  readonly disposed: boolean;
 }

@@ -133,22 +133,33 @@ describe('default frame handler', () => {
     expect(record.values.get('剩余百分比')).toBe(90);
   });
 
-  it('restarts the buffer at a notification containing a frame start, keeping bytes before it', async () => {
+  // Before, a notification containing a frame start restarted the buffer with the bytes in front of
+  // the start still in it, so the checksum rule dropped the reply; those bytes are now dropped instead.
+  it('drops bytes before a frame start, also inside the notification that carries the start', async () => {
     const { record, notify } = await linkedRecord();
     notify.notify('0102');
-    notify.notify('aabb' + 'dd0400');
-    expect(record.detail).toBe('aabbdd0400');
+    maps.length = 0;
+    notify.notify('aabb' + BASIC);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(record.detail).toBe(BASIC);
+    expect(record.bufferedBytes).toBe(0);
   });
 
-  it('ignores a short buffer that ends in 77 and appends what follows', async () => {
+  it('waits for all the bytes a start announces, and takes a complete frame behind a false start', async () => {
     const { record, notify } = await linkedRecord();
-    notify.notify('dd0377');
     maps.length = 0;
+    // dd 03 77: the third byte is no end marker but the start of a length; 0x12 announces 18 data bytes.
+    notify.notify('dd0377');
     notify.notify('1234');
     await vi.advanceTimersByTimeAsync(0);
-    expect(record.detail).toBe('dd03771234');
     expect(maps).toEqual([]);
-  });
+    expect(record.bufferedBytes).toBe(5);
+    notify.notify(BASIC);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(record.values.get('剩余百分比')).toBe(90);
+  })
 
   it('publishes and records a 14-digit cell frame without decoding cells', async () => {
     const { record, notify } = await linkedRecord();
@@ -159,7 +170,7 @@ describe('default frame handler', () => {
     expect(record.cellVoltages.size).toBe(0);
   });
 
-  it('drops a frame with a wrong checksum silently', async () => {
+  it('drops a frame with a wrong checksum silently and decodes the next good one', async () => {
     const { record, notify } = await linkedRecord();
     const bad = BASIC.substring(0, BASIC.length - 6) + '000077';
     maps.length = 0;
@@ -167,28 +178,38 @@ describe('default frame handler', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(maps).toEqual([]);
     expect(record.values.size).toBe(0);
-    expect(record.detail).toBe(bad);
+    expect(record.detail).toBe('');
+    notify.notify(BASIC);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps).toEqual([{ detail: BASIC }]);
   });
 
-  it('starts a frame at any "dd" only while the settings page is open', async () => {
+  // Before, only the settings page made any "dd" notification start a frame; the length byte now
+  // finds every reply, whatever its register, with the page open or not.
+  it('takes a reply for any register after noise, with the settings page open or not', async () => {
     const { record, notify } = await linkedRecord();
     const reply = buildReplyFrame(0x2f, 0, [0x0e, 0x10]);
     notify.notify('ffff');
     notify.notify(reply);
-    expect(record.detail).toBe('ffff' + reply);
+    expect(record.detail).toBe(reply);
     AppState.settingsActive = true;
+    await vi.advanceTimersByTimeAsync(0);
     maps.length = 0;
+    notify.notify('ff');
     notify.notify(reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(record.detail).toBe(reply);
     expect(maps).toEqual([{ detail: reply }]);
   });
 
-  it('appends the empty value and changes nothing', async () => {
+  it('takes the empty value at subscription without changing anything', async () => {
     const { record, notify } = await linkedRecord();
     notify.notify('dd0300');
     notify.notify('');
-    expect(record.detail).toBe('dd0300');
+    expect(record.bufferedBytes).toBe(3);
+    expect(record.detail).toBe('');
+    notify.notify(BASIC.substring(6));
+    expect(record.detail).toBe(BASIC);
   });
 
   it('logs a frame that decodes short once, keeps the earlier values and writes no history', async () => {
@@ -379,7 +400,8 @@ describe('disconnect and clean-up', () => {
   it('a user disconnect forgets the pack, empties the record and publishes twice', async () => {
     const { record, notify } = await linkedRecord();
     await vm.startLink(record);
-    expect(AppState.remoteIds).toEqual([ID, ID]);
+    // Connecting a pack again remembers it once (it used to gain a duplicate on every connect).
+    expect(AppState.remoteIds).toEqual([ID]);
     notify.notify(BASIC);
     record.historyTimer = setInterval(() => {}, 120_000);
     await vi.advanceTimersByTimeAsync(0);

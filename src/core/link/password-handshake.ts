@@ -6,11 +6,11 @@ import { convertStringToHex, getZ, getZInt, hexNum } from '../protocol/app-utils
 import { getCheckCode } from '../protocol/bluetoth-change';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { settings } from '../settings';
-import type { IndexViewModel } from './index-view-model';
+import type { PasswordHost } from './link-host';
 import { CHECK_ACCEPTED, CODE_REPLY_PREFIX, LOGIN_ACK } from './profiles';
 
 /** Looks at each notification before reassembly; may move the handshake on, answer, or end the link. */
-export function passwordHalf(vm: IndexViewModel, record: BluetoothBean, text: string): void {
+export function passwordHalf(vm: PasswordHost, record: BluetoothBean, text: string): void {
   const upper = text.toUpperCase();
   if (upper === LOGIN_ACK && !record.loginAcknowledged) {
     record.loginAcknowledged = true;

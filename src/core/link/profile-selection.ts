@@ -1,13 +1,16 @@
 /** Chooses the pack's protocol from the services it offers and subscribes that protocol's handler. */
 import type { BleCharacteristic, BleService } from '../ports/ble-central';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
-import type { IndexViewModel } from './index-view-model';
+import type { ProfileHost } from './link-host';
 import { namesBaiWei, ProfileFlag, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
 import { onDefaultNotification } from './frame-handler';
 import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
 
-export function selectProfile(vm: IndexViewModel, record: BluetoothBean, services: BleService[]): void {
+export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: BleService[]): void {
   const enabled = vm.profileEnabled;
+  // A new connection: no half frame of the last one may join the first reply.
+  record.resetAssembler();
+  record.linkQuality.reset();
   for (const s of services) {
     if (s.uuid === SPECIAL_SERVICE_UUID) {
       for (const c of s.characteristics) if (c.uuid === SPECIAL_CHARACTERISTIC_UUID && !vm.disposed) vm.notifyListeners();
@@ -55,12 +58,12 @@ export function selectProfile(vm: IndexViewModel, record: BluetoothBean, service
   }
 }
 
-function useProfile(vm: IndexViewModel, record: BluetoothBean, profile: ProfileKey): void {
+function useProfile(vm: ProfileHost, record: BluetoothBean, profile: ProfileKey): void {
   record.profile = profile;
   record.commands = [...(vm.profileCommands[profile] ?? [])];
 }
 
-function useSplitProfile(vm: IndexViewModel, record: BluetoothBean, s: BleService, profile: FamilyProfile, write: string, read: string): void {
+function useSplitProfile(vm: ProfileHost, record: BluetoothBean, s: BleService, profile: FamilyProfile, write: string, read: string): void {
   useProfile(vm, record, profile);
   for (const c of s.characteristics) {
     if (c.uuid === write) record.writeCharacteristic = c;

@@ -203,15 +203,45 @@ describe('automatic reconnection', () => {
     expect(AppState.remoteIds).toEqual(['A4:C1:00:00:00:02']);
   });
 
-  it('leaves only the last due pack connected and goes on after a failure', async () => {
+  // The pass used to disconnect every linked pack before each due one, so only the last stayed linked.
+  it('relinks every due pack, keeps the linked ones and goes on after a failure', async () => {
     vm.init('');
     await vi.advanceTimersByTimeAsync(0);
     const failing = advert('Pack-C', C, -60);
     (failing.device as FakeDevice).connectError = new Error('refused');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     central.scanResults.add([advert('Pack-A', A, -60), advert('Pack-B', B, -60), failing]);
-    AppState.remoteIds = ['A4:C1:00:00:00:01', 'A4:C1:00:00:00:03', 'A4:C1:00:00:00:02'];
+    await vi.advanceTimersByTimeAsync(0);
+    await vm.startLink(vm.foundDevices.find((r) => r.macAddr === 'A4:C1:00:00:00:01')!);
+    AppState.remoteIds = ['A4:C1:00:00:00:01', 'a4c100000003', 'a4:c1:00:00:00:02'];
     central.isScanning.add(false);
     await vi.advanceTimersByTimeAsync(500);
+    expect(vm.linkedDevices.map((r) => r.macAddr).sort()).toEqual(['A4:C1:00:00:00:01', 'A4:C1:00:00:00:02']);
+    expect(AppState.remoteIds).toHaveLength(3);
+    warn.mockRestore();
+  });
+
+  it('relinks a remembered pack as soon as a scan hears it, and looks again with growing pauses while it is away', async () => {
+    vm.init('');
+    await vi.advanceTimersByTimeAsync(0);
+    AppState.remoteIds = ['A4:C1:00:00:00:02'];
+    const scans = () => central.scans;
+    const before = scans();
+    central.isScanning.add(false);
+    // Nobody hears the pack: scans follow, each pause longer than the last.
+    const starts: number[] = [];
+    for (let t = 0; t < 40_000; t += 250) {
+      await vi.advanceTimersByTimeAsync(250);
+      if (scans() > before + starts.length) {
+        starts.push(t);
+        central.isScanning.add(false);
+      }
+    }
+    expect(starts.length).toBeGreaterThanOrEqual(4);
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    expect(gaps[gaps.length - 1]).toBeGreaterThan(gaps[0]);
+    central.scanResults.add([advert('Pack-B', B, -60)]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(vm.linkedDevices.map((r) => r.macAddr)).toEqual(['A4:C1:00:00:00:02']);
   });
 });

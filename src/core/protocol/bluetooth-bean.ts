@@ -1,7 +1,9 @@
 import type { BleCharacteristic, BleDevice } from '../ports/ble-central';
 import type { Subscription } from '../base/stream';
 import { eventBus } from '../bus/event-bus';
-import { disconnectMessage } from '../bus/messages';
+import { disconnectMessage, RECORD_MESSAGE } from '../bus/messages';
+import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from '../link/frame-assembler';
+import { LinkQuality } from '../link/link-quality';
 import { hexNum, tryHexDecode } from './app-utils';
 import { storeCellSummary } from './cell-summary';
 import { type PackValue, type ValueMap } from './value-keys';
@@ -14,12 +16,23 @@ import { decodeHY } from './hua-yan-protocol';
 
 export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
 
+declare module '../bus/messages' {
+  interface BusRecordType {
+    record: BluetoothBean;
+  }
+}
+
 /** The battery record: one per pack met in the run, with its BLE handles, frame buffer and decoded values. */
 export class BluetoothBean {
+  /** Marks the record as a record update on the event bus. */
+  readonly [RECORD_MESSAGE] = true as const;
   writeCharacteristic: BleCharacteristic | undefined;
   notifyCharacteristic: BleCharacteristic | undefined;
   notifySubscription: Subscription | undefined;
-  /** The frame being reassembled, lower-case hex text. */
+  /**
+   * The last complete frame, lower-case hex text: what the decoders read. The bytes of a frame still
+   * arriving live in the record's frame assembler, not here.
+   */
   detail = '';
   values: ValueMap = new Map<string, PackValue>();
   cellVoltages: ValueMap = new Map<string, PackValue>();
@@ -32,6 +45,9 @@ export class BluetoothBean {
   /** False while the module's acknowledgement of the login frame is awaited. */
   loginAcknowledged = true;
   historyTimer: ReturnType<typeof setInterval> | undefined;
+  /** Frames decoded per poll sent, over the last minute. */
+  readonly linkQuality = new LinkQuality();
+  private assembler: FrameAssembler | undefined;
 
   constructor(
     readonly device: BleDevice,
@@ -39,6 +55,25 @@ export class BluetoothBean {
     public rssi: number,
     public distance: number,
   ) {}
+
+  /**
+   * The record's frame assembler for a family's frame format. The record owns the one buffer of the
+   * frame in progress; a different format (another profile after a reconnection) starts an empty one.
+   */
+  assemblerFor(format: FrameFormat, options?: FrameAssemblerOptions): FrameAssembler {
+    if (this.assembler?.format !== format) this.assembler = new FrameAssembler(format, options);
+    return this.assembler;
+  }
+
+  /** Bytes of a frame still arriving (0 when none). */
+  get bufferedBytes(): number {
+    return this.assembler?.buffered ?? 0;
+  }
+
+  /** Drops a frame in progress (a new connection starts clean). */
+  resetAssembler(): void {
+    this.assembler?.reset();
+  }
 
   /** Writes one command frame, or reports the pack as gone when its device is not connected. */
   sendMessage(text: string): void {

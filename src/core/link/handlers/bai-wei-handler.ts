@@ -3,19 +3,18 @@
  * come back as frames and are not decoded. This family leaves no history.
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { FrameAssembler } from '../frame-assembler';
 import { baiWeiFormat, withoutFiller } from '../formats/bai-wei-format';
 import type { LinkHost } from '../link-host';
-import { decodeLogged, firstSteps, isOwnCommand, publishFrame, takeFrame } from './family-steps';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
+import { commonFirstSteps } from '../frame-handler';
 
 export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
-  const assembler = new FrameAssembler(baiWeiFormat);
   return (bytes) =>
     host.guard('notification', () => {
-      if (firstSteps(host, record, bytes) === undefined) return;
-      for (const frame of assembler.push(withoutFiller(bytes))) {
+      if (commonFirstSteps(host, record, bytes) === undefined) return;
+      for (const frame of record.assemblerFor(baiWeiFormat).push(withoutFiller(bytes))) {
         const detail = takeFrame(record, frame);
-        if (!isOwnCommand(record, detail)) decodeLogged(record, () => record.addBW());
+        if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) noteReply(record);
         publishFrame(detail);
       }
       host.notifyListeners();

@@ -4,20 +4,19 @@
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 import { DA_LI_BLOCK_CHARS, storeDaLiNominalCapacity } from '../../protocol/da-li-protocol';
-import { FrameAssembler } from '../frame-assembler';
 import { daLiFormat } from '../formats/da-li-format';
 import type { LinkHost } from '../link-host';
-import { decodeLogged, firstSteps, publishFrame, takeFrame } from './family-steps';
+import { decodeLogged, noteReply, publishFrame, takeFrame } from './family-steps';
+import { commonFirstSteps } from '../frame-handler';
 
 export function daLiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
-  const assembler = new FrameAssembler(daLiFormat);
   return (bytes) =>
     host.guard('notification', () => {
-      if (firstSteps(host, record, bytes) === undefined) return;
-      for (const frame of assembler.push(bytes)) {
+      if (commonFirstSteps(host, record, bytes) === undefined) return;
+      for (const frame of record.assemblerFor(daLiFormat, { skipStalledStarts: true }).push(bytes)) {
         const detail = takeFrame(record, frame);
-        storeDaLiNominalCapacity(record.values, detail);
-        if (detail.length === DA_LI_BLOCK_CHARS) decodeLogged(record, () => record.addDL());
+        if (storeDaLiNominalCapacity(record.values, detail)) noteReply(record);
+        if (detail.length === DA_LI_BLOCK_CHARS && decodeLogged(record, () => record.addDL())) noteReply(record);
         publishFrame(detail);
       }
       host.sendDetail(record);

@@ -15,7 +15,7 @@ const handlers: Readonly<Record<FamilyProfile, (host: LinkHost, record: Bluetoot
   华研: huaYanHandler,
 };
 
-/** A fresh handler, with its own frame buffer, for one subscription of the record's notifications. */
+/** The handler for one subscription of the record's notifications; the record holds its frame buffer. */
 export function familyHandler(profile: FamilyProfile, host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return handlers[profile](host, record);
 }

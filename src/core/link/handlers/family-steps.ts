@@ -3,16 +3,6 @@ import { eventBus } from '../../bus/event-bus';
 import { rawFrameMessage } from '../../bus/messages';
 import { hexEncode } from '../../protocol/app-utils';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import type { LinkHost } from '../link-host';
-
-/** The shared start of every handler: a pack whose device dropped is let go; otherwise the bytes as hex. */
-export function firstSteps(host: LinkHost, record: BluetoothBean, bytes: readonly number[]): string | undefined {
-  if (!record.device.isConnected) {
-    void host.endLink(record);
-    return undefined;
-  }
-  return hexEncode(bytes);
-}
 
 /** Records whose last decode failed, so a pack that keeps sending bad frames is logged once. */
 const failing = new WeakSet<BluetoothBean>();
@@ -43,4 +33,9 @@ export function publishFrame(detail: string): void {
 /** Whether a frame is one of the pack's own poll commands, echoed on a shared characteristic. */
 export function isOwnCommand(record: BluetoothBean, detail: string): boolean {
   return record.commands.some((c) => c.toLowerCase() === detail);
+}
+
+/** A poll answered: counts towards the record's link quality. */
+export function noteReply(record: BluetoothBean): void {
+  record.linkQuality.noteFrame(Date.now());
 }

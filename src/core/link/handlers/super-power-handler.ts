@@ -4,10 +4,10 @@
  */
 import { AppState } from '../../app-state';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { FrameAssembler } from '../frame-assembler';
 import { superPowerFormat } from '../formats/super-power-format';
 import type { LinkHost } from '../link-host';
-import { decodeLogged, firstSteps, publishFrame, takeFrame } from './family-steps';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
+import { commonFirstSteps } from '../frame-handler';
 
 /** Parameter replies of this family start with this while the settings page is open. */
 const PARAMETER_REPLY_START = '0103';
@@ -15,10 +15,9 @@ const PARAMETER_REPLY_START = '0103';
 const MAX_PARAMETER_CHARS = 4 * superPowerFormat.maxFrameBytes;
 
 export function superPowerHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
-  const assembler = new FrameAssembler(superPowerFormat);
   return (bytes) =>
     host.guard('notification', () => {
-      const text = firstSteps(host, record, bytes);
+      const text = commonFirstSteps(host, record, bytes);
       if (text === undefined) return;
       if (AppState.settingsActive) {
         // The settings page reads whole parameter replies: each new reply hands over the previous one.
@@ -30,9 +29,12 @@ export function superPowerHandler(host: LinkHost, record: BluetoothBean): (bytes
         }
         return;
       }
-      for (const frame of assembler.push(bytes)) {
+      for (const frame of record.assemblerFor(superPowerFormat).push(bytes)) {
         const detail = takeFrame(record, frame);
-        if (decodeLogged(record, () => record.addSuperPower())) host.sendDetail(record);
+        if (decodeLogged(record, () => record.addSuperPower())) {
+          if (!isOwnCommand(record, detail)) noteReply(record);
+          host.sendDetail(record);
+        }
         publishFrame(detail);
       }
       host.notifyListeners();

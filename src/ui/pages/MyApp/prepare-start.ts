@@ -1,4 +1,4 @@
-import { AppState, REMOTE_IDS_KEY } from '../../../core/app-state';
+import { AppState, loadRemoteIds } from '../../../core/app-state';
 import type { KeyValueStore } from '../../../core/ports/key-value-store';
 
 export interface StartServices {
@@ -15,11 +15,5 @@ export async function prepareStart(services: StartServices): Promise<void> {
   const store = await services.openPreferences();
   AppState.preferences = store;
   services.openHistory();
-  let ids: string[] | undefined;
-  try {
-    ids = await store.getStringList(REMOTE_IDS_KEY);
-  } catch (error) {
-    console.warn('[app] reading remoteIds failed', error);
-  }
-  AppState.remoteIds = ids ?? [];
+  AppState.remoteIds = await loadRemoteIds(store);
 }
