@@ -13,7 +13,8 @@ import { OverlayStack } from '../ui/components/overlay-stack';
 import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
 import { browserAppExit, nativeAppExit } from './app-exit';
-import { pickAppMode, type ModeEnvironment } from './app-mode';
+import { demoAsksOtherFamilies, pickAppMode, type ModeEnvironment } from './app-mode';
+import { askOtherFamiliesForDemo, otherFamiliesOn } from '../core/link/family-switch';
 import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
 
@@ -38,7 +39,8 @@ const sqliteWasmOpener: SqlDatabaseOpener = async (options) => {
 
 /** The demo packs, built on first use; the simulator stays out of the first screen's bundle. */
 const demoScenario = once(async () => {
-  const scenario = (await import('../sim/demo-scenario')).createDemoScenario();
+  // Built when the link starts, after start-up has read the setting: the set follows this run's flags.
+  const scenario = (await import('../sim/demo-scenario')).createDemoScenario({ otherFamilies: otherFamiliesOn() });
   // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
   (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
   return scenario;
@@ -56,6 +58,7 @@ async function realLink(): Promise<LinkPlatform> {
 
 export function createServices(env: ModeEnvironment = browserEnvironment()): AppServices {
   const mode = pickAppMode(env);
+  if (mode === 'demo' && demoAsksOtherFamilies(env)) askOtherFamiliesForDemo();
   const toaster = new ToastCenter();
   let webPage: RemotePageOpener = new BrowserTabOpener();
   let preferences: () => Promise<KeyValueStore> = () => Promise.reject(new Error('[app] the key-value store plug-in is not registered'));
