@@ -14,7 +14,7 @@ import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
 import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, pickAppMode, type ModeEnvironment } from './app-mode';
-import { askOtherFamiliesForDemo, otherFamiliesOn } from '../core/link/family-switch';
+import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
 
@@ -37,18 +37,18 @@ const sqliteWasmOpener: SqlDatabaseOpener = async (options) => {
   return openSqliteWasmDatabase(options);
 };
 
-/** The demo packs, built on first use; the simulator stays out of the first screen's bundle. */
-const demoScenario = once(async () => {
-  // Built when the link starts, after start-up has read the setting: the set follows this run's flags.
-  const scenario = (await import('../sim/demo-scenario')).createDemoScenario({ otherFamilies: otherFamiliesOn() });
-  // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
-  (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
-  return scenario;
-});
-
-async function demoLink(): Promise<LinkPlatform> {
-  const scenario = await demoScenario();
-  return { central: scenario.central, permissions: scenario.permissions };
+/**
+ * The demo packs, built on first use; the simulator stays out of the first screen's bundle. The
+ * boot preloads them before start-up has read the settings, so the other-families setting is read here.
+ */
+function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
+  return once(async () => {
+    const otherFamilies = otherFamiliesOn() || (await preferences().then(loadOtherFamilies, () => false));
+    const scenario = (await import('../sim/demo-scenario')).createDemoScenario({ otherFamilies });
+    // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
+    (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
+    return scenario;
+  });
 }
 
 async function realLink(): Promise<LinkPlatform> {
@@ -83,6 +83,12 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
       },
     },
   ]);
+
+  const demoScenario = demoScenarioOnce(() => preferences());
+  const demoLink = async (): Promise<LinkPlatform> => {
+    const scenario = await demoScenario();
+    return { central: scenario.central, permissions: scenario.permissions };
+  };
 
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
 

@@ -5,7 +5,8 @@ import { useServices } from '../../services-context';
 import './other-families-setting.css';
 
 export const OTHER_FAMILIES_LABEL = 'Other BMS families';
-const DETAIL = '超力源, 百维, 达锂 and 华研 packs, from the next start of the app';
+const DETAIL = 'Also serve 超力源, 百维, 达锂 and 华研 packs';
+const PENDING = 'Takes effect at the next start of the app';
 const NOT_SAVED = 'The setting could not be saved';
 
 /** The app setting that lets the link serve the other BMS families besides the default one. */
@@ -44,7 +45,7 @@ export function OtherFamiliesSetting() {
     <label className="other-families" data-testid="other-families">
       <span className="other-families__text">
         <span className="other-families__label">{OTHER_FAMILIES_LABEL}</span>
-        <span className="other-families__detail">{pending ? `${DETAIL} (pending)` : DETAIL}</span>
+        <span className="other-families__detail">{pending ? PENDING : DETAIL}</span>
       </span>
       <input
         type="checkbox"
