@@ -3,6 +3,12 @@ import type { FrameFormat } from '../frame-assembler';
 
 /** Start, address, length and checksum: the shortest frame the length byte can announce. */
 const MIN_LENGTH = 5;
+/**
+ * The boards answer the status (0x11) and cell-voltage (0x12) commands only. With just an 8-bit
+ * checksum, a start found in noise would otherwise pass its check one time in 256 and swallow the
+ * real reply behind it.
+ */
+const REPLY_COMMANDS = new Set([0x11, 0x12]);
 
 export const baiWeiFormat: FrameFormat = {
   maxFrameBytes: 0xff,
@@ -13,6 +19,7 @@ export const baiWeiFormat: FrameFormat = {
     if (end - start < 4) return 0;
     const length = bytes[start + 3];
     if (length < MIN_LENGTH) return -1;
+    if (end - start >= 5 && length > 5 && !REPLY_COMMANDS.has(bytes[start + 4])) return -1;
     if (end - start < length) return 0;
     let sum = 0;
     for (let i = start; i < start + length - 1; i++) sum += bytes[i];

@@ -12,7 +12,12 @@ export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: nu
   return (bytes) =>
     host.guard('notification', () => {
       if (commonFirstSteps(host, record, bytes) === undefined) return;
-      for (const frame of record.assemblerFor(baiWeiFormat).push(withoutFiller(bytes))) {
+      const clean = withoutFiller(bytes);
+      const assembler = record.assemblerFor(baiWeiFormat);
+      // A reply begins with a notification of its own: one that starts with 7F 10 drops an unfinished
+      // frame, which its 8-bit checksum could otherwise let swallow the start of this one.
+      if (clean[0] === 0x7f && clean[1] === 0x10) assembler.reset();
+      for (const frame of assembler.push(clean)) {
         const detail = takeFrame(record, frame);
         if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) noteReply(record);
         publishFrame(detail);
