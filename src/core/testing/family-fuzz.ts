@@ -52,7 +52,6 @@ interface FamilyFuzzSpec {
   frame(random: Xorshift, cycles: number): number[];
 }
 
-const word = (v: number) => [(v >> 8) & 0xff, v & 0xff];
 
 const specs: Readonly<Record<FamilyProfile, FamilyFuzzSpec>> = {
   超力源: {
