@@ -52,7 +52,6 @@ interface FamilyFuzzSpec {
   frame(random: Xorshift, cycles: number): number[];
 }
 
-
 const specs: Readonly<Record<FamilyProfile, FamilyFuzzSpec>> = {
   超力源: {
     format: superPowerFormat,
