@@ -71,3 +71,26 @@ console.log(`cost ratio (after 60,000 / first 10,000): median ${median(ratios).t
 console.log(`frame buffer after 60,000 noise notifications: at most ${buffered} bytes (${2 * buffered} hex digits; bound ${defaultFrameFormat.maxFrameBytes} bytes)`);
 console.log(`a frame sent after the noise: ${decodedAfter ? 'decoded' : 'LOST'}`);
 if (median(ratios) > 1.2 || !decodedAfter || buffered > defaultFrameFormat.maxFrameBytes) process.exitCode = 1;
+
+// A flood of junk at 1,000 notifications a second shared by three packs, for one minute, each pack's
+// real reply once a second between the junk: every pack must go on decoding every reply.
+{
+  resetEventBus();
+  resetAppState();
+  const host = new LinkHostStub();
+  const packs = [0, 1, 2].map((i) => new BluetoothBean(new FakeDevice(`p${i}`, 'Pack', true), `A4:C1:38:00:00:0${i}`, -60, 0.5));
+  const reply = buildReplyFrame(0x03, 0, Array.from({ length: 31 }, (_, i) => (i === 22 ? 4 : i * 7) & 0xff));
+  const replyBytes = Array.from({ length: reply.length / 2 }, (_, i) => parseInt(reply.substring(2 * i, 2 * i + 2), 16));
+  const next = noiseSource(99);
+  const started = performance.now();
+  for (let second = 0; second < 60; second++) {
+    for (const p of packs) {
+      for (let n = 0; n < 333; n++) onDefaultNotification(host, p, next());
+      for (let at = 0; at < replyBytes.length; at += 20) onDefaultNotification(host, p, replyBytes.slice(at, at + 20));
+    }
+  }
+  const ms = performance.now() - started;
+  const decoded = packs.map((p) => host.details.filter((r) => r === p).length);
+  console.log(`junk flood, 3 packs, 1,000 notifications/s for 60 s: replies decoded per pack ${JSON.stringify(decoded)} of 60, ${ms.toFixed(0)} ms of work for the simulated minute`);
+  if (decoded.some((n) => n < 60)) process.exitCode = 1;
+}

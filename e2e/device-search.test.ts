@@ -97,6 +97,9 @@ describe('the device search screen on the demo packs', () => {
     await expect.poll(() => loading(page).count()).toBe(0);
     const first = (await readRows(page))[0];
     expect(first).toMatchObject({ name: house, connected: true, buttonSrc: '/assets/images/blue_on.png' });
+    // The connected pack's row shows its link quality once the poll runs; a demo pack answers every poll.
+    const linkQuality = page.locator('[data-testid=device-row]').filter({ hasText: house }).locator('[data-testid=link-quality]');
+    await expect.poll(() => linkQuality.textContent(), { timeout: 10_000 }).toMatch(/^Link:(9\d|100)%$/);
     await screenshot(page, 'connected');
 
     await tapConnect(page, vexora);

@@ -187,6 +187,29 @@ describe('parameters of a virtual pack through the link controller', () => {
     session.close();
   });
 
+  it('a pack with 0xDD in its serial number and Pack OVP is still read in block mode, as fast as any other', async () => {
+    /** Opens the page on a fresh link to the pack; the simulated time until every parameter shows. */
+    const readAll = async (config: PackSpec) => {
+      await connect(config);
+      const vm = new AdvancedSettingViewModel(rig!.record);
+      const session = new AdvancedSettingSession(vm);
+      const started = Date.now();
+      session.open();
+      await until(() => configFinish(vm), 20_000);
+      const result = { ms: Date.now() - started, blockMode: vm.blockMode, shown: shown(vm) };
+      session.close();
+      rig!.link.dispose();
+      rig!.scenario.dispose();
+      return result;
+    };
+    const plain = await readAll(PACK);
+    const withDd = await readAll({ ...PACK, registers: { ...PACK.registers, 0x16: 0xdd03, 0x20: 0x16dd } });
+    expect(withDd.blockMode).toBe(true);
+    expect(withDd.shown).toEqual({ ...EXPECTED, 'Pack OVP': '58.53V' });
+    expect(withDd.ms).toBeLessThanOrEqual(plain.ms + 200);
+    console.log(`parameters read in block mode: ${withDd.ms} ms with 0xDD in the values, ${plain.ms} ms without`);
+  });
+
   it('a pack ignoring block reads gets block 1 twenty times, then is read register by register', async () => {
     const { written } = await connect(PACK, true);
     const vm = new AdvancedSettingViewModel(rig!.record);

@@ -4,6 +4,8 @@ export interface PackFaults {
   chunkSize?: number;
   /** Probability, per reply, of a notification of random bytes sent just before it. */
   garbageRate?: number;
+  /** Probability, per reply, of one or two stray bytes sent right before its start, in the same notification. */
+  noiseBeforeStartRate?: number;
   /** Probability, per notification, that it arrives twice. */
   duplicateRate?: number;
   /** Probability, per notification, that it is lost. */
@@ -12,6 +14,8 @@ export interface PackFaults {
   replyLatencyMs?: number;
   /** true: every connection attempt fails; a number: that many of the next attempts fail. */
   refuseConnections?: boolean | number;
+  /** The board behind the module stops answering (the BLE link stays up); can be switched during a run. */
+  boardSilent?: boolean;
   /** Each connection is dropped by the pack this long after it stood. */
   dropLinkAfterMs?: number;
 }

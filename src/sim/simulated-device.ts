@@ -383,7 +383,7 @@ export class SimulatedDevice implements BleDevice {
       const [min, max] = this.host.timing.replyLatencyMs;
       const latency = this.module.faults.replyLatencyMs ?? this.random.range(min, max);
       this.host.timers.after(latency, () => {
-        if (this.epoch !== epoch || !this.module.forwardsReplies()) return;
+        if (this.epoch !== epoch || !this.module.forwardsReplies() || this.module.faults.boardSilent) return;
         const reply = this.module.boardReply(request, Date.now());
         if (reply) this.notify(reply, epoch, true);
       });
@@ -397,8 +397,10 @@ export class SimulatedDevice implements BleDevice {
     const size = Math.max(1, faults.chunkSize ?? this.negotiatedMtu - 3);
     const chunks: number[][] = [];
     if (fromBoard && this.random.chance(faults.garbageRate ?? 0)) chunks.push(this.random.bytes(this.random.int(1, size)));
-    for (let i = 0; i < bytes.length; i += size) {
-      const chunk = bytes.slice(i, i + size);
+    // Stray bytes on the board's serial line, sent by the module as if they were part of the reply.
+    const stream = fromBoard && this.random.chance(faults.noiseBeforeStartRate ?? 0) ? [...this.random.bytes(this.random.int(1, 2)), ...bytes] : bytes;
+    for (let i = 0; i < stream.length; i += size) {
+      const chunk = stream.slice(i, i + size);
       if (this.random.chance(faults.dropRate ?? 0)) continue;
       chunks.push(chunk);
       if (this.random.chance(faults.duplicateRate ?? 0)) chunks.push(chunk);

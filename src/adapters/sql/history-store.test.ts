@@ -124,8 +124,12 @@ describe('sendDetail', () => {
     expect(await rowSeconds(A)).toEqual([]);
     frame(record);
     expect(record.historyTimer).toBeDefined();
+    // A row from the timer only holds values the pack sent since the last row.
     await vi.advanceTimersByTimeAsync(HISTORY_PERIOD_MS);
-    expect(await rowSeconds(A)).toEqual([300, 420]);
+    expect(await rowSeconds(A)).toEqual([300]);
+    frame(record);
+    await vi.advanceTimersByTimeAsync(HISTORY_PERIOD_MS);
+    expect(await rowSeconds(A)).toEqual([300, 540]);
   });
 
   it('skips timer rows while the values are empty and carries on once they are back', async () => {
@@ -191,6 +195,7 @@ describe('sendDetail', () => {
     const record = pack(A);
     frame(record);
     await db.execute('ALTER TABLE tabBatteryDetail RENAME TO parked');
+    frame(record);
     await vi.advanceTimersByTimeAsync(HISTORY_PERIOD_MS);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0][0])).toContain(`[history] row for ${A}`);

@@ -3,6 +3,7 @@ import { ValueKeys, type PackValue } from '../protocol/value-keys';
 import { formatClock, formatMonthDay } from './history-dates';
 import { historyValue, type ParsedHistoryRow } from './history-query';
 import { getProtectionOfState } from './history-protection';
+import { highTemperatureOf } from './history-temperature';
 
 export interface EventLine {
   label: string;
@@ -38,7 +39,7 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations | undef
       { label: capitalFirst(texts?.time ?? '', 't'), value: formatClock(row.timeMs) },
       { label: texts?.voltage ?? '', value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
       { label: texts?.current ?? '', value: memberText(historyValue(row, ValueKeys.current), 'A') },
-      { label: texts?.temperature ?? '', value: memberText(historyValue(row, ValueKeys.highTemperature), '℃') },
+      { label: texts?.temperature ?? '', value: memberText(highTemperatureOf(row), '℃') },
       { label: capitalFirst(texts?.protection ?? '', 'p'), value: protection === '' ? (texts?.health ?? '') : protection },
     ],
   };

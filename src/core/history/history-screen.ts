@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { ValueKeys } from '../protocol/value-keys';
 import { historySeries, type ParsedHistoryRow } from './history-query';
+import { temperatureSeries } from './history-temperature';
 
 /** The five charted series of a pack's history, one entry per row in row order. */
 export interface HistoryChartSeries {
@@ -30,7 +31,7 @@ export function buildChartSeries(rows: readonly ParsedHistoryRow[]): HistoryChar
     current: historySeries(rows, ValueKeys.current),
     soc: historySeries(rows, ValueKeys.soc),
     capacity: historySeries(rows, ValueKeys.remainingCapacity),
-    temperature: historySeries(rows, ValueKeys.highTemperature),
+    temperature: temperatureSeries(rows),
   };
 }
 

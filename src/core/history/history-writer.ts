@@ -11,21 +11,37 @@ export function insertHistoryRow(database: SqlDatabase, tableName: string, name:
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
 }
 
+/**
+ * Records whose handler has reported decoded values (a call of `sendDetail`) since their last row.
+ * A pack whose board fell silent while the link stays up keeps its last values in the record; rows
+ * from those would repeat a stale state, so a row is only due once the pack has sent values again.
+ */
+const freshValues = new WeakSet<BluetoothBean>();
+
+/** Whether a row of this record is due now: values to store, and sent by the pack since the last row. */
+export function isRowDue(record: BluetoothBean): boolean {
+  return record.values.size > 0 && freshValues.has(record);
+}
+
 function writeRow(record: BluetoothBean, db: DBManager): void {
   const database = db.database;
   // Not open yet (or never): this row is skipped and a later tick writes one.
-  if (record.values.size === 0 || !database) return;
+  if (!isRowDue(record) || !database) return;
+  freshValues.delete(record);
   insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values)).catch((error: unknown) => {
     console.warn(`[history] row for ${record.macAddr} not written`, error);
+    // Nothing was stored: the values still wait for a row.
+    freshValues.add(record);
   });
 }
 
 /**
  * Records a pack's values: the first call that finds values writes a row at once and arms the
- * record's 120-second timer, which writes the later rows; calls while the timer runs do nothing.
- * The disconnect clean-up cancels and clears `record.historyTimer`.
+ * record's 120-second timer, which writes the later rows, each only if the pack sent values since the
+ * row before (a call of this function). The disconnect clean-up cancels and clears `record.historyTimer`.
  */
 export function sendDetail(record: BluetoothBean, db: DBManager = DBManager.db): void {
+  freshValues.add(record);
   if (record.historyTimer !== undefined) return;
   if (record.values.size === 0) return;
   writeRow(record, db);

@@ -12,6 +12,8 @@ export interface AppLocalizations {
   readonly enterDeviceName: string;
   readonly deviceSearching: string;
   readonly distance: string;
+  /** Label of a connected pack's link quality on the device list. */
+  readonly linkQuality: string;
   readonly pleaseInputPassword: string;
   readonly close: string;
   readonly flashOn: string;
@@ -76,6 +78,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   enterDeviceName: 'ENTER DEVICE NAME',
   deviceSearching: 'Device Searching…',
   distance: 'Distance',
+  linkQuality: 'Link',
   pleaseInputPassword: 'please input Password',
   close: 'close',
   flashOn: 'flash on',

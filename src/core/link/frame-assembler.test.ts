@@ -53,4 +53,13 @@ describe('FrameAssembler', () => {
     const noise = Array.from({ length: 100 }, () => 1);
     expect(frames(new FrameAssembler(toy), [...noise, 0xaa, 0, 0x55, ...noise])).toEqual([[0xaa, 0, 0x55]]);
   });
+
+  it('with skipStalledStarts, takes a complete frame behind a start still waiting for its bytes', () => {
+    // AA 4 … waits for 7 bytes; the frame AA 0 55 behind it is complete.
+    const chunks = [[0xaa, 4, 1, 0xaa, 0, 0x55]];
+    expect(frames(new FrameAssembler(toy), ...chunks)).toEqual([]);
+    const skipping = new FrameAssembler(toy, { skipStalledStarts: true });
+    expect(frames(skipping, ...chunks)).toEqual([[0xaa, 0, 0x55]]);
+    expect(skipping.buffered).toBe(0);
+  });
 });

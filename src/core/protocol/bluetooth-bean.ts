@@ -6,7 +6,7 @@ import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from '..
 import { LinkQuality } from '../link/link-quality';
 import { hexNum, tryHexDecode } from './app-utils';
 import { storeCellSummary } from './cell-summary';
-import { type PackValue, type ValueMap } from './value-keys';
+import { ValueKeys, type PackValue, type ValueMap } from './value-keys';
 import { decodeBasicInfo, decodeCellVoltages } from './default-protocol';
 import { FamilyDraft } from './family-draft';
 import { decodeSuperPower } from './super-power-protocol';
@@ -106,6 +106,7 @@ export class BluetoothBean {
   addBatteryDetail(): void {
     const next = { detail: this.detail, values: new Map(this.values) };
     decodeBasicInfo(next);
+    dropTemperatureExtremesWithoutReadings(next.values);
     this.values = next.values;
     eventBus().fire(this);
   }
@@ -124,6 +125,7 @@ export class BluetoothBean {
     const draft = new FamilyDraft(this);
     const publications = decodeSuperPower(draft);
     if (publications === 0) return;
+    dropTemperatureExtremesWithoutReadings(draft.values);
     draft.commit(this);
     for (let i = 0; i < publications; i++) eventBus().fire(this);
   }
@@ -148,7 +150,19 @@ export class BluetoothBean {
   addHY(): void {
     const draft = new FamilyDraft(this);
     decodeHY(draft);
+    dropTemperatureExtremesWithoutReadings(draft.values);
     draft.commit(this);
     eventBus().fire(this);
   }
+}
+
+/**
+ * A pack without temperature readings has no highest or lowest temperature; the decoder's start
+ * values (-1000.0 and 1000.0, or 0.0 for a short frame) would show and be stored as readings.
+ */
+function dropTemperatureExtremesWithoutReadings(values: ValueMap): void {
+  const readings = values.get(ValueKeys.temperatures);
+  if (Array.isArray(readings) && readings.length > 0) return;
+  values.delete(ValueKeys.highTemperature);
+  values.delete(ValueKeys.lowTemperature);
 }

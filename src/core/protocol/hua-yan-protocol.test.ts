@@ -58,7 +58,7 @@ describe('addHY', () => {
   it.each([
     ['25 and 30', [0x19, 0x1e], '30.0', '25.0'],
     ['a reading of 0 counts as unset', [0x00, 0x19], '25.0', '25.0'],
-    ['no reading', [], '0.0', '0.0'],
+    ['no reading: no extremes stored', [], undefined, undefined],
   ])('tracks the temperatures: %s', async (_name, temperaturesC, high, low) => {
     const d = decodeRecord();
     await d.run(huaYanReply({ ...sample, temperaturesC }), hy);

@@ -78,7 +78,8 @@ describe('addSuperPower', () => {
   it.each([
     ['flags 0x21: negative current, ambient sensor last', { flags: 0x21, current: 0x01f4, readings: [0x41, 0x42, 0x43] }, '-5.0', [25, 26], '26.0', '25.0', { [BoardKeys.ambientTemperature]: 27 }],
     ['flags 0x30: ambient last, MOS before it', { flags: 0x30, current: 0x01f4, readings: [0x41, 0x42, 0x43] }, '5.0', [25], '25.0', '25.0', { [BoardKeys.ambientTemperature]: 27, [BoardKeys.mosTemperature]: 26 }],
-    ['no readings', { flags: 0, current: 0, readings: [] }, '0.0', [], '-1000.0', '1000.0', {}],
+    // Without a reading there is no highest or lowest temperature to store, as for the default family.
+    ['no readings', { flags: 0, current: 0, readings: [] }, '0.0', [], undefined, undefined, {}],
     ['a reading below zero', { flags: 0, current: 1234, readings: [0x28, 0x1e] }, '12.3', [0, -10], '0.0', '-10.0', {}],
   ])('decodes the status record: %s', async (_name, o, current, temps, high, low, board) => {
     const d = decodeRecord();

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
-import { connectButtonName, distanceLine, packIconName, signalIconName } from './device-row';
+import { connectButtonName, distanceLine, linkQualityLine, packIconName, signalIconName } from './device-row';
 
 export interface DeviceListProps {
   record: BluetoothBean;
@@ -23,7 +23,14 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
           <span className="device-row__name">{name}</span>
         </div>
         <div className="device-row__mac">{record.macAddr}</div>
-        <div className="device-row__distance">{distanceLine(texts, record.distance)}</div>
+        <div className="device-row__meta">
+          <span className="device-row__distance">{distanceLine(texts, record.distance)}</span>
+          {connected && (
+            <span className="device-row__link" data-testid="link-quality">
+              {linkQualityLine(texts, record.linkQuality.ratio(Date.now()))}
+            </span>
+          )}
+        </div>
       </div>
       <button
         type="button"

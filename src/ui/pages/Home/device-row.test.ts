@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
-import { connectButtonName, distanceLine, getImgRssi, nextAnimationFrame, packIconName, signalIconName } from './device-row';
+import { connectButtonName, distanceLine, getImgRssi, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
 
 describe('device row pictures and texts', () => {
   test.each([
@@ -26,6 +26,12 @@ describe('device row pictures and texts', () => {
     [1, 'Distance:1.0m'], [0.316, 'Distance:0.3m'], [3.1623, 'Distance:3.2m'], [12.25, 'Distance:12.3m'], [0, 'Distance:0.0m'],
   ])('distance %d m reads %s', (d, text) => {
     expect(distanceLine(appLocalizationsEn, d)).toBe(text);
+  });
+
+  test.each<[number | undefined, string]>([
+    [1, 'Link:100%'], [0.983, 'Link:98%'], [0, 'Link:0%'], [undefined, 'Link:--'],
+  ])('link quality %s reads %s', (ratio, text) => {
+    expect(linkQualityLine(appLocalizationsEn, ratio)).toBe(text);
   });
 
   test('without texts the label is empty but the number stays', () => {

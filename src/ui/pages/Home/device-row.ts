@@ -27,6 +27,14 @@ export function distanceLine(texts: AppLocalizations | undefined, distance: numb
   return `${texts?.distance ?? ''}:${distance.toFixed(1)}m`;
 }
 
+/**
+ * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:--" before
+ * the first poll of a connection.
+ */
+export function linkQualityLine(texts: AppLocalizations | undefined, ratio: number | undefined): string {
+  return `${texts?.linkQuality ?? ''}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
+}
+
 /** The header animation's next frame: 1, 2, 3, 4, 1, … */
 export function nextAnimationFrame(frame: number): number {
   return frame >= 4 ? 1 : frame + 1;
