@@ -68,11 +68,13 @@ it('one pack of each family for one simulated hour on a poor link', async () => 
   });
 
   let longest = 0;
+  // Sampled between notifications, when a frame may be half there.
+  const sampler = setInterval(() => {
+    for (const r of h!.vm.knownDevices) longest = Math.max(longest, r.bufferedBytes);
+  }, 7);
   const started = wallNow();
-  for (let t = 0; t < HOUR_MS; t += 60_000) {
-    await vi.advanceTimersByTimeAsync(60_000);
-    for (const r of h.vm.knownDevices) longest = Math.max(longest, r.bufferedBytes);
-  }
+  for (let t = 0; t < HOUR_MS; t += 60_000) await vi.advanceTimersByTimeAsync(60_000);
+  clearInterval(sampler);
   const wallSeconds = (wallNow() - started) / 1000;
   const rows = await Promise.all(h.scenario.packs.map((p) => queryHistory(p.macAddr)));
   const perPack = h.scenario.packs.map((p) => `${p.board!.family} ${updates.get(p.macAddr) ?? 0}`);
