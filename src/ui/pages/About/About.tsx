@@ -10,6 +10,7 @@ import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
 import { holdRouteArgument } from './route-arguments';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
+import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import './about.css';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
@@ -62,6 +63,7 @@ export function About({ model }: { model: AppViewModel }) {
             </button>
           </div>
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
+          <OtherFamiliesSetting />
         </div>
       }
     />
