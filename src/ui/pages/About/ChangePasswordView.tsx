@@ -59,20 +59,22 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
   };
 
   const field = (label: string, value: string, set: (v: string) => void, testId: string, ref?: RefObject<HTMLInputElement | null>) => (
-    <input
-      ref={ref}
-      className="dialog-input-view__input change-password__input"
-      type="password"
-      placeholder={label}
-      aria-label={label}
-      value={value}
-      data-testid={testId}
-      autoComplete="new-password"
-      onChange={(e) => {
-        set(e.target.value);
-        setRefusal(undefined);
-      }}
-    />
+    <label className="change-password__field">
+      <span className="change-password__label">{label}</span>
+        <input
+        ref={ref}
+        className="dialog-input-view__input change-password__input"
+        type="password"
+        aria-label={label}
+        value={value}
+        data-testid={testId}
+        autoComplete="new-password"
+        onChange={(e) => {
+          set(e.target.value);
+          setRefusal(undefined);
+        }}
+        />
+    </label>
   );
 
   return (

@@ -86,7 +86,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
           return (
             <TapButton
               key={index}
-              className={`config-row${write?.state === 'notWritten' ? ' config-row--not-written' : ''}`}
+              className="config-row"
               data-testid="param-row"
               data-index={index}
               onTap={() => rowTapped(model, index, context, openEditor, later)}
