@@ -61,7 +61,7 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
   const field = (label: string, value: string, set: (v: string) => void, testId: string, ref?: RefObject<HTMLInputElement | null>) => (
     <label className="change-password__field">
       <span className="change-password__label">{label}</span>
-        <input
+      <input
         ref={ref}
         className="dialog-input-view__input change-password__input"
         type="password"
@@ -73,7 +73,7 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
           set(e.target.value);
           setRefusal(undefined);
         }}
-        />
+      />
     </label>
   );
 
