@@ -192,3 +192,40 @@ describe('a write the pack does not confirm', () => {
     await page.context().close();
   });
 });
+
+describe('values kept before changes', () => {
+  test('a visit that changed Cell OVP can be undone from the kept set on the next visit', async () => {
+    const page = await connectedDemo();
+    await settingsOpenAndRead(page);
+    const [before] = await readRegisters(page, HOUSE, [CELL_OVP_REGISTER]);
+    const row = () => page.locator(`[data-testid=advanced-setting]:visible [data-testid=param-row][data-index="${CELL_OVP}"]`);
+    await row().tap();
+    const input = page.locator('.dialog-input-view__input');
+    await input.waitFor({ state: 'visible' });
+    await input.fill('3.6');
+    await page.locator('.dialog-input-view__confirm').tap();
+    await waitFor(() => row().locator('[data-testid=param-status]').innerText().catch(() => ''), 'written', 'the write confirmed');
+    expect(await readRegisters(page, HOUSE, [CELL_OVP_REGISTER])).toEqual([3600]);
+    await page.locator('[data-testid=advanced-setting]:visible [data-testid=settings-back]').tap();
+    await expectTabsWithoutSettings(page);
+
+    await settingsOpenAndRead(page);
+    const list = page.locator('[data-testid=advanced-setting]:visible .advanced-setting__list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.locator('[data-testid=advanced-setting]:visible [data-testid=kept-values-show]').tap();
+    const sets = page.locator('[data-testid=advanced-setting]:visible [data-testid=kept-set]');
+    await sets.first().waitFor({ state: 'visible' });
+    expect(await sets.count()).toBe(1);
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, 'settings-kept-values');
+    await sets.first().tap();
+    const confirm = page.locator('.confirm-view');
+    await confirm.waitFor({ state: 'visible' });
+    expect(await confirm.locator('.dialog-input-view__title').innerText()).toMatch(/^Write the values kept at .+ back to the pack\?$/);
+    await confirm.locator('.dialog-input-view__confirm').tap();
+    await waitFor(() => readRegisters(page, HOUSE, [CELL_OVP_REGISTER]).then(([w]) => w), before, 'Cell OVP written back');
+    expect(await toastText(page)).toBe('The kept values were written back');
+    await waitFor(() => row().locator('[data-testid=param-value]').innerText(), `${(before / 1000).toFixed(3)}V`, 'Cell OVP shown');
+    await page.context().close();
+  });
+});
