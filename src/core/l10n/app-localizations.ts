@@ -65,6 +65,7 @@ export interface AppLocalizations {
   readonly keptValuesNone: string;
   /** "{time}" stands for when the values were kept. */
   readonly writeBackKeptValues: string;
+  readonly writeBack: string;
   readonly writeBackDone: string;
   readonly writeBackIncomplete: string;
   readonly changeSettingsPassword: string;
@@ -138,6 +139,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   keptValues: 'Values kept before changes',
   keptValuesNone: 'No values have been kept for this pack yet. They are kept before the first change of a visit.',
   writeBackKeptValues: 'Write the values kept at {time} back to the pack?',
+  writeBack: 'Write back',
   writeBackDone: 'The kept values were written back',
   writeBackIncomplete: 'Some values were not written; see the fields marked "not written"',
   changeSettingsPassword: 'Change settings password',

@@ -63,7 +63,7 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
               onTap={() => writeBack(set)}
             >
               <span className="config-row__label">{keptAtText(set.savedAt)}</span>
-              <span className="config-row__value">↺</span>
+              <span className="config-row__value">{texts?.writeBack ?? ''}</span>
             </TapButton>
           ))
         )}
