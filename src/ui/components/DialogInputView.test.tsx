@@ -164,3 +164,19 @@ describe('TapButton', () => {
     expect(action).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('TapButton standing for a toggle', () => {
+  test('a flipped toggle takes the next tap at once; taps before the flip are still one', async () => {
+    const { TapButton } = await import('./TapButton');
+    const action = vi.fn();
+    const view = render(<TapButton onTap={action} resetKey={false}>Connect</TapButton>);
+    const button = screen.getByText('Connect');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    view.rerender(<TapButton onTap={action} resetKey={true}>Connect</TapButton>);
+    fireEvent.click(screen.getByText('Connect'));
+    fireEvent.click(screen.getByText('Connect'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+});

@@ -31,9 +31,12 @@ export function createTapGuard(holdMs = TAP_HOLD_MS): (action: () => unknown) =>
   };
 }
 
-/** One guard for the life of a component. */
-export function useTapGuard(holdMs = TAP_HOLD_MS): (action: () => unknown) => boolean {
-  const guard = useRef<ReturnType<typeof createTapGuard> | undefined>(undefined);
-  guard.current ??= createTapGuard(holdMs);
-  return useCallback((action: () => unknown) => guard.current!(action), []);
+/**
+ * One guard for the life of a component. A change of `resetKey` (for example the state a toggle shows)
+ * ends the burst: the control now means something else, so the next tap counts.
+ */
+export function useTapGuard(holdMs = TAP_HOLD_MS, resetKey?: unknown): (action: () => unknown) => boolean {
+  const guard = useRef<{ key: unknown; run: ReturnType<typeof createTapGuard> } | undefined>(undefined);
+  if (!guard.current || !Object.is(guard.current.key, resetKey)) guard.current = { key: resetKey, run: createTapGuard(holdMs) };
+  return useCallback((action: () => unknown) => guard.current!.run(action), []);
 }

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
 import { connectButtonName, distanceLine, packIconName, signalIconName } from './device-row';
+import { TapButton } from '../../components/TapButton';
 
 export interface DeviceListProps {
   record: BluetoothBean;
@@ -25,15 +26,15 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
         <div className="device-row__mac">{record.macAddr}</div>
         <div className="device-row__distance">{distanceLine(texts, record.distance)}</div>
       </div>
-      <button
-        type="button"
+      <TapButton
         className="device-row__button"
         aria-label={`${connected ? 'Disconnect' : 'Connect'} ${name}`}
         aria-pressed={connected}
-        onClick={() => clickView(record)}
+        resetKey={connected}
+        onTap={() => clickView(record)}
       >
         <img src={img(connectButtonName(connected))} alt="" draggable={false} />
-      </button>
+      </TapButton>
     </div>
   );
 }
