@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { pickAppMode } from './app-mode';
+import { demoAsksOtherFamilies, pickAppMode } from './app-mode';
 
 test.each([
   ['a phone', { search: '', isNative: true, hasWebBluetooth: false }, 'native'],
@@ -11,4 +11,13 @@ test.each([
   ['a word that only contains "demo"', { search: '?nodemo', isNative: false, hasWebBluetooth: true }, 'web-bluetooth'],
 ] as const)('%s runs in %s mode', (_label, env, mode) => {
   expect(pickAppMode(env)).toBe(mode);
+});
+
+test.each([
+  ['?demo&families', true],
+  ['?families&demo', true],
+  ['?demo', false],
+  ['?demo&nofamilies', false],
+])('the address %s asks for the other families: %s', (search, asked) => {
+  expect(demoAsksOtherFamilies({ search, isNative: false, hasWebBluetooth: false })).toBe(asked);
 });

@@ -16,3 +16,8 @@ export function pickAppMode(env: ModeEnvironment): AppMode {
   if (demoAsked || !env.hasWebBluetooth) return 'demo';
   return 'web-bluetooth';
 }
+
+/** The demo address asks for the other BMS families' packs too ("?demo&families"). */
+export function demoAsksOtherFamilies(env: ModeEnvironment): boolean {
+  return new URLSearchParams(env.search).has('families');
+}

@@ -13,7 +13,8 @@ import { OverlayStack } from '../ui/components/overlay-stack';
 import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
 import { browserAppExit, nativeAppExit } from './app-exit';
-import { pickAppMode, type ModeEnvironment } from './app-mode';
+import { demoAsksOtherFamilies, pickAppMode, type ModeEnvironment } from './app-mode';
+import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
 
@@ -36,17 +37,18 @@ const sqliteWasmOpener: SqlDatabaseOpener = async (options) => {
   return openSqliteWasmDatabase(options);
 };
 
-/** The demo packs, built on first use; the simulator stays out of the first screen's bundle. */
-const demoScenario = once(async () => {
-  const scenario = (await import('../sim/demo-scenario')).createDemoScenario();
-  // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
-  (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
-  return scenario;
-});
-
-async function demoLink(): Promise<LinkPlatform> {
-  const scenario = await demoScenario();
-  return { central: scenario.central, permissions: scenario.permissions };
+/**
+ * The demo packs, built on first use; the simulator stays out of the first screen's bundle. The
+ * boot preloads them before start-up has read the settings, so the other-families setting is read here.
+ */
+function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
+  return once(async () => {
+    const otherFamilies = otherFamiliesOn() || (await preferences().then(loadOtherFamilies, () => false));
+    const scenario = (await import('../sim/demo-scenario')).createDemoScenario({ otherFamilies });
+    // Demo mode only: browser tests and benchmarks watch and steer the virtual packs through this handle.
+    (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
+    return scenario;
+  });
 }
 
 async function realLink(): Promise<LinkPlatform> {
@@ -56,6 +58,7 @@ async function realLink(): Promise<LinkPlatform> {
 
 export function createServices(env: ModeEnvironment = browserEnvironment()): AppServices {
   const mode = pickAppMode(env);
+  if (mode === 'demo' && demoAsksOtherFamilies(env)) askOtherFamiliesForDemo();
   const toaster = new ToastCenter();
   let webPage: RemotePageOpener = new BrowserTabOpener();
   let preferences: () => Promise<KeyValueStore> = () => Promise.reject(new Error('[app] the key-value store plug-in is not registered'));
@@ -80,6 +83,12 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
       },
     },
   ]);
+
+  const demoScenario = demoScenarioOnce(() => preferences());
+  const demoLink = async (): Promise<LinkPlatform> => {
+    const scenario = await demoScenario();
+    return { central: scenario.central, permissions: scenario.permissions };
+  };
 
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
 

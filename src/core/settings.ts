@@ -5,8 +5,11 @@
 export interface AppSettings {
   /** Six-character password that BLE modules ship with; the login frame always carries it. */
   moduleDefaultPassword: string;
-  /** Password that opens the advanced settings page. */
-  settingsPassword: string;
+  /**
+   * The password that opens the advanced settings page, as a salted PBKDF2 hash: the bundle never holds
+   * the password itself. A user who knows it can set another one (kept in the preference store).
+   */
+  settingsPasswordHash: Readonly<PasswordHash>;
   /** Two-byte code that puts the BMS into factory mode, where parameters can be read and written. */
   factoryModeCode: number;
   /** Host of the maker's support site (TSR and warranty registration). */
@@ -15,9 +18,23 @@ export interface AppSettings {
   shopHost: string;
 }
 
+/** A password as a salted hash: PBKDF2 with SHA-256, salt and 32-byte result as lower-case hex. */
+export interface PasswordHash {
+  algorithm: 'PBKDF2-SHA256';
+  iterations: number;
+  salt: string;
+  hash: string;
+}
+
 export const defaultSettings: Readonly<AppSettings> = Object.freeze({
   moduleDefaultPassword: '735146',
-  settingsPassword: '418362',
+  // The default settings password, 418362.
+  settingsPasswordHash: Object.freeze({
+    algorithm: 'PBKDF2-SHA256',
+    iterations: 210_000,
+    salt: 'f1cae259bfc5bd4d578b47a5c3ac4be5',
+    hash: '910e78276251e931ade5b6c8207ee14258e14dc916d7135ee90a4d7c46730001',
+  }),
   factoryModeCode: 0x5678,
   supportHost: 'support.norvale-energy.com',
   shopHost: 'shop.norvale-energy.com',

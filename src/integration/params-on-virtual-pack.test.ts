@@ -12,6 +12,7 @@ import { AdvancedSettingSession } from '../core/params/advanced-setting-session'
 import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-setting-view-model';
 import { advancedSettingValue } from '../core/params/advanced-setting-value';
 import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
+import { loadBackups } from '../core/params/parameter-backups';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS.map((f) => f.toUpperCase());
 const FACTORY_ENTRY = 'DD5A00025678FF3077';
@@ -89,6 +90,8 @@ interface Rig {
   record: BluetoothBean;
   /** Every frame the app asked the record to send, upper-case, in the order of the calls. */
   written: string[];
+  /** Runs before each frame the record is asked to send, so a test can break the link at that moment. */
+  beforeSend?: (text: string) => void;
 }
 
 let rig: Rig | undefined;
@@ -111,6 +114,7 @@ async function connect(config: PackSpec, ignoresBlockReads = false): Promise<Rig
   const written: string[] = [];
   const send = record.sendMessage.bind(record);
   vi.spyOn(record, 'sendMessage').mockImplementation((text: string) => {
+    rig?.beforeSend?.(text);
     written.push(text.toUpperCase());
     send(text);
   });
@@ -328,5 +332,134 @@ describe('parameters of a virtual pack through the link controller', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sim.pack.registers.get(0x24)).toBe(3600);
     expect(sim.pack.inFactoryMode).toBe(false);
+  });
+});
+
+describe('writes on a virtual pack count only when the pack confirms them', () => {
+  /** Opens the page on a connected pack and waits until every value has been read. */
+  async function openAndRead(ignoresBlockReads = false) {
+    const r = await connect(PACK, ignoresBlockReads);
+    const vm = new AdvancedSettingViewModel(r.record);
+    const session = new AdvancedSettingSession(vm);
+    session.open();
+    await until(() => configFinish(vm));
+    return { ...r, vm, session };
+  }
+
+  async function outcomeOf(vm: AdvancedSettingViewModel, index: number, text: string) {
+    const result = vm.submitValue(index, text, host);
+    if (!result.ok) throw new Error(result.reason);
+    await vi.advanceTimersByTimeAsync(10_000);
+    return result.done;
+  }
+
+  it.each([
+    {
+      fault: 'the link dropped before the write',
+      breakLink: (r: Rig) => {
+        r.sim.module.faults.refuseConnections = true;
+        r.sim.device.linkLost('the pack dropped the link');
+      },
+    },
+    { fault: 'the pack out of range', breakLink: (r: Rig) => r.sim.module.setInRange(false) },
+    {
+      fault: 'the link lost between factory entry and write',
+      breakLink: (r: Rig) => {
+        r.beforeSend = (text) => {
+          if (!text.toUpperCase().startsWith('DD5AFA') && !text.toUpperCase().startsWith('DD5A24')) return;
+          r.sim.module.faults.refuseConnections = true;
+          r.sim.device.linkLost('the pack dropped the link');
+        };
+      },
+    },
+  ])('$fault: not written, the register unchanged, the last value still shown', async ({ breakLink }) => {
+    const { sim, vm, session, written } = await openAndRead();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    breakLink(rig!);
+    const mark = written.length;
+    const outcome = await outcomeOf(vm, 12, '3.6');
+    expect(outcome.ok).toBe(false);
+    expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'notWritten' });
+    expect(sim.pack.registers.get(0x24)).toBe(3650);
+    expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
+    expect(since(mark)[0]).toBe(FACTORY_ENTRY);
+    session.close();
+    expect(written.at(-1)).toBe(FACTORY_EXIT);
+  });
+
+  it('the lost link case did get as far as the factory-mode entry', async () => {
+    const { sim, vm, session } = await openAndRead();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let entryAcknowledged = false;
+    rig!.beforeSend = (text) => {
+      if (text.toUpperCase().startsWith('DD5AFA')) {
+        entryAcknowledged = sim.pack.inFactoryMode;
+        sim.module.faults.refuseConnections = true;
+        sim.device.linkLost('the pack dropped the link');
+      }
+    };
+    expect((await outcomeOf(vm, 12, '3.6')).ok).toBe(false);
+    expect(entryAcknowledged).toBe(true);
+    expect(sim.pack.registers.get(0x24)).toBe(3650);
+    session.close();
+  });
+
+  it.each([
+    ['block', false],
+    ['single-register', true],
+  ])('a write that lands in %s mode is confirmed by its read-back', async (_mode, ignoresBlockReads) => {
+    const { sim, vm, session } = await openAndRead(ignoresBlockReads);
+    const outcome = await outcomeOf(vm, 19, '54.7');
+    expect(outcome).toEqual({ ok: true });
+    expect(vm.fieldWrites.get(19)).toEqual({ state: 'written' });
+    expect(sim.pack.registers.get(0x21)).toBe(5470);
+    expect(vm.setBeans[19].getValueUnit()).toBe('54.70V');
+    session.close();
+  });
+
+  it('a release beyond its trigger is refused with the reason and never sent', async () => {
+    const { sim, vm, session, written } = await openAndRead();
+    const mark = written.length;
+    const result = vm.submitValue(13, '3.7', host);
+    expect(result).toEqual({ ok: false, code: 'crossField', reason: 'Must be below Cell OVP (3.650V)' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(since(mark).some((f) => f.startsWith('DD5A'))).toBe(false);
+    expect(sim.pack.registers.get(0x25)).toBe(3400);
+    session.close();
+  });
+
+  it('keeps the values before the first write, and a later visit writes them back', async () => {
+    const { sim, vm, session, record } = await openAndRead();
+    const firstWriteAt = Date.now();
+    expect((await outcomeOf(vm, 12, '3.7')).ok).toBe(true);
+    expect((await outcomeOf(vm, 13, '3.55')).ok).toBe(true);
+    expect((await outcomeOf(vm, 8, '20')).ok).toBe(true);
+    expect(sim.pack.registers.get(0x3e)).toBe(0x140c);
+    session.close();
+    vm.dispose();
+
+    const kept = await loadBackups(AppState.preferences!, record.macAddr);
+    expect(kept).toHaveLength(1);
+    expect(kept[0].savedAt).toBe(firstWriteAt);
+    expect(kept[0].values[12]).toBe('3.650');
+
+    const again = new AdvancedSettingViewModel(record);
+    const visit = new AdvancedSettingSession(again);
+    visit.open();
+    await until(() => configFinish(again));
+    expect(again.setBeans[12].getValueUnit()).toBe('3.700V');
+    const [set] = await again.backups();
+    const restoring = again.restore(set, host);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const outcomes = await restoring;
+    expect([...outcomes.values()].every((o) => o.ok)).toBe(true);
+    expect([...outcomes.keys()].sort((a, b) => a - b)).toEqual([8, 12, 13]);
+    expect(sim.pack.registers.get(0x24)).toBe(3650);
+    expect(sim.pack.registers.get(0x25)).toBe(3400);
+    expect(sim.pack.registers.get(0x3e)).toBe(0x0b0c);
+    expect(shown(again)).toEqual(EXPECTED);
+    // The restore was itself a first write of its visit: the values before it were kept too.
+    expect(await again.backups()).toHaveLength(2);
+    visit.close();
   });
 });

@@ -9,6 +9,7 @@ import { StreamController } from '../core/base/stream';
 import type { PackFaults } from './faults';
 import { SeededRandom } from './prng';
 import type { VirtualPack } from './virtual-pack';
+import { DEFAULT_GATT, type FamilyBoard, type GattLayout } from './families/pack-board';
 
 export const HANDSHAKE_HEADER = [0xff, 0xaa] as const;
 export const LOGIN_COMMAND = 0x15;
@@ -35,6 +36,8 @@ export interface BleModuleOptions {
   faults?: PackFaults;
   seed?: number;
   pack: VirtualPack;
+  /** The board of another BMS family, answering in place of the default family's board. */
+  board?: FamilyBoard;
 }
 
 /** What a write to ff02 leads to. */
@@ -62,6 +65,7 @@ export class BleModule {
   readonly maxMtu: number;
   readonly remoteId: string;
   readonly pack: VirtualPack;
+  readonly board: FamilyBoard | undefined;
   readonly random: SeededRandom;
   faults: PackFaults;
   baseRssi: number;
@@ -90,6 +94,7 @@ export class BleModule {
     this.faults = { ...(options.faults ?? {}) };
     this.random = new SeededRandom(options.seed ?? id.reduce((a, b) => (a * 31 + b) >>> 0, 7));
     this.pack = options.pack;
+    this.board = options.board;
     // A MAC-like platform id that differs from the advertised identifier, as on phones.
     this.remoteId = options.remoteId ?? ['C8', ...id.slice(1).map((b) => hexEncode([b ^ 0x5a]).toUpperCase())].join(':');
   }
@@ -145,6 +150,16 @@ export class BleModule {
     if (startsWith(bytes, HANDSHAKE_HEADER)) return this.handshake(bytes);
     if (this.isLocked) return { kind: 'none' };
     return { kind: 'board', request: [...bytes] };
+  }
+
+  /** The service and characteristics the module offers its board on. */
+  get gatt(): GattLayout {
+    return this.board?.gatt ?? DEFAULT_GATT;
+  }
+
+  /** The board's answer to a request the module passed on. */
+  boardReply(request: readonly number[], nowMs: number): number[] | undefined {
+    return this.board ? this.board.handleRequest(request, nowMs) : this.pack.handleRequest(request, nowMs);
   }
 
   /** Whether a board reply may leave the module now. */

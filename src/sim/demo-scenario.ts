@@ -1,7 +1,8 @@
-/** The four demo packs that the app's demo mode and the tests run on. */
+/** The four demo packs that the app's demo mode and the tests run on, and the other families' packs. */
 import { constantCurrent } from './current-profile';
 import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from './scenario';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from './demo-names';
+import { familyPackSpecs } from './families/family-demo-packs';
 
 export { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES };
 
@@ -87,7 +88,13 @@ export function demoPackSpecs(): PackSpec[] {
   ];
 }
 
+export interface DemoScenarioOptions extends Omit<ScenarioOptions, 'packs'> {
+  /** Add one pack of each of the other BMS families to the demo set. */
+  otherFamilies?: boolean;
+}
+
 /** The demo packs as a scenario; options add faults, timing or permissions to them. */
-export function createDemoScenario(options: Omit<ScenarioOptions, 'packs'> = {}): Scenario {
-  return createScenario({ seed: 2024, ...options, packs: demoPackSpecs() });
+export function createDemoScenario(options: DemoScenarioOptions = {}): Scenario {
+  const { otherFamilies, ...rest } = options;
+  return createScenario({ seed: 2024, ...rest, packs: otherFamilies ? [...demoPackSpecs(), ...familyPackSpecs()] : demoPackSpecs() });
 }

@@ -144,6 +144,7 @@ export const BLOCK2_START = 104;
 export const BLOCK2_WORDS = 19;
 const FIRST_DELAY_REGISTER = 0x3a;
 const FIRST_DELAY_WORD = 44;
+const HIGH_FIRST_DELAY_REGISTER = 0x3e;
 
 /** Where a block word lives: a whole register, one byte of a delay register, or a board word of its own. */
 type WordHome = { kind: 'register'; register: number } | { kind: 'delay'; register: number; high: boolean } | { kind: 'own' };
@@ -152,8 +153,11 @@ function wordHome(index: number): WordHome | undefined {
   if (index >= 0 && index <= 41) return { kind: 'register', register: FIRST_PARAMETER_REGISTER + index };
   if (index >= FIRST_DELAY_WORD && index < FIRST_DELAY_WORD + 12) {
     const k = index - FIRST_DELAY_WORD;
-    // The low byte (second delay) of each register comes first in the block.
-    return { kind: 'delay', register: FIRST_DELAY_REGISTER + (k >> 1), high: (k & 1) === 1 };
+    const register = FIRST_DELAY_REGISTER + (k >> 1);
+    // The low byte (second delay) of registers 0x3A to 0x3D comes first in the block; the over-current
+    // registers 0x3E and 0x3F put their high byte (the release delay) first.
+    const highFirst = register >= HIGH_FIRST_DELAY_REGISTER;
+    return { kind: 'delay', register, high: ((k & 1) === 1) !== highFirst };
   }
   if (index === 42 || index === 43 || index === 56 || index === 57) return { kind: 'own' };
   if (index >= BLOCK2_START && index < BLOCK2_START + BLOCK2_WORDS) return { kind: 'own' };

@@ -25,6 +25,8 @@ import { SimulatedCentral } from './simulated-central';
 import type { SimulatedDevice } from './simulated-device';
 import { SimulatedPermissions, type SimulatedPermissionsOptions } from './simulated-permissions';
 import { VirtualPack, type VirtualPackOptions } from './virtual-pack';
+import { createFamilyBoard } from './families/family-boards';
+import type { FamilyBoard, FamilyKind } from './families/pack-board';
 
 export interface PackSpec extends Omit<VirtualPackOptions, 'epochMs'> {
   /** Advertised name. */
@@ -40,6 +42,8 @@ export interface PackSpec extends Omit<VirtualPackOptions, 'epochMs'> {
   outOfRange?: boolean;
   /** Held by another app: not advertising, listed among the system's devices. */
   systemConnected?: boolean;
+  /** A pack of another BMS family; by default the default family. */
+  family?: FamilyKind;
 }
 
 export interface ScenarioOptions {
@@ -59,6 +63,8 @@ export interface ScenarioPack {
   password: string | undefined;
   module: BleModule;
   pack: VirtualPack;
+  /** The board of another family, when the pack is not of the default family. */
+  board: FamilyBoard | undefined;
   device: SimulatedDevice;
 }
 
@@ -99,6 +105,7 @@ export function createScenario(options: ScenarioOptions): Scenario {
       faults: { ...config.faults, ...extra },
       seed: (packSeed ^ 0x5bd1e995) >>> 0,
       pack,
+      board: config.family ? createFamilyBoard(config.family, pack) : undefined,
     });
   });
   const central = new SimulatedCentral({ modules, seed, timing: options.timing });
@@ -107,7 +114,7 @@ export function createScenario(options: ScenarioOptions): Scenario {
     const device = central.deviceOf(module);
     if (config.systemConnected) device.heldBySystem = true;
     if (config.outOfRange) module.setInRange(false);
-    return { config, name: config.name, macAddr: module.macAddr, password: config.password, module, pack: module.pack, device };
+    return { config, name: config.name, macAddr: module.macAddr, password: config.password, module, pack: module.pack, board: module.board, device };
   });
   return {
     seed,

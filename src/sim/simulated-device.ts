@@ -122,13 +122,24 @@ export class SimulatedDevice implements BleDevice {
     const name = new SimulatedCharacteristic(this, '1800', '2a00', props({ read: true }));
     const appearance = new SimulatedCharacteristic(this, '1800', '2a01', props({ read: true }));
     const changed = new SimulatedCharacteristic(this, '1801', '2a05', props({ indicate: true }));
-    this.notifyCharacteristic = new SimulatedCharacteristic(this, 'ff00', 'ff01', props({ notify: true }));
-    this.writeCharacteristic = new SimulatedCharacteristic(this, 'ff00', 'ff02', props({ write: true, writeWithoutResponse: true }));
-    this.characteristics = [name, appearance, changed, this.notifyCharacteristic, this.writeCharacteristic];
+    const gatt = module.gatt;
+    const board: SimulatedCharacteristic[] = [];
+    if (gatt.notify === gatt.write) {
+      // One characteristic carries both ways: the host sees its own writes on it too.
+      const shared = new SimulatedCharacteristic(this, gatt.service, gatt.notify, props({ notify: true, write: true, writeWithoutResponse: true }));
+      this.notifyCharacteristic = shared;
+      this.writeCharacteristic = shared;
+      board.push(shared);
+    } else {
+      this.notifyCharacteristic = new SimulatedCharacteristic(this, gatt.service, gatt.notify, props({ notify: true }));
+      this.writeCharacteristic = new SimulatedCharacteristic(this, gatt.service, gatt.write, props({ write: true, writeWithoutResponse: true }));
+      board.push(this.notifyCharacteristic, this.writeCharacteristic);
+    }
+    this.characteristics = [name, appearance, changed, ...board];
     this.services = [
       { uuid: '1800', characteristics: [name, appearance] },
       { uuid: '1801', characteristics: [changed] },
-      { uuid: 'ff00', characteristics: [this.notifyCharacteristic, this.writeCharacteristic] },
+      { uuid: gatt.service, characteristics: board },
     ];
     module.rangeChanges.listen((inRange) => this.onRangeChange(inRange));
   }
@@ -373,7 +384,7 @@ export class SimulatedDevice implements BleDevice {
       const latency = this.module.faults.replyLatencyMs ?? this.random.range(min, max);
       this.host.timers.after(latency, () => {
         if (this.epoch !== epoch || !this.module.forwardsReplies() || this.module.faults.boardSilent) return;
-        const reply = this.module.pack.handleRequest(request, Date.now());
+        const reply = this.module.boardReply(request, Date.now());
         if (reply) this.notify(reply, epoch, true);
       });
     }

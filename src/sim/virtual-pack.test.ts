@@ -186,12 +186,16 @@ describe('parameter registers and factory mode', () => {
     expect(ask(p, 'DDA52400FFDC77')!.substring(8, 12)).toBe('0d7a');
     expect(ask(p, changeSetNew(0x0015, [0x0d, 0x48]))).toBe('ddfa0000000077');
     expect(ask(p, 'DDA52500FFDB77')!.substring(8, 12)).toBe('0d48');
-    // Word 52 is the low byte of register 0x3E, word 53 its high byte.
+    // Word 52 is the high byte of register 0x3E, word 53 its low byte.
     const before = ask(p, 'DDA53E00FFC277')!.substring(8, 12);
-    ask(p, changeSetNew(52, [0x00, 0x07]));
+    ask(p, changeSetNew(53, [0x00, 0x07]));
     expect(ask(p, 'DDA53E00FFC277')!.substring(8, 12)).toBe(before.substring(0, 2) + '07');
-    ask(p, changeSetNew(53, [0x00, 0x09]));
+    ask(p, changeSetNew(52, [0x00, 0x09]));
     expect(ask(p, 'DDA53E00FFC277')!.substring(8, 12)).toBe('0907');
+    // Register 0x3D keeps the low byte first: word 50 low, word 51 high.
+    ask(p, changeSetNew(50, [0x00, 0x04]));
+    ask(p, changeSetNew(51, [0x00, 0x06]));
+    expect(ask(p, 'DDA53D00FFC377')!.substring(8, 12)).toBe('0604');
   });
 
   it('a lower cell over-voltage limit written in factory mode raises the protection sooner', () => {

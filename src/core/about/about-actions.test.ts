@@ -4,7 +4,9 @@ import type { HistoryRow } from '../history/history-query';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 import type { SqlDatabase } from '../ports/sql-database';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
+import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { advancedSettingsTapped, seeHistory } from './about-actions';
+import { changeSettingsPassword } from './settings-password';
 
 function pack(macAddr: string, profile: ProfileKey = 'all'): BluetoothBean {
   return { macAddr, profile } as unknown as BluetoothBean;
@@ -71,50 +73,59 @@ describe('seeHistory', () => {
 });
 
 describe('advancedSettingsTapped', () => {
-  function tap(linkedDevices: BluetoothBean[], typed: string | undefined, password?: string) {
+  async function tap(linkedDevices: BluetoothBean[], typed: string | undefined, store?: MemoryKeyValueStore) {
     const { shown, toaster } = toasts();
     const opened: BluetoothBean[] = [];
     let prompts = 0;
-    advancedSettingsTapped({
-      linkedDevices,
-      toaster,
-      texts: appLocalizationsEn,
-      password,
-      askPassword: (onEntered) => {
-        prompts++;
-        if (typed !== undefined) onEntered(typed);
+    let done: () => void = () => undefined;
+    const checked = new Promise<void>((resolve) => (done = resolve));
+    advancedSettingsTapped(
+      {
+        linkedDevices,
+        toaster,
+        texts: appLocalizationsEn,
+        store,
+        askPassword: (onEntered) => {
+          prompts++;
+          if (typed !== undefined) onEntered(typed);
+        },
+        openSettings: (record) => void opened.push(record),
       },
-      openSettings: (record) => void opened.push(record),
-    });
+      done,
+    );
+    if (prompts > 0 && typed !== undefined) await checked;
     return { shown, opened, prompts };
   }
 
-  it('says that no pack is connected, without a prompt', () => {
-    expect(tap([], '418362')).toEqual({ shown: ['No device has been connected yet'], opened: [], prompts: 0 });
+  it('says that no pack is connected, without a prompt', async () => {
+    expect(await tap([], '418362')).toEqual({ shown: ['No device has been connected yet'], opened: [], prompts: 0 });
   });
 
-  it.each<ProfileKey>(['超力源', '华研'])('does nothing for a first pack of profile %s', (profile) => {
-    expect(tap([pack('A4:C1:38:00:00:01', profile), pack('A4:C1:38:00:00:02')], '418362')).toEqual({ shown: [], opened: [], prompts: 0 });
+  it.each<ProfileKey>(['超力源', '华研'])('does nothing for a first pack of profile %s', async (profile) => {
+    expect(await tap([pack('A4:C1:38:00:00:01', profile), pack('A4:C1:38:00:00:02')], '418362')).toEqual({ shown: [], opened: [], prompts: 0 });
   });
 
-  it('opens the settings of the first pack for the right password', () => {
+  it('opens the settings of the first pack for the right password', async () => {
     const first = pack('A4:C1:38:00:00:01');
-    const result = tap([first, pack('A4:C1:38:00:00:02')], '418362');
+    const result = await tap([first, pack('A4:C1:38:00:00:02')], '418362');
     expect(result.prompts).toBe(1);
     expect(result.opened).toEqual([first]);
     expect(result.opened[0]).toBe(first);
     expect(result.shown).toEqual([]);
   });
 
-  it.each(['', '418361', '4183620', 'password'])('says "Password Error" for "%s"', (typed) => {
-    expect(tap([pack('A4:C1:38:00:00:01')], typed)).toEqual({ shown: ['Password Error'], opened: [], prompts: 1 });
+  it.each(['', '418361', '4183620', 'password'])('says "Password Error" for "%s"', async (typed) => {
+    expect(await tap([pack('A4:C1:38:00:00:01')], typed)).toEqual({ shown: ['Password Error'], opened: [], prompts: 1 });
   });
 
-  it('does nothing more when the prompt is cancelled', () => {
-    expect(tap([pack('A4:C1:38:00:00:01')], undefined)).toEqual({ shown: [], opened: [], prompts: 1 });
+  it('does nothing more when the prompt is cancelled', async () => {
+    expect(await tap([pack('A4:C1:38:00:00:01')], undefined)).toEqual({ shown: [], opened: [], prompts: 1 });
   });
 
-  it('takes the password given in place of the setting', () => {
-    expect(tap([pack('A4:C1:38:00:00:01')], '123456', '123456').opened).toHaveLength(1);
+  it('takes a password the user has set in place of the default', async () => {
+    const store = new MemoryKeyValueStore();
+    expect(await changeSettingsPassword(store, '418362', '902211', '902211')).toBe('changed');
+    expect((await tap([pack('A4:C1:38:00:00:01')], '902211', store)).opened).toHaveLength(1);
+    expect((await tap([pack('A4:C1:38:00:00:01')], '418362', store)).shown).toEqual(['Password Error']);
   });
 });

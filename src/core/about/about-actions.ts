@@ -4,7 +4,8 @@ import { queryHistory, type HistoryRow } from '../history/history-query';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Toaster } from '../ports/toast';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import { isSettingsPassword } from './settings-password';
+import type { KeyValueStore } from '../ports/key-value-store';
+import { checkSettingsPassword } from './settings-password';
 
 /** The profile of the default protocol family, the only one whose parameters the settings page knows. */
 export const SETTINGS_PROFILE = 'all';
@@ -46,14 +47,16 @@ export interface SettingsAction extends AboutContext {
   /** Shows the password prompt; `onEntered` gets the text after Confirm (never after Cancel). */
   askPassword: (onEntered: (text: string) => void) => void;
   openSettings: (record: BluetoothBean) => void;
-  password?: string;
+  /** Where a password the user set is kept; without one the built-in default applies. */
+  store?: KeyValueStore;
 }
 
 /**
  * The Advanced Settings button: a toast without a connected pack; nothing for a pack of another family;
  * otherwise the password prompt, and the settings page for that pack only when the password is right.
+ * `checked` (tests) runs once a typed password has been checked.
  */
-export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassword, openSettings, password }: SettingsAction): void {
+export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassword, openSettings, store }: SettingsAction, checked?: () => void): void {
   const first = linkedDevices[0];
   if (!first) {
     toaster.show(texts?.noDeviceConnectedYet ?? '', 'short');
@@ -61,7 +64,12 @@ export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassw
   }
   if (first.profile !== SETTINGS_PROFILE) return;
   askPassword((text) => {
-    if (isSettingsPassword(text, password)) openSettings(first);
-    else toaster.show(texts?.passwordError ?? '', 'short');
+    checkSettingsPassword(text, store)
+      .then((ok) => {
+        if (ok) openSettings(first);
+        else toaster.show(texts?.passwordError ?? '', 'short');
+      })
+      .catch((error: unknown) => console.error('[about] checking the settings password failed', error))
+      .finally(() => checked?.());
   });
 }

@@ -62,15 +62,23 @@ function chargeLine(values: Values): ChargeLine | undefined {
   return { charging: current > 0, time: remainingTimeText(values) };
 }
 
+/**
+ * A product of two values as fixed-1 text. A pack that has not reported one of them (some families
+ * send voltage and current in different records) shows the placeholder, not a made-up 0.0.
+ */
+function product(values: Values, a: string, b: string): string {
+  if (!values.has(a) || !values.has(b)) return NO_VALUE;
+  return fixed1(numberOrZero(values.get(a)) * numberOrZero(values.get(b)));
+}
+
 export function dashboardFigures(values: Values): DashboardFigures {
   const K = ValueKeys;
-  const voltage = numberOrZero(values.get(K.voltage));
   return {
     socText: textOf(values.get(K.soc)) ?? '',
     chargeLine: chargeLine(values),
-    energy: fixed1(voltage * numberOrZero(values.get(K.remainingCapacity))),
+    energy: product(values, K.voltage, K.remainingCapacity),
     cycles: textOf(values.get(K.cycles)) ?? '',
-    power: fixed1(voltage * numberOrZero(values.get(K.current))),
+    power: product(values, K.voltage, K.current),
     voltage: textOf(values.get(K.voltage)) ?? NO_VALUE,
     current: textOf(values.get(K.current)) ?? NO_VALUE,
     temperature: firstTemperature(values.get(K.temperatures)),

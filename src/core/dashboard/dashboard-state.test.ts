@@ -89,9 +89,18 @@ describe('the dashboard on a record update', () => {
       ...EMPTY_FIGURES,
       socText: '',
       cycles: '',
-      energy: '0.0',
-      power: '0.0',
     });
+  });
+
+  it.each([
+    ['voltage and current, no capacity yet', { [ValueKeys.voltage]: '52.0', [ValueKeys.current]: '-12.5' }, '-', '-650.0'],
+    ['current, no voltage yet', { [ValueKeys.current]: '-5.0', [ValueKeys.remainingCapacity]: '40.0' }, '-', '-'],
+    ['voltage and capacity at rest', { [ValueKeys.voltage]: '13.2', [ValueKeys.remainingCapacity]: '51.2', [ValueKeys.current]: '0.0' }, '675.8', '0.0'],
+  ])('shows energy and power only from values the pack has sent: %s', (_name, entries, energy, power) => {
+    const record = new BluetoothBean(new FakeDevice(B, 'part', true), B, -60, 1);
+    for (const [k, v] of Object.entries(entries)) record.values.set(k, v);
+    const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
+    expect([figures.energy, figures.power]).toEqual([energy, power]);
   });
 
   it('asks the ring to move on every update, even to the same value', () => {

@@ -60,6 +60,23 @@ export interface AppLocalizations {
   readonly softwareConfig: string;
   readonly voltageConfig: string;
   readonly temperatureConfig: string;
+  // Confirmed parameter writes, kept values and the settings password
+  readonly notWritten: string;
+  readonly written: string;
+  readonly keptValues: string;
+  readonly keptValuesNone: string;
+  /** "{time}" stands for when the values were kept. */
+  readonly writeBackKeptValues: string;
+  readonly writeBack: string;
+  readonly writeBackDone: string;
+  readonly writeBackIncomplete: string;
+  readonly changeSettingsPassword: string;
+  readonly currentPassword: string;
+  readonly newPassword: string;
+  readonly repeatNewPassword: string;
+  readonly newPasswordRule: string;
+  readonly newPasswordsDiffer: string;
+  readonly settingsPasswordChanged: string;
   // Parameter labels, in catalogue order
   readonly parameterLabels: readonly string[];
   // Input dialog
@@ -120,6 +137,21 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   softwareConfig: 'Software Config',
   voltageConfig: 'Voltage Config',
   temperatureConfig: 'Temperature Config',
+  notWritten: 'not written',
+  written: 'written',
+  keptValues: 'Values kept before changes',
+  keptValuesNone: 'No values have been kept for this pack yet. They are kept before the first change of a visit.',
+  writeBackKeptValues: 'Write the values kept at {time} back to the pack?',
+  writeBack: 'Write back',
+  writeBackDone: 'The kept values were written back',
+  writeBackIncomplete: 'Some values were not written; see the fields marked "not written"',
+  changeSettingsPassword: 'Change settings password',
+  currentPassword: 'Current password',
+  newPassword: 'New password',
+  repeatNewPassword: 'New password again',
+  newPasswordRule: 'Use 6 to 32 characters',
+  newPasswordsDiffer: 'The two new passwords differ',
+  settingsPasswordChanged: 'The settings password was changed',
   parameterLabels: Object.freeze([
     'Number of Cells', 'Nominal Capacity', 'Cycle Capacity', 'Cycles', 'Date of production', 'Sense Resistance',
     'Charge OCP', 'Charge OCP Release', 'Charge OCP Release Delay',

@@ -3,7 +3,8 @@ import type { BleCharacteristic, BleService } from '../ports/ble-central';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
 import type { ProfileHost } from './link-host';
 import { namesBaiWei, ProfileFlag, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
-import { onDefaultNotification, onDormantNotification } from './frame-handler';
+import { onDefaultNotification } from './frame-handler';
+import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
 
 export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: BleService[]): void {
   const enabled = vm.profileEnabled;
@@ -32,7 +33,7 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
       }
     } else if (s.uuid === T.c_main) {
       // One service, two families: the module's name tells them apart.
-      const family: ProfileKey | undefined =
+      const family: FamilyProfile | undefined =
         namesBaiWei(record.device.advertisedName) && enabled[ProfileFlag.baiWei]
           ? '百维'
           : enabled[ProfileFlag.chaoLiYuan]
@@ -44,7 +45,7 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
           if (c.uuid !== T.c_change) continue;
           record.writeCharacteristic = c;
           record.notifyCharacteristic = c;
-          subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+          subscribe(record, c, familyHandler(family, vm, record));
           notifyOn(record, c);
         }
       }
@@ -62,13 +63,13 @@ function useProfile(vm: ProfileHost, record: BluetoothBean, profile: ProfileKey)
   record.commands = [...(vm.profileCommands[profile] ?? [])];
 }
 
-function useSplitProfile(vm: ProfileHost, record: BluetoothBean, s: BleService, profile: ProfileKey, write: string, read: string): void {
+function useSplitProfile(vm: ProfileHost, record: BluetoothBean, s: BleService, profile: FamilyProfile, write: string, read: string): void {
   useProfile(vm, record, profile);
   for (const c of s.characteristics) {
     if (c.uuid === write) record.writeCharacteristic = c;
     if (c.uuid === read) {
       record.notifyCharacteristic = c;
-      subscribe(record, c, (bytes) => onDormantNotification(vm, record, bytes));
+      subscribe(record, c, familyHandler(profile, vm, record));
       notifyOn(record, c);
     }
   }

@@ -3,6 +3,8 @@ import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { disconnectMessage, rawFrameMessage } from '../bus/messages';
 import type { DialogHost, LoadingRoute } from '../ports/dialog-host';
+import { MemoryKeyValueStore } from '../ports/key-value-store';
+import { loadBackups } from './parameter-backups';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { buildReplyFrame } from '../protocol/default-protocol';
 import { resetSettings } from '../settings';
@@ -217,82 +219,138 @@ describe('AdvancedSettingViewModel read cycle', () => {
   });
 });
 
+/**
+ * A pack behind a fake record: answers the factory entry, register and block writes and reads from its
+ * own words after a short delay, unless the test tells it to stay silent or refuse.
+ */
+function scriptedPack(vm: () => AdvancedSettingViewModel) {
+  const words = new Map<number, number>(blockWords().map((w, i) => [i, w]));
+  const sent: string[] = [];
+  const pack = {
+    sent,
+    words,
+    silentTo: new Set<string>(),
+    refuse: new Set<string>(),
+    /** A word the pack stores instead of the one written (a board that clamps a value). */
+    stores: undefined as number | undefined,
+    record: undefined as unknown as BluetoothBean,
+  };
+  const answer = (reply: string) => setTimeout(() => vm().setEventMsg(rawFrameMessage(reply)), 40);
+  pack.record = {
+    macAddr: 'A4:C1:38:00:00:07',
+    sendMessage(text: string) {
+      sent.push(text);
+      const f = text.toLowerCase();
+      const kind = f.substring(2, 4);
+      const reg = parseInt(f.substring(4, 6), 16);
+      if (pack.silentTo.has(f.substring(0, 6))) return;
+      if (pack.refuse.has(f.substring(0, 6))) return void answer(errorReply(reg));
+      if (kind === '5a' && reg === 0xfa) {
+        const index = parseInt(f.substring(8, 12), 16);
+        words.set(index, pack.stores ?? parseInt(f.substring(14, 18), 16));
+        return void answer(buildReplyFrame(0xfa, 0, []));
+      }
+      if (kind === '5a') {
+        if (reg > 0x01) words.set(reg - 0x10, pack.stores ?? parseInt(f.substring(8, 12), 16));
+        return void answer(buildReplyFrame(reg, 0, []));
+      }
+      if (f === BLOCK1.toLowerCase()) return void answer(blockReply(Array.from({ length: 58 }, (_, i) => words.get(i) ?? 0)));
+      if (kind === 'a5') return void answer(registerReply(reg, words.get(reg - 0x10) ?? 0));
+    },
+  } as unknown as BluetoothBean;
+  return pack;
+}
+
 describe('AdvancedSettingViewModel writes', () => {
   let vm: AdvancedSettingViewModel;
-  let sent: string[];
-  let record: BluetoothBean;
+  let pack: ReturnType<typeof scriptedPack>;
   let host: ReturnType<typeof fakeHost>;
+  let store: MemoryKeyValueStore;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
-    ({ record, sent } = fakeRecord());
-    vm = new AdvancedSettingViewModel(record);
+    pack = scriptedPack(() => vm);
+    vm = new AdvancedSettingViewModel(pack.record);
     host = fakeHost();
+    store = new MemoryKeyValueStore();
+    AppState.preferences = store;
+    // Cell OVP 3.650 V and its release 3.400 V, every other word distinct.
+    pack.words.set(20, 3650);
+    pack.words.set(21, 3400);
+    vm.setEventMsg(rawFrameMessage(blockReply(Array.from({ length: 58 }, (_, i) => pack.words.get(i)!))));
+    pack.sent.length = 0;
   });
 
   afterEach(() => {
     vm.dispose();
     vi.useRealTimers();
     vi.restoreAllMocks();
+    resetAppState();
   });
 
-  it('opens factory mode, writes 100 ms later, and reads the written register first', async () => {
-    vm.startSend(record);
-    vi.advanceTimersByTime(0);
-    for (let i = 0; i < 19; i++) vm.startSend(record);
-    vm.setEventMsg(rawFrameMessage(registerReply(0x2f, 16)));
-    vm.startSend(record);
-    vm.startSend(record);
-    expect(vm.sendIndex).toBe(1);
-    vm.setBeans[12].rawValue = '0d48';
-    sent.length = 0;
+  async function submit(index: number, text: string) {
+    const result = vm.submitValue(index, text, host);
+    if (!result.ok) throw new Error(result.reason);
+    await vi.advanceTimersByTimeAsync(10_000);
+    return result.done;
+  }
 
-    const result = vm.submitValue(12, '3.6', host);
-    expect(result).toMatchObject({ ok: true, writeFrame: 'dd5a24020e10ffbc77' });
-    expect(sent).toEqual([ENTRY]);
-    expect(vm.writing).toBe(true);
-    expect(host.routes).toHaveLength(1);
-    vm.startSend(record);
-    expect(sent).toEqual([ENTRY]);
-
-    await vi.advanceTimersByTimeAsync(100);
-    expect(sent).toEqual([ENTRY, 'dd5a24020e10ffbc77']);
-    expect(vm.sendIndex).toBe(12);
-    expect(vm.writing).toBe(true);
-
-    await vi.advanceTimersByTimeAsync(100);
+  it('is done once the entry and the write are acknowledged and block 1 reads the word back', async () => {
+    const outcome = await submit(12, '3.6');
+    expect(outcome).toEqual({ ok: true });
+    expect(pack.sent).toEqual([ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
+    expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
+    expect(vm.setBeans[12].getValueUnit()).toBe('3.600V');
     expect(vm.writing).toBe(false);
     expect(host.routes[0].controller.isShowing).toBe(false);
-    expect(vm.loadingController).toBeUndefined();
-    vm.startSend(record);
-    expect(sent.at(-1)).toBe('DDA52400FFDC77');
   });
 
-  it('in block mode writes the block word and reads block 1 next', async () => {
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
-    vm.startSend(record);
-    expect(vm.sendIndex).toBe(1);
-    sent.length = 0;
+  it.each([
+    { name: 'no acknowledgement of the write', setUp: (p: typeof pack) => p.silentTo.add('dd5afa'), reason: 'No answer from the pack' },
+    { name: 'no acknowledgement of factory mode', setUp: (p: typeof pack) => p.silentTo.add('dd5a00'), reason: 'No answer from the pack' },
+    { name: 'the write refused', setUp: (p: typeof pack) => p.refuse.add('dd5afa'), reason: 'The pack refused the value' },
+    { name: 'factory mode refused', setUp: (p: typeof pack) => p.refuse.add('dd5a00'), reason: 'The pack refused factory mode' },
+    { name: 'another word read back', setUp: (p: typeof pack) => (p.stores = 3550), reason: 'The pack kept another value' },
+  ])('$name: not written, and the field shows what the pack holds', async ({ setUp, reason }) => {
+    setUp(pack);
+    const outcome = await submit(12, '3.6');
+    expect(outcome).toEqual({ ok: false, reason });
+    expect(vm.fieldWrites.get(12)).toEqual({ state: 'notWritten', reason });
+    const held = pack.words.get(20)!;
+    expect(vm.setBeans[12].getValueUnit()).toBe(`${(held / 1000).toFixed(3)}V`);
+    expect(vm.writing).toBe(false);
+    // The read cycle goes on with block 1.
+    vm.startSend(pack.record);
+    expect(pack.sent.at(-1)).toBe(BLOCK1);
+  });
+
+  it('a write acknowledged but never read back is not written, and the field keeps what the pack last reported', async () => {
+    pack.silentTo.add('dda5fa');
+    const outcome = await submit(12, '3.6');
+    expect(outcome).toEqual({ ok: false, reason: 'The pack did not report the value back' });
+    expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'notWritten' });
+    expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
+    expect(pack.sent.filter((f) => f === BLOCK1)).toHaveLength(3);
+  });
+
+  it('sends the write frame once even when its acknowledgement never comes', async () => {
+    pack.silentTo.add('dd5afa');
+    await submit(12, '3.6');
+    expect(pack.sent.filter((f) => f.toLowerCase().startsWith('dd5afa'))).toHaveLength(1);
+  });
+
+  it('sends no read frame of its own cycle while a write runs', async () => {
     const result = vm.submitValue(12, '3.6', host);
-    expect(result).toMatchObject({ ok: true, writeFrame: 'DD5AFA050014010e10fece77' });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(sent).toEqual([ENTRY, 'DD5AFA050014010e10fece77']);
-    expect(vm.sendIndex).toBe(0);
-    await vi.advanceTimersByTimeAsync(100);
-    vm.startSend(record);
-    expect(sent.at(-1)).toBe(BLOCK1);
+    expect(result.ok).toBe(true);
+    vm.setEventMsg(rawFrameMessage(errorReply(0xfa)));
+    for (let i = 0; i < 5; i++) vm.startSend(pack.record);
+    expect(pack.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pack.sent).toEqual([ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
   });
 
-  it('still sends a pending factory-mode entry while a write runs', () => {
-    vm.changeDetail(record, 'dd5a24020e10ffbc77', 12, host);
-    vm.setEventMsg(rawFrameMessage(errorReply(0x24)));
-    vm.startSend(record);
-    expect(sent).toEqual([ENTRY, ENTRY]);
-  });
-
-  it('refuses what it cannot encode and what may not be changed, sending nothing', async () => {
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
+  it('refuses what it cannot encode, what may not be changed and a release past its trigger, sending nothing', async () => {
     const results = [
       vm.submitValue(9, '0', host),
       vm.submitValue(12, 'abc', host),
@@ -300,39 +358,80 @@ describe('AdvancedSettingViewModel writes', () => {
       vm.submitValue(0, '8', host),
       vm.submitValue(3, '1', host),
       vm.submitValue(4, '2024-01-01', host),
+      vm.submitValue(13, '3.7', host),
+      vm.submitValue(8, '1.5', host),
     ];
-    expect(results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['belowRange', 'notANumber', 'belowRange', 'readOnly', 'readOnly', 'readOnly']);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(sent).toEqual([]);
-    expect(vm.writing).toBe(false);
+    expect(results.map((r) => (r.ok ? 'ok' : r.code))).toEqual(['belowRange', 'notANumber', 'belowRange', 'readOnly', 'readOnly', 'readOnly', 'crossField', 'notWholeSeconds']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pack.sent).toEqual([]);
     expect(host.routes).toHaveLength(0);
+    expect(vm.fieldWrites.size).toBe(0);
     expect(() => vm.submitValue(36, '1', host)).toThrow(RangeError);
   });
 
-  it('leaving during a write sends the write first, then the exit frame, and nothing afterwards', async () => {
-    AppState.settingsActive = true;
-    vm.changeDetail(record, 'dd5a24020e10ffbc77', 12, host);
-    vm.leave(record);
-    vm.leave(record);
-    expect(sent).toEqual([ENTRY, 'dd5a24020e10ffbc77', FACTORY_EXIT_FRAME]);
-    expect(AppState.settingsActive).toBe(false);
-    expect(vm.writing).toBe(false);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent).toHaveLength(3);
-    vm.changeDetail(record, 'dd5a24020e10ffbc77', 12, host);
-    vm.setEventMsg(rawFrameMessage(errorReply(0x24)));
-    vm.startSend(record);
-    expect(sent).toHaveLength(3);
-    resetAppState();
+  it('takes one write at a time', async () => {
+    const first = vm.submitValue(12, '3.6', host);
+    const second = vm.submitValue(1, '90', host);
+    expect(first.ok).toBe(true);
+    expect(second).toMatchObject({ ok: false, code: 'busy' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pack.sent.filter((f) => f === ENTRY)).toHaveLength(1);
   });
 
-  it('after dispose sends no late write and notifies nobody', async () => {
+  it('leaving during a write sends nothing more of it, then the exit frame', async () => {
+    AppState.settingsActive = true;
+    const result = vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(1);
+    // The entry has gone out; its acknowledgement is on its way.
+    expect(pack.sent).toEqual([ENTRY]);
+    vm.leave(pack.record);
+    vm.leave(pack.record);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pack.sent).toEqual([ENTRY, FACTORY_EXIT_FRAME]);
+    expect(pack.words.get(20)).toBe(3650);
+    expect(AppState.settingsActive).toBe(false);
+    expect(result.ok && (await result.done)).toMatchObject({ ok: false });
+  });
+
+  it('keeps the 36 values as read before the first write of the visit, once', async () => {
+    const before = vm.setBeans.map((b) => b.value);
+    vi.setSystemTime(new Date('2026-12-20T10:00:00Z'));
+    await submit(12, '3.6');
+    await submit(13, '3.35');
+    const kept = await loadBackups(store, 'A4:C1:38:00:00:07');
+    expect(kept).toHaveLength(1);
+    expect(kept[0].values).toEqual(before);
+    expect(kept[0].savedAt).toBe(Date.parse('2026-12-20T10:00:00Z'));
+    expect(kept[0].values[12]).toBe('3.650');
+  });
+
+  it('writes a kept set back, the trigger before a release that depends on it', async () => {
+    await submit(12, '3.7');
+    await submit(13, '3.6');
+    await submit(1, '90');
+    const [kept] = await loadBackups(store, 'A4:C1:38:00:00:07');
+    expect(pack.words.get(21)).toBe(3600);
+    // Writing the release 3.400 V first is fine; going back the other way round needs the trigger first.
+    pack.sent.length = 0;
+    const restoring = vm.restore({ ...kept, values: kept.values.map((v, i) => (i === 12 ? '3.500' : i === 13 ? '3.450' : v)) }, host);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const outcomes = await restoring;
+    expect([...outcomes.entries()].filter(([, o]) => o.ok).map(([i]) => i).sort((a, b) => a - b)).toEqual([1, 12, 13]);
+    expect(pack.words.get(20)).toBe(3500);
+    expect(pack.words.get(21)).toBe(3450);
+    expect(pack.words.get(0)).toBe(0x0100);
+    expect(vm.setBeans[1].getValueUnit()).toBe('2.56AH');
+  });
+
+  it('after dispose sends nothing more and notifies nobody', async () => {
     const notified = vi.fn();
     vm.addListener(notified);
-    vm.changeDetail(record, 'dd5a24020e10ffbc77', 12, host);
+    vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(1);
     vm.dispose();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(sent).toEqual([ENTRY]);
+    notified.mockClear();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pack.sent).toEqual([ENTRY]);
     vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
     expect(notified).not.toHaveBeenCalled();
   });

@@ -6,13 +6,34 @@ import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import {
   BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK, FACTORY_EXIT_FRAME, factoryEntryFrame,
 } from './param-frames';
-import type { EncodeResult, SetBean } from './set-bean';
+import { advancedSettingValue } from './advanced-setting-value';
+import { keepBackup, loadBackups, type ParameterBackup } from './parameter-backups';
+import type { EncodeRefusal, EncodeResult, SetBean } from './set-bean';
 import { BLOCK_READS, createSetBeans, isEditable } from './set-beans';
+import { thresholdRefusal } from './threshold-rules';
+import { readAck, readBackWord, writeTarget, type AckReading, type WriteTarget } from './write-replies';
 
 /** Block reads sent without an answer before the controller reads register by register. */
 export const BLOCK_RETRY_LIMIT = 20;
-/** Pause between the factory-mode entry and the write, and between the write and the end of the sequence. */
-export const WRITE_STEP_MS = 100;
+/** How long each step of a write waits for the pack's reply before it asks again or gives up. */
+export const REPLY_TIMEOUT_MS = 1000;
+const ENTRY_TRIES = 2;
+/** A write is sent once: a lost acknowledgement is a failed write, never a second write unseen. */
+const WRITE_TRIES = 1;
+const READ_BACK_TRIES = 3;
+const FACTORY_ENTRY_REGISTER = '00';
+const NO_ANSWER = 'No answer from the pack';
+const LEFT = 'The page was closed before the pack confirmed the value';
+
+/** How the last write of a field went. */
+export type FieldWrite = { state: 'writing' } | { state: 'written' } | { state: 'notWritten'; reason: string };
+
+/** A write is done only when the pack acknowledged it and a read-back agreed. */
+export type WriteOutcome = { ok: true } | { ok: false; reason: string };
+
+export type SubmitResult =
+  | { ok: true; word: string; writeFrame: string; done: Promise<WriteOutcome> }
+  | { ok: false; code: EncodeRefusal | 'busy'; reason: string };
 
 const SINGLE_REPLY_MIN_DIGITS = 18;
 const BLOCK_REPLY_MIN_DIGITS = 20;
@@ -24,7 +45,8 @@ const FRAME_TAIL_DIGITS = 6;
 /**
  * Reads a pack's 36 parameters while the settings page is open, one frame per 100 ms tick: first by the
  * block reads, register by register when the pack does not answer them, and writes one parameter at a time.
- * Replies are not matched to requests: every raw frame on the bus counts as an answer.
+ * Reads are not matched to requests: every raw frame on the bus counts as an answer. A write waits for the
+ * pack's own replies to each of its steps.
  */
 export class AdvancedSettingViewModel extends BaseViewModel {
   readonly setBeans: SetBean[] = createSetBeans();
@@ -37,9 +59,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   writing = false;
   blockRetries = 0;
 
-  private readonly writeTimers = new Set<ReturnType<typeof setTimeout>>();
-  /** The write frame of a running write that has not gone out yet. */
-  private pendingWrite: { record: BluetoothBean; frame: string } | undefined;
+  /** How the last write of each field ended, by catalogue index; a field never written has none. */
+  readonly fieldWrites = new Map<number, FieldWrite>();
+
+  private waiter: { offer: (d: string) => void; cancel: () => void } | undefined;
+  private busy = false;
+  private backupKept = false;
   private left = false;
 
   constructor(readonly record: BluetoothBean) {
@@ -49,6 +74,8 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   /** One tick of the read cycle; none after `leave`, which would put the pack back into factory mode. */
   startSend(record: BluetoothBean = this.record): void {
     if (this.left) return;
+    // A running write owns the link: its own steps are the only frames until it ends.
+    if (this.busy) return;
     if (this.needFactory) {
       record.sendMessage(factoryEntryFrame());
       return;
@@ -77,6 +104,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     if (!Object.prototype.hasOwnProperty.call(message, DETAIL_KEY)) return;
     const d = message[DETAIL_KEY];
     if (typeof d !== 'string') return;
+    this.waiter?.offer(d);
     this.needFactory = d.toLowerCase().includes(ERROR_REPLY_MARK);
     if (this.blockMode) {
       this.setDetail(d);
@@ -113,53 +141,193 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /**
-   * Writes one parameter: factory-mode entry at once, the write frame 100 ms later, reads again 100 ms after
-   * that. The write is not confirmed; the new value shows when the parameter is next read.
-   */
-  changeDetail(record: BluetoothBean, writeFrame: string, index: number, context: DialogHost): void {
-    if (this.left) return;
-    this.writing = true;
-    record.sendMessage(factoryEntryFrame());
-    void this.showProgressDialog(context);
-    this.pendingWrite = { record, frame: writeFrame };
-    this.later(() => {
-      this.pendingWrite = undefined;
-      record.sendMessage(writeFrame);
-      // The written parameter (or block 1, which holds it) is read first.
-      this.sendIndex = this.blockMode ? 0 : index;
-      this.later(() => {
-        this.writing = false;
-        this.dismissProgressDialog();
-      });
-    });
-  }
+  /** The labels that refusals name other fields by; the page sets them from its texts. */
+  labels: readonly string[] = advancedSettingValue();
 
   /**
-   * Encodes the text typed for catalogue entry `index` in the current read mode and, when it encodes,
-   * starts the write. A refusal carries the reason to show beside the field; nothing is sent then.
+   * Why `text` cannot be written to entry `index` now, or the word and frame it gives: the codec's checks,
+   * then the rule that a release threshold stays on the safe side of its trigger. Sends nothing.
    */
-  submitValue(index: number, text: string, context: DialogHost, record: BluetoothBean = this.record): EncodeResult {
+  checkValue(index: number, text: string, values?: ReadonlyMap<number, number>): EncodeResult {
     const bean = this.setBeans[index];
     if (!bean) throw new RangeError(`no parameter at index ${index}`);
     if (!isEditable(index)) return { ok: false, code: 'readOnly', reason: 'This value cannot be changed' };
-    const result = bean.setChangeValue(text, this.blockMode);
-    if (result.ok) this.changeDetail(record, result.writeFrame, index, context);
-    return result;
+    const result = bean.probe(text, this.blockMode);
+    if (!result.ok) return result;
+    const reason = thresholdRefusal(this.setBeans, this.labels, index, parseInt(result.word, 16), values);
+    return reason === undefined ? result : { ok: false, code: 'crossField', reason };
   }
 
   /**
-   * The end of the visit: a write still waiting for its 100 ms goes out first, so that it lands while the
-   * pack is in factory mode, then the pack leaves factory mode and the poll may resume. Runs once.
+   * Checks the text typed for catalogue entry `index` and, when it passes, starts the write; `done` ends
+   * with the outcome. A refusal carries the reason to show beside the field; nothing is sent then.
+   */
+  submitValue(index: number, text: string, context: DialogHost, record: BluetoothBean = this.record): SubmitResult {
+    const result = this.checkValue(index, text);
+    if (!result.ok) return result;
+    if (this.busy || this.left) return { ok: false, code: 'busy', reason: 'Another value is being written' };
+    const bean = this.setBeans[index];
+    bean.setChangeValue(text, this.blockMode);
+    return { ...result, done: this.changeDetail(record, result.writeFrame, index, context) };
+  }
+
+  /**
+   * Writes one parameter and reports whether the pack took it: factory-mode entry, acknowledged; the write,
+   * acknowledged; then a read of the parameter whose word must equal the one written. Before the first
+   * write of the visit the values as read are kept. A time-out, a refusal or another word read back marks
+   * the field "not written"; the field always shows what the pack last reported.
+   */
+  async changeDetail(record: BluetoothBean, writeFrame: string, index: number, context: DialogHost): Promise<WriteOutcome> {
+    const target = writeTarget(writeFrame);
+    if (!target) throw new RangeError(`not a parameter write frame: ${writeFrame}`);
+    if (this.left || this.busy) return { ok: false, reason: 'Another value is being written' };
+    this.busy = true;
+    this.writing = true;
+    this.fieldWrites.set(index, { state: 'writing' });
+    this.notifyListeners();
+    void this.showProgressDialog(context);
+    let outcome: WriteOutcome;
+    try {
+      await this.keepBackupOnce();
+      outcome = await this.writeSteps(record, writeFrame, index, target);
+    } catch (error) {
+      console.error('[params] a write failed', error);
+      outcome = { ok: false, reason: 'The value could not be written' };
+    }
+    this.fieldWrites.set(index, outcome.ok ? { state: 'written' } : { state: 'notWritten', reason: outcome.reason });
+    this.busy = false;
+    this.writing = false;
+    // The written parameter (or block 1, which holds it) is read first.
+    this.sendIndex = this.blockMode ? 0 : index;
+    if (!this.left && !this.disposed) this.dismissProgressDialog();
+    this.notifyListeners();
+    return outcome;
+  }
+
+  /**
+   * Writes back a kept set: every editable value that differs from the pack's, each through the same checks
+   * and the same confirmed write. A release refused only because its trigger has not moved yet is tried
+   * again once the others are written. Ends with the outcome per catalogue index.
+   */
+  async restore(backup: ParameterBackup, context: DialogHost, record: BluetoothBean = this.record): Promise<Map<number, WriteOutcome>> {
+    const outcomes = new Map<number, WriteOutcome>();
+    let pending = this.setBeans.map((_, i) => i).filter((i) => isEditable(i) && backup.values[i] !== undefined && backup.values[i] !== this.setBeans[i].value);
+    let progress = true;
+    while (pending.length > 0 && progress && !this.left) {
+      progress = false;
+      const deferred: number[] = [];
+      for (const index of pending) {
+        if (this.left) break;
+        const checked = this.checkValue(index, backup.values[index]);
+        if (!checked.ok) {
+          if (checked.code === 'crossField') deferred.push(index);
+          outcomes.set(index, { ok: false, reason: checked.reason });
+          continue;
+        }
+        this.setBeans[index].setChangeValue(backup.values[index], this.blockMode);
+        const outcome = await this.changeDetail(record, checked.writeFrame, index, context);
+        outcomes.set(index, outcome);
+        if (outcome.ok) progress = true;
+      }
+      pending = deferred;
+    }
+    for (const index of pending) {
+      const outcome = outcomes.get(index);
+      if (outcome && !outcome.ok) {
+        this.fieldWrites.set(index, { state: 'notWritten', reason: outcome.reason });
+      }
+    }
+    this.notifyListeners();
+    return outcomes;
+  }
+
+  /** The sets kept for this pack, newest first. */
+  async backups(): Promise<ParameterBackup[]> {
+    const store = AppState.preferences;
+    return store ? loadBackups(store, this.record.macAddr) : [];
+  }
+
+  private async keepBackupOnce(): Promise<void> {
+    if (this.backupKept) return;
+    const store = AppState.preferences;
+    if (!store || !configFinish(this)) return;
+    try {
+      await keepBackup(store, this.record.macAddr, this.setBeans);
+      this.backupKept = true;
+    } catch (error) {
+      console.warn('[params] keeping the values before the first write failed', error);
+    }
+  }
+
+  private async writeSteps(record: BluetoothBean, writeFrame: string, index: number, target: WriteTarget): Promise<WriteOutcome> {
+    const entry = await this.exchange(record, factoryEntryFrame(), (d) => readAck(d, FACTORY_ENTRY_REGISTER), ENTRY_TRIES);
+    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? 'The pack refused factory mode' : NO_ANSWER);
+    const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES);
+    if (ack !== 'ack') return this.failed(record, index, target, ack === 'refused' ? 'The pack refused the value' : NO_ANSWER);
+    const word = await this.readBack(record, index, target, READ_BACK_TRIES);
+    if (word === undefined) return { ok: false, reason: this.left ? LEFT : 'The pack did not report the value back' };
+    if (word !== target.word) return { ok: false, reason: 'The pack kept another value' };
+    return { ok: true };
+  }
+
+  /** After a failed step, one more read so the field shows what the pack holds now. */
+  private async failed(record: BluetoothBean, index: number, target: WriteTarget, reason: string): Promise<WriteOutcome> {
+    if (!this.left) await this.readBack(record, index, target, 1);
+    return { ok: false, reason: this.left ? LEFT : reason };
+  }
+
+  private async readBack(record: BluetoothBean, index: number, target: WriteTarget, tries: number): Promise<number | undefined> {
+    const readFrame = target.blockIndex !== undefined ? this.blockReads[0] : this.setBeans[index].readCommand;
+    let word: number | undefined;
+    await this.exchange(record, readFrame, (d) => {
+      word = readBackWord(d, target);
+      return word === undefined ? undefined : 'ack';
+    }, tries);
+    return word;
+  }
+
+  /**
+   * Sends `frame` and waits for the reply `classify` recognises, sending again up to `tries` times when
+   * none comes within the reply time. Ends early, without an answer, when the visit ends.
+   */
+  private async exchange(record: BluetoothBean, frame: string, classify: (d: string) => AckReading, tries: number): Promise<AckReading> {
+    for (let attempt = 0; attempt < tries; attempt++) {
+      if (this.left || this.disposed) return undefined;
+      const answer = new Promise<AckReading>((resolve) => {
+        const timer = setTimeout(() => {
+          this.waiter = undefined;
+          resolve(undefined);
+        }, REPLY_TIMEOUT_MS);
+        this.waiter = {
+          offer: (d) => {
+            const reading = classify(d);
+            if (reading === undefined) return;
+            clearTimeout(timer);
+            this.waiter = undefined;
+            resolve(reading);
+          },
+          cancel: () => {
+            clearTimeout(timer);
+            this.waiter = undefined;
+            resolve(undefined);
+          },
+        };
+      });
+      record.sendMessage(frame);
+      const reading = await answer;
+      if (reading !== undefined) return reading;
+    }
+    return undefined;
+  }
+
+  /**
+   * The end of the visit: a write still running stops where it is (a frame not yet sent is not sent), the
+   * pack leaves factory mode and the poll may resume. Runs once.
    */
   leave(record: BluetoothBean = this.record): void {
     if (this.left) return;
     this.left = true;
-    this.clearWriteTimers();
-    if (this.pendingWrite) {
-      this.pendingWrite.record.sendMessage(this.pendingWrite.frame);
-      this.pendingWrite = undefined;
-    }
+    this.waiter?.cancel();
     this.writing = false;
     this.dismissProgressDialog();
     record.sendMessage(FACTORY_EXIT_FRAME);
@@ -167,23 +335,10 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   }
 
   override dispose(): void {
-    this.clearWriteTimers();
-    this.pendingWrite = undefined;
+    this.left = true;
+    this.waiter?.cancel();
     if (this.loadingController) this.dismissProgressDialog();
     super.dispose();
-  }
-
-  private later(step: () => void): void {
-    const timer = setTimeout(() => {
-      this.writeTimers.delete(timer);
-      step();
-    }, WRITE_STEP_MS);
-    this.writeTimers.add(timer);
-  }
-
-  private clearWriteTimers(): void {
-    for (const t of this.writeTimers) clearTimeout(t);
-    this.writeTimers.clear();
   }
 }
 

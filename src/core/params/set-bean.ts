@@ -1,6 +1,7 @@
 /** One configurable BMS parameter and the codec between its 16-bit register word and the text a user sees or types. */
-import { addLeft0, FormatError, getReplaceDouble, tryHexDecode } from '../protocol/app-utils';
+import { addLeft0, tryHexDecode } from '../protocol/app-utils';
 import { changeSet, changeSetNew } from '../protocol/bluetoth-change';
+import { readScaledDecimal, readWholeNumber } from './decimal-input';
 
 /** How a parameter's register word is encoded. "S-1" and "S-2" are the high and low byte of a shared delay register. */
 export type SetBeanUnit = '' | 'mV' | '10mV' | '10mA' | '65536-10mA' | '10mAh' | '0.1mR' | '0.1K' | 'S' | 'S-1' | 'S-2' | 'data';
@@ -9,7 +10,7 @@ export type SetBeanUnit = '' | 'mV' | '10mV' | '10mA' | '65536-10mA' | '10mAh' |
 export type SetBeanUnitLabel = '' | 'V' | 'A' | 'AH' | 'mR' | 'S' | '℃';
 
 /** Why typed text was not turned into a write frame. */
-export type EncodeRefusal = 'notANumber' | 'belowRange' | 'aboveRange' | 'readOnly' | 'otherDelayUnread';
+export type EncodeRefusal = 'notANumber' | 'tooManyDecimals' | 'notWholeSeconds' | 'belowRange' | 'aboveRange' | 'readOnly' | 'otherDelayUnread' | 'crossField';
 
 export type EncodeResult =
   | { ok: true; word: string; writeFrame: string }
@@ -18,35 +19,33 @@ export type EncodeResult =
 const WORD_MAX = 0xffff;
 const BYTE_MAX = 0xff;
 const KELVIN_OFFSET = 2731;
-const PLAIN_INTEGER = /^[+-]?\d+$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 
 function hexOr(text: string, fallback: number): number {
   return HEX_TEXT.test(text) ? parseInt(text, 16) : fallback;
 }
 
-/** A plain decimal integer; anything else counts as 0. */
-function readInteger(text: string): number {
-  const t = text.trim();
-  return PLAIN_INTEGER.test(t) ? Number(t) : 0;
-}
-
 interface Scale {
-  /** The word for a typed number; products are truncated toward zero. */
-  encode: (x: number) => number;
+  /** Decimals the unit holds: typed text is read in steps of 10^-decimals. */
+  decimals: number;
+  /** The word for a number of steps; whole-number arithmetic only. */
+  encode: (steps: number) => number;
   /** The number a word stands for, as shown. */
   decode: (w: number) => string;
 }
 
 const scales: Partial<Record<SetBeanUnit, Scale>> = {
-  mV: { encode: (x) => Math.trunc(x * 1000), decode: (w) => (w / 1000).toFixed(3) },
-  '10mV': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
-  '10mA': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
-  '10mAh': { encode: (x) => Math.trunc(x * 100), decode: (w) => (w / 100).toFixed(2) },
-  '65536-10mA': { encode: (x) => Math.trunc(65536 - x * 100), decode: (w) => ((65536 - w) / 100).toFixed(2) },
-  '0.1mR': { encode: (x) => Math.trunc(x * 10), decode: (w) => (w / 10).toFixed(1) },
-  '0.1K': { encode: (x) => Math.trunc(x * 10) + KELVIN_OFFSET, decode: (w) => ((w - KELVIN_OFFSET) / 10).toFixed(1) },
+  mV: { decimals: 3, encode: (s) => s, decode: (w) => (w / 1000).toFixed(3) },
+  '10mV': { decimals: 2, encode: (s) => s, decode: (w) => (w / 100).toFixed(2) },
+  '10mA': { decimals: 2, encode: (s) => s, decode: (w) => (w / 100).toFixed(2) },
+  '10mAh': { decimals: 2, encode: (s) => s, decode: (w) => (w / 100).toFixed(2) },
+  '65536-10mA': { decimals: 2, encode: (s) => 65536 - s, decode: (w) => ((65536 - w) / 100).toFixed(2) },
+  '0.1mR': { decimals: 1, encode: (s) => s, decode: (w) => (w / 10).toFixed(1) },
+  '0.1K': { decimals: 1, encode: (s) => s + KELVIN_OFFSET, decode: (w) => ((w - KELVIN_OFFSET) / 10).toFixed(1) },
 };
+
+/** Units of the one-byte delays and other whole-number words. */
+const DELAY_UNITS: ReadonlySet<SetBeanUnit> = new Set(['S', 'S-1', 'S-2']);
 
 function refusal(code: EncodeRefusal, reason: string): EncodeResult {
   return { ok: false, code, reason };
@@ -152,30 +151,37 @@ export class SetBean {
     const scale = scales[this.unit];
     let word: string;
     if (scale) {
-      let x: number;
-      try {
-        x = getReplaceDouble(text);
-      } catch (error) {
-        if (error instanceof FormatError) return refusal('notANumber', 'Enter a number');
-        throw error;
+      const reading = readScaledDecimal(text, scale.decimals);
+      if (!reading.ok) {
+        if (reading.code === 'tooManyDecimals') {
+          const places = reading.decimals === 1 ? '1 decimal' : `${reading.decimals} decimals`;
+          return refusal('tooManyDecimals', `Enter at most ${places}: the pack keeps this value in steps of ${stepText(reading.decimals)}`);
+        }
+        return refusal('notANumber', 'Enter a number');
       }
-      const w = scale.encode(x);
+      const w = scale.encode(reading.steps);
       const checked = this.checkRange(w, WORD_MAX);
       if (checked) return checked;
       word = addLeft0(w.toString(16), 4);
-    } else if (!fromBlock && (this.unit === 'S-1' || this.unit === 'S-2')) {
-      // The other delay of the shared register goes back as it was last read.
-      const x = readInteger(text);
-      const checked = this.checkRange(x, BYTE_MAX);
+    } else if (DELAY_UNITS.has(this.unit)) {
+      const seconds = readWholeNumber(text);
+      if (seconds === undefined) return refusal('notWholeSeconds', 'Enter whole seconds from 0 to 255');
+      const checked = this.checkRange(seconds, BYTE_MAX);
       if (checked) return checked;
-      const raw = this.rawValue;
-      if (raw === null || raw.length !== 4 || !HEX_TEXT.test(raw)) {
-        return refusal('otherDelayUnread', 'Wait until the current value has been read');
+      if (fromBlock || this.unit === 'S') {
+        word = addLeft0(seconds.toString(16), 4);
+      } else {
+        // The other delay of the shared register goes back as it was last read.
+        const raw = this.rawValue;
+        if (raw === null || raw.length !== 4 || !HEX_TEXT.test(raw)) {
+          return refusal('otherDelayUnread', 'Wait until the current value has been read');
+        }
+        const own = addLeft0(seconds.toString(16), 2);
+        word = this.unit === 'S-1' ? own + raw.substring(2, 4) : raw.substring(0, 2) + own;
       }
-      const own = addLeft0(x.toString(16), 2);
-      word = this.unit === 'S-1' ? own + raw.substring(2, 4) : raw.substring(0, 2) + own;
     } else {
-      const x = readInteger(text);
+      const x = readWholeNumber(text);
+      if (x === undefined) return refusal('notANumber', 'Enter a whole number');
       const checked = this.checkRange(x, WORD_MAX);
       if (checked) return checked;
       word = addLeft0(x.toString(16), 4);
@@ -183,6 +189,11 @@ export class SetBean {
     const bytes = tryHexDecode(word) ?? [];
     const writeFrame = fromBlock ? changeSetNew(this.blockIndex, bytes) : changeSet(this.register, bytes);
     return { ok: true, word, writeFrame };
+  }
+
+  /** The word typed text gives in the given mode, without storing anything; for checks before a write. */
+  probe(text: string, fromBlock: boolean): EncodeResult {
+    return this.encode(text, fromBlock);
   }
 
   private checkRange(w: number, max: number): EncodeResult | undefined {
@@ -214,6 +225,10 @@ export class SetBean {
         return ['0', String(max)];
     }
   }
+}
+
+function stepText(decimals: number): string {
+  return decimals === 0 ? '1' : `0.${'0'.repeat(decimals - 1)}1`;
 }
 
 /** A packed date word: bits 15–9 years since 2000, bits 8–5 month, bits 4–0 day. */

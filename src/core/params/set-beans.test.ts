@@ -31,8 +31,10 @@ describe('parameter catalogue', () => {
     expect(byLabel['Number of Cells']).toMatchObject({ register: 0x2f, unit: '', blockIndex: 31 });
     expect(byLabel['Cell OVP']).toMatchObject({ register: 0x24, unit: 'mV', unitLabel: 'V', blockIndex: 20 });
     expect(byLabel['Discharge OCP']).toMatchObject({ register: 0x29, unit: '65536-10mA', unitLabel: 'A' });
-    expect(byLabel['Charge OCP Release']).toMatchObject({ register: 0x3e, unit: 'S-2', blockIndex: 52 });
-    expect(byLabel['Discharge OCP Release Delay']).toMatchObject({ register: 0x3f, unit: 'S-1', blockIndex: 55 });
+    expect(byLabel['Charge OCP Release']).toMatchObject({ register: 0x3e, unit: 'S-2', blockIndex: 53 });
+    expect(byLabel['Charge OCP Release Delay']).toMatchObject({ register: 0x3e, unit: 'S-1', blockIndex: 52 });
+    expect(byLabel['Discharge OCP Release']).toMatchObject({ register: 0x3f, unit: 'S-2', blockIndex: 55 });
+    expect(byLabel['Discharge OCP Release Delay']).toMatchObject({ register: 0x3f, unit: 'S-1', blockIndex: 54 });
     expect(byLabel['Date of production']).toMatchObject({ register: 0x15, unit: 'data' });
     expect(byLabel['Discharge UTP Release Delay']).toMatchObject({ register: 0x3b, unit: 'S-2', blockIndex: 46 });
   });
@@ -52,8 +54,13 @@ describe('parameter catalogue', () => {
   });
 
   it('gives whole-register words their register − 0x10 and each delay byte its own word', () => {
+    // 0x3A to 0x3D put the low byte first; the over-current registers 0x3E and 0x3F the high byte.
+    const highFirst = (register: number) => register >= 0x3e;
     for (const r of parameterCatalogue) {
-      const expected = r.unit === 'S-2' ? 44 + 2 * (r.register - 0x3a) : r.unit === 'S-1' ? 45 + 2 * (r.register - 0x3a) : r.register - 0x10;
+      const pairStart = 44 + 2 * (r.register - 0x3a);
+      const lowWord = highFirst(r.register) ? pairStart + 1 : pairStart;
+      const highWord = highFirst(r.register) ? pairStart : pairStart + 1;
+      const expected = r.unit === 'S-2' ? lowWord : r.unit === 'S-1' ? highWord : r.register - 0x10;
       expect(r.blockIndex).toBe(expected);
     }
     const words = parameterCatalogue.map((r) => r.blockIndex);
@@ -68,7 +75,7 @@ describe('parameter catalogue', () => {
       expect(pair.map((r) => r.unit).sort()).toEqual(['S-1', 'S-2']);
       const [high, low] = [pair.find((r) => r.unit === 'S-1')!, pair.find((r) => r.unit === 'S-2')!];
       expect(high.readCommand).toBe(low.readCommand);
-      expect(high.blockIndex - low.blockIndex).toBe(1);
+      expect(Math.abs(high.blockIndex - low.blockIndex)).toBe(1);
     }
     const others = parameterCatalogue.filter((r) => !delayRegisters.includes(r.register));
     expect(new Set(others.map((r) => r.register)).size).toBe(others.length);

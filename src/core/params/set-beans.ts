@@ -17,8 +17,9 @@ function row(register: number, readCommand: string, unit: SetBeanUnit, unitLabel
 
 /**
  * Index i belongs to label i of `advancedSettingValue`. In the parameter block each delay register r
- * (0x3A to 0x3F) gives its low byte ("S-2") word 44 + 2 × (r − 0x3A) and its high byte ("S-1") the word
- * after; the two over-current registers follow the same layout as the other four.
+ * (0x3A to 0x3D) gives its low byte ("S-2") word 44 + 2 × (r − 0x3A) and its high byte ("S-1") the word
+ * after. The two over-current registers 0x3E and 0x3F are laid out the other way round, high byte first:
+ * words 52 and 54 hold the release delays, 53 and 55 the release times, as the board's block map has them.
  */
 export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
   // Basic Config
@@ -30,11 +31,11 @@ export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
   // Software Config
   row(0x2c, 'DDA52C00FFD477', '0.1mR', 'mR', 28),
   row(0x28, 'DDA52800FFD877', '10mA', 'A', 24),
-  row(0x3e, 'DDA53E00FFC277', 'S-2', 'S', 52),
-  row(0x3e, 'DDA53E00FFC277', 'S-1', 'S', 53),
+  row(0x3e, 'DDA53E00FFC277', 'S-2', 'S', 53),
+  row(0x3e, 'DDA53E00FFC277', 'S-1', 'S', 52),
   row(0x29, 'DDA52900FFD777', '65536-10mA', 'A', 25),
-  row(0x3f, 'DDA53F00FFC177', 'S-2', 'S', 54),
-  row(0x3f, 'DDA53F00FFC177', 'S-1', 'S', 55),
+  row(0x3f, 'DDA53F00FFC177', 'S-2', 'S', 55),
+  row(0x3f, 'DDA53F00FFC177', 'S-1', 'S', 54),
   // Voltage Config
   row(0x24, 'DDA52400FFDC77', 'mV', 'V', 20),
   row(0x25, 'DDA52500FFDB77', 'mV', 'V', 21),

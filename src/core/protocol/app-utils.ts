@@ -75,13 +75,19 @@ export function getReplaceDouble(text: string): number {
   return Number(normalised);
 }
 
-/** CRC-16/MODBUS as it travels on the wire: low byte first, four lower-case hex digits. */
-export function getCRC(bytes: ArrayLike<number>): string {
+/** CRC-16/MODBUS of `bytes[start..end)` as a number; the wire carries its low byte first. */
+export function crc16Modbus(bytes: ArrayLike<number>, start = 0, end = bytes.length): number {
   let crc = 0xffff;
-  for (let i = 0; i < bytes.length; i++) {
+  for (let i = start; i < end; i++) {
     crc ^= bytes[i] & 0xff;
     for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xa001 : crc >>> 1;
   }
+  return crc;
+}
+
+/** CRC-16/MODBUS as it travels on the wire: low byte first, four lower-case hex digits. */
+export function getCRC(bytes: ArrayLike<number>): string {
+  const crc = crc16Modbus(bytes);
   return hexEncode([crc & 0xff, crc >>> 8]);
 }
 

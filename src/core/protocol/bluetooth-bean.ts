@@ -4,9 +4,15 @@ import { eventBus } from '../bus/event-bus';
 import { disconnectMessage, RECORD_MESSAGE } from '../bus/messages';
 import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from '../link/frame-assembler';
 import { LinkQuality } from '../link/link-quality';
-import { getReplaceDouble, hexNum, tryHexDecode } from './app-utils';
-import { CellKeys, fixed3, ValueKeys, type PackValue, type ValueMap } from './value-keys';
+import { hexNum, tryHexDecode } from './app-utils';
+import { storeCellSummary } from './cell-summary';
+import { ValueKeys, type PackValue, type ValueMap } from './value-keys';
 import { decodeBasicInfo, decodeCellVoltages } from './default-protocol';
+import { FamilyDraft } from './family-draft';
+import { decodeSuperPower } from './super-power-protocol';
+import { decodeBW } from './bai-wei-protocol';
+import { decodeDL } from './da-li-protocol';
+import { decodeHY } from './hua-yan-protocol';
 
 export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
 
@@ -90,23 +96,7 @@ export class BluetoothBean {
 
   /** Stores max, min, spread, mean and the list of the cell voltages given in cell order. */
   setBatteryVoltages(list: string[]): void {
-    let low = 0;
-    let high = 0;
-    let sum = 0;
-    for (const item of list) {
-      const value = getReplaceDouble(item);
-      // A running value of exactly 0 counts as unset.
-      if (low === 0) low = value;
-      if (high === 0) high = value;
-      low = Math.min(low, value);
-      high = Math.max(high, value);
-      sum += value;
-    }
-    this.cellVoltages.set(CellKeys.max, fixed3(high));
-    this.cellVoltages.set(CellKeys.min, fixed3(low));
-    this.cellVoltages.set(CellKeys.dnif, fixed3(high - low));
-    this.cellVoltages.set(CellKeys.ave, fixed3(sum / list.length));
-    this.cellVoltages.set(CellKeys.list, list);
+    storeCellSummary(this.cellVoltages, list);
   }
 
   /**
@@ -124,6 +114,44 @@ export class BluetoothBean {
   /** Decodes the data part of a cell-voltage reply and publishes the record. */
   addBatteryVoltage(hex: string): void {
     this.setBatteryVoltages(decodeCellVoltages(hex));
+    eventBus().fire(this);
+  }
+
+  // The other families decode into a draft that the record takes over only when the whole frame
+  // decoded: a frame that stops short leaves the record as it was and publishes nothing.
+
+  /** Decodes the 超力源 record in `detail` (cell voltages are published twice, as the family does). */
+  addSuperPower(): void {
+    const draft = new FamilyDraft(this);
+    const publications = decodeSuperPower(draft);
+    if (publications === 0) return;
+    dropTemperatureExtremesWithoutReadings(draft.values);
+    draft.commit(this);
+    for (let i = 0; i < publications; i++) eventBus().fire(this);
+  }
+
+  /** Decodes the 百维 status or cell-voltage reply in `detail`. */
+  addBW(): void {
+    const draft = new FamilyDraft(this);
+    if (!decodeBW(draft)) return;
+    draft.commit(this);
+    eventBus().fire(this);
+  }
+
+  /** Decodes the 达锂 62-register block reply in `detail`. */
+  addDL(): void {
+    const draft = new FamilyDraft(this);
+    if (!decodeDL(draft)) return;
+    draft.commit(this);
+    eventBus().fire(this);
+  }
+
+  /** Decodes the 华研 whole-pack reply in `detail`. */
+  addHY(): void {
+    const draft = new FamilyDraft(this);
+    decodeHY(draft);
+    dropTemperatureExtremesWithoutReadings(draft.values);
+    draft.commit(this);
     eventBus().fire(this);
   }
 }

@@ -118,4 +118,65 @@ describe('the input dialog in a centred dialog', () => {
     await after(CONFIRM_DELAY_MS);
     expect(onConfirm).toHaveBeenCalledExactlyOnceWith('123456');
   });
+
+  test.each([
+    ['Confirm twice', ['confirm', 'confirm']],
+    ['Confirm three times', ['confirm', 'confirm', 'confirm']],
+    ['Confirm then Enter', ['confirm', 'enter']],
+    ['Enter then Confirm', ['enter', 'confirm']],
+  ])('%s in quick succession hands the text over once', async (_name, taps) => {
+    open();
+    fireEvent.change(input(), { target: { value: '418362' } });
+    const confirm = screen.getByText('Confirm');
+    const form = input().form!;
+    for (const t of taps) {
+      if (t === 'confirm') fireEvent.click(confirm);
+      else fireEvent.submit(form);
+    }
+    await after(CONFIRM_DELAY_MS + DIALOG_TRANSITION_MS + 100);
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('418362');
+    expect(dialogs()).toBe(0);
+  });
+
+  test('Cancel after Confirm does not take the confirmation back, nor calls twice', async () => {
+    open();
+    fireEvent.change(input(), { target: { value: '1' } });
+    fireEvent.click(screen.getByText('Confirm'));
+    fireEvent.click(screen.getByText('Cancel'));
+    await after(CONFIRM_DELAY_MS + DIALOG_TRANSITION_MS);
+    expect(onConfirm).toHaveBeenCalledExactlyOnceWith('1');
+  });
+});
+
+describe('TapButton', () => {
+  test('runs its action once however fast it is tapped, and again after the hold', async () => {
+    const { TapButton } = await import('./TapButton');
+    const { TAP_HOLD_MS } = await import('./one-tap');
+    const action = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    render(<TapButton onTap={action}>Open</TapButton>);
+    const button = screen.getByText('Open');
+    for (let i = 0; i < 5; i++) fireEvent.click(button);
+    await after(200 + TAP_HOLD_MS - 1);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    await after(1);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TapButton standing for a toggle', () => {
+  test('a flipped toggle takes the next tap at once; taps before the flip are still one', async () => {
+    const { TapButton } = await import('./TapButton');
+    const action = vi.fn();
+    const view = render(<TapButton onTap={action} resetKey={false}>Connect</TapButton>);
+    const button = screen.getByText('Connect');
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(action).toHaveBeenCalledTimes(1);
+    view.rerender(<TapButton onTap={action} resetKey={true}>Connect</TapButton>);
+    fireEvent.click(screen.getByText('Connect'));
+    fireEvent.click(screen.getByText('Connect'));
+    expect(action).toHaveBeenCalledTimes(2);
+  });
 });

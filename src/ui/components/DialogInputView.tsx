@@ -33,15 +33,26 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
     input.current?.focus();
   }, []);
 
+  // Confirm and Cancel act once: a second tap, or Enter after a tap, while the dialog closes does nothing.
+  const finished = useRef(false);
+
   const confirm = () => {
+    if (finished.current) return;
     const reason = check?.(text);
     if (reason !== undefined) {
       setRefusal(reason);
       return;
     }
+    finished.current = true;
     route.close();
     const entered = text;
     setTimeout(() => onConfirm(entered), CONFIRM_DELAY_MS);
+  };
+
+  const cancel = () => {
+    if (finished.current) return;
+    finished.current = true;
+    route.close();
   };
 
   return (
@@ -90,7 +101,7 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
       )}
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
-        <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>
+        <button type="button" className="dialog-input-view__cancel" onClick={cancel}>
           {texts?.cancel ?? ''}
         </button>
         <div className="dialog-input-view__upright" />

@@ -8,8 +8,13 @@ import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
+import { AppState } from '../../../core/app-state';
+import { TapButton } from '../../components/TapButton';
 import { holdRouteArgument } from './route-arguments';
+import { issueSettingsPass } from './settings-pass';
+import { SettingsPasswordRow } from './SettingsPasswordRow';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
+import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import './about.css';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
@@ -19,15 +24,19 @@ export function About({ model }: { model: AppViewModel }) {
   const navigate = useNavigate();
   const texts = context.texts;
 
-  // Pushed pages keep the query (?demo), as the tab frame does.
-  const push = (route: string, argument: unknown) => navigate(`${route}${window.location.search}`, { state: holdRouteArgument(argument) });
+  // Pushed pages keep the query (?demo), as the tab frame does. A page is pushed only from the tabs: an
+  // answer that comes in after another page has opened does not open a second one over it.
+  const push = (route: string, state: object) => {
+    if (!window.location.pathname.startsWith('/index')) return;
+    navigate(`${route}${window.location.search}`, { state });
+  };
 
   const onHistory = () =>
-    void seeHistory({
+    seeHistory({
       linkedDevices: model.linkedDevices,
       toaster: services.toaster,
       texts,
-      openHistory: (rows) => push(HISTORY_ROUTE, rows),
+      openHistory: (rows) => push(HISTORY_ROUTE, holdRouteArgument(rows)),
     });
 
   const onSettings = () =>
@@ -39,7 +48,8 @@ export function About({ model }: { model: AppViewModel }) {
         const hint = texts?.pleaseInputPassword ?? '';
         MiddleDialog.show(context, { canPop: true, child: <DialogInputView hint={hint} hostContext={context} secret onConfirm={onEntered} /> });
       },
-      openSettings: (record) => push(SETTINGS_ROUTE, record),
+      openSettings: (record) => push(SETTINGS_ROUTE, issueSettingsPass(record)),
+      store: AppState.preferences,
     });
 
   const open = (link: WebLink) => {
@@ -52,16 +62,18 @@ export function About({ model }: { model: AppViewModel }) {
         <div className="about" data-testid="about">
           <img className="about__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <div className="about__actions">
-            <button type="button" className="about__action" data-testid="about-history" onClick={onHistory}>
+            <TapButton className="about__action" data-testid="about-history" onTap={onHistory}>
               <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />
               <span>{texts?.history ?? ''}</span>
-            </button>
-            <button type="button" className="about__action" data-testid="about-settings" onClick={onSettings}>
+            </TapButton>
+            <TapButton className="about__action" data-testid="about-settings" onTap={onSettings}>
               <img src={img('assets/images/setting_icon.png')} alt="" draggable={false} />
               <span>{texts?.advancedSettings ?? ''}</span>
-            </button>
+            </TapButton>
           </div>
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
+          <OtherFamiliesSetting />
+          <SettingsPasswordRow />
         </div>
       }
     />
@@ -71,12 +83,12 @@ export function About({ model }: { model: AppViewModel }) {
 /** One web-link row: icon, label and a chevron pointing to the page it opens. */
 export function getMenu(link: WebLink, label: string, onTap: () => void) {
   return (
-    <button key={link.label} type="button" className="about__link" data-testid="about-link" data-url={link.url} onClick={onTap}>
+    <TapButton key={link.label} className="about__link" data-testid="about-link" data-url={link.url} onTap={onTap}>
       <img className="about__link-icon" src={img(`assets/images/${link.icon}.png`)} alt="" draggable={false} />
       <span className="about__link-label">{label}</span>
       <svg className="about__chevron" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
-    </button>
+    </TapButton>
   );
 }

@@ -11,6 +11,8 @@ import { BaseWidget } from '../../components/BaseWidget';
 import { DialogInputView } from '../../components/DialogInputView';
 import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
+import { TapButton } from '../../components/TapButton';
+import { KeptValues } from './KeptValues';
 import { parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import './advanced-setting.css';
 
@@ -78,32 +80,47 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             ),
           });
         };
-        const getConfigView = (label: string, index: number) => (
-          <button
-            key={index}
-            type="button"
-            className="config-row"
-            data-testid="param-row"
-            data-index={index}
-            onClick={() => rowTapped(model, index, context, openEditor, later)}
-          >
-            <span className="config-row__label">{label}</span>
-            <span className="config-row__value" data-testid="param-value">
-              {model.setBeans[index].getValueUnit()}
-            </span>
-          </button>
-        );
+        model.labels = labels;
+        const getConfigView = (label: string, index: number) => {
+          const write = model.fieldWrites.get(index);
+          return (
+            <TapButton
+              key={index}
+              className="config-row"
+              data-testid="param-row"
+              data-index={index}
+              onTap={() => rowTapped(model, index, context, openEditor, later)}
+            >
+              <span className="config-row__label">{label}</span>
+              <span className="config-row__end">
+                <span className="config-row__value" data-testid="param-value">
+                  {model.setBeans[index].getValueUnit()}
+                </span>
+                {write?.state === 'notWritten' && (
+                  <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
+                    {texts?.notWritten ?? ''}: {write.reason}
+                  </span>
+                )}
+                {write?.state === 'written' && (
+                  <span className="config-row__status config-row__status--written" data-testid="param-status" role="status">
+                    {texts?.written ?? ''}
+                  </span>
+                )}
+              </span>
+            </TapButton>
+          );
+        };
         return (
           <BaseWidget
             pageMode={2}
             body={
               <div className="advanced-setting" data-testid="advanced-setting" data-mac={record.macAddr}>
                 <header className="advanced-setting__header">
-                  <button type="button" className="advanced-setting__back" aria-label="Back" data-testid="settings-back" onClick={leave}>
+                  <TapButton className="advanced-setting__back" aria-label="Back" data-testid="settings-back" onTap={leave}>
                     <svg viewBox="0 0 24 24" aria-hidden="true">
                       <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
                     </svg>
-                  </button>
+                  </TapButton>
                   <h1 className="advanced-setting__title">{texts?.advancedSettings ?? ''}</h1>
                   <span className="advanced-setting__spacer" />
                 </header>
@@ -111,6 +128,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                   child={
                     <div className="advanced-setting__list">
                       {parameterGroups.map((group) => getConfigMain(groupTitle(texts, group.title), group.first, group.end, labels, getConfigView))}
+                      <KeptValues controller={model} context={context} />
                     </div>
                   }
                 />

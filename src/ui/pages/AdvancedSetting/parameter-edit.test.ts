@@ -105,22 +105,36 @@ describe('parameterRefusal', () => {
 });
 
 describe('parameterConfirmed', () => {
-  it('writes 3.6 V to Cell OVP as word 0x0E10: factory entry, then the frame 100 ms later', () => {
+  it('writes 3.6 V to Cell OVP as word 0x0E10: factory entry, then the frame once the pack took the entry', async () => {
     const { vm, host, sent } = setup();
-    vm.setEventMsg(rawFrameMessage(block1()));
+    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 })));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([factoryEntryFrame()]);
-    vi.advanceTimersByTime(100);
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, [])));
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([factoryEntryFrame(), changeSetNew(20, [0x0e, 0x10])]);
   });
 
-  it('uses the register write once the controller reads register by register', () => {
+  it('uses the register write once the controller reads register by register', async () => {
     const { vm, host, sent } = setup();
     vm.blockMode = false;
     vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x0e, 0x74])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x25, 0x00, [0x0d, 0x48])));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
-    vi.advanceTimersByTime(100);
+    await vi.advanceTimersByTimeAsync(0);
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, [])));
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent.at(-1)).toBe(changeSet(0x24, [0x0e, 0x10]));
+  });
+
+  it('refuses a release at or past its trigger, naming the trigger and its value', () => {
+    const { vm, host, sent } = setup();
+    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 })));
+    expect(parameterRefusal(vm, CELL_OVP + 1, '3.65')).toBe('Must be below Cell OVP (3.650V)');
+    expect(parameterRefusal(vm, CELL_OVP, '3,4')).toBe('Must be above Cell OVP Release (3.400V)');
+    expect(parameterConfirmed(vm, CELL_OVP + 1, '3.7', host)).toBe(false);
+    expect(sent).toEqual([]);
   });
 
   it.each(['', 'abc', '-1'])('sends nothing for "%s"', (text) => {

@@ -1,6 +1,5 @@
 /** What a tap on a parameter row of the settings page does, and the check of the text typed for it. */
 import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
-import { SetBean } from '../../../core/params/set-bean';
 import { isEditable } from '../../../core/params/set-beans';
 import type { DialogHost } from '../../../core/ports/dialog-host';
 
@@ -32,21 +31,18 @@ export function rowTapped(
 }
 
 /**
- * Why the typed text cannot be written to entry `index` in the controller's read mode, or undefined when it
- * can (or when it is empty, which closes the editor without a write). Runs the codec on a copy, so the
- * entry itself keeps its last input and frame.
+ * Why the typed text cannot be written to entry `index` now (the codec's checks and the release-versus-
+ * trigger rule), or undefined when it can, or when it is empty (which closes the editor without a write).
+ * Sends nothing and leaves the entry as it is.
  */
 export function parameterRefusal(controller: AdvancedSettingViewModel, index: number, text: string): string | undefined {
   if (text === '') return undefined;
-  const bean = controller.setBeans[index];
-  if (!bean || !isEditable(index)) return 'This value cannot be changed';
-  const probe = new SetBean(bean.unit, bean.unitLabel, bean.register, bean.readCommand, bean.blockIndex);
-  probe.rawValue = bean.rawValue;
-  const result = probe.setChangeValue(text, controller.blockMode);
+  if (!controller.setBeans[index] || !isEditable(index)) return 'This value cannot be changed';
+  const result = controller.checkValue(index, text);
   return result.ok ? undefined : result.reason;
 }
 
-/** The editor's Confirm: an empty text does nothing; any other text is written when it encodes. */
+/** The editor's Confirm: an empty text does nothing; any other text is written when it passes the checks. */
 export function parameterConfirmed(controller: AdvancedSettingViewModel, index: number, text: string, context: DialogHost): boolean {
   if (text === '') return false;
   return controller.submitValue(index, text, context).ok;

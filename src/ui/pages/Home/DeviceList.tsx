@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
 import { connectButtonName, distanceLine, linkQualityLine, packIconName, signalIconName } from './device-row';
+import { TapButton } from '../../components/TapButton';
 
 export interface DeviceListProps {
   record: BluetoothBean;
@@ -32,15 +33,15 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
           )}
         </div>
       </div>
-      <button
-        type="button"
+      <TapButton
         className="device-row__button"
         aria-label={`${connected ? 'Disconnect' : 'Connect'} ${name}`}
         aria-pressed={connected}
-        onClick={() => clickView(record)}
+        resetKey={connected}
+        onTap={() => clickView(record)}
       >
         <img src={img(connectButtonName(connected))} alt="" draggable={false} />
-      </button>
+      </TapButton>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, sear
 import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
+import { TapButton } from '../../components/TapButton';
 
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
@@ -83,9 +84,9 @@ export function Home({ model }: { model: IndexViewModel }) {
           onChanged={(text) => searchChanged(model, text)}
           onSubmitted={(text) => searchSubmitted(model, text)}
         />
-        <button type="button" className="home__scan" aria-label="Scan a QR code" onClick={() => void onQr()}>
+        <TapButton className="home__scan" aria-label="Scan a QR code" onTap={onQr}>
           <img src={img('assets/images/scan.png')} alt="" draggable={false} />
-        </button>
+        </TapButton>
       </div>
       {services.mode === 'demo' && (
         <div className="home__demo" role="note" data-testid="demo-note">

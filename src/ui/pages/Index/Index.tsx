@@ -2,6 +2,7 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
 import { AppViewModel } from '../../../core/link/app-view-model';
+import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { BaseView } from '../../components/BaseView';
 import { BaseWidget } from '../../components/BaseWidget';
@@ -20,8 +21,8 @@ import { getMenuBar, MenuBar } from './MenuBar';
 
 /** Below the overlays, above Ionic's router outlet (0). */
 export const TAB_FRAME_BACK_PRIORITY = 10;
-/** Only the default protocol family is served. */
-export const PROFILE_FLAGS: readonly boolean[] = [true, false, false, false, false];
+/** As shipped only the default protocol family is served; the app setting can add the others. */
+export const PROFILE_FLAGS: readonly boolean[] = profileFlags(false);
 
 /** The main tab frame behind "/index". */
 export function Index() {
@@ -85,7 +86,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
     <BaseView
       model={model}
       onModelReady={(vm) => {
-        vm.profileEnabled = [...PROFILE_FLAGS];
+        vm.profileEnabled = otherFamiliesOn() ? profileFlags(true) : [...PROFILE_FLAGS];
         vm.init(texts?.pleaseTurnOnBluetooth ?? '');
       }}
       builder={() => (

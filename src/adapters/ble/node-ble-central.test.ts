@@ -1,0 +1,289 @@
+/**
+ * The BlueZ adapter cannot reach a radio here: node-ble's adapter, device, GATT and characteristic
+ * objects are played by small fakes of the same shape, and the adapter must turn them into what the
+ * link relies on.
+ */
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionState, ScanResult } from '../../core/ports/ble-central';
+import {
+  manufacturerDataEntries,
+  NodeBleCentral,
+  openNodeBleCentral,
+  propertiesFromFlags,
+  type NbAdapter,
+  type NbCharacteristic,
+  type NbDevice,
+  type NbGattServer,
+} from './node-ble-central';
+
+const base = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+
+class FakeCharacteristic extends EventEmitter implements NbCharacteristic {
+  written: { bytes: number[]; withResponse: boolean }[] = [];
+  notifying = false;
+  constructor(readonly flags: string[]) {
+    super();
+  }
+  async getFlags() {
+    return this.flags;
+  }
+  async writeValueWithoutResponse(buffer: Buffer) {
+    this.written.push({ bytes: [...buffer], withResponse: false });
+  }
+  async writeValueWithResponse(buffer: Buffer) {
+    this.written.push({ bytes: [...buffer], withResponse: true });
+  }
+  async startNotifications() {
+    this.notifying = true;
+  }
+  async stopNotifications() {
+    this.notifying = false;
+  }
+  notify(bytes: number[]) {
+    this.emit('valuechanged', Buffer.from(bytes));
+  }
+}
+
+class FakeDevice extends EventEmitter implements NbDevice {
+  connected = false;
+  connectDelayMs = 0;
+  refuse: Error | undefined;
+  readonly read = new FakeCharacteristic(['read', 'notify']);
+  readonly write = new FakeCharacteristic(['read', 'write', 'write-without-response']);
+  constructor(
+    public name: string | undefined,
+    public manufacturer: Record<string, unknown> | undefined,
+    public rssi: number | undefined,
+  ) {
+    super();
+  }
+  async getName() {
+    if (this.name === undefined) throw new Error('No such property Name');
+    return this.name;
+  }
+  async getRSSI() {
+    if (this.rssi === undefined) throw new Error('No such property RSSI');
+    return this.rssi;
+  }
+  async getManufacturerData() {
+    if (!this.manufacturer) throw new Error('No such property ManufacturerData');
+    return this.manufacturer;
+  }
+  async isConnected() {
+    return this.connected;
+  }
+  async connect() {
+    if (this.connectDelayMs > 0) await new Promise((r) => setTimeout(r, this.connectDelayMs));
+    if (this.refuse) throw this.refuse;
+    this.connected = true;
+  }
+  async disconnect() {
+    this.connected = false;
+  }
+  /** The pack goes away: BlueZ reports Connected false. */
+  drop() {
+    this.connected = false;
+    this.emit('disconnect', { connected: false });
+  }
+  async gatt(): Promise<NbGattServer> {
+    const chars: Record<string, FakeCharacteristic> = { [base('ff01')]: this.read, [base('ff02')]: this.write };
+    return {
+      services: async () => [base('ff00'), base('180a')],
+      getPrimaryService: async (uuid: string) => ({
+        characteristics: async () => (uuid === base('ff00') ? Object.keys(chars) : []),
+        getCharacteristic: async (c: string) => chars[c],
+      }),
+    };
+  }
+}
+
+class FakeAdapter implements NbAdapter {
+  powered = true;
+  discovering = false;
+  readonly devices_ = new Map<string, FakeDevice>();
+  async isPowered() {
+    return this.powered;
+  }
+  async isDiscovering() {
+    return this.discovering;
+  }
+  async startDiscovery() {
+    if (this.discovering) throw new Error('Discovery already in progress');
+    this.discovering = true;
+  }
+  async stopDiscovery() {
+    this.discovering = false;
+  }
+  async devices() {
+    return [...this.devices_.keys()];
+  }
+  async getDevice(address: string) {
+    const d = this.devices_.get(address);
+    if (!d) throw new Error('Device not found');
+    return d;
+  }
+}
+
+describe('node-ble mapping', () => {
+  it.each([
+    ['company id and a Buffer', { 42177: Buffer.from([0x38, 0x5e, 0x21, 0x07]) }, [[0xc1, 0xa4, 0x38, 0x5e, 0x21, 0x07]]],
+    ['a plain byte array', { '1': [1, 2, 300] }, [[1, 0, 1, 2, 44]]],
+    ['two companies', { 1: Buffer.from([9]), 2: Buffer.from([]) }, [[1, 0, 9], [2, 0]]],
+    ['a value that is no bytes', { 5: 'text' }, []],
+    ['nothing', undefined, []],
+  ])('manufacturer data: %s', (_label, data, expected) => {
+    expect(manufacturerDataEntries(data as Record<string, unknown> | undefined)).toEqual(expected);
+  });
+
+  it.each([
+    [['read', 'notify'], { read: true, write: false, writeWithoutResponse: false, notify: true, indicate: false }],
+    [['write-without-response'], { read: false, write: false, writeWithoutResponse: true, notify: false, indicate: false }],
+    [['write', 'indicate'], { read: false, write: true, writeWithoutResponse: false, notify: false, indicate: true }],
+  ])('flags %j', (flags, properties) => {
+    expect(propertiesFromFlags(flags)).toEqual(properties);
+  });
+});
+
+describe('NodeBleCentral on fake BlueZ objects', () => {
+  let adapter: FakeAdapter;
+  let central: NodeBleCentral;
+  let pack: FakeDevice;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    adapter = new FakeAdapter();
+    pack = new FakeDevice('NV-48V100Ah-0231', { 42177: Buffer.from([0x38, 0x5e, 0x21, 0x07]) }, -61);
+    adapter.devices_.set('C8:47:8C:00:00:01', pack);
+    // Heard by BlueZ but without a name or manufacturer data: never a result.
+    adapter.devices_.set('C8:47:8C:00:00:02', new FakeDevice(undefined, { 1: Buffer.from([1]) }, -70));
+    adapter.devices_.set('C8:47:8C:00:00:03', new FakeDevice('Headphones', undefined, -50));
+    // A pack BlueZ remembers from long ago but has not heard in this discovery: no RSSI, no result.
+    adapter.devices_.set('C8:47:8C:00:00:04', new FakeDevice('NV-24V50Ah-1187', { 42177: Buffer.from([0x38, 0x92, 0x4d, 0xb6]) }, undefined));
+    central = new NodeBleCentral(adapter);
+    await central.start();
+  });
+
+  afterEach(() => {
+    central.dispose();
+    vi.useRealTimers();
+  });
+
+  async function scanForPack(): Promise<ScanResult> {
+    const lists: ScanResult[][] = [];
+    central.scanResults.listen((l) => lists.push(l));
+    await central.startScan({ timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(1100);
+    const hit = lists.at(-1)?.find((r) => r.device.advertisedName === 'NV-48V100Ah-0231');
+    if (!hit) throw new Error('the pack was not reported');
+    return hit;
+  }
+
+  it('reports the adapter power and follows a change', async () => {
+    const states: string[] = [];
+    central.adapterState.listen((s) => states.push(s));
+    adapter.powered = false;
+    await vi.advanceTimersByTimeAsync(5100);
+    expect(states).toEqual(['on', 'off']);
+  });
+
+  it('scans: a growing result list of named devices with manufacturer data, ended by its time-out', async () => {
+    const flags: boolean[] = [];
+    central.isScanning.listen((f) => flags.push(f));
+    const lists: ScanResult[][] = [];
+    central.scanResults.listen((l) => lists.push(l));
+    const hit = await scanForPack();
+    expect(lists.at(-1)!.map((r) => r.device.advertisedName)).toEqual(['NV-48V100Ah-0231']);
+    expect(hit.manufacturerData).toEqual([[0xc1, 0xa4, 0x38, 0x5e, 0x21, 0x07]]);
+    expect(hit.rssi).toBe(-61);
+    expect(adapter.discovering).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(flags).toEqual([false, true, false]);
+    expect(adapter.discovering).toBe(false);
+  });
+
+  it('connects, discovers the pack profile in short UUIDs, writes with the right mode and echoes writes', async () => {
+    const { device } = await scanForPack();
+    const states: ConnectionState[] = [];
+    device.connectionState.listen((s) => states.push(s));
+    await device.connect();
+    expect(states).toEqual(['disconnected', 'connecting', 'connected']);
+    const services = await device.discoverServices();
+    expect(services.map((s) => s.uuid)).toEqual(['ff00', '180a']);
+    const [read, write] = services[0].characteristics;
+    expect([read.uuid, write.uuid, read.serviceUuid]).toEqual(['ff01', 'ff02', 'ff00']);
+    expect(write.properties.writeWithoutResponse).toBe(true);
+
+    const seen: number[][] = [];
+    read.lastValueStream.listen((v) => seen.push(v));
+    expect(await read.setNotifyValue(true)).toBe(true);
+    expect(pack.read.notifying).toBe(true);
+    pack.read.notify([0xdd, 0x03, 0x00]);
+    expect(seen).toEqual([[], [0xdd, 0x03, 0x00]]);
+
+    const echoes: number[][] = [];
+    write.lastValueStream.listen((v) => echoes.push(v));
+    await write.write([0xdd, 0xa5, 0x03, 0x00, 0xff, 0xfd, 0x77], { withoutResponse: true });
+    await write.write([0x01], { withoutResponse: false });
+    expect(pack.write.written).toEqual([
+      { bytes: [0xdd, 0xa5, 0x03, 0x00, 0xff, 0xfd, 0x77], withResponse: false },
+      { bytes: [0x01], withResponse: true },
+    ]);
+    expect(echoes).toEqual([[], [0xdd, 0xa5, 0x03, 0x00, 0xff, 0xfd, 0x77], [0x01]]);
+    // The same objects on a second discovery: subscriptions made on the first stay valid.
+    expect((await device.discoverServices())[0].characteristics[0]).toBe(read);
+  });
+
+  it('reports a drop by the pack as disconnected and forgets the last value', async () => {
+    const { device } = await scanForPack();
+    await device.connect();
+    const read = (await device.discoverServices())[0].characteristics[0];
+    await read.setNotifyValue(true);
+    pack.read.notify([1, 2]);
+    const states: ConnectionState[] = [];
+    device.connectionState.listen((s) => states.push(s));
+    pack.drop();
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect(device.isConnected).toBe(false);
+    const replay: number[][] = [];
+    read.lastValueStream.listen((v) => replay.push(v));
+    expect(replay).toEqual([[]]);
+  });
+
+  it.each([
+    ['a refusal', () => (pack.refuse = new Error('le-connection-abort-by-local')), /abort/],
+    ['a time-out', () => (pack.connectDelayMs = 60_000), /timed out after 35000 ms/],
+  ])('a failed connection (%s) rejects and leaves the device disconnected', async (_label, arrange, message) => {
+    const { device } = await scanForPack();
+    arrange();
+    const attempt = device.connect();
+    const caught = attempt.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(36_000);
+    expect(String(await caught)).toMatch(message);
+    expect(device.lastConnectionState).toBe('disconnected');
+  });
+
+  it('lists connected devices among the system devices', async () => {
+    const { device } = await scanForPack();
+    expect(await central.systemDevices()).toEqual([]);
+    await device.connect();
+    expect(await central.systemDevices()).toEqual([device]);
+  });
+});
+
+describe('openNodeBleCentral', () => {
+  it('names a missing system bus', async () => {
+    await expect(openNodeBleCentral(undefined, { DBUS_SYSTEM_BUS_ADDRESS: undefined }, undefined, () => false)).rejects.toThrow(/no D-Bus system bus/);
+  });
+
+  it.each([
+    [new Error('The name org.bluez was not provided by any .service files'), /BlueZ is not running/],
+    [new Error('No available adapters found'), /there is no Bluetooth adapter/],
+    [new Error('Rejected send message: AccessDenied'), /may not talk to BlueZ/],
+  ])('explains %s', async (failure, message) => {
+    const destroy = vi.fn();
+    const create = () => ({ bluetooth: { defaultAdapter: () => Promise.reject(failure), getAdapter: () => Promise.reject(failure) }, destroy });
+    await expect(openNodeBleCentral(undefined, { DBUS_SYSTEM_BUS_ADDRESS: 'unix:path=/x' }, create)).rejects.toThrow(message);
+    expect(destroy).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,481 @@
+/**
+ * BleCentral on Linux through BlueZ over D-Bus, with `node-ble` (pure JavaScript, no native build).
+ * BlueZ keeps one object per device it has heard; a scan here is a discovery session whose device
+ * list is read once a second and reported as the growing result list the link expects. Connection
+ * states, value streams that replay the last value and echo writes, and the UUID short form are built
+ * here, as the port asks.
+ */
+import { existsSync } from 'node:fs';
+import { StreamController, ValueStream, type Stream, type Subscription } from '../../core/base/stream';
+import {
+  defaultConnectOptions,
+  defaultScanOptions,
+  shortUuid,
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type CharacteristicProperties,
+  type ConnectOptions,
+  type ConnectionState,
+  type ScanOptions,
+  type ScanResult,
+} from '../../core/ports/ble-central';
+
+/** The parts of node-ble's objects this adapter calls; tests hand in fakes of the same shape. */
+export interface NbCharacteristic {
+  getFlags(): Promise<string[]>;
+  writeValueWithoutResponse(buffer: Buffer): Promise<void>;
+  writeValueWithResponse(buffer: Buffer): Promise<void>;
+  startNotifications(): Promise<void>;
+  stopNotifications(): Promise<void>;
+  on(event: 'valuechanged', listener: (buffer: Buffer) => void): unknown;
+}
+
+export interface NbService {
+  characteristics(): Promise<string[]>;
+  getCharacteristic(uuid: string): Promise<NbCharacteristic>;
+}
+
+export interface NbGattServer {
+  services(): Promise<string[]>;
+  getPrimaryService(uuid: string): Promise<NbService>;
+}
+
+export interface NbDevice {
+  getName(): Promise<string>;
+  getRSSI(): Promise<unknown>;
+  getManufacturerData(): Promise<Record<string, unknown>>;
+  isConnected(): Promise<unknown>;
+  connect(): Promise<void>;
+  disconnect(): Promise<void>;
+  gatt(): Promise<NbGattServer>;
+  on(event: 'connect' | 'disconnect', listener: (state: { connected: boolean }) => void): unknown;
+}
+
+export interface NbAdapter {
+  isPowered(): Promise<boolean>;
+  isDiscovering(): Promise<boolean>;
+  startDiscovery(): Promise<void>;
+  stopDiscovery(): Promise<void>;
+  devices(): Promise<string[]>;
+  getDevice(address: string): Promise<NbDevice>;
+}
+
+export interface NbBluetooth {
+  defaultAdapter(): Promise<NbAdapter>;
+  getAdapter(name: string): Promise<NbAdapter>;
+}
+
+const RESULT_PERIOD_MS = 1000;
+const ADAPTER_CHECK_MS = 5000;
+const NO_RSSI = -127;
+
+/** Manufacturer data as BlueZ reports it (company id → bytes) to the port's byte lists: id low byte, high byte, data. */
+export function manufacturerDataEntries(data: Record<string, unknown> | undefined): number[][] {
+  if (!data) return [];
+  return Object.entries(data).flatMap(([key, value]) => {
+    const company = Number(key);
+    if (!Number.isInteger(company)) return [];
+    const bytes = value instanceof Uint8Array ? [...value] : Array.isArray(value) ? value.map((b) => Number(b) & 0xff) : undefined;
+    if (!bytes) return [];
+    return [[company & 0xff, (company >> 8) & 0xff, ...bytes]];
+  });
+}
+
+/** BlueZ's characteristic flags to the port's properties. */
+export function propertiesFromFlags(flags: readonly string[]): CharacteristicProperties {
+  return {
+    read: flags.includes('read'),
+    write: flags.includes('write'),
+    writeWithoutResponse: flags.includes('write-without-response'),
+    notify: flags.includes('notify'),
+    indicate: flags.includes('indicate'),
+  };
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+class NodeBleCharacteristic implements BleCharacteristic {
+  private last: number[] = [];
+  private readonly values = new StreamController<number[]>();
+  private listening = false;
+  readonly lastValueStream: Stream<number[]>;
+  readonly uuid: string;
+
+  constructor(
+    private readonly native: NbCharacteristic,
+    fullUuid: string,
+    readonly serviceUuid: string,
+    readonly properties: CharacteristicProperties,
+  ) {
+    this.uuid = shortUuid(fullUuid);
+    this.lastValueStream = {
+      listen: (onData, onError): Subscription => {
+        const sub = this.values.listen(onData, onError);
+        onData([...this.last]);
+        return sub;
+      },
+    };
+  }
+
+  private deliver(bytes: number[]): void {
+    this.last = bytes;
+    this.values.add([...bytes]);
+  }
+
+  forget(): void {
+    this.last = [];
+  }
+
+  async write(bytes: number[], options: { withoutResponse: boolean }): Promise<void> {
+    const buffer = Buffer.from(bytes.map((b) => b & 0xff));
+    if (options.withoutResponse) await this.native.writeValueWithoutResponse(buffer);
+    else await this.native.writeValueWithResponse(buffer);
+    // BlueZ does not report our own writes; the link expects them on the value stream.
+    this.deliver([...bytes]);
+  }
+
+  async setNotifyValue(enabled: boolean): Promise<boolean> {
+    if (enabled) {
+      if (!this.listening) {
+        this.native.on('valuechanged', (buffer) => this.deliver([...buffer]));
+        this.listening = true;
+      }
+      await this.native.startNotifications();
+    } else {
+      await this.native.stopNotifications();
+    }
+    return true;
+  }
+}
+
+class NodeBleDevice implements BleDevice {
+  private readonly state = new ValueStream<ConnectionState>('disconnected');
+  private reported: ConnectionState | undefined;
+  private pending: Promise<void> | undefined;
+  private eventsFollowed = false;
+  private readonly characteristics = new Map<string, NodeBleCharacteristic>();
+  advertisedName = '';
+  rssi = NO_RSSI;
+  manufacturerData: number[][] = [];
+
+  constructor(
+    readonly remoteId: string,
+    private readonly native: NbDevice,
+  ) {}
+
+  get connectionState(): Stream<ConnectionState> {
+    return this.state;
+  }
+
+  get lastConnectionState(): ConnectionState | undefined {
+    return this.reported;
+  }
+
+  get isConnected(): boolean {
+    return this.state.value === 'connected';
+  }
+
+  setState(next: ConnectionState): void {
+    if (this.state.value === next && this.reported !== undefined) return;
+    this.reported = next;
+    this.state.add(next);
+  }
+
+  /**
+   * Reads name, RSSI and manufacturer data from BlueZ's device object; true when the device was heard
+   * in this discovery (BlueZ keeps devices it heard long ago, without an RSSI).
+   */
+  async refresh(): Promise<boolean> {
+    const [name, rssi, data] = await Promise.all([
+      this.native.getName().catch(() => ''),
+      this.native.getRSSI().catch(() => undefined),
+      this.native.getManufacturerData().catch(() => undefined),
+    ]);
+    if (typeof name === 'string' && name !== '') this.advertisedName = name;
+    const r = Number(rssi);
+    if (rssi !== undefined && Number.isFinite(r)) this.rssi = r;
+    const entries = manufacturerDataEntries(data);
+    if (entries.length > 0) this.manufacturerData = entries;
+    return rssi !== undefined && rssi !== null && Number.isFinite(r);
+  }
+
+  private followEvents(): void {
+    if (this.eventsFollowed) return;
+    this.eventsFollowed = true;
+    this.native.on('disconnect', () => this.lost());
+    this.native.on('connect', () => this.setState('connected'));
+  }
+
+  connect(options?: Partial<ConnectOptions>): Promise<void> {
+    if (this.isConnected) return Promise.resolve();
+    if (this.pending) return this.pending;
+    const opts = { ...defaultConnectOptions, ...options };
+    this.setState('connecting');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`connection to ${this.remoteId} timed out after ${opts.timeoutMs} ms`)), opts.timeoutMs);
+    });
+    // BlueZ negotiates the MTU by itself once connected.
+    this.pending = Promise.race([this.native.connect(), timeout]).then(
+      () => {
+        clearTimeout(timer);
+        this.pending = undefined;
+        this.followEvents();
+        this.setState('connected');
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        this.pending = undefined;
+        this.setState('disconnected');
+        this.native.disconnect().catch(() => undefined);
+        throw error instanceof Error ? error : new Error(String(error));
+      },
+    );
+    return this.pending;
+  }
+
+  private lost(): void {
+    for (const c of this.characteristics.values()) c.forget();
+    this.setState('disconnected');
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.state.value === 'disconnected' && !this.pending) return;
+    this.setState('disconnecting');
+    try {
+      await this.native.disconnect();
+    } finally {
+      // node-ble drops its event listeners on disconnect; follow them again on the next connection.
+      this.eventsFollowed = false;
+      this.lost();
+    }
+  }
+
+  async discoverServices(): Promise<BleService[]> {
+    const gatt = await this.native.gatt();
+    const services: BleService[] = [];
+    for (const serviceUuid of await gatt.services()) {
+      const service = await gatt.getPrimaryService(serviceUuid);
+      const characteristics: BleCharacteristic[] = [];
+      for (const uuid of await service.characteristics()) {
+        const key = `${serviceUuid}|${uuid}`.toLowerCase();
+        let found = this.characteristics.get(key);
+        if (!found) {
+          const native = await service.getCharacteristic(uuid);
+          const flags = await native.getFlags().catch(() => [] as string[]);
+          found = new NodeBleCharacteristic(native, uuid, shortUuid(serviceUuid), propertiesFromFlags(flags));
+          this.characteristics.set(key, found);
+        }
+        characteristics.push(found);
+      }
+      services.push({ uuid: shortUuid(serviceUuid), characteristics });
+    }
+    return services;
+  }
+
+  async nativeConnected(): Promise<boolean> {
+    return (await this.native.isConnected().catch(() => false)) === true;
+  }
+
+  async readRssi(): Promise<number> {
+    // BlueZ only knows the RSSI of the last advertisement; a connected device keeps its last value.
+    const value = Number(await this.native.getRSSI().catch(() => undefined));
+    if (Number.isFinite(value)) this.rssi = value;
+    return this.rssi;
+  }
+}
+
+export class NodeBleCentral implements BleCentral {
+  private readonly adapter = new ValueStream<AdapterState>('unknown');
+  private readonly scanning = new ValueStream<boolean>(false);
+  private readonly results = new StreamController<ScanResult[]>();
+  private readonly devices = new Map<string, NodeBleDevice>();
+  private seen: NodeBleDevice[] = [];
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private resultTimer: ReturnType<typeof setInterval> | undefined;
+  private adapterTimer: ReturnType<typeof setInterval> | undefined;
+  private reading = false;
+
+  constructor(private readonly native: NbAdapter) {}
+
+  /** Follows the adapter's power state; call once. */
+  async start(): Promise<void> {
+    await this.checkAdapter();
+    this.adapterTimer = setInterval(() => void this.checkAdapter(), ADAPTER_CHECK_MS);
+  }
+
+  private async checkAdapter(): Promise<void> {
+    let next: AdapterState;
+    try {
+      next = (await this.native.isPowered()) ? 'on' : 'off';
+    } catch (error) {
+      console.warn(`[ble] the Bluetooth adapter does not answer: ${message(error)}`);
+      next = 'unavailable';
+    }
+    if (next === this.adapter.value) return;
+    this.adapter.add(next);
+    if (next !== 'on') {
+      this.endScan();
+      for (const d of this.devices.values()) if (d.lastConnectionState !== undefined) d.setState('disconnected');
+    }
+  }
+
+  get adapterState(): Stream<AdapterState> {
+    return this.adapter;
+  }
+
+  get scanResults(): Stream<ScanResult[]> {
+    return this.results;
+  }
+
+  get isScanning(): Stream<boolean> {
+    return this.scanning;
+  }
+
+  get isScanningNow(): boolean {
+    return this.scanning.value;
+  }
+
+  private async deviceFor(address: string): Promise<NodeBleDevice> {
+    let d = this.devices.get(address);
+    if (!d) {
+      d = new NodeBleDevice(address, await this.native.getDevice(address));
+      this.devices.set(address, d);
+    }
+    return d;
+  }
+
+  async startScan(options?: Partial<ScanOptions>): Promise<void> {
+    if (this.scanning.value) await this.stopScan();
+    const opts = { ...defaultScanOptions, ...options };
+    if (!(await this.native.isDiscovering())) await this.native.startDiscovery();
+    this.seen = [];
+    this.scanning.add(true);
+    this.results.add([]);
+    this.resultTimer = setInterval(() => void this.readResults(), RESULT_PERIOD_MS);
+    this.scanTimer = setTimeout(() => void this.stopScan(), opts.timeoutMs);
+  }
+
+  async stopScan(): Promise<void> {
+    const wasScanning = this.scanning.value;
+    this.endScan();
+    if (!wasScanning) return;
+    try {
+      if (await this.native.isDiscovering()) await this.native.stopDiscovery();
+    } catch (error) {
+      console.warn(`[ble] stopping the scan failed: ${message(error)}`);
+    }
+  }
+
+  private endScan(): void {
+    if (this.scanTimer !== undefined) clearTimeout(this.scanTimer);
+    if (this.resultTimer !== undefined) clearInterval(this.resultTimer);
+    this.scanTimer = undefined;
+    this.resultTimer = undefined;
+    if (this.scanning.value) this.scanning.add(false);
+  }
+
+  /** One read of BlueZ's device list: devices heard with a name and manufacturer data join the results. */
+  async readResults(): Promise<void> {
+    if (this.reading || !this.scanning.value) return;
+    this.reading = true;
+    try {
+      const addresses = await this.native.devices();
+      for (const address of addresses) {
+        const device = await this.deviceFor(address);
+        const heard = await device.refresh();
+        if (heard && device.advertisedName !== '' && device.manufacturerData.length > 0 && !this.seen.includes(device)) this.seen.push(device);
+      }
+      if (!this.scanning.value) return;
+      this.results.add(this.seen.map((d) => ({ device: d, manufacturerData: d.manufacturerData.map((e) => [...e]), rssi: d.rssi })));
+    } catch (error) {
+      console.warn(`[ble] reading the scan results failed: ${message(error)}`);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  async systemDevices(): Promise<BleDevice[]> {
+    const out: BleDevice[] = [];
+    for (const address of await this.native.devices().catch(() => [] as string[])) {
+      const device = await this.deviceFor(address);
+      if (await device.nativeConnected()) out.push(device);
+    }
+    return out;
+  }
+
+  dispose(): void {
+    this.endScan();
+    if (this.adapterTimer !== undefined) clearInterval(this.adapterTimer);
+  }
+}
+
+/** Where D-Bus's system bus listens unless DBUS_SYSTEM_BUS_ADDRESS says otherwise. */
+const SYSTEM_BUS_SOCKET = '/var/run/dbus/system_bus_socket';
+
+export class BluezUnavailableError extends Error {
+  override name = 'BluezUnavailableError';
+}
+
+/**
+ * Opens the real central: checks that D-Bus's system bus and BlueZ are there and names what is
+ * missing when they are not.
+ */
+export async function openNodeBleCentral(
+  adapterName: string | undefined,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  createBluetooth?: () => { bluetooth: NbBluetooth; destroy(): void },
+  exists: (path: string) => boolean = existsSync,
+): Promise<{ central: NodeBleCentral; close(): void }> {
+  const busAddress = env.DBUS_SYSTEM_BUS_ADDRESS;
+  if (!busAddress && !exists(SYSTEM_BUS_SOCKET)) {
+    throw new BluezUnavailableError(
+      `no D-Bus system bus (${SYSTEM_BUS_SOCKET} is missing): the gateway reaches Bluetooth through BlueZ over D-Bus. ` +
+        'Install and start them (apt-get install bluez dbus; systemctl start dbus bluetooth), or run with --demo.',
+    );
+  }
+  const create = createBluetooth ?? (await import('node-ble')).createBluetooth;
+  const session = create();
+  // node-ble keeps its D-Bus connection on the session; its errors arrive as events, not as rejections.
+  const bus = (session.bluetooth as { dbus?: { on?(event: 'error', listener: (error: Error) => void): unknown } }).dbus;
+  let busFailed: (error: Error) => void = () => undefined;
+  const busError = new Promise<never>((_, reject) => (busFailed = reject));
+  bus?.on?.('error', (error) => {
+    busFailed(error);
+    console.error(`[ble] D-Bus connection failed: ${error.message}`);
+  });
+  const timeout = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('D-Bus did not answer within 10 s')), 10_000).unref?.());
+  let adapter: NbAdapter;
+  try {
+    adapter = await Promise.race([adapterName ? session.bluetooth.getAdapter(adapterName) : session.bluetooth.defaultAdapter(), timeout, busError]);
+  } catch (error) {
+    session.destroy();
+    const why = message(error);
+    const hint = /ENOENT|ECONNREFUSED/.test(why)
+      ? 'the D-Bus system bus is not reachable (apt-get install dbus; systemctl start dbus)'
+      : /ServiceUnknown|org\.bluez/i.test(why)
+      ? 'BlueZ is not running (apt-get install bluez; systemctl start bluetooth)'
+      : /No available adapters|not found/i.test(why)
+        ? adapterName
+          ? `there is no Bluetooth adapter "${adapterName}" (see bluetoothctl list)`
+          : 'there is no Bluetooth adapter'
+        : /AccessDenied|permission/i.test(why)
+          ? 'this user may not talk to BlueZ over D-Bus (run as root or add a D-Bus policy for org.bluez)'
+          : 'BlueZ could not be reached over D-Bus';
+    throw new BluezUnavailableError(`${hint}: ${why}. Run with --demo to use simulated packs.`);
+  }
+  const central = new NodeBleCentral(adapter);
+  await central.start();
+  return {
+    central,
+    close: () => {
+      central.dispose();
+      session.destroy();
+    },
+  };
+}

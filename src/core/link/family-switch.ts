@@ -1,0 +1,49 @@
+/**
+ * Whether the link serves the other BMS families (超力源, 百维, 达锂, 华研) besides the default one.
+ * As shipped it does not. A user can switch them on in the app's settings, which takes effect from
+ * the next start of the link; demo mode can ask for them from its address.
+ */
+import type { KeyValueStore } from '../ports/key-value-store';
+
+/** Preference key of the setting; "1" on, anything else off. */
+export const OTHER_FAMILIES_KEY = 'otherFamilies';
+
+/** The enable flags for the link: default, 超力源, 达锂, 百维, 华研. */
+export function profileFlags(othersOn: boolean): boolean[] {
+  return [true, othersOn, othersOn, othersOn, othersOn];
+}
+
+export async function loadOtherFamilies(store: KeyValueStore): Promise<boolean> {
+  try {
+    return (await store.getString(OTHER_FAMILIES_KEY)) === '1';
+  } catch (error) {
+    console.warn('[link] the other-families setting could not be read', error);
+    return false;
+  }
+}
+
+export function saveOtherFamilies(store: KeyValueStore, on: boolean): Promise<void> {
+  return store.setString(OTHER_FAMILIES_KEY, on ? '1' : '0');
+}
+
+const state = { storedAtStart: false, demoAsked: false };
+
+/** The stored setting as the start of this run found it. */
+export function setOtherFamiliesAtStart(on: boolean): void {
+  state.storedAtStart = on;
+}
+
+/** Demo mode asked for the other families (its address carries the flag). */
+export function askOtherFamiliesForDemo(): void {
+  state.demoAsked = true;
+}
+
+/** Whether this run's link serves the other families. */
+export function otherFamiliesOn(): boolean {
+  return state.storedAtStart || state.demoAsked;
+}
+
+export function resetFamilySwitch(): void {
+  state.storedAtStart = false;
+  state.demoAsked = false;
+}

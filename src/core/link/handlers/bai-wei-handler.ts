@@ -1,0 +1,27 @@
+/**
+ * Notifications of a 百维 pack. Write and notify share one characteristic: the app's own poll commands
+ * come back as frames and are not decoded. This family leaves no history.
+ */
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
+import { baiWeiFormat, withoutFiller } from '../formats/bai-wei-format';
+import type { LinkHost } from '../link-host';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
+import { commonFirstSteps } from '../frame-handler';
+
+export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
+  return (bytes) =>
+    host.guard('notification', () => {
+      if (commonFirstSteps(host, record, bytes) === undefined) return;
+      const clean = withoutFiller(bytes);
+      const assembler = record.assemblerFor(baiWeiFormat);
+      // A reply begins with a notification of its own: one that starts with 7F 10 drops an unfinished
+      // frame, which its 8-bit checksum could otherwise let swallow the start of this one.
+      if (clean[0] === 0x7f && clean[1] === 0x10) assembler.reset();
+      for (const frame of assembler.push(clean)) {
+        const detail = takeFrame(record, frame);
+        if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) noteReply(record);
+        publishFrame(detail);
+      }
+      host.notifyListeners();
+    });
+}

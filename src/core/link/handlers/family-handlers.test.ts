@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState, resetAppState } from '../../app-state';
+import { eventBus, resetEventBus } from '../../bus/event-bus';
+import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
+import { hexEncode } from '../../protocol/app-utils';
+import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
+import { BluetoothBean, type ProfileKey } from '../../protocol/bluetooth-bean';
+import { daLiReply } from '../../protocol/da-li-protocol';
+import { huaYanReply } from '../../protocol/hua-yan-protocol';
+import { superPowerFrame } from '../../protocol/super-power-protocol';
+import { ValueKeys as K } from '../../protocol/value-keys';
+import { FakeDevice } from '../../testing/fake-device';
+import { fuzzFamilyHandler } from '../../testing/family-fuzz';
+import { LinkHostStub } from '../../testing/link-host-stub';
+import { profileCommands } from '../profiles';
+import { familyHandler, type FamilyProfile } from './family-handlers';
+
+beforeEach(() => {
+  resetEventBus();
+  resetAppState();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function setUp(family: FamilyProfile, connected = true) {
+  const host = new LinkHostStub();
+  const record = new BluetoothBean(new FakeDevice('r', 'Pack', connected), 'A4:C1:38:0B:1F:22', -60, 0.5);
+  record.profile = family as ProfileKey;
+  record.commands = [...profileCommands[family]];
+  const maps: MapMessage[] = [];
+  eventBus().onMap((m) => maps.push(m));
+  return { host, record, maps, handle: familyHandler(family, host, record) };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+const split = (bytes: number[], size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.slice(i * size, (i + 1) * size));
+
+const hy = huaYanReply({ cellMv: [3300, 3301, 3302, 3303], temperaturesC: [25], currentMa: -2000, status: 3, remainingMah: 50_000, nominalMah: 100_000, soc: 50, voltageMv: 13_206, cycles: 7, softwareVersion: 1 });
+const dlBlock = daLiReply(Object.assign(new Array<number>(62).fill(0), { 40: 132, 41: 30020, 49: 4, 51: 7 }));
+
+/** Per family: a reply the poll gets, and whether a decoded reply is offered to the history writer. */
+const cases: [FamilyProfile, number[], boolean][] = [
+  ['超力源', superPowerFrame(0x04, Object.assign(new Array<number>(49).fill(0), { 0: 4, 1: 50, 4: 7 })), true],
+  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), false],
+  ['达锂', dlBlock, true],
+  ['华研', hy, true],
+];
+
+describe.each(cases)('the %s handler', (family, reply, history) => {
+  it('decodes a reply split over 20-byte notifications once, publishes it and redraws per notification', async () => {
+    const { host, record, maps, handle } = setUp(family);
+    const chunks = split(reply, 20);
+    for (const c of chunks) handle(c);
+    await settle();
+    expect(record.values.get(K.cycles)).toBe(7);
+    expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply) }]);
+    expect(host.redraws).toBe(chunks.length);
+    expect(host.details.length > 0).toBe(history);
+  });
+
+  it('lets a pack whose device dropped go, and keeps its bytes out', () => {
+    const { host, record, handle } = setUp(family, false);
+    handle(reply);
+    expect(host.ended).toEqual([record]);
+    expect(record.values.size).toBe(0);
+  });
+
+  it('survives random and mutated notifications and still decodes the next valid frame', () => {
+    const run = fuzzFamilyHandler(family, 5000, 7);
+    expect(run.uncaught).toBe(0);
+    expect(run.probesDecoded).toBe(run.probes);
+    expect(run.maxBuffered).toBeLessThanOrEqual(2 * 807);
+  });
+});
+
+describe('shared characteristic echoes', () => {
+  it.each([['超力源'], ['百维']] as const)('%s: the app’s own poll commands change nothing', async (family) => {
+    const { record, handle } = setUp(family);
+    for (const command of profileCommands[family]) handle(command.match(/../g)!.map((p) => parseInt(p, 16)));
+    await settle();
+    expect(record.values.size).toBe(0);
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('达锂 replies', () => {
+  it('store the nominal capacity from the one-register reply and ask for history after every notification', () => {
+    const { host, record, handle } = setUp('达锂');
+    handle(daLiReply([1055]));
+    expect(record.values.get(K.nominalCapacity)).toBe('105.5');
+    handle([0x01]);
+    expect(host.details).toHaveLength(2);
+  });
+});
+
+describe('超力源 while the settings page is open', () => {
+  it('hands each parameter reply over when the next one starts, and decodes nothing', async () => {
+    const { record, maps, handle } = setUp('超力源');
+    AppState.settingsActive = true;
+    handle([0x01, 0x03, 0x02]);
+    handle([0x00, 0x10]);
+    handle([0x01, 0x03, 0x04]);
+    handle(superPowerFrame(0x04, new Array<number>(49).fill(0)));
+    await settle();
+    expect(maps.filter((m) => DETAIL_KEY in m).map((m) => m[DETAIL_KEY])).toEqual(['', '0103020010']);
+    expect(record.values.size).toBe(0);
+  });
+});

@@ -1,0 +1,307 @@
+/**
+ * The gateway's options: from a JSON config file, the environment and the command line, in that order
+ * of precedence (the command line wins). Every mistake is an OptionError that names the option and the
+ * value; the command turns it into exit code 2.
+ */
+
+export const DEFAULT_BROKER = 'mqtt://127.0.0.1:1883';
+export const DEFAULT_BASE_TOPIC = 'norvale';
+export const DEFAULT_DISCOVERY_PREFIX = 'homeassistant';
+/** Read the broker password from here so that it never shows in the process list. */
+export const PASSWORD_ENV = 'NORVALE_MQTT_PASSWORD';
+
+export class OptionError extends Error {
+  override name = 'OptionError';
+}
+
+export interface GatewayOptions {
+  demo: boolean;
+  /** Number of simulated packs with --demo; undefined: the four demo packs. */
+  demoPacks: number | undefined;
+  broker: string;
+  username: string | undefined;
+  password: string | undefined;
+  /** Paths of PEM files. */
+  ca: string | undefined;
+  cert: string | undefined;
+  key: string | undefined;
+  rejectUnauthorized: boolean;
+  clientId: string | undefined;
+  /** Identifiers (any case, with or without colons) or advertised names; empty: every pack found. */
+  packs: string[];
+  history: string | undefined;
+  baseTopic: string;
+  discoveryPrefix: string;
+  /** Home Assistant discovery on or off. */
+  discovery: boolean;
+  /** Pause between attempts to reach the broker. */
+  reconnectMs: number;
+  /** BlueZ adapter ("hci0"); undefined: the first one. */
+  adapter: string | undefined;
+  /** Module passwords by pack identifier, for packs whose BLE module has its own. */
+  modulePasswords: Record<string, string>;
+  /** How often the gateway publishes its own figures (uptime, packs, memory); 0: never. */
+  statsMs: number;
+  help: boolean;
+}
+
+export function defaultOptions(): GatewayOptions {
+  return {
+    demo: false,
+    demoPacks: undefined,
+    broker: DEFAULT_BROKER,
+    username: undefined,
+    password: undefined,
+    ca: undefined,
+    cert: undefined,
+    key: undefined,
+    rejectUnauthorized: true,
+    clientId: undefined,
+    packs: [],
+    history: undefined,
+    baseTopic: DEFAULT_BASE_TOPIC,
+    discoveryPrefix: DEFAULT_DISCOVERY_PREFIX,
+    discovery: true,
+    reconnectMs: 2000,
+    adapter: undefined,
+    modulePasswords: {},
+    statsMs: 60_000,
+    help: false,
+  };
+}
+
+type Kind = 'flag' | 'text' | 'int' | 'bool' | 'list' | 'map';
+
+interface OptionSpec {
+  /** The command-line name, without the dashes. */
+  flag: string;
+  field: keyof GatewayOptions;
+  kind: Kind;
+  help: string;
+  /** Lowest allowed value of an int. */
+  min?: number;
+  max?: number;
+}
+
+const SPECS: readonly OptionSpec[] = [
+  { flag: 'demo', field: 'demo', kind: 'flag', help: 'run on simulated packs instead of Bluetooth' },
+  { flag: 'demo-packs', field: 'demoPacks', kind: 'int', min: 1, max: 1000, help: 'with --demo: this many simulated packs instead of the four demo packs' },
+  { flag: 'broker', field: 'broker', kind: 'text', help: `MQTT broker URL (default ${DEFAULT_BROKER}; mqtts:// for TLS)` },
+  { flag: 'username', field: 'username', kind: 'text', help: 'broker user name' },
+  { flag: 'password', field: 'password', kind: 'text', help: `broker password (visible to other users in the process list: prefer ${PASSWORD_ENV} or --password-file)` },
+  { flag: 'password-file', field: 'password', kind: 'text', help: 'read the broker password from this file (first line)' },
+  { flag: 'ca', field: 'ca', kind: 'text', help: 'PEM file of the certificate authority that signed the broker' },
+  { flag: 'cert', field: 'cert', kind: 'text', help: 'PEM file of the client certificate' },
+  { flag: 'key', field: 'key', kind: 'text', help: 'PEM file of the client key' },
+  { flag: 'reject-unauthorized', field: 'rejectUnauthorized', kind: 'bool', help: 'true (default) or false: refuse a broker certificate that does not verify' },
+  { flag: 'client-id', field: 'clientId', kind: 'text', help: 'MQTT client id (default norvale-gateway-<random>)' },
+  { flag: 'packs', field: 'packs', kind: 'list', help: 'comma-separated identifiers or names of the packs to link (default: every pack found)' },
+  { flag: 'history', field: 'history', kind: 'text', help: 'keep history rows in this SQLite file (the app\'s norvale.db format)' },
+  { flag: 'base-topic', field: 'baseTopic', kind: 'text', help: `topic prefix of state and availability (default ${DEFAULT_BASE_TOPIC})` },
+  { flag: 'discovery-prefix', field: 'discoveryPrefix', kind: 'text', help: `Home Assistant discovery prefix (default ${DEFAULT_DISCOVERY_PREFIX})` },
+  { flag: 'discovery', field: 'discovery', kind: 'bool', help: 'true (default) or false: publish Home Assistant discovery' },
+  { flag: 'reconnect-ms', field: 'reconnectMs', kind: 'int', min: 100, max: 3_600_000, help: 'pause between attempts to reach the broker (default 2000)' },
+  { flag: 'adapter', field: 'adapter', kind: 'text', help: 'BlueZ adapter name, e.g. hci0 (default: the first one)' },
+  { flag: 'module-password', field: 'modulePasswords', kind: 'map', help: 'IDENTIFIER=PASSWORD of a pack whose BLE module has its own password (repeatable; better in the config file)' },
+  { flag: 'stats-ms', field: 'statsMs', kind: 'int', min: 0, max: 86_400_000, help: 'publish the gateway\'s own figures this often (default 60000, 0: never)' },
+  { flag: 'config', field: 'help', kind: 'text', help: 'JSON file with any of these options (camelCase keys, e.g. {"broker": …, "packs": […]})' },
+  { flag: 'help', field: 'help', kind: 'flag', help: 'show this text' },
+];
+
+/** Config-file keys: the option fields, plus passwordFile. */
+const CONFIG_KEYS = new Set<string>([...Object.keys(defaultOptions()).filter((k) => k !== 'help'), 'passwordFile']);
+
+export function usage(): string {
+  const lines = ['Usage: norvale-gateway [options]', '', 'Publishes battery packs to an MQTT broker with Home Assistant discovery.', ''];
+  for (const s of SPECS) {
+    const arg = s.kind === 'flag' ? '' : s.kind === 'map' ? ' ID=SECRET' : s.kind === 'list' ? ' A,B' : ' VALUE';
+    lines.push(`  --${s.flag}${arg}`.padEnd(34) + s.help);
+  }
+  lines.push('', `Environment: ${PASSWORD_ENV} holds the broker password.`);
+  return lines.join('\n');
+}
+
+/** What the parser needs from the machine: reading files and the environment. */
+export interface OptionSources {
+  readFile(path: string): string;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+function describe(value: unknown): string {
+  return typeof value === 'string' ? `"${value}"` : JSON.stringify(value);
+}
+
+function parseInt10(option: string, raw: unknown, spec: OptionSpec): number {
+  const text = typeof raw === 'number' ? String(raw) : raw;
+  if (typeof text !== 'string' || !/^-?\d+$/.test(text.trim())) throw new OptionError(`${option}: ${describe(raw)} is not a whole number`);
+  const n = Number(text.trim());
+  if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
+    throw new OptionError(`${option}: ${n} is out of range (${spec.min} to ${spec.max})`);
+  }
+  return n;
+}
+
+function parseBool(option: string, raw: unknown): boolean {
+  if (typeof raw === 'boolean') return raw;
+  if (raw === 'true' || raw === 'yes' || raw === '1') return true;
+  if (raw === 'false' || raw === 'no' || raw === '0') return false;
+  throw new OptionError(`${option}: ${describe(raw)} is neither true nor false`);
+}
+
+function parseList(option: string, raw: unknown): string[] {
+  const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : undefined;
+  if (!items || items.some((i) => typeof i !== 'string')) throw new OptionError(`${option}: ${describe(raw)} is not a list of identifiers or names`);
+  const list = (items as string[]).map((i) => i.trim()).filter((i) => i !== '');
+  if (list.length === 0) throw new OptionError(`${option}: ${describe(raw)} names no pack`);
+  return list;
+}
+
+/** "A4:C1:38:5E:21:07" or "a4c1385e2107" (six bytes, any case) to the form the link uses; undefined for anything else. */
+export function normaliseIdentifier(text: string): string | undefined {
+  const t = text.trim();
+  if (!/^[0-9a-fA-F]{2}(:[0-9a-fA-F]{2}){5}$/.test(t) && !/^[0-9a-fA-F]{12}$/.test(t)) return undefined;
+  return t.replaceAll(':', '').toUpperCase().match(/../g)!.join(':');
+}
+
+function parseModulePassword(option: string, raw: unknown, into: Record<string, string>): void {
+  const entries: [string, unknown][] =
+    typeof raw === 'string'
+      ? (() => {
+          const at = raw.indexOf('=');
+          if (at <= 0) throw new OptionError(`${option}: expected IDENTIFIER=PASSWORD, got a value without "="`);
+          return [[raw.substring(0, at), raw.substring(at + 1)]];
+        })()
+      : raw !== null && typeof raw === 'object' && !Array.isArray(raw)
+        ? Object.entries(raw)
+        : (() => {
+            throw new OptionError(`${option}: expected an object of identifier to password`);
+          })();
+  for (const [id, password] of entries) {
+    const normal = normaliseIdentifier(id);
+    if (!normal) throw new OptionError(`${option}: ${describe(id)} is not a pack identifier`);
+    if (typeof password !== 'string' || password.length !== 6) throw new OptionError(`${option}: the module password of ${normal} must be 6 characters`);
+    into[normal] = password;
+  }
+}
+
+function readText(sources: OptionSources, option: string, path: string): string {
+  try {
+    return sources.readFile(path);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    throw new OptionError(`${option}: cannot read "${path}" (${why})`);
+  }
+}
+
+function firstLine(text: string): string {
+  return text.split(/\r?\n/)[0];
+}
+
+function setValue(options: GatewayOptions, spec: OptionSpec, option: string, raw: unknown, sources: OptionSources): void {
+  const target = options as unknown as Record<string, unknown>;
+  switch (spec.kind) {
+    case 'flag':
+      target[spec.field] = raw === undefined ? true : parseBool(option, raw);
+      return;
+    case 'int':
+      target[spec.field] = parseInt10(option, raw, spec);
+      return;
+    case 'bool':
+      target[spec.field] = parseBool(option, raw);
+      return;
+    case 'list':
+      target[spec.field] = [...(target[spec.field] as string[]), ...parseList(option, raw)];
+      return;
+    case 'map':
+      parseModulePassword(option, raw, options.modulePasswords);
+      return;
+    case 'text': {
+      if (typeof raw !== 'string' || raw === '') throw new OptionError(`${option}: expected a non-empty text, got ${describe(raw)}`);
+      target[spec.field] = spec.flag === 'password-file' ? firstLine(readText(sources, option, raw)) : raw;
+      return;
+    }
+  }
+}
+
+function applyConfigFile(options: GatewayOptions, path: string, sources: OptionSources): void {
+  const text = readText(sources, '--config', path);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new OptionError(`--config: "${path}" is not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new OptionError(`--config: "${path}" must hold a JSON object`);
+  for (const [key, value] of Object.entries(json)) {
+    if (!CONFIG_KEYS.has(key)) throw new OptionError(`config "${path}": unknown option "${key}"`);
+    const flag = key === 'passwordFile' ? 'password-file' : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+    const spec = SPECS.find((s) => s.flag === flag);
+    if (!spec) throw new OptionError(`config "${path}": unknown option "${key}"`);
+    if (spec.kind === 'list') options.packs = [];
+    setValue(options, spec, `config "${path}": ${key}`, value, sources);
+  }
+}
+
+/** Checks that concern several options or the form of a value. */
+function validate(options: GatewayOptions): void {
+  let url: URL;
+  try {
+    url = new URL(options.broker);
+  } catch {
+    throw new OptionError(`--broker: "${options.broker}" is not a URL such as ${DEFAULT_BROKER}`);
+  }
+  if (!['mqtt:', 'mqtts:', 'tcp:', 'ssl:', 'tls:', 'ws:', 'wss:'].includes(url.protocol)) {
+    throw new OptionError(`--broker: "${options.broker}" uses "${url.protocol}"; use mqtt://, mqtts://, ws:// or wss://`);
+  }
+  if (url.hostname === '') throw new OptionError(`--broker: "${options.broker}" names no host`);
+  if (url.username !== '' || url.password !== '') {
+    throw new OptionError('--broker: put the user name and password in --username and the password options, not in the URL');
+  }
+  for (const [name, topic] of [['--base-topic', options.baseTopic], ['--discovery-prefix', options.discoveryPrefix]] as const) {
+    if (/[#+\0]/.test(topic) || topic.startsWith('/') || topic.endsWith('/')) {
+      throw new OptionError(`${name}: "${topic}" is not a topic prefix (no "#", "+", leading or trailing "/")`);
+    }
+  }
+  if ((options.cert === undefined) !== (options.key === undefined)) throw new OptionError('--cert and --key go together: give both or neither');
+  if (options.demoPacks !== undefined && !options.demo) throw new OptionError('--demo-packs needs --demo');
+  if (options.password !== undefined && options.username === undefined) throw new OptionError('a broker password needs --username too');
+}
+
+/** Parses the command line (without node and the script); files named by options are read through `sources`. */
+export function parseGatewayOptions(argv: readonly string[], sources: OptionSources): GatewayOptions {
+  const options = defaultOptions();
+  const args: { spec: OptionSpec; option: string; value: string | undefined }[] = [];
+  let configPath: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '-h') {
+      options.help = true;
+      continue;
+    }
+    if (!arg.startsWith('--')) throw new OptionError(`unexpected argument "${arg}" (options start with --; see --help)`);
+    const eq = arg.indexOf('=');
+    const flag = arg.substring(2, eq < 0 ? undefined : eq);
+    const spec = SPECS.find((s) => s.flag === flag);
+    if (!spec) throw new OptionError(`unknown option "--${flag}" (see --help)`);
+    let value: string | undefined = eq < 0 ? undefined : arg.substring(eq + 1);
+    if (value === undefined && spec.kind !== 'flag') {
+      value = argv[++i];
+      if (value === undefined) throw new OptionError(`--${flag}: a value is missing`);
+    }
+    if (flag === 'config') configPath = value;
+    else args.push({ spec, option: `--${flag}`, value });
+  }
+  if (configPath !== undefined) applyConfigFile(options, configPath, sources);
+  const envPassword = sources.env[PASSWORD_ENV];
+  if (envPassword !== undefined && envPassword !== '') options.password = envPassword;
+  let packsFromCommandLine = false;
+  for (const { spec, option, value } of args) {
+    if (spec.kind === 'list' && !packsFromCommandLine) {
+      options.packs = [];
+      packsFromCommandLine = true;
+    }
+    setValue(options, spec, option, value, sources);
+  }
+  if (!options.help) validate(options);
+  return options;
+}

@@ -1,0 +1,60 @@
+/**
+ * The gateway command: parses the options, runs until SIGINT or SIGTERM, then says goodbye on the
+ * broker. A bad option or value ends it with exit code 2, a missing Bluetooth stack with 1.
+ */
+import { readFileSync } from 'node:fs';
+import { OptionError, parseGatewayOptions, usage } from './gateway-options';
+import { runGateway, type RunningGateway } from './run-gateway';
+
+export const EXIT_BAD_OPTION = 2;
+export const EXIT_FAILURE = 1;
+
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+export async function main(argv: readonly string[]): Promise<void> {
+  let options;
+  try {
+    options = parseGatewayOptions(argv, { readFile: (path) => readFileSync(path, 'utf8'), env: process.env });
+  } catch (error) {
+    if (!(error instanceof OptionError)) throw error;
+    console.error(`norvale-gateway: ${error.message}`);
+    console.error('Run with --help for the options.');
+    process.exitCode = EXIT_BAD_OPTION;
+    return;
+  }
+  if (options.help) {
+    console.log(usage());
+    return;
+  }
+
+  // Nothing a pack, the radio or the broker does may end the run; everything is logged.
+  process.on('uncaughtException', (error) => log(`[gateway] unexpected error: ${error.stack ?? error.message}`));
+  process.on('unhandledRejection', (reason) => log(`[gateway] unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`));
+
+  let running: RunningGateway;
+  try {
+    running = await runGateway(options, { log });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(`norvale-gateway: ${text}`);
+    process.exit(error instanceof OptionError ? EXIT_BAD_OPTION : EXIT_FAILURE);
+  }
+  log(`[gateway] running${options.demo ? ' on simulated packs' : ''}; publishing to ${options.broker} under ${options.baseTopic}/`);
+
+  const shutdown = (signal: string) => {
+    log(`[gateway] ${signal}: stopping`);
+    const force = setTimeout(() => process.exit(0), 5000);
+    force.unref();
+    running.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log(`[gateway] stopping failed: ${String(error)}`);
+        process.exit(EXIT_FAILURE);
+      },
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+await main(process.argv.slice(2));

@@ -1,0 +1,139 @@
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
+import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
+import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
+import { Topics } from './topics';
+
+function record(values: Record<string, PackValue>, cells: string[] = []) {
+  const cellVoltages: ValueMap = new Map();
+  if (cells.length > 0) {
+    const n = cells.map(Number);
+    cellVoltages.set('max', fixed3(Math.max(...n))).set('min', fixed3(Math.min(...n))).set('dnif', fixed3(Math.max(...n) - Math.min(...n)));
+    cellVoltages.set('ave', fixed3(n.reduce((a, b) => a + b, 0) / n.length)).set('list', cells);
+  }
+  return { macAddr: 'A4:C1:38:5E:21:07', values: new Map(Object.entries(values)), cellVoltages, rssi: -60, device: { advertisedName: 'NV-48V100Ah-0231' } };
+}
+
+const protectionList = (word: number) => Array.from({ length: 16 }, (_, i) => String((word >> (15 - i)) & 1));
+
+describe('pack state', () => {
+  it('turns the value texts into numbers and derives power and the cell summary', () => {
+    const s = packState(
+      record(
+        { [K.voltage]: '52.3', [K.current]: '-18.4', [K.soc]: 76, [K.remainingCapacity]: '76,0', [K.cycles]: 132, [K.temperatures]: [24.1, 25.3], [K.highTemperature]: '25.3', [K.lowTemperature]: '24.1', [K.chargeSwitch]: true, [K.dischargeSwitch]: false, [K.balancing]: ['0', '1', '0', '1', '1'] },
+        ['3.300', '3.310', '3.290', '3.305'],
+      ),
+      new Date('2026-01-02T03:04:05Z'),
+    );
+    expect(s).toMatchObject({ voltage: 52.3, current: -18.4, power: -962.3, soc: 76, remaining_capacity: 76, cycles: 132, temperature_high: 25.3, temperature_low: 24.1 });
+    expect(s).toMatchObject({ cells: [3.3, 3.31, 3.29, 3.305], cell_min: 3.29, cell_max: 3.31, cell_spread: 0.02, charge_switch: true, discharge_switch: false, time: '2026-01-02T03:04:05.000Z' });
+    // Entry 4 stands for cell 5, which this 4-cell pack does not have.
+    expect(s.balancing_cells).toEqual([2, 4]);
+  });
+
+  it.each([
+    [0x0000, []],
+    [0x0001, ['cell_overvoltage']],
+    [0x0400, ['short_circuit']],
+    [0x1208, ['pack_undervoltage', 'discharge_overcurrent', 'software_lock']],
+  ])('protection word %i sets %j', (word, active) => {
+    const s = packState(record({ [K.protection]: protectionList(word) }));
+    expect(Object.keys(s.protection)).toEqual(PROTECTION_FLAGS.map((f) => f.key));
+    expect(Object.entries(s.protection).filter(([, on]) => on).map(([k]) => k)).toEqual(active);
+  });
+
+  it('publishes no reading for what the pack has not sent, nor the decoders\' ±1000 of a pack without sensors', () => {
+    const s = packState(record({ [K.temperatures]: [], [K.highTemperature]: '-1000.0', [K.lowTemperature]: '1000.0', [K.protection]: ['1', '1'] }));
+    expect(s).toMatchObject({ voltage: null, current: null, power: null, soc: null, temperature_high: null, temperature_low: null, cells: [], cell_min: null, charge_switch: null });
+    // A list shorter than the default family's 16 entries says nothing about the flags.
+    expect(Object.values(s.protection).some(Boolean)).toBe(false);
+  });
+});
+
+class FakeClient extends EventEmitter implements MqttClientLike {
+  connected = false;
+  published: { topic: string; message: string; retain: boolean }[] = [];
+  publish(topic: string, message: string, options: { qos: 0 | 1; retain: boolean }) {
+    this.published.push({ topic, message, retain: options.retain });
+  }
+  subscribe() {}
+  async endAsync() {
+    this.connected = false;
+  }
+  up() {
+    this.connected = true;
+    this.emit('connect');
+  }
+}
+
+describe('MQTT publisher', () => {
+  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant' });
+  const state = (cells: number): PackState => ({ ...packState(record({ [K.soc]: 50 })), cells: Array.from({ length: cells }, () => 3.3) });
+
+  it('publishes nothing while the broker is away and everything current once it is back', () => {
+    const client = new FakeClient();
+    const p = new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: () => undefined });
+    p.updateState(state(4));
+    expect(client.published).toEqual([]);
+    client.up();
+    const topicsSent = client.published.map((m) => m.topic);
+    expect(topicsSent[0]).toBe('norvale/gateway/availability');
+    expect(topicsSent).toContain('homeassistant/sensor/norvale_a4c1385e2107/cell_4/config');
+    expect(topicsSent.slice(-2)).toEqual(['norvale/A4C1385E2107/availability', 'norvale/A4C1385E2107/state']);
+    expect(client.published.every((m) => m.retain)).toBe(true);
+  });
+
+  it('announces cells when the count is first known, and clears the configs of cells a pack no longer reports', () => {
+    const client = new FakeClient();
+    const p = new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: () => undefined });
+    client.up();
+    p.updateState(state(0));
+    expect(client.published.some((m) => m.topic.includes('/norvale_a4c1385e2107/'))).toBe(false);
+    p.updateState(state(8));
+    const cellConfigs = (from: number) => client.published.slice(from).filter((m) => /cell_\d+\/config$/.test(m.topic));
+    expect(cellConfigs(0).map((m) => m.topic.split('/')[3])).toEqual(['cell_1', 'cell_2', 'cell_3', 'cell_4', 'cell_5', 'cell_6', 'cell_7', 'cell_8']);
+    let from = client.published.length;
+    p.updateState(state(8));
+    expect(cellConfigs(from)).toEqual([]);
+    from = client.published.length;
+    p.updateState(state(6));
+    const cleared = cellConfigs(from).filter((m) => m.message === '').map((m) => m.topic.split('/')[3]);
+    expect(cleared).toEqual(['cell_7', 'cell_8']);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with discovery %s, a Home Assistant restart brings configs again: %s', (discovery, expectConfigs) => {
+    const client = new FakeClient();
+    const p = new MqttPublisher(client, topics, { discovery, brokerText: 'mqtt://x', log: () => undefined });
+    client.up();
+    p.updateState(state(4));
+    const from = client.published.length;
+    client.emit('message', 'homeassistant/status', Buffer.from('online'));
+    const again = client.published.slice(from).map((m) => m.topic);
+    expect(again.some((t) => t === 'homeassistant/sensor/norvale_a4c1385e2107/soc/config')).toBe(expectConfigs);
+    expect(again.includes('norvale/A4C1385E2107/state')).toBe(true);
+    expect(client.published.some((m) => m.topic.startsWith('homeassistant/'))).toBe(expectConfigs);
+    // Its last will ("offline") asks for nothing.
+    const before = client.published.length;
+    client.emit('message', 'homeassistant/status', Buffer.from('offline'));
+    expect(client.published.length).toBe(before);
+  });
+
+  it('logs a broker problem once, not on every retry', () => {
+    const client = new FakeClient();
+    const lines: string[] = [];
+    new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: (l) => lines.push(l) });
+    for (let i = 0; i < 5; i++) {
+      client.emit('error', new Error('connect ECONNREFUSED 127.0.0.1:1883'));
+      client.emit('offline');
+    }
+    expect(lines).toEqual(['[mqtt] broker error: connect ECONNREFUSED 127.0.0.1:1883', '[mqtt] broker mqtt://x is not reachable; retrying']);
+    // After a successful connection the next outage is logged again.
+    client.up();
+    client.emit('offline');
+    expect(lines.slice(-2)).toEqual(['[mqtt] connected to mqtt://x', '[mqtt] broker mqtt://x is not reachable; retrying']);
+  });
+});

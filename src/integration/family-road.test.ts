@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INITIAL_CELLS, cellsOnRecord } from '../core/dashboard/cells-state';
+import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboard-state';
+import { NO_VALUE } from '../core/dashboard/number-format';
+import { queryHistory } from '../core/history/history-query';
+import { profileCommands } from '../core/link/profiles';
+import type { ProfileKey } from '../core/protocol/bluetooth-bean';
+import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
+import { familyPackSpecs } from '../sim/families/family-demo-packs';
+import { createHarness, type Harness } from './link-harness';
+
+let h: Harness | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await h?.dispose();
+  h = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const ALL_ON = [true, true, true, true, true];
+
+/** Per family: whether its current carries a sign, and whether it leaves history rows. */
+const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
+  ['超力源', { signed: true, history: true }],
+  ['百维', { signed: false, history: false }],
+  ['达锂', { signed: true, history: true }],
+  ['华研', { signed: true, history: true }],
+];
+
+async function linked(family: ProfileKey, flags: boolean[]) {
+  const spec = familyPackSpecs().find((p) => p.family === family)!;
+  h = await createHarness([spec]);
+  h.vm.profileEnabled = [...flags];
+  h.vm.init('Please turn on Bluetooth');
+  await vi.advanceTimersByTimeAsync(3000);
+  const record = h.record(spec.name)!;
+  expect(h.vm.foundDevices).toContain(record);
+  void h.vm.startLink(record);
+  await vi.advanceTimersByTimeAsync(1500);
+  return { harness: h, record, spec, board: h.scenario.pack(spec.name).board! };
+}
+
+describe.each(families)('the whole road of a %s pack', (family, { signed, history }) => {
+  it('is found, chosen by its service, polled, decoded, shown and recorded', async () => {
+    const { harness, record, spec, board } = await linked(family, ALL_ON);
+    expect(record.profile).toBe(family);
+    expect(record.commands).toEqual(profileCommands[family]);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    const sent = harness.written(spec.name);
+    for (const command of profileCommands[family]) expect(sent).toContain(command);
+
+    const s = board.lastReplySnapshot!;
+    const v = record.values;
+    expect(Math.abs(readNumber(v.get(K.voltage)) - s.voltage10mV / 100)).toBeLessThan(0.3);
+    const current = readNumber(v.get(K.current));
+    const expected = s.current10mA / 100;
+    expect(Math.abs((signed ? current : Math.abs(current)) - (signed ? expected : Math.abs(expected)))).toBeLessThan(0.3);
+    expect(Math.abs(Number(v.get(K.soc)) - s.soc)).toBeLessThanOrEqual(2);
+    expect(v.get(K.cycles)).toBe(s.cycles);
+    const cells = record.cellVoltages.get('list') as string[];
+    expect(cells).toHaveLength(spec.cellCount);
+    cells.forEach((c, i) => expect(Math.abs(readNumber(c) * 1000 - s.cellMv[i])).toBeLessThan(10));
+
+    const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
+    for (const text of [figures.voltage, figures.current, figures.temperature, figures.energy, figures.power, figures.remainingCapacity, figures.nominalCapacity]) {
+      expect(text).not.toBe(NO_VALUE);
+    }
+    expect(figures.socText).toBe(String(v.get(K.soc)));
+    const screen = cellsOnRecord(INITIAL_CELLS, record);
+    expect(screen.cells).toHaveLength(spec.cellCount);
+    expect(screen.cellVoltages.ave).toBeDefined();
+
+    const later = await queryHistory(record.macAddr);
+    if (history) {
+      expect(later).toHaveLength(1);
+      // The first row holds what the first decoded frame left; the timer's rows hold the whole record.
+      expect(Object.keys(JSON.parse(later[0].msg as string) as object).length).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(240_000);
+      const timed = await queryHistory(record.macAddr);
+      expect(timed).toHaveLength(3);
+      const last = JSON.parse(timed[2].msg as string) as Record<string, unknown>;
+      expect(Math.abs(readNumber(last[K.voltage] as string) - readNumber(record.values.get(K.voltage)))).toBeLessThan(0.5);
+    } else {
+      expect(later).toEqual([]);
+      await vi.advanceTimersByTimeAsync(240_000);
+      expect(await queryHistory(record.macAddr)).toEqual([]);
+    }
+  });
+
+  it('is left alone with the other families switched off', async () => {
+    const { harness, record, spec } = await linked(family, [true, false, false, false, false]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(record.profile).toBe('all');
+    expect(record.commands).toEqual([]);
+    expect(harness.written(spec.name)).toEqual([]);
+    expect(record.values.size).toBe(0);
+    expect(await queryHistory(record.macAddr)).toEqual([]);
+  });
+});

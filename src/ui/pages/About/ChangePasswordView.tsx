@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { changeSettingsPassword, type PasswordChange } from '../../../core/about/settings-password';
+import type { KeyValueStore } from '../../../core/ports/key-value-store';
+import { useOverlayRoute } from '../../components/overlay-route-context';
+
+export interface ChangePasswordViewProps {
+  texts: AppLocalizations | undefined;
+  store: KeyValueStore | undefined;
+  /** Runs once the new password has been stored. */
+  onChanged: () => void;
+}
+
+function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLocalizations | undefined): string {
+  switch (outcome) {
+    case 'wrongCurrent':
+      return texts?.passwordError ?? '';
+    case 'newTooShort':
+    case 'newTooLong':
+      return texts?.newPasswordRule ?? '';
+    case 'newDiffers':
+      return texts?.newPasswordsDiffer ?? '';
+    case 'noStore':
+      return 'The app cannot store settings here';
+  }
+}
+
+/** A card with the current password and the new one twice; Confirm stores the new one when all is well. */
+export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordViewProps) {
+  const { route } = useOverlayRoute();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const working = useRef(false);
+  const first = useRef<HTMLInputElement>(null);
+
+  useEffect(() => first.current?.focus(), []);
+
+  const confirm = () => {
+    // One check at a time, however often Confirm is tapped.
+    if (working.current) return;
+    working.current = true;
+    changeSettingsPassword(store, current, next, repeated)
+      .then((outcome) => {
+        if (outcome === 'changed') {
+          route.close();
+          onChanged();
+          return;
+        }
+        working.current = false;
+        setRefusal(refusalText(outcome, texts));
+      })
+      .catch((error: unknown) => {
+        working.current = false;
+        console.error('[about] storing the settings password failed', error);
+        setRefusal('The new password could not be stored');
+      });
+  };
+
+  const field = (label: string, value: string, set: (v: string) => void, testId: string, ref?: RefObject<HTMLInputElement | null>) => (
+    <label className="change-password__field">
+      <span className="change-password__label">{label}</span>
+      <input
+        ref={ref}
+        className="dialog-input-view__input change-password__input"
+        type="password"
+        aria-label={label}
+        value={value}
+        data-testid={testId}
+        autoComplete="new-password"
+        onChange={(e) => {
+          set(e.target.value);
+          setRefusal(undefined);
+        }}
+      />
+    </label>
+  );
+
+  return (
+    <div className="dialog-input-view change-password" role="dialog" aria-modal="true" aria-label={texts?.changeSettingsPassword ?? ''}>
+      <div className="dialog-input-view__title">{texts?.changeSettingsPassword ?? ''}</div>
+      <form
+        className="change-password__fields"
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
+        {field(texts?.currentPassword ?? '', current, setCurrent, 'current-password', first)}
+        {field(texts?.newPassword ?? '', next, setNext, 'new-password')}
+        {field(texts?.repeatNewPassword ?? '', repeated, setRepeated, 'repeat-password')}
+        <button type="submit" hidden />
+      </form>
+      <div className="change-password__rule-text">{texts?.newPasswordRule ?? ''}</div>
+      {refusal !== undefined && (
+        <div className="dialog-input-view__refusal" role="alert">
+          {refusal}
+        </div>
+      )}
+      <div className="dialog-input-view__rule" />
+      <div className="dialog-input-view__buttons">
+        <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>
+          {texts?.cancel ?? ''}
+        </button>
+        <div className="dialog-input-view__upright" />
+        <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
+          {texts?.confirm ?? ''}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { AppState } from '../../../core/app-state';
+import { loadOtherFamilies, otherFamiliesOn, saveOtherFamilies } from '../../../core/link/family-switch';
+import { useServices } from '../../services-context';
+import './other-families-setting.css';
+
+export const OTHER_FAMILIES_LABEL = 'Other BMS families';
+const DETAIL = 'Also serve 超力源, 百维, 达锂 and 华研 packs';
+const PENDING = 'Takes effect at the next start of the app';
+const NOT_SAVED = 'The setting could not be saved';
+
+/** The app setting that lets the link serve the other BMS families besides the default one. */
+export function OtherFamiliesSetting() {
+  const services = useServices();
+  const store = AppState.preferences;
+  const [on, setOn] = useState<boolean | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    if (store) void loadOtherFamilies(store).then((stored) => live && setOn(stored));
+    return () => {
+      live = false;
+    };
+  }, [store]);
+
+  const change = (next: boolean) => {
+    if (!store) return;
+    setSaving(true);
+    saveOtherFamilies(store, next).then(
+      () => {
+        setOn(next);
+        setSaving(false);
+      },
+      (error: unknown) => {
+        console.warn('[about] the other-families setting was not saved', error);
+        services.toaster.show(NOT_SAVED, 'short');
+        setSaving(false);
+      },
+    );
+  };
+
+  const pending = on !== undefined && on !== otherFamiliesOn();
+  return (
+    <label className="other-families" data-testid="other-families">
+      <span className="other-families__text">
+        <span className="other-families__label">{OTHER_FAMILIES_LABEL}</span>
+        <span className="other-families__detail">{pending ? PENDING : DETAIL}</span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="other-families__switch"
+        data-testid="other-families-switch"
+        checked={on === true}
+        disabled={!store || on === undefined || saving}
+        onChange={(event) => change(event.target.checked)}
+      />
+    </label>
+  );
+}

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import type { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
+import type { ParameterBackup } from '../../../core/params/parameter-backups';
+import { configFinish } from '../../../core/params/advanced-setting-view-model';
+import { ConfirmView } from '../../components/ConfirmView';
+import { MiddleDialog } from '../../components/MiddleDialog';
+import type { PageContext } from '../../components/page-context';
+import { TapButton } from '../../components/TapButton';
+import { useServices } from '../../services-context';
+
+/** "20 Dec 2026, 13:40" in the phone's own way of writing dates. */
+export function keptAtText(savedAt: number): string {
+  return new Date(savedAt).toLocaleString(undefined, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+/**
+ * The card at the end of the settings page: the sets of values kept before earlier changes, newest first,
+ * each of which can be written back through the same checks and confirmed writes as a typed value.
+ */
+export function KeptValues({ controller, context }: { controller: AdvancedSettingViewModel; context: PageContext }) {
+  const services = useServices();
+  const texts = context.texts;
+  const [sets, setSets] = useState<ParameterBackup[] | undefined>(undefined);
+
+  const load = async () => setSets(await controller.backups());
+
+  const writeBack = (set: ParameterBackup) => {
+    MiddleDialog.show(context, {
+      canPop: true,
+      child: (
+        <ConfirmView
+          title={(texts?.writeBackKeptValues ?? '').replace('{time}', keptAtText(set.savedAt))}
+          hostContext={context}
+          onConfirm={() => {
+            void controller.restore(set, context).then((outcomes) => {
+              const allWritten = [...outcomes.values()].every((o) => o.ok);
+              services.toaster.show((allWritten ? texts?.writeBackDone : texts?.writeBackIncomplete) ?? '', 'short');
+            });
+          }}
+        />
+      ),
+    });
+  };
+
+  return (
+    <section className="config-group kept-values" data-testid="kept-values" aria-label={texts?.keptValues ?? ''}>
+      <div className="config-group__badge">{texts?.keptValues ?? ''}</div>
+      <div className="config-group__card">
+        {sets === undefined ? (
+          <TapButton className="config-row" data-testid="kept-values-show" onTap={load}>
+            <span className="config-row__label">{texts?.keptValues ?? ''}</span>
+            <span className="config-row__value">›</span>
+          </TapButton>
+        ) : sets.length === 0 ? (
+          <div className="kept-values__none">{texts?.keptValuesNone ?? ''}</div>
+        ) : (
+          sets.map((set) => (
+            <TapButton
+              key={set.savedAt}
+              className="config-row"
+              data-testid="kept-set"
+              disabled={!configFinish(controller)}
+              onTap={() => writeBack(set)}
+            >
+              <span className="config-row__label">{keptAtText(set.savedAt)}</span>
+              <span className="config-row__value">{texts?.writeBack ?? ''}</span>
+            </TapButton>
+          ))
+        )}
+        <div className="config-group__end" />
+      </div>
+    </section>
+  );
+}
