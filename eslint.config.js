@@ -10,6 +10,24 @@ const platformImports = [
   { group: ['**/adapters/**', '**/ui/**', '**/app/**', '**/sim/**'], message: 'src/core depends on ports only.' },
 ];
 
+/** Which layer may import which: the app (and the gateway, its Node twin) is the only place that knows them all. */
+const layerRules = [
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**/*.test.{ts,tsx}', 'src/ui/**/harness/**'],
+    patterns: [{ group: ['**/sim/**', '**/adapters/**', '**/gateway/**'], message: 'src/ui gets the simulator and the adapters through AppServices.' }],
+  },
+  {
+    files: ['src/sim/**/*.ts'],
+    patterns: [{ group: ['**/ui/**', '**/app/**', '**/gateway/**'], message: 'src/sim stands in for the platform: no screens or composition here.' }],
+  },
+  {
+    files: ['src/adapters/**/*.ts'],
+    ignores: ['src/adapters/**/*.test.ts', 'src/adapters/**/harness/**', 'src/adapters/**/*.contract.ts', 'src/adapters/**/*-contract.ts'],
+    patterns: [{ group: ['**/ui/**', '**/app/**', '**/sim/**', '**/gateway/**'], message: 'An adapter implements a port of src/core and knows nothing else.' }],
+  },
+].map(({ files, ignores = [], patterns }) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } }));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench-results/**'] },
   js.configs.recommended,
@@ -20,6 +38,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
   {
     files: ['src/core/**/*.ts'],
     languageOptions: {

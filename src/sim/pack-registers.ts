@@ -2,6 +2,7 @@
  * The parameter registers 0x10 to 0x3F of a default-family board, with LiFePO4 defaults, and the
  * parameter block (words 0 to 57 and 104 to 122) that the 0xFA block register reads and writes.
  */
+import { packProductionDate } from '../core/protocol/production-date';
 
 /** Register addresses the firmware and the model use by name. */
 export const Reg = {
@@ -66,10 +67,6 @@ export function kelvin10(celsius: number): number {
   return Math.round(celsius * 10) + 2731;
 }
 
-export function packDate(year: number, month: number, day: number): number {
-  return (((year - 2000) & 0x7f) << 9) | ((month & 0x0f) << 5) | (day & 0x1f);
-}
-
 /** Register words of a fresh LiFePO4 pack of the given size. */
 export function lifepo4Defaults(input: RegisterDefaultsInput): Map<number, number> {
   const n = input.cellCount;
@@ -84,7 +81,7 @@ export function lifepo4Defaults(input: RegisterDefaultsInput): Map<number, numbe
     [Reg.cellFullMv, 3600],
     [Reg.cellEmptyMv, 2800],
     [Reg.selfDischarge, 3],
-    [Reg.productionDate, packDate(d.year, d.month, d.day)],
+    [Reg.productionDate, packProductionDate(d.year, d.month, d.day)],
     [Reg.serialNumber, input.serialNumber & 0xffff],
     [Reg.cycles, input.cycles],
     [Reg.chargeOt, kelvin10(55)],

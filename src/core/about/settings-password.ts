@@ -3,6 +3,7 @@
  * default comes from the settings; a password the user sets replaces it in the preference store.
  */
 import type { KeyValueStore } from '../ports/key-value-store';
+import { hexEncode } from '../protocol/app-utils';
 import { settings, type PasswordHash } from '../settings';
 
 /** Preference key of the hash of a password the user has set. */
@@ -12,12 +13,6 @@ const SALT_BYTES = 16;
 const HASH_BITS = 256;
 export const NEW_PASSWORD_MIN = 6;
 export const NEW_PASSWORD_MAX = 32;
-
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
 
 function fromHex(text: string): Uint8Array<ArrayBuffer> | undefined {
   if (text.length % 2 !== 0 || !/^[0-9a-f]*$/i.test(text)) return undefined;
@@ -35,7 +30,7 @@ async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iteration
 /** A new salted hash of `password`. */
 export async function hashPassword(password: string, salt: Uint8Array<ArrayBuffer> = crypto.getRandomValues(new Uint8Array(SALT_BYTES))): Promise<PasswordHash> {
   const hash = await derive(password, salt, PASSWORD_ITERATIONS);
-  return { algorithm: 'PBKDF2-SHA256', iterations: PASSWORD_ITERATIONS, salt: toHex(salt), hash: toHex(hash) };
+  return { algorithm: 'PBKDF2-SHA256', iterations: PASSWORD_ITERATIONS, salt: hexEncode(salt), hash: hexEncode(hash) };
 }
 
 function isPasswordHash(value: unknown): value is PasswordHash {

@@ -1,4 +1,5 @@
 /** Frame boundaries of the default register protocol: DD, register, status, length N, N data, checksum (2), 77. */
+import { sumChecksum } from '../protocol/app-utils';
 import type { FrameFormat } from './frame-assembler';
 
 const START = 0xdd;
@@ -6,13 +7,10 @@ const END = 0x77;
 /** Start, register, status, length, checksum high, checksum low, end. */
 const OVERHEAD = 7;
 
-/** Two's complement of the sum of status, length and data; the frame's 16-bit checksum. */
+/** The checksum covers status, length and data. */
 function checksumOk(bytes: Uint8Array, start: number, size: number): boolean {
-  let sum = 0;
   const checkAt = start + size - 3;
-  for (let i = start + 2; i < checkAt; i++) sum += bytes[i];
-  const expected = (0x10000 - (sum % 0x10000)) % 0x10000;
-  return ((bytes[checkAt] << 8) | bytes[checkAt + 1]) === expected;
+  return ((bytes[checkAt] << 8) | bytes[checkAt + 1]) === sumChecksum(bytes, start + 2, checkAt);
 }
 
 /**

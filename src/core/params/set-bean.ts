@@ -1,6 +1,7 @@
 /** One configurable BMS parameter and the codec between its 16-bit register word and the text a user sees or types. */
 import { addLeft0, tryHexDecode } from '../protocol/app-utils';
 import { changeSet, changeSetNew } from '../protocol/bluetoth-change';
+import { productionDateText } from '../protocol/production-date';
 import { readScaledDecimal, readWholeNumber } from './decimal-input';
 
 /** How a parameter's register word is encoded. "S-1" and "S-2" are the high and low byte of a shared delay register. */
@@ -79,7 +80,7 @@ export class SetBean {
     }
     switch (this.unit) {
       case 'data':
-        this.value = productionDate(hexOr(raw ?? '0', 0));
+        this.value = productionDateText(hexOr(raw ?? '0', 0));
         return;
       case 'S-1':
         this.value = fromBlock ? this.getBase(raw) : this.getValue1Base(raw);
@@ -231,10 +232,3 @@ function stepText(decimals: number): string {
   return decimals === 0 ? '1' : `0.${'0'.repeat(decimals - 1)}1`;
 }
 
-/** A packed date word: bits 15–9 years since 2000, bits 8–5 month, bits 4–0 day. */
-function productionDate(w: number): string {
-  const year = (w >> 9) + 2000;
-  const month = (w >> 5) & 0x0f;
-  const day = w & 0x1f;
-  return `${year}-${addLeft0(String(month), 2)}-${addLeft0(String(day), 2)}`;
-}

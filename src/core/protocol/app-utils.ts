@@ -14,6 +14,13 @@ export function hexEncode(bytes: ArrayLike<number>): string {
   return out;
 }
 
+/** The default frames' 16-bit checksum: two's complement of the sum of `bytes[from..to)`. */
+export function sumChecksum(bytes: ArrayLike<number>, from = 0, to = bytes.length): number {
+  let sum = 0;
+  for (let i = from; i < to; i++) sum += bytes[i] & 0xff;
+  return (0x10000 - (sum % 0x10000)) % 0x10000;
+}
+
 /** Hex text to bytes; undefined when a pair is not hex. Odd-length text is a RangeError. */
 export function tryHexDecode(text: string): number[] | undefined {
   if (text.length % 2 !== 0) throw new RangeError(`hex text of odd length ${text.length}`);

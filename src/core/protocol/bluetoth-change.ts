@@ -1,5 +1,5 @@
 /** Builders of the default-protocol write frames and the byte-sum checks. */
-import { addLeft0, tryHexDecode } from './app-utils';
+import { addLeft0, sumChecksum, tryHexDecode } from './app-utils';
 
 /** Low byte of the sum of the bytes of a hex text (spaces ignored), as the module handshake wants it. */
 export function getCheckCode(hex: string): string {
@@ -42,8 +42,7 @@ export function changeSet(register: number, data: ArrayLike<number>): string {
 /** A write frame addressed by parameter address through the 0xFA block register; data is two bytes. */
 export function changeSetNew(address: number, data: ArrayLike<number>): string {
   const body = 'FA05' + addLeft0(address.toString(16), 4) + '01' + byteToString(data);
-  const sum = (tryHexDecode(body) ?? []).reduce((a, b) => a + b, 0);
-  const check = addLeft0(((0x10000 - (sum % 0x10000)) % 0x10000).toString(16), 4);
+  const check = addLeft0(sumChecksum(tryHexDecode(body) ?? []).toString(16), 4);
   return 'DD5A' + body + check + '77';
 }
 

@@ -1,5 +1,6 @@
 /** The default register protocol: frames "dd … 77", the basic-information and cell-voltage decoders. */
-import { addLeft0, hexBytesOrEmpty, hexNum } from './app-utils';
+import { addLeft0, hexBytesOrEmpty, hexEncode, hexNum, sumChecksum } from './app-utils';
+import { productionDateText } from './production-date';
 import { fixed1, fixed3, ValueKeys, type ValueMap } from './value-keys';
 
 export const READ_BASIC_INFO = 'DDA50300FFFD77';
@@ -26,23 +27,17 @@ export interface DecodeTarget {
 
 /** A reply frame "dd register status length data checksum 77" as lower-case hex text. */
 export function buildReplyFrame(register: number, status: number, data: ArrayLike<number>): string {
-  let sum = status + data.length;
-  for (let i = 0; i < data.length; i++) sum += data[i] & 0xff;
-  const check = (0x10000 - (sum % 0x10000)) % 0x10000;
-  const bytes = [0xdd, register, status, data.length, ...Array.from(data, (b) => b & 0xff), check >> 8, check & 0xff, 0x77];
-  let out = '';
-  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
-  return out;
+  const body = [status, data.length, ...Array.from(data, (b) => b & 0xff)];
+  const check = sumChecksum(body);
+  return hexEncode([0xdd, register, ...body, check >> 8, check & 0xff, 0x77]);
 }
 
 /** Checksum of a buffer that ends in "77": two's complement of status, length and data. */
 export function defaultFrameChecksum(detail: string): string {
   const body = detail.substring(4, detail.length - 6);
-  let sum = 0;
   // An odd slice cannot be hex bytes; it counts as no bytes, like undecodable text.
   const bytes = body.length % 2 === 0 ? hexBytesOrEmpty(body) : [];
-  for (const b of bytes) sum += b;
-  return addLeft0(((0x10000 - (sum % 0x10000)) % 0x10000).toString(16), 4);
+  return addLeft0(sumChecksum(bytes).toString(16), 4);
 }
 
 /** Whether a buffer holds a complete default frame with a correct checksum (the dispatcher's rule). */
@@ -121,10 +116,7 @@ export function decodeBasicInfo(target: DecodeTarget): void {
   const balanceHigh = word(detail, 14, K.balancing);
   values.set(K.balancing, bits(balanceHigh * 0x10000 + balanceLow, 32).reverse());
   const date = word(detail, 10, K.productionDate);
-  const year = (date >> 9) + 2000;
-  const month = (date >> 5) & 0x0f;
-  const day = date & 0x1f;
-  values.set(K.productionDate, `${year}-${addLeft0(String(month), 2)}-${addLeft0(String(day), 2)}`);
+  values.set(K.productionDate, productionDateText(date));
   values.set(K.fetControl, field(detail, 20, 1, K.fetControl).toLowerCase());
   values.set(K.cellCount, byte(detail, 21, K.cellCount));
 }

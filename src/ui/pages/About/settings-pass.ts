@@ -4,6 +4,7 @@
  * a crafted history state finds a spent or unknown token and the page does not open.
  */
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { hexEncode } from '../../../core/protocol/app-utils';
 
 export interface SettingsPassState {
   settingsPass: string;
@@ -17,7 +18,7 @@ const KEEP = 16;
 
 function newToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexEncode(bytes);
 }
 
 /** A pass for one visit of the settings page of `record`; call it only once the password was right. */
