@@ -14,6 +14,7 @@ import { fuzzFamilyHandler } from '../src/core/testing/family-fuzz';
 import { createHarness, type Harness } from '../src/integration/link-harness';
 import { familyPackSpecs } from '../src/sim/families/family-demo-packs';
 import { SeededRandom } from '../src/sim/prng';
+import { ALL_PROFILES } from '../src/core/link/profiles';
 
 const HOUR_MS = 3_600_000;
 const FAMILIES: FamilyProfile[] = ['超力源', '百维', '达锂', '华研'];
@@ -50,7 +51,7 @@ it('one pack of each family for one simulated hour on a poor link', async () => 
   const specs = familyPackSpecs();
   const faults = Object.fromEntries(specs.map((p) => [p.name, { chunkSize: 4 + Math.floor(random.next() * 17), garbageRate: 0.02 }]));
   h = await createHarness(specs, { seed: 77, faults });
-  h.vm.profileEnabled = [true, true, true, true, true];
+  h.vm.enableProfiles(ALL_PROFILES);
   h.vm.init('');
   await vi.advanceTimersByTimeAsync(3000);
   for (const p of h.scenario.packs) void h.vm.startLink(h.record(p.name)!);

@@ -15,6 +15,7 @@ import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { packState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
+import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
@@ -53,7 +54,7 @@ export class Gateway {
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
-    this.vm.profileEnabled = [true, false, false, false, false];
+    this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
   }
 
   /** Packs linked now. */

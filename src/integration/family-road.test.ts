@@ -8,6 +8,7 @@ import type { ProfileKey } from '../core/protocol/bluetooth-bean';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
 import { familyPackSpecs } from '../sim/families/family-demo-packs';
 import { createHarness, type Harness } from './link-harness';
+import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/link/profiles';
 
 let h: Harness | undefined;
 
@@ -23,7 +24,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const ALL_ON = [true, true, true, true, true];
 
 /** Per family: whether its current carries a sign, and whether it leaves history rows. */
 const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
@@ -33,10 +33,10 @@ const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
   ['华研', { signed: true, history: true }],
 ];
 
-async function linked(family: ProfileKey, flags: boolean[]) {
+async function linked(family: ProfileKey, flags: ProfileFlags) {
   const spec = familyPackSpecs().find((p) => p.family === family)!;
   h = await createHarness([spec]);
-  h.vm.profileEnabled = [...flags];
+  h.vm.enableProfiles(flags);
   h.vm.init('Please turn on Bluetooth');
   await vi.advanceTimersByTimeAsync(3000);
   const record = h.record(spec.name)!;
@@ -48,7 +48,7 @@ async function linked(family: ProfileKey, flags: boolean[]) {
 
 describe.each(families)('the whole road of a %s pack', (family, { signed, history }) => {
   it('is found, chosen by its service, polled, decoded, shown and recorded', async () => {
-    const { harness, record, spec, board } = await linked(family, ALL_ON);
+    const { harness, record, spec, board } = await linked(family, ALL_PROFILES);
     expect(record.profile).toBe(family);
     expect(record.commands).toEqual(profileCommands[family]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -95,7 +95,7 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
   });
 
   it('is left alone with the other families switched off', async () => {
-    const { harness, record, spec } = await linked(family, [true, false, false, false, false]);
+    const { harness, record, spec } = await linked(family, DEFAULT_PROFILE_ONLY);
     await vi.advanceTimersByTimeAsync(5000);
     expect(record.profile).toBe('all');
     expect(record.commands).toEqual([]);

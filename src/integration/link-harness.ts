@@ -16,6 +16,7 @@ import { betterSqliteOpener } from '../adapters/sql/better-sqlite-database';
 import { demoPackSpecs } from '../sim/demo-scenario';
 import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from '../sim/scenario';
 import type { PackSnapshot } from '../sim/pack-model';
+import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
 
 export interface Harness {
   scenario: Scenario;
@@ -43,7 +44,7 @@ export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options
   await DBManager.db.getCheckDatabase();
   const scenario = createScenario({ seed: 11, ...options, packs });
   const vm = new AppViewModel({ central: scenario.central, permissions: scenario.permissions });
-  vm.profileEnabled = [true, false, false, false, false];
+  vm.enableProfiles(DEFAULT_PROFILE_ONLY);
   const maps: MapMessage[] = [];
   const updates: BluetoothBean[] = [];
   eventBus().onMap((m) => maps.push(m));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import { queryHistory } from '../core/history/history-query';
+import { PasswordState } from '../core/protocol/bluetooth-bean';
 import { ValueKeys as K } from '../core/protocol/value-keys';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
 import type { PackSpec } from '../sim/scenario';
@@ -50,7 +51,7 @@ describe('the whole road, from scan to history row', () => {
     expect(Math.max(...chunks)).toBe(20);
     expect(harness.maps.some((m) => typeof m.detail === 'string' && (m.detail as string).startsWith('dd03'))).toBe(true);
     expect(harness.updates.filter((u) => u === record).length).toBeGreaterThanOrEqual(2);
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
     expect(record.values.get(K.cellCount)).toBe(16);
     expect(record.cellVoltages.get('list')).toHaveLength(16);
 
@@ -103,7 +104,7 @@ describe('module password handshake against the module', () => {
     const record = harness.record(DEMO_PACK_NAMES.locked)!;
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
     expect(harness.written(DEMO_PACK_NAMES.locked).filter((w) => w.startsWith('FFAA15')).length).toBeLessThanOrEqual(1);
     expect(record.values.size).toBeGreaterThan(0);
   });
@@ -116,7 +117,7 @@ describe('module password handshake against the module', () => {
     const writes = harness.written(DEMO_PACK_NAMES.locked);
     expect(writes).toContain('DDBF055800');
     expect(writes.some((w) => w.startsWith('FFAA1806'))).toBe(true);
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
     expect(record.values.get(K.cellCount)).toBe(8);
     expect(harness.maps.some((m) => '输入密码' in m)).toBe(false);
   });

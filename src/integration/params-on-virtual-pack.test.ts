@@ -13,6 +13,7 @@ import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-
 import { advancedSettingValue } from '../core/params/advanced-setting-value';
 import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 import { loadBackups } from '../core/params/parameter-backups';
+import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS.map((f) => f.toUpperCase());
 const FACTORY_ENTRY = 'DD5A00025678FF3077';
@@ -106,7 +107,7 @@ async function connect(config: PackSpec, ignoresBlockReads = false): Promise<Rig
     sim.pack.handleRequest = (bytes, nowMs) => (bytes[2] === 0xfa ? undefined : handle(bytes, nowMs));
   }
   const link = new IndexViewModel({ central: scenario.central, permissions: scenario.permissions });
-  link.profileEnabled = [true, false, false, false, false];
+  link.enableProfiles(DEFAULT_PROFILE_ONLY);
   link.init('');
   await vi.advanceTimersByTimeAsync(2000);
   const record = link.foundDevices.find((r) => r.macAddr === sim.macAddr);

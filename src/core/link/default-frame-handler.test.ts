@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { DETAIL_KEY, type MapMessage } from '../bus/messages';
-import { BluetoothBean } from '../protocol/bluetooth-bean';
+import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
 import { buildReplyFrame } from '../protocol/default-protocol';
 import { FakeDevice } from '../testing/fake-device';
 import { LinkHostStub } from '../testing/link-host-stub';
@@ -106,10 +106,10 @@ describe('default frames from real-world notification shapes', () => {
   });
 
   it('still shows every notification to the password half', async () => {
-    record.passwordState = 3;
+    record.passwordState = PasswordState.checkSent;
     await feed(['ffaa18010019']);
-    expect(record.passwordState).toBe(0);
-    record.passwordState = 3;
+    expect(record.passwordState).toBe(PasswordState.idle);
+    record.passwordState = PasswordState.checkSent;
     await feed([b36 + 'ffaa']);
     // Anything but the acceptance is a refusal, even a notification that also carries a frame.
     expect(host.ended).toEqual([record]);

@@ -8,8 +8,8 @@ afterEach(() => resetFamilySwitch());
 
 describe('the other-families switch', () => {
   it.each([
-    [false, [true, false, false, false, false]],
-    [true, [true, true, true, true, true]],
+    [false, { all: true, 超力源: false, 百维: false, 达锂: false, 华研: false }],
+    [true, { all: true, 超力源: true, 百维: true, 达锂: true, 华研: true }],
   ])('gives the link its flags (on: %s)', (on, flags) => {
     expect(profileFlags(on)).toEqual(flags);
   });

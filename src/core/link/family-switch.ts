@@ -4,13 +4,14 @@
  * the next start of the link; demo mode can ask for them from its address.
  */
 import type { KeyValueStore } from '../ports/key-value-store';
+import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from './profiles';
 
 /** Preference key of the setting; "1" on, anything else off. */
 export const OTHER_FAMILIES_KEY = 'otherFamilies';
 
-/** The enable flags for the link: default, 超力源, 达锂, 百维, 华研. */
-export function profileFlags(othersOn: boolean): boolean[] {
-  return [true, othersOn, othersOn, othersOn, othersOn];
+/** The enable flags for the link: the default family always, the others when switched on. */
+export function profileFlags(othersOn: boolean): ProfileFlags {
+  return othersOn ? ALL_PROFILES : DEFAULT_PROFILE_ONLY;
 }
 
 export async function loadOtherFamilies(store: KeyValueStore): Promise<boolean> {

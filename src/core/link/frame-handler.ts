@@ -2,7 +2,7 @@
 import { eventBus } from '../bus/event-bus';
 import { rawFrameMessage } from '../bus/messages';
 import { hexEncode } from '../protocol/app-utils';
-import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
 import { defaultFrameFormat } from './default-frame-format';
 import type { LinkHost, PasswordHost } from './link-host';
 import { passwordHalf } from './password-handshake';
@@ -38,7 +38,7 @@ export function onDefaultNotification(host: PasswordHost, record: BluetoothBean,
 function onDefaultFrame(host: LinkHost, record: BluetoothBean, detail: string): void {
   record.detail = detail;
   // A frame from the board means the module lets replies through: no login is needed.
-  if (record.passwordState === 1) record.passwordState = 0;
+  if (record.passwordState === PasswordState.loginWanted) record.passwordState = PasswordState.idle;
   eventBus().fire(rawFrameMessage(detail));
   if (!decode(record, detail)) return;
   if (detail.startsWith('dd03') || detail.startsWith('dd04')) record.linkQuality.noteFrame(Date.now());

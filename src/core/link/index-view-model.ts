@@ -3,7 +3,7 @@ import type { Subscription } from '../base/stream';
 import { AppState, forgetPack, isRemembered, rememberPack } from '../app-state';
 import { eventBus } from '../bus/event-bus';
 import { disconnectMessage } from '../bus/messages';
-import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import { BluetoothBean, PasswordState, type ProfileKey } from '../protocol/bluetooth-bean';
 import {
   defaultConnectOptions, defaultScanOptions, type AdapterState, type BleCentral, type BleService, type ScanResult,
 } from '../ports/ble-central';
@@ -12,7 +12,7 @@ import type { DialogHost } from '../ports/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
 import { getMRssi, identifierFromManufacturerData, sameIdentifier } from './device-identifier';
-import { CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable } from './profiles';
+import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable, type ProfileFlags } from './profiles';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
 
@@ -43,8 +43,9 @@ export class IndexViewModel extends BaseViewModel {
   linkedDevices: BluetoothBean[] = [];
   profileCommands: Record<ProfileKey, readonly string[]> = { ...profileCommands };
   /** Default, 超力源, 达锂, 百维, 华研. */
-  profileEnabled: boolean[] = [true, true, true, true, true];
-  profileTable: Readonly<Record<string, string>> = profileTable;
+  /** Which families the link serves; set through `enableProfiles` before `init`. */
+  profileEnabled: ProfileFlags = ALL_PROFILES;
+  profileTable: typeof profileTable = profileTable;
   /** The login frame (with the module's default password) and the code-request frame. */
   passwordFrames: [string, string] = [loginFrame(settings().moduleDefaultPassword), CODE_REQUEST_FRAME];
   passwordCheckEnabled = false;
@@ -105,6 +106,11 @@ export class IndexViewModel extends BaseViewModel {
     super.dispose();
   }
 
+  /** Chooses the families the link serves; packs connected from now on are matched against them. */
+  enableProfiles(flags: ProfileFlags): void {
+    this.profileEnabled = flags;
+  }
+
   /** History hook: called after each decoded frame; the app's subclass writes the rows. */
   sendDetail(_record: BluetoothBean): void {}
 
@@ -138,7 +144,7 @@ export class IndexViewModel extends BaseViewModel {
       r.commandIndex++;
       if (r.commandIndex >= r.commands.length) {
         r.commandIndex = 0;
-        if (r.passwordState === 1) r.sendMessage(this.passwordFrames[0]);
+        if (r.passwordState === PasswordState.loginWanted) r.sendMessage(this.passwordFrames[0]);
       }
     }
     this.sortBDevices();
@@ -406,7 +412,7 @@ export class IndexViewModel extends BaseViewModel {
   }
 
   clearnLink(record: BluetoothBean): void {
-    record.passwordState = 0;
+    record.passwordState = PasswordState.idle;
     record.values = new Map();
     record.cellVoltages = new Map();
     record.boardValues = new Map();

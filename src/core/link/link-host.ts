@@ -1,4 +1,5 @@
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
+import { type ProfileFlags } from './profiles';
 
 /**
  * What a notification handler needs from the link controller. Handlers of every family take this,
@@ -24,8 +25,7 @@ export interface PasswordHost extends LinkHost {
 
 /** What profile selection needs: the enable flags, the poll commands and the handshake switch. */
 export interface ProfileHost extends PasswordHost {
-  /** Default, 超力源, 达锂, 百维, 华研. */
-  readonly profileEnabled: readonly boolean[];
+  readonly profileEnabled: ProfileFlags;
   readonly profileCommands: Readonly<Record<ProfileKey, readonly string[]>>;
   readonly passwordCheckEnabled: boolean;
   readonly disposed: boolean;

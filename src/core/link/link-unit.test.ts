@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexViewModel } from './index-view-model';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
-import { BluetoothBean } from '../protocol/bluetooth-bean';
+import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
 import { buildReplyFrame } from '../protocol/default-protocol';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { MemorySecretStore } from '../ports/secret-store';
 import { defaultServices, FakeCentral, FakeCharacteristic, FakeDevice, FakePermissions, notifyProps, writeProps } from '../testing/fake-device';
 import type { MapMessage } from '../bus/messages';
+import { DEFAULT_PROFILE_ONLY } from './profiles';
 
 const ID = 'A4:C1:38:0B:1F:22';
 const BASIC = buildReplyFrame(0x03, 0, [0x14, 0xb4, 0, 0x64, 0x27, 0x10, 0x27, 0x10, 0, 5, 0x2e, 0xa7, 0, 0, 0, 0, 0, 0, 0x1a, 90, 3, 4, 1, 0x0b, 0xa8]);
@@ -66,7 +67,7 @@ describe('poll tick', () => {
   it('sends command 1, then command 2 followed by the login frame while the handshake is wanted', async () => {
     vm.passwordCheckEnabled = true;
     const { record, write } = await linkedRecord();
-    expect(record.passwordState).toBe(1);
+    expect(record.passwordState).toBe(PasswordState.loginWanted);
     write.writes.length = 0;
     vm.pollTick();
     vm.pollTick();
@@ -88,7 +89,7 @@ describe('poll tick', () => {
   it('wraps every tick for a record without commands', async () => {
     const { record } = await linkedRecord();
     record.commands = [];
-    record.passwordState = 1;
+    record.passwordState = PasswordState.loginWanted;
     const write = record.writeCharacteristic as FakeCharacteristic;
     write.writes.length = 0;
     vm.pollTick();
@@ -248,11 +249,11 @@ describe('module password handshake', () => {
     const { record, notify, write } = await handshakeRecord();
     expect(record.loginAcknowledged).toBe(false);
     notify.notify('ffaa15010016');
-    expect(record.passwordState).toBe(2);
+    expect(record.passwordState).toBe(PasswordState.codeRequested);
     expect(write.writtenHex).toEqual(['DDBF055800']);
     notify.notify('ffaa17010018');
     await vi.advanceTimersByTimeAsync(0);
-    expect(record.passwordState).toBe(3);
+    expect(record.passwordState).toBe(PasswordState.checkSent);
     // Code 0: each check byte is identifier byte XOR the password character.
     const expected = [0xa4, 0xc1, 0x38, 0x0b, 0x1f, 0x22].map((b, i) => b ^ '735146'.charCodeAt(i));
     const check = write.writes[1].bytes;
@@ -260,7 +261,7 @@ describe('module password handshake', () => {
     expect(check.slice(4, 10)).toEqual(expected);
     expect(check[10]).toBe((0x18 + 0x06 + expected.reduce((a, b) => a + b, 0)) & 0xff);
     notify.notify('ffaa18010019');
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
   });
 
   it('uses the stored password and adds the code to every byte', async () => {
@@ -301,18 +302,18 @@ describe('module password handshake', () => {
     const { record, notify, write } = await handshakeRecord();
     notify.notify('ffaa15010016');
     notify.notify('ffaa15010016');
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
     expect(write.writtenHex).toEqual(['DDBF055800']);
     notify.notify('ffaa17010018');
     await vi.advanceTimersByTimeAsync(0);
-    expect(record.passwordState).toBe(3);
+    expect(record.passwordState).toBe(PasswordState.checkSent);
     expect(write.writes).toHaveLength(2);
   });
 
   it('ends the handshake at the first ordinary reply of an unprotected module', async () => {
     const { record, notify } = await handshakeRecord();
     notify.notify(BASIC.substring(0, 20));
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
   });
 
   it('does not act on the acknowledgement when notifications could not be switched on', async () => {
@@ -327,7 +328,7 @@ describe('module password handshake', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(record.loginAcknowledged).toBe(true);
     notify.notify('ffaa15010016');
-    expect(record.passwordState).toBe(0);
+    expect(record.passwordState).toBe(PasswordState.idle);
   });
 });
 
@@ -372,7 +373,7 @@ describe('profile selection', () => {
   });
 
   it('with only the default family enabled, other services get no profile and no commands', async () => {
-    vm.profileEnabled = [true, false, false, false, false];
+    vm.enableProfiles(DEFAULT_PROFILE_ONLY);
     for (const uuid of ['ffe0', 'fff0', 'fa00']) {
       const record = await connectWith('BMS-1', [{ uuid, chars: ['ffe1', 'fff1', 'fff2', 'fa01', 'fa02'] }]);
       expect(record.commands).toEqual([]);

@@ -4,7 +4,7 @@ import { eventBus } from '../bus/event-bus';
 import { passwordPromptMessage } from '../bus/messages';
 import { convertStringToHex, getZ, getZInt, hexNum } from '../protocol/app-utils';
 import { getCheckCode } from '../protocol/bluetoth-change';
-import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
 import { settings } from '../settings';
 import type { PasswordHost } from './link-host';
 import { CHECK_ACCEPTED, CODE_REPLY_PREFIX, LOGIN_ACK } from './profiles';
@@ -14,13 +14,13 @@ export function passwordHalf(vm: PasswordHost, record: BluetoothBean, text: stri
   const upper = text.toUpperCase();
   if (upper === LOGIN_ACK && !record.loginAcknowledged) {
     record.loginAcknowledged = true;
-    record.passwordState = 2;
+    record.passwordState = PasswordState.codeRequested;
     record.sendMessage(vm.passwordFrames[1]);
     return;
   }
   if (upper.startsWith(CODE_REPLY_PREFIX)) {
     if (text.length === 12) {
-      record.passwordState = 3;
+      record.passwordState = PasswordState.checkSent;
       const code = text.substring(8, 10);
       void storedPassword(record).then((password) => vm.guard('password check', () => vm.sendCheckPwd(password, record, code)));
     } else {
@@ -28,16 +28,16 @@ export function passwordHalf(vm: PasswordHost, record: BluetoothBean, text: stri
     }
     return;
   }
-  if (record.passwordState === 3) {
+  if (record.passwordState === PasswordState.checkSent) {
     if ((CHECK_ACCEPTED as readonly string[]).includes(upper)) {
-      record.passwordState = 0;
+      record.passwordState = PasswordState.idle;
     } else {
       void vm.endLink(record);
       eventBus().fire(passwordPromptMessage(record));
     }
     return;
   }
-  if (text !== '') record.passwordState = 0;
+  if (text !== '') record.passwordState = PasswordState.idle;
 }
 
 /** The password the user stored for this pack, or the module's default one. */

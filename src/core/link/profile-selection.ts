@@ -1,8 +1,8 @@
 /** Chooses the pack's protocol from the services it offers and subscribes that protocol's handler. */
 import type { BleCharacteristic, BleService } from '../ports/ble-central';
-import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
+import { PasswordState, type BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
 import type { ProfileHost } from './link-host';
-import { namesBaiWei, ProfileFlag, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
+import { namesBaiWei, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
 import { onDefaultNotification } from './frame-handler';
 import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
 
@@ -15,9 +15,9 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
     if (s.uuid === SPECIAL_SERVICE_UUID) {
       for (const c of s.characteristics) if (c.uuid === SPECIAL_CHARACTERISTIC_UUID && !vm.disposed) vm.notifyListeners();
     }
-    if (s.uuid === T.main && enabled[ProfileFlag.default]) {
+    if (s.uuid === T.main && enabled.all) {
       useProfile(vm, record, 'all');
-      record.passwordState = vm.passwordCheckEnabled ? 1 : 0;
+      record.passwordState = vm.passwordCheckEnabled ? PasswordState.loginWanted : PasswordState.idle;
       for (const c of s.characteristics) {
         if (c.uuid === T.write) record.writeCharacteristic = c;
         if (c.uuid === T.read) {
@@ -25,7 +25,7 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
           subscribe(record, c, (bytes) => onDefaultNotification(vm, record, bytes));
           c.setNotifyValue(true).then(
             (on) => {
-              if (on && record.passwordState === 1) record.loginAcknowledged = false;
+              if (on && record.passwordState === PasswordState.loginWanted) record.loginAcknowledged = false;
             },
             (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
           );
@@ -34,9 +34,9 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
     } else if (s.uuid === T.c_main) {
       // One service, two families: the module's name tells them apart.
       const family: FamilyProfile | undefined =
-        namesBaiWei(record.device.advertisedName) && enabled[ProfileFlag.baiWei]
+        namesBaiWei(record.device.advertisedName) && enabled.百维
           ? '百维'
-          : enabled[ProfileFlag.chaoLiYuan]
+          : enabled.超力源
             ? '超力源'
             : undefined;
       if (family) {
@@ -49,9 +49,9 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
           notifyOn(record, c);
         }
       }
-    } else if (s.uuid === T.d_main && enabled[ProfileFlag.daLi]) {
+    } else if (s.uuid === T.d_main && enabled.达锂) {
       useSplitProfile(vm, record, s, '达锂', T.d_write, T.d_read);
-    } else if (s.uuid === T.h_main && enabled[ProfileFlag.huaYan]) {
+    } else if (s.uuid === T.h_main && enabled.华研) {
       if (s.characteristics.length < 2) continue;
       useSplitProfile(vm, record, s, '华研', T.h_write, T.h_read);
     }

@@ -3,7 +3,7 @@ import { convertStringToHex } from '../protocol/app-utils';
 import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../protocol/default-protocol';
 import type { ProfileKey } from '../protocol/bluetooth-bean';
 
-export const profileTable: Readonly<Record<string, string>> = Object.freeze({
+export const profileTable = Object.freeze({
   main: 'ff00',
   read: 'ff01',
   write: 'ff02',
@@ -22,7 +22,7 @@ export const profileTable: Readonly<Record<string, string>> = Object.freeze({
   h_read: 'fa01',
   h_write: 'fa02',
   h_start: '0067007f70',
-});
+} as const satisfies Record<string, string>);
 
 export const profileCommands: Readonly<Record<ProfileKey, readonly string[]>> = Object.freeze({
   all: [READ_BASIC_INFO, READ_CELL_VOLTAGES],
@@ -32,8 +32,12 @@ export const profileCommands: Readonly<Record<ProfileKey, readonly string[]>> = 
   华研: ['0067007F701AA0'],
 });
 
-/** Index of each family's flag in `profileEnabled`. */
-export const ProfileFlag = { default: 0, chaoLiYuan: 1, daLi: 2, baiWei: 3, huaYan: 4 } as const;
+/** Which families the link serves, by profile key ("all" is the default family). */
+export type ProfileFlags = Readonly<Record<ProfileKey, boolean>>;
+
+export const ALL_PROFILES: ProfileFlags = Object.freeze({ all: true, 超力源: true, 百维: true, 达锂: true, 华研: true });
+/** The default family only, as the app ships. */
+export const DEFAULT_PROFILE_ONLY: ProfileFlags = Object.freeze({ all: true, 超力源: false, 百维: false, 达锂: false, 华研: false });
 
 /** A service some modules offer; its characteristic only makes the device list redraw. */
 export const SPECIAL_SERVICE_UUID = '00010203-0405-0607-0809-0a0b0c0d1912';

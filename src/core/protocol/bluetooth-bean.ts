@@ -14,6 +14,10 @@ import { decodeBW } from './bai-wei-protocol';
 import { decodeDL } from './da-li-protocol';
 import { decodeHY } from './hua-yan-protocol';
 
+/** The module-password handshake's steps, with the numbers the link has always used. */
+export const PasswordState = { idle: 0, loginWanted: 1, codeRequested: 2, checkSent: 3 } as const;
+export type PasswordState = (typeof PasswordState)[keyof typeof PasswordState];
+
 export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
 
 declare module '../bus/messages' {
@@ -40,8 +44,8 @@ export class BluetoothBean {
   profile: ProfileKey = 'all';
   commands: string[] = [];
   commandIndex = 0;
-  /** Module-password handshake: 0 idle, 1 login wanted, 2 code requested, 3 check sent. */
-  passwordState = 0;
+  /** Where the module-password handshake stands. */
+  passwordState: PasswordState = PasswordState.idle;
   /** False while the module's acknowledgement of the login frame is awaited. */
   loginAcknowledged = true;
   historyTimer: ReturnType<typeof setInterval> | undefined;

@@ -18,11 +18,12 @@ import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
 import { getMenuBar, MenuBar } from './MenuBar';
+import { type ProfileFlags } from '../../../core/link/profiles';
 
 /** Below the overlays, above Ionic's router outlet (0). */
 export const TAB_FRAME_BACK_PRIORITY = 10;
 /** As shipped only the default protocol family is served; the app setting can add the others. */
-export const PROFILE_FLAGS: readonly boolean[] = profileFlags(false);
+export const PROFILE_FLAGS: ProfileFlags = profileFlags(false);
 
 /** The main tab frame behind "/index". */
 export function Index() {
@@ -86,7 +87,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
     <BaseView
       model={model}
       onModelReady={(vm) => {
-        vm.profileEnabled = otherFamiliesOn() ? profileFlags(true) : [...PROFILE_FLAGS];
+        vm.enableProfiles(otherFamiliesOn() ? profileFlags(true) : PROFILE_FLAGS);
         vm.init(texts?.pleaseTurnOnBluetooth ?? '');
       }}
       builder={() => (
