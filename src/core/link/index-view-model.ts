@@ -46,6 +46,11 @@ export class IndexViewModel extends BaseViewModel {
   scanningSubscription: Subscription | undefined;
   adapterStateSubscription: Subscription | undefined;
   pollTimer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * "Keep other packs connected": while true, connecting a pack (a tap, a scanned code, the
+   * reconnection pass) leaves the packs already linked connected. Off by default.
+   */
+  keepOthersLinked = false;
 
   readonly central: BleCentral;
   private readonly permissions: Permissions;
@@ -192,7 +197,7 @@ export class IndexViewModel extends BaseViewModel {
         this.pendingScanCode = '';
         if (k.device.lastConnectionState !== 'connected') {
           void this.startLink(k);
-          for (const other of [...this.linkedDevices]) {
+          for (const other of this.keepOthersLinked ? [] : [...this.linkedDevices]) {
             if (
               other.macAddr !== k.macAddr &&
               other.device.isConnected &&
@@ -261,7 +266,7 @@ export class IndexViewModel extends BaseViewModel {
       for (const r of [...this.foundDevices]) {
         if (this.disposed) return;
         if (r.macAddr.toUpperCase() !== id || r.device.isConnected) continue;
-        for (const linked of [...this.linkedDevices]) void this.endLink(linked);
+        if (!this.keepOthersLinked) for (const linked of [...this.linkedDevices]) void this.endLink(linked);
         try {
           await r.device.connect({ ...defaultConnectOptions });
         } catch {
