@@ -8,6 +8,7 @@ import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
+import { BankSettingsRows } from './BankSettingsRows';
 import { holdRouteArgument } from './route-arguments';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
 import './about.css';
@@ -62,6 +63,7 @@ export function About({ model }: { model: AppViewModel }) {
             </button>
           </div>
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
+          <BankSettingsRows model={model} texts={texts} />
         </div>
       }
     />

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
 import { AppState, resetAppState } from '../../../core/app-state';
 import { resetEventBus } from '../../../core/bus/event-bus';
 import { IndexViewModel } from '../../../core/link/index-view-model';
@@ -28,8 +28,8 @@ describe.each([
 ])('"Keep other packs connected" %s', (keep, ended) => {
   let a: BluetoothBean;
   let b: BluetoothBean;
-  let endLink: ReturnType<typeof vi.spyOn>;
-  let startLink: ReturnType<typeof vi.spyOn>;
+  let endLink: MockInstance<IndexViewModel['endLink']>;
+  let startLink: MockInstance<IndexViewModel['startLink']>;
   beforeEach(() => {
     vm.keepOthersLinked = keep;
     a = pack('AA:AA', 'A', true);
@@ -40,7 +40,7 @@ describe.each([
     });
     startLink = vi.spyOn(vm, 'startLink').mockResolvedValue();
   });
-  const endedNames = () => endLink.mock.calls.map((c) => (c[0] as BluetoothBean).device.advertisedName);
+  const endedNames = () => endLink.mock.calls.map((c) => c[0].device.advertisedName);
 
   test('a connect tap on another pack', () => {
     const c = pack('CC:CC', 'C');

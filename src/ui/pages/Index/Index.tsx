@@ -13,6 +13,7 @@ import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { useServices, type LinkPlatform } from '../../services-context';
 import { About } from '../About/About';
 import { Cells } from '../Cells/Cells';
+import { BankHost } from '../Dashboard/BankHost';
 import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
@@ -92,6 +93,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
         <BaseWidget
           pageMode={2}
           body={
+            <BankHost model={model}>
             <div className="tab-stack">
               {tabs.map((build, index) =>
                 builtTabs.has(index) ? (
@@ -101,6 +103,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
                 ) : null,
               )}
             </div>
+            </BankHost>
           }
           bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={showTab} />}
         />
