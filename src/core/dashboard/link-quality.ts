@@ -12,7 +12,7 @@ export interface LinkQuality {
 export const QUALITY_WINDOW_MS = 60_000;
 const POLL_PERIOD_MS = 1000;
 /** Below this much linked time the figure says nothing yet. */
-const MIN_LINKED_MS = 5000;
+const MIN_LINKED_MS = 3000;
 
 export class UpdateRateQuality implements LinkQuality {
   private readonly updates = new Map<string, number[]>();

@@ -44,8 +44,13 @@ function Strip({ texts }: { texts: AppLocalizations | undefined }) {
           );
         })}
       </div>
-      <button type="button" className="pack-strip__bank" data-testid="open-bank" onClick={openOverview}>
-        {texts?.bank ?? ''}
+      <button type="button" className="pack-strip__bank" data-testid="open-bank" aria-label={texts?.bankOverview ?? ''} onClick={openOverview}>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <rect x="3" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />
+          <rect x="13.5" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />
+          <rect x="3" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />
+          <rect x="13.5" y="13.5" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />
+        </svg>
       </button>
     </nav>
   );
