@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { defaultAlarmThresholds, thresholdProblem, type AlarmThresholds } from '../../../core/alarms/alarm-settings';
 import { saveAlarmThresholds, saveKeepOthersLinked } from '../../../core/dashboard/bank-settings';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
@@ -7,15 +7,15 @@ import { useBankUi } from '../Dashboard/bank-context';
 import { useServices } from '../../services-context';
 import './bank-settings.css';
 
-/** The About rows of the bank: "Keep other packs connected" and the alarm thresholds. */
-export function BankSettingsRows({ model, texts }: { model: IndexViewModel; texts: AppLocalizations | undefined }) {
+/** The About rows of the bank: "Keep other packs connected" and the alarm thresholds. Drawn only when their props change. */
+export const BankSettingsRows = memo(function BankSettingsRows({ model, texts }: { model: IndexViewModel; texts: AppLocalizations | undefined }) {
   return (
     <div className="bank-settings" data-testid="bank-settings">
       <KeepLinkedRow model={model} texts={texts} />
       <ThresholdRows texts={texts} />
     </div>
   );
-}
+});
 
 function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLocalizations | undefined }) {
   const services = useServices();

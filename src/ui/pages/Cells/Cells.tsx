@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
@@ -15,7 +16,7 @@ export const HEALTH_COLOR = '#79CA92';
 export const BALANCED_COLOR = '#FAE094';
 
 /** The Cells tab: the shown pack's voltage with the cell spread, every cell, and the protection groups. */
-export function Cells() {
+export const Cells = memo(function Cells() {
   const texts = useAppLocalizations();
   const [state, change] = useShownBusState(INITIAL_CELLS, cellsOnRecord, cellsOnMap, cellsOnShown);
   const summary = state.cellVoltages;
@@ -72,4 +73,4 @@ export function Cells() {
       }
     />
   );
-}
+});

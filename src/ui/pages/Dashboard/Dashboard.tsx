@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
 import { img } from '../../components/images';
@@ -16,8 +17,11 @@ import './bank.css';
 export const HEALTH_COLOR = '#79CA92';
 export const PROTECTION_COLOR = '#FAE094';
 
-/** The Dashboard tab: one pack at a glance, the bank's shown pack (with one pack linked, that pack). */
-export function Dashboard() {
+/**
+ * The Dashboard tab: one pack at a glance, the bank's shown pack (with one pack linked, that pack).
+ * It draws from the bus and the bank only, so the tab frame redrawing (on every poll) passes it by.
+ */
+export const Dashboard = memo(function Dashboard() {
   const texts = useAppLocalizations();
   const [state] = useShownBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap, dashboardOnShown);
   const f = state.figures;
@@ -81,7 +85,7 @@ export function Dashboard() {
       }
     />
   );
-}
+});
 
 function Figure({ icon, text, testId }: { icon: string; text: string; testId: string }) {
   return (

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -23,6 +23,10 @@ import { getMenuBar, MenuBar } from './MenuBar';
 export const TAB_FRAME_BACK_PRIORITY = 10;
 /** Only the default protocol family is served. */
 export const PROFILE_FLAGS: readonly boolean[] = [true, false, false, false, false];
+
+// Each tab follows what it shows by itself; the frame redrawing on every poll need not redraw them.
+const HomeTab = memo(Home);
+const AboutTab = memo(About);
 
 /** The main tab frame behind "/index". */
 export function Index() {
@@ -76,10 +80,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   ];
 
   const tabs: (() => ReactNode)[] = [
-    () => <Home model={model} />,
+    () => <HomeTab model={model} />,
     () => <Dashboard />,
     () => <Cells />,
-    () => <About model={model} />,
+    () => <AboutTab model={model} />,
   ];
 
   return (
