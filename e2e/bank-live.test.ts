@@ -26,6 +26,7 @@ async function bankOf(...names: string[]): Promise<Page> {
   await toggle.scrollIntoViewIfNeeded();
   await toggle.tap();
   expect(await toggle.isChecked()).toBe(true);
+  await screenshot(page, 'bank-about-settings');
   for (const name of names) await connect(page, name);
   return page;
 }
@@ -196,6 +197,31 @@ describe('a bank of several demo packs', () => {
     expect((second.in - first.in) / expected).toBeLessThan(1.4);
     expect(second.out).toBe(first.out);
     await screenshot(page, 'bank-today-energy');
+    await page.context().close();
+  });
+
+  test("the history page shows the day's energy in and out of the pack as bars", async () => {
+    const page = await bankOf(CAMPER);
+    await showTab(page, TAB.dashboard);
+    await settle(async () => Number(await page.locator('[data-testid=today-in]').getAttribute('data-wh')), (wh) => wh > 0.05);
+    await showTab(page, TAB.about);
+    const history = page.locator('[data-testid=history-page]');
+    // The pack's first history row may still be on its way: tap again until the page opens.
+    for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
+      await page.locator('[data-testid=about-history]').tap();
+      await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
+    }
+    const day = page.locator('[data-testid=daily-energy] [data-testid=energy-day]').last();
+    await day.waitFor({ timeout: 10_000 });
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(await day.getAttribute('data-day')).toBe(today);
+    expect(Number(await day.getAttribute('data-in'))).toBeGreaterThan(0);
+    expect(Number(await day.getAttribute('data-out'))).toBe(0);
+    await page.locator('[data-testid=daily-energy]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'bank-history-daily-energy');
     await page.context().close();
   });
 });

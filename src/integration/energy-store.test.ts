@@ -76,3 +76,26 @@ describe('the energy counters in the history database', () => {
     await db.close();
   });
 });
+
+describe('when the counters are written', () => {
+  it('writes the first energy of a run at once, then at most every 30 s', async () => {
+    const db = await open();
+    const store = await EnergyStore.open(db);
+    const counter = new EnergyCounter(CAL);
+    await counter.attach(store, NOON);
+    const stored = async () => (await store.days('P1'))[0]?.chargedWh ?? 0;
+    const at = (s: number) => counter.sample('P1', values('50.0', '72.0'), NOON + s * 1000);
+    // 3600 W: 1 Wh per second.
+    at(0);
+    at(1);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await stored()).toBeCloseTo(1, 6);
+    for (let s = 2; s <= 30; s++) at(s);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await stored()).toBeCloseTo(1, 6);
+    at(31);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await stored()).toBeCloseTo(31, 6);
+    await db.close();
+  });
+});

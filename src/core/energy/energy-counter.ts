@@ -9,7 +9,7 @@ import { MAX_GAP_MS, integrate, type DayEnergy, type PowerSample } from './energ
 import type { EnergyStore, PackDayEnergy } from './energy-store';
 import { localCalendar, type Calendar } from './local-calendar';
 
-/** Totals are written this often at most (and when the counter is flushed). */
+/** Totals are written this often at most (and whenever the counter is flushed). */
 export const ENERGY_SAVE_PERIOD_MS = 30_000;
 
 const key = (name: string, day: string) => `${name}|${day}`;
@@ -58,7 +58,8 @@ export class EnergyCounter extends ChangeNotifier {
       this.dirty.add(key(name, part.day));
     }
     if (parts.length > 0) this.callListeners();
-    if (nowMs - this.lastSaveMs >= ENERGY_SAVE_PERIOD_MS) {
+    // The first energy of a run is kept at once, later changes at most every 30 s.
+    if (this.dirty.size > 0 && nowMs - this.lastSaveMs >= ENERGY_SAVE_PERIOD_MS) {
       this.lastSaveMs = nowMs;
       this.flush().catch((error: unknown) => console.warn('[energy] saving the counters failed', error));
     }

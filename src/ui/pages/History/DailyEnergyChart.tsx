@@ -55,7 +55,7 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
           {bars.map((b, i) => {
             const x = i * slot + slot / 2;
             return (
-              <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(1)} data-out={b.dischargedWh.toFixed(1)}>
+              <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
                 <title>{`${b.day}: ${texts?.energyIn ?? ''} ${energyText(b.chargedWh)}, ${texts?.energyOut ?? ''} ${energyText(b.dischargedWh)}`}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
@@ -66,6 +66,11 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
             );
           })}
         </svg>
+      )}
+      {bars.length > 0 && (
+        <p className="daily-energy__latest" data-testid="daily-energy-latest">
+          {`${bars[bars.length - 1].label}: ${texts?.energyIn ?? ''} ${energyText(bars[bars.length - 1].chargedWh)} · ${texts?.energyOut ?? ''} ${energyText(bars[bars.length - 1].dischargedWh)}`}
+        </p>
       )}
     </section>
   );
