@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bankSummary, energyText, type BankPackInput } from './bank-summary';
+import { bankSummary, energyText, shortPackName, type BankPackInput } from './bank-summary';
 import { decodedRecord } from './testing/records';
 
 function input(mac: string, reading: Parameters<typeof decodedRecord>[1], alarms = 0, framesPerPoll?: number): BankPackInput {
@@ -38,5 +38,18 @@ describe('the bank overview', () => {
     [12345, '12.35 kWh'],
   ])('prints %d Wh as %s', (wh, text) => {
     expect(energyText(wh)).toBe(text);
+  });
+});
+
+describe('pack names on the strip', () => {
+  it.each([
+    ['NV-48V100Ah-0231', 'NV-48V10…-0231'],
+    ['NV-48V100Ah-0232', 'NV-48V10…-0232'],
+    ['vexora-12V200Ah', 'vexora-1…200Ah'],
+    ['short name', 'short name'],
+    ['exactly-14-chr', 'exactly-14-chr'],
+  ])('%s → %s', (name, shown) => {
+    expect(shortPackName(name)).toBe(shown);
+    expect([...shortPackName(name)].length).toBeLessThanOrEqual(14);
   });
 });

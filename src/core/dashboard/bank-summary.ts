@@ -79,3 +79,14 @@ export function bankSummary(inputs: readonly BankPackInput[]): BankSummary {
 export function energyText(wh: number): string {
   return Math.abs(wh) < 1000 ? `${fixed1(wh)} Wh` : `${(wh / 1000).toFixed(2)} kWh`;
 }
+
+/**
+ * A pack name cut to fit a chip: the middle gives way, so the model at the start and the serial at
+ * the end (what tells two packs of one model apart) both stay.
+ */
+export function shortPackName(name: string, max = 14): string {
+  const chars = [...name];
+  if (chars.length <= max) return name;
+  const tail = Math.min(5, Math.floor((max - 1) / 2));
+  return `${chars.slice(0, max - 1 - tail).join('')}…${chars.slice(-tail).join('')}`;
+}

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { shortPackName } from '../../../core/dashboard/bank-summary';
 import { packName } from '../../../core/dashboard/pack-bank';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
@@ -36,10 +37,11 @@ function Strip({ texts }: { texts: AppLocalizations | undefined }) {
               data-mac={r.macAddr}
               data-shown={r.macAddr === shown}
               aria-pressed={r.macAddr === shown}
+              title={packName(r)}
               onClick={() => bank.choose(r.macAddr)}
             >
               {alarms > 0 && <i className="pack-strip__alarm" aria-label={texts?.alarms ?? ''} />}
-              {packName(r)}
+              {shortPackName(packName(r))}
             </button>
           );
         })}
