@@ -10,6 +10,7 @@ import { useAppLocalizations } from '../../hooks/useAppLocalizations';
 import { useLinkPlatform } from '../../hooks/useLinkPlatform';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { TabVisibleContext } from '../../hooks/tab-visibility';
 import { useServices, type LinkPlatform } from '../../services-context';
 import { About } from '../About/About';
 import { Cells } from '../Cells/Cells';
@@ -102,7 +103,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
               {tabs.map((build, index) =>
                 builtTabs.has(index) ? (
                   <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                    {build()}
+                    <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
                   </div>
                 ) : null,
               )}
