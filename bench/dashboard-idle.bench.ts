@@ -86,8 +86,9 @@ try {
     const p = median(r.process);
     console.log(`  ${key}: renderer process ${p.toFixed(2)} %, main-thread tasks ${median(r.tasks).toFixed(2)} % (runs: ${r.process.map((x) => x.toFixed(2)).join(', ')})`);
   }
-  const three = median(results['3 packs'].process);
-  console.log(`  goal with 3 packs at or under ${GOAL_PERCENT} %: ${three <= GOAL_PERCENT ? 'met' : 'NOT met'}`);
+  const three = results['3 packs'];
+  const verdict = (x: number) => (x <= GOAL_PERCENT ? 'met' : 'NOT met');
+  console.log(`  goal with 3 packs at or under ${GOAL_PERCENT} %: main thread ${verdict(median(three.tasks))}, whole renderer process ${verdict(median(three.process))}`);
   mkdirSync('bench-results', { recursive: true });
   writeFileSync('bench-results/dashboard-idle.json', JSON.stringify({ seconds: SECONDS, runs: RUNS, results }, null, 2));
 } finally {
