@@ -43,13 +43,13 @@ describe('the bank overview', () => {
 
 describe('pack names on the strip', () => {
   it.each([
-    ['NV-48V100Ah-0231', 'NV-48V10…-0231'],
-    ['NV-48V100Ah-0232', 'NV-48V10…-0232'],
-    ['vexora-12V200Ah', 'vexora-1…200Ah'],
+    ['NV-48V100Ah-0231', 'NV-48V…-0231'],
+    ['NV-48V100Ah-0232', 'NV-48V…-0232'],
+    ['vexora-12V200Ah', 'vexora…200Ah'],
     ['short name', 'short name'],
-    ['exactly-14-chr', 'exactly-14-chr'],
+    ['exactly-12ch', 'exactly-12ch'],
   ])('%s → %s', (name, shown) => {
     expect(shortPackName(name)).toBe(shown);
-    expect([...shortPackName(name)].length).toBeLessThanOrEqual(14);
+    expect([...shortPackName(name)].length).toBeLessThanOrEqual(12);
   });
 });

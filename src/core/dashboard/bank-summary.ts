@@ -84,7 +84,7 @@ export function energyText(wh: number): string {
  * A pack name cut to fit a chip: the middle gives way, so the model at the start and the serial at
  * the end (what tells two packs of one model apart) both stay.
  */
-export function shortPackName(name: string, max = 14): string {
+export function shortPackName(name: string, max = 12): string {
   const chars = [...name];
   if (chars.length <= max) return name;
   const tail = Math.min(5, Math.floor((max - 1) / 2));
