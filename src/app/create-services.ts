@@ -109,6 +109,11 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
       );
     },
     link: once(mode === 'demo' ? demoLink : realLink),
+    notifier: once(async () =>
+      mode === 'native'
+        ? new (await import('../adapters/notifications/capacitor-local-notifier')).CapacitorLocalNotifier()
+        : new (await import('../adapters/notifications/web-notifier')).WebNotifier(),
+    ),
     demoCodes: async (): Promise<DemoCode[]> => {
       if (mode !== 'demo') return [];
       const scenario = await demoScenario();

@@ -82,6 +82,41 @@ export interface AppLocalizations {
   // Input dialog
   readonly cancel: string;
   readonly confirm: string;
+  // Several packs: the pack strip, the bank overview, alarms and energy counters
+  readonly bank: string;
+  readonly bankOverview: string;
+  readonly bankPower: string;
+  readonly bankRemainingEnergy: string;
+  readonly packSoc: string;
+  readonly packPower: string;
+  readonly packHighestTemperature: string;
+  readonly packCellSpread: string;
+  readonly packAlarms: string;
+  readonly packLinkQuality: string;
+  readonly noPackLinked: string;
+  readonly todayIn: string;
+  readonly todayOut: string;
+  readonly dailyEnergy: string;
+  readonly energyIn: string;
+  readonly energyOut: string;
+  readonly noEnergyYet: string;
+  readonly alarms: string;
+  readonly noAlarms: string;
+  readonly alarmCleared: string;
+  readonly alarmCellSpread: string;
+  readonly alarmProtection: string;
+  readonly alarmLinkLost: string;
+  readonly alarmLowSoc: string;
+  readonly alarmHighTemperature: string;
+  readonly alarmLowTemperature: string;
+  readonly keepOtherPacksConnected: string;
+  readonly keepOtherPacksConnectedHint: string;
+  readonly alarmThresholds: string;
+  readonly thresholdCellSpread: string;
+  readonly thresholdLowSoc: string;
+  readonly thresholdHighTemperature: string;
+  readonly thresholdLowTemperature: string;
+  readonly back: string;
 }
 
 export const appLocalizationsEn: AppLocalizations = Object.freeze({
@@ -167,6 +202,40 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   ]),
   cancel: 'Cancel',
   confirm: 'Confirm',
+  bank: 'Bank',
+  bankOverview: 'Bank overview',
+  bankPower: 'Bank power',
+  bankRemainingEnergy: 'Energy left',
+  packSoc: 'SOC',
+  packPower: 'Power',
+  packHighestTemperature: 'Max temp',
+  packCellSpread: 'Cell spread',
+  packAlarms: 'Alarms',
+  packLinkQuality: 'Link',
+  noPackLinked: 'No pack connected',
+  todayIn: 'Today in',
+  todayOut: 'out',
+  dailyEnergy: 'Energy per day',
+  energyIn: 'In',
+  energyOut: 'Out',
+  noEnergyYet: 'No energy counted yet',
+  alarms: 'Alarms',
+  noAlarms: 'No alarms',
+  alarmCleared: 'cleared',
+  alarmCellSpread: 'Cell spread high',
+  alarmProtection: 'Protection active',
+  alarmLinkLost: 'Link lost',
+  alarmLowSoc: 'SOC low',
+  alarmHighTemperature: 'Temperature high',
+  alarmLowTemperature: 'Temperature low',
+  keepOtherPacksConnected: 'Keep other packs connected',
+  keepOtherPacksConnectedHint: 'Connecting a pack leaves the others linked',
+  alarmThresholds: 'Alarm thresholds',
+  thresholdCellSpread: 'Cell spread above (mV)',
+  thresholdLowSoc: 'SOC below (%)',
+  thresholdHighTemperature: 'Temperature above (℃)',
+  thresholdLowTemperature: 'Temperature below (℃)',
+  back: 'Back',
 });
 
 /** Language codes the platform replaces by their current form before matching. */

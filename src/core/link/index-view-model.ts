@@ -52,6 +52,11 @@ export class IndexViewModel extends BaseViewModel {
   scanningSubscription: Subscription | undefined;
   adapterStateSubscription: Subscription | undefined;
   pollTimer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * "Keep other packs connected": while true, connecting a pack (a tap, a scanned code, the
+   * reconnection pass) leaves the packs already linked connected. Off by default.
+   */
+  keepOthersLinked = false;
 
   readonly central: BleCentral;
   private readonly permissions: Permissions;
@@ -214,7 +219,7 @@ export class IndexViewModel extends BaseViewModel {
         this.pendingScanCode = '';
         if (k.device.lastConnectionState !== 'connected') {
           void this.startLink(k);
-          for (const other of [...this.linkedDevices]) {
+          for (const other of this.keepOthersLinked ? [] : [...this.linkedDevices]) {
             if (
               other.macAddr !== k.macAddr &&
               other.device.isConnected &&

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
@@ -11,9 +11,11 @@ import { useAppLocalizations } from '../../hooks/useAppLocalizations';
 import { useLinkPlatform } from '../../hooks/useLinkPlatform';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { TabVisibleContext } from '../../hooks/tab-visibility';
 import { useServices, type LinkPlatform } from '../../services-context';
 import { About } from '../About/About';
 import { Cells } from '../Cells/Cells';
+import { BankHost } from '../Dashboard/BankHost';
 import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
@@ -23,6 +25,10 @@ import { getMenuBar, MenuBar } from './MenuBar';
 export const TAB_FRAME_BACK_PRIORITY = 10;
 /** As shipped only the default protocol family is served; the app setting can add the others. */
 export const PROFILE_FLAGS: readonly boolean[] = profileFlags(false);
+
+// Each tab follows what it shows by itself; the frame redrawing on every poll need not redraw them.
+const HomeTab = memo(Home);
+const AboutTab = memo(About);
 
 /** The main tab frame behind "/index". */
 export function Index() {
@@ -76,10 +82,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   ];
 
   const tabs: (() => ReactNode)[] = [
-    () => <Home model={model} />,
+    () => <HomeTab model={model} />,
     () => <Dashboard />,
     () => <Cells />,
-    () => <About model={model} />,
+    () => <AboutTab model={model} />,
   ];
 
   return (
@@ -93,15 +99,17 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
         <BaseWidget
           pageMode={2}
           body={
+            <BankHost model={model}>
             <div className="tab-stack">
               {tabs.map((build, index) =>
                 builtTabs.has(index) ? (
                   <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                    {build()}
+                    <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
                   </div>
                 ) : null,
               )}
             </div>
+            </BankHost>
           }
           bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={showTab} />}
         />
