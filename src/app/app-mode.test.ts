@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { pickAppMode } from './app-mode';
+import { demoReason, pickAppMode, realModeSearch } from './app-mode';
 
 test.each([
   ['a phone', { search: '', isNative: true, hasWebBluetooth: false }, 'native'],
@@ -11,4 +11,15 @@ test.each([
   ['a word that only contains "demo"', { search: '?nodemo', isNative: false, hasWebBluetooth: true }, 'web-bluetooth'],
 ] as const)('%s runs in %s mode', (_label, env, mode) => {
   expect(pickAppMode(env)).toBe(mode);
+});
+
+test.each([
+  ['Chrome asked for the demo', { search: '?demo', isNative: false, hasWebBluetooth: true }, 'asked', ''],
+  ['Chrome asked for the demo among other words', { search: '?lang=de&demo', isNative: false, hasWebBluetooth: true }, 'asked', '?lang=de'],
+  ['a browser without Web Bluetooth', { search: '', isNative: false, hasWebBluetooth: false }, 'no-web-bluetooth', undefined],
+  ['a browser without Web Bluetooth asked for the demo', { search: '?demo', isNative: false, hasWebBluetooth: false }, 'asked', undefined],
+  ['Chrome in real mode', { search: '', isNative: false, hasWebBluetooth: true }, undefined, ''],
+] as const)('%s: demo reason %s, way back to real mode %s', (_label, env, reason, back) => {
+  expect(demoReason(env)).toBe(reason);
+  expect(realModeSearch(env)).toBe(back);
 });

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
-import { connectButtonName, distanceLine, packIconName, signalIconName } from './device-row';
+import { connectButtonName, distanceLine, identifierLine, packIconName, signalIconName } from './device-row';
 
 export interface DeviceListProps {
   record: BluetoothBean;
@@ -19,10 +19,16 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
       <img className="device-row__icon" src={img(packIconName(name))} alt="" draggable={false} />
       <div className="device-row__text">
         <div className="device-row__name-line">
-          <img className="device-row__signal" src={img(signalIconName(record.rssi))} alt="" data-testid="signal-icon" draggable={false} />
+          <img
+            className={`device-row__signal${Number.isFinite(record.rssi) ? '' : ' device-row__signal--unknown'}`}
+            src={img(signalIconName(record.rssi))}
+            alt={Number.isFinite(record.rssi) ? '' : (texts?.web.unknown ?? '')}
+            data-testid="signal-icon"
+            draggable={false}
+          />
           <span className="device-row__name">{name}</span>
         </div>
-        <div className="device-row__mac">{record.macAddr}</div>
+        <div className="device-row__mac">{identifierLine(texts, record.macAddr)}</div>
         <div className="device-row__distance">{distanceLine(texts, record.distance)}</div>
       </div>
       <button
