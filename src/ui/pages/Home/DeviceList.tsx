@@ -15,7 +15,7 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
   const name = record.device.advertisedName;
   const connected = record.device.isConnected;
   return (
-    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={record.rssi} data-connected={connected}>
+    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={String(record.rssi)} data-connected={connected}>
       <img className="device-row__icon" src={img(packIconName(name))} alt="" draggable={false} />
       <div className="device-row__text">
         <div className="device-row__name-line">
