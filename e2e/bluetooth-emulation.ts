@@ -74,6 +74,7 @@ export class BluetoothEmulation {
   /** Reply chunks waiting for the page-side read that carries them, per notify characteristic. */
   private readonly pendingReads = new Map<string, number[][]>();
   private feed: Promise<void> = Promise.resolve();
+  private enabled = false;
   private adTimers: ReturnType<typeof setInterval>[] = [];
   /** Chunk size of notifications: 20 bytes, as at the default MTU of pack modules. */
   chunkSize = 20;
@@ -91,7 +92,9 @@ export class BluetoothEmulation {
 
   /** Switches the emulated adapter on (or off, or absent) and sets every known pack up again. */
   async enable(state: CentralState = 'powered-on'): Promise<void> {
+    if (this.enabled) await this.cdp.send('BluetoothEmulation.disable' as never);
     await this.cdp.send('BluetoothEmulation.enable' as never, { state, leSupported: true } as never);
+    this.enabled = true;
     const before = [...this.packs];
     this.packs.length = 0;
     for (const p of before) await this.addPack(p.options);

@@ -142,6 +142,16 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     this.problemReports.add(text);
   }
 
+  /** Not every browser reports the adapter coming and going; ask again where it matters. */
+  private async recheckAvailability(): Promise<void> {
+    try {
+      const available = await this.bluetooth.getAvailability();
+      if (available !== (this.adapter.value === 'on')) this.onAvailability(available);
+    } catch {
+      // keep what is known
+    }
+  }
+
   private onAvailability(available: boolean): void {
     this.adapter.add(available ? 'on' : 'off');
     if (!available) this.endScan();
@@ -173,6 +183,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     } catch (error) {
       // The chooser closed without a pick: the user changed their mind, nothing went wrong.
       if (error instanceof Error && error.name === 'NotFoundError' && /cancel/i.test(error.message)) return undefined;
+      await this.recheckAvailability();
       throw new Error(chooserFailure(error));
     }
     const device = this.addPaired(native);
@@ -217,12 +228,13 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
 
   async startScan(options?: Partial<ScanOptions>): Promise<void> {
     if (this.scanning.value) await this.stopScan();
+    const tapped = hasUserActivation();
+    await this.recheckAvailability();
     this.scanOptions = { ...defaultScanOptions, ...options };
     this.seen = new Map();
     this.scanning.add(true);
     this.results.add([]);
     this.listPaired();
-    const tapped = hasUserActivation();
     let searching = false;
     if (this.capabilities.continuousScan && tapped) searching = await this.startLeScan();
     if (this.capabilities.watchesAdvertisements) searching = this.watchPaired() || searching;
