@@ -171,7 +171,7 @@ export class BluetoothEmulation {
             scanRecord: { name: pack.name, uuids: [SERVICE], appearance: 0, txPower: 0, manufacturerData: manufacturerRecord(m) },
           },
         } as never)
-        .catch(() => undefined);
+        .then(() => this.log.push('advertised'), (error: unknown) => this.log.push(`advertisement refused: ${String(error)}`));
     void send();
     const timer = setInterval(() => void send(), 500);
     this.adTimers.push(timer);

@@ -137,6 +137,8 @@ export class SimulatedCentral implements BleCentral {
   readonly pairing: BlePairing = {
     capabilities: { continuousScan: true, remembersDevices: true, watchesAdvertisements: true },
     problems: new StreamController<string>(),
+    // Simulated scans always see every module in range.
+    allowNearbyScan: () => {},
     pairDevice: async (request) => {
       if (!this.adapterOn) throw new SimulatedBleError('adapterOff', 'Bluetooth is off');
       const picked = this.chooser(this.deviceList.filter((d) => d.advertising && !d.isConnected), request);

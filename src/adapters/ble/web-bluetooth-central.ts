@@ -77,6 +77,9 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
   private scanOptions: ScanOptions = { ...defaultScanOptions };
   private leScan: WebLeScan | undefined;
   private watches: AbortController[] = [];
+  private nearbyAsked = false;
+  /** Devices whose pairing is still waiting for their identifier (a second watch would be refused). */
+  private readonly watchPending = new Set<WebDevice>();
   readonly capabilities: BleCapabilities;
 
   private constructor(
@@ -89,7 +92,11 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
       remembersDevices: typeof bluetooth.getDevices === 'function',
       watchesAdvertisements: anyDevicePrototype !== undefined && 'watchAdvertisements' in anyDevicePrototype,
     };
-    bluetooth.addEventListener('advertisementreceived', (event) => this.onAdvertisement(event as WebAdvertisementEvent));
+    // LE-scan advertisements come to navigator.bluetooth; a watched device's come to the device (and,
+    // in some browsers, bubble up here too: those are taken where they start).
+    bluetooth.addEventListener('advertisementreceived', (event) => {
+      if (event.target === bluetooth) this.onAdvertisement(event as WebAdvertisementEvent);
+    });
     bluetooth.addEventListener('availabilitychanged', (event) => this.onAvailability((event as Event & { value?: boolean }).value === true));
   }
 
@@ -162,6 +169,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     if (!d) {
       d = new WebDevice(native, this.memory.name(native.id));
       this.devices.set(native.id, d);
+      native.addEventListener('advertisementreceived', (event) => this.onAdvertisement(event as WebAdvertisementEvent));
     }
     return d;
   }
@@ -207,6 +215,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
       native.addEventListener('advertisementreceived', onAd);
       setTimeout(resolve, IDENTIFIER_WAIT_MS);
     });
+    this.watchPending.add(device);
     try {
       await native.watchAdvertisements({ signal: stop.signal });
       await heard;
@@ -214,7 +223,12 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
       this.report(`The pack's advertisements could not be watched, so it is known by the browser's id: ${messageOf(error)}`);
     } finally {
       stop.abort();
+      this.watchPending.delete(device);
     }
+  }
+
+  allowNearbyScan(): void {
+    this.nearbyAsked = this.capabilities.continuousScan;
   }
 
   private pairedResults(): ScanResult[] {
@@ -228,7 +242,9 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
 
   async startScan(options?: Partial<ScanOptions>): Promise<void> {
     if (this.scanning.value) await this.stopScan();
-    const tapped = hasUserActivation();
+    // Only the tap on "Search nearby" may start the browser's LE scan, never a timer after it.
+    const tapped = this.nearbyAsked && hasUserActivation();
+    this.nearbyAsked = false;
     await this.recheckAvailability();
     this.scanOptions = { ...defaultScanOptions, ...options };
     this.seen = new Map();
@@ -265,7 +281,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
   private watchPaired(): boolean {
     let watching = false;
     for (const d of this.paired) {
-      if (!d.native.watchAdvertisements || d.isConnected) continue;
+      if (!d.native.watchAdvertisements || d.isConnected || d.native.watchingAdvertisements || this.watchPending.has(d)) continue;
       const stop = new AbortController();
       this.watches.push(stop);
       watching = true;

@@ -129,6 +129,8 @@ export interface BlePairing {
    * then appears in the scan results) or undefined when the user cancelled; rejects with a readable error.
    */
   pairDevice(request: PairRequest): Promise<BleDevice | undefined>;
+  /** The next scan may look beyond the paired packs (where continuousScan); call it from the tap that asks for that scan. */
+  allowNearbyScan(): void;
   /** Problems met along the way that the user should read (a refused scan, a lost adapter). */
   readonly problems: Stream<string>;
 }

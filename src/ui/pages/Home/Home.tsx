@@ -20,7 +20,7 @@ import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
 import { PairControls } from './PairControls';
-import { packsToPairAgain, pairPack } from './pair-actions';
+import { packsToPairAgain, pairPack, searchNearby } from './pair-actions';
 import { ModeNote } from './ModeNote';
 
 /** Design height of the header over the list. */
@@ -114,7 +114,7 @@ export function Home({ model }: { model: IndexViewModel }) {
       </div>
       {services.mode === 'demo' && <ModeNote texts={web} reason={services.demoReason} realModeSearch={services.realModeSearch} passwordNote={DEMO_PASSWORD_NOTE} />}
       {pairing && (
-        <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => void model.startScan()} place="top" />
+        <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="top" />
       )}
       {bluetoothOff(model.adapterState) && (
         <div className="home__message" role="alert" data-testid="bluetooth-off">
@@ -154,7 +154,7 @@ export function Home({ model }: { model: IndexViewModel }) {
               {pairing && model.foundDevices.length === 0 && !model.central.isScanningNow && (
                 <div className="home__empty" data-testid="empty-list">
                   {web?.emptyList ?? ''}
-                  <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => void model.startScan()} place="empty" />
+                  <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="empty" />
                 </div>
               )}
             </div>

@@ -57,3 +57,9 @@ export function packsToPairAgain(vm: IndexViewModel, pairing: BlePairing | undef
   const listed = new Set(vm.knownDevices.map((r) => r.macAddr.toUpperCase()));
   return [...new Set(AppState.remoteIds)].filter((id) => !listed.has(id.toUpperCase()));
 }
+
+/** "Search nearby": a scan that may look beyond the paired packs, started by this tap. */
+export function searchNearby(vm: IndexViewModel): void {
+  vm.central.pairing?.allowNearbyScan();
+  void vm.startScan();
+}
