@@ -135,7 +135,7 @@ export class SimulatedCentral implements BleCentral {
     [...offered].sort((a, b) => b.module.baseRssi - a.module.baseRssi)[0];
 
   readonly pairing: BlePairing = {
-    capabilities: { continuousScan: true, remembersDevices: true, watchesAdvertisements: true },
+    capabilities: { continuousScan: true, scanNeedsTap: false, remembersDevices: true, watchesAdvertisements: true },
     problems: new StreamController<string>(),
     // Simulated scans always see every module in range.
     allowNearbyScan: () => {},

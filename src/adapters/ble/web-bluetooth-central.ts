@@ -89,6 +89,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     const anyDevicePrototype = (globalThis as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype;
     this.capabilities = {
       continuousScan: typeof bluetooth.requestLEScan === 'function',
+      scanNeedsTap: true,
       remembersDevices: typeof bluetooth.getDevices === 'function',
       watchesAdvertisements: anyDevicePrototype !== undefined && 'watchAdvertisements' in anyDevicePrototype,
     };

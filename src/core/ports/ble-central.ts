@@ -109,8 +109,10 @@ export interface BleCentral {
 
 /** What a central that pairs through a chooser can and cannot do where it runs. */
 export interface BleCapabilities {
-  /** A scan sees packs that were never paired (needs a tap to start). */
+  /** A scan sees packs that were never paired. */
   readonly continuousScan: boolean;
+  /** Such a scan starts only from a tap ("Search nearby"), never from a timer. */
+  readonly scanNeedsTap: boolean;
   /** Packs paired before come back after a reload. */
   readonly remembersDevices: boolean;
   /** Advertisements of paired packs arrive (identifier from manufacturer data, signal strength). */

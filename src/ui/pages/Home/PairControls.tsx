@@ -25,7 +25,7 @@ export function PairControls({ texts, capabilities, busy, onPair, onSearchNearby
         <IonIcon icon={listOutline} aria-hidden="true" />
         <span>{texts?.showAllDevices ?? ''}</span>
       </button>
-      {capabilities.continuousScan && place === 'top' && (
+      {capabilities.continuousScan && capabilities.scanNeedsTap && place === 'top' && (
         <button type="button" className="pair-controls__more" data-testid="search-nearby" onClick={onSearchNearby}>
           <IonIcon icon={radioOutline} aria-hidden="true" />
           <span>{texts?.searchNearby ?? ''}</span>
