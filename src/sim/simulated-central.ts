@@ -142,7 +142,10 @@ export class SimulatedCentral implements BleCentral {
     pairDevice: async (request) => {
       if (!this.adapterOn) throw new SimulatedBleError('adapterOff', 'Bluetooth is off');
       const picked = this.chooser(this.deviceList.filter((d) => d.advertising && !d.isConnected), request);
-      if (picked) await this.startScan();
+      if (!picked) return undefined;
+      await this.startScan();
+      // The picked pack is known at once, as a browser hands over the device it paired.
+      if (this.scan) this.discovered(this.scan, picked);
       return picked;
     },
   };

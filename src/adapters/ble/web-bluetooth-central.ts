@@ -197,6 +197,8 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     }
     const device = this.addPaired(native);
     if (!this.memory.manufacturerData(native.id) && this.capabilities.watchesAdvertisements) await this.awaitIdentifier(device);
+    // Whatever identifier the pack has now, it keeps: it keys its history, password and reconnection.
+    this.memory.remember(native.id, { settled: true });
     if (this.scanning.value) this.listPaired();
     else this.results.add(this.pairedResults());
     return device;
@@ -316,20 +318,17 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     if (chosen) this.memory.remember(device.remoteId, { manufacturerData: data, name });
     if (!this.scanning.value) return;
     const rssi = typeof event.rssi === 'number' ? event.rssi : Number.NaN;
+    // A paired pack's identifier comes only from the memory, so that it never changes under the link.
+    const listedData = chosen ? (this.memory.manufacturerData(device.remoteId) ?? []) : data;
     const known = this.seen.get(device.remoteId);
     if (!known) {
-      this.seen.set(device.remoteId, { device, manufacturerData: chosen ? (this.memory.manufacturerData(device.remoteId) ?? data) : data, rssi, repeats: 0, chosen });
+      this.seen.set(device.remoteId, { device, manufacturerData: listedData, rssi, repeats: 0, chosen });
       this.emit();
       return;
     }
     const before = known.rssi;
     known.rssi = rssi;
-    if (data.length > 0 && !known.chosen) known.manufacturerData = data;
-    if (known.chosen && known.manufacturerData.length === 0 && data.length > 0) {
-      known.manufacturerData = this.memory.manufacturerData(device.remoteId) ?? data;
-      this.emit();
-      return;
-    }
+    if (listedData.length > 0) known.manufacturerData = listedData;
     known.repeats++;
     // The first signal strength of a paired pack is news; afterwards follow the divisor.
     if (Number.isNaN(before) || (this.scanOptions.continuousUpdates && known.repeats % Math.max(1, this.scanOptions.continuousDivisor) === 0)) this.emit();

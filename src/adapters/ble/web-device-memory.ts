@@ -6,12 +6,14 @@
 export interface WebDeviceMemory {
   manufacturerData(deviceId: string): number[][] | undefined;
   name(deviceId: string): string | undefined;
-  remember(deviceId: string, entry: { manufacturerData?: number[][]; name?: string }): void;
+  /** `settled` fixes the identifier: maker data seen afterwards never replaces the browser's id. */
+  remember(deviceId: string, entry: { manufacturerData?: number[][]; name?: string; settled?: boolean }): void;
 }
 
 interface Entry {
   manufacturerData?: number[][];
   name?: string;
+  settled?: boolean;
 }
 
 const STORAGE_KEY = 'norvale.webBluetooth.devices';
@@ -43,12 +45,14 @@ export class StorageDeviceMemory implements WebDeviceMemory {
     return typeof name === 'string' && name !== '' ? name : undefined;
   }
 
-  remember(deviceId: string, entry: { manufacturerData?: number[][]; name?: string }): void {
+  remember(deviceId: string, entry: { manufacturerData?: number[][]; name?: string; settled?: boolean }): void {
     const all = this.read();
     const before = all[deviceId] ?? {};
     const next: Entry = { ...before };
     // The first manufacturer data seen keys the pack for good; later ones never move its identifier.
-    if (entry.manufacturerData && entry.manufacturerData.length > 0 && !isByteLists(before.manufacturerData)) next.manufacturerData = entry.manufacturerData;
+    const open = before.settled !== true && !isByteLists(before.manufacturerData);
+    if (open && entry.manufacturerData && entry.manufacturerData.length > 0 && isByteLists(entry.manufacturerData)) next.manufacturerData = entry.manufacturerData;
+    if (entry.settled) next.settled = true;
     if (entry.name) next.name = entry.name;
     if (JSON.stringify(next) === JSON.stringify(before)) return;
     all[deviceId] = next;
