@@ -49,6 +49,11 @@ export interface EmulatedPack {
   reachable: boolean;
   notifyId: string;
   writeId: string;
+  serviceId: string;
+  /** A connection was answered and has not been dropped since. */
+  linked: boolean;
+  /** A connection attempt made while out of reach, still unanswered. */
+  unanswered: boolean;
 }
 
 function b64(bytes: readonly number[]): string {
@@ -112,7 +117,19 @@ export class BluetoothEmulation {
       manufacturerData: options.withManufacturerData === false ? [] : manufacturerRecord(options.module),
       knownServiceUuids: [SERVICE],
     } as never);
-    const { serviceId } = (await this.cdp.send('BluetoothEmulation.addService' as never, { address: options.address, serviceUuid: SERVICE } as never)) as { serviceId: string };
+    const { serviceId, notifyId, writeId } = await this.addGatt(options.address);
+    const existing = this.packs.find((p) => p.options.address === options.address);
+    const pack: EmulatedPack = existing ?? { options, name, writes: [], reachable: true, notifyId, writeId, serviceId, linked: false, unanswered: false };
+    pack.notifyId = notifyId;
+    pack.writeId = writeId;
+    pack.serviceId = serviceId;
+    if (!existing) this.packs.push(pack);
+    return pack;
+  }
+
+  /** The pack's service ff00 with its notify (and 2902 descriptor) and write characteristics. */
+  private async addGatt(address: string): Promise<{ serviceId: string; notifyId: string; writeId: string }> {
+    const { serviceId } = (await this.cdp.send('BluetoothEmulation.addService' as never, { address, serviceUuid: SERVICE } as never)) as { serviceId: string };
     const { characteristicId: notifyId } = (await this.cdp.send('BluetoothEmulation.addCharacteristic' as never, {
       serviceId,
       characteristicUuid: NOTIFY,
@@ -124,12 +141,7 @@ export class BluetoothEmulation {
       characteristicUuid: WRITE,
       properties: { write: true, writeWithoutResponse: true },
     } as never)) as { characteristicId: string };
-    const existing = this.packs.find((p) => p.options.address === options.address);
-    const pack: EmulatedPack = existing ?? { options, name, writes: [], reachable: true, notifyId, writeId };
-    pack.notifyId = notifyId;
-    pack.writeId = writeId;
-    if (!existing) this.packs.push(pack);
-    return pack;
+    return { serviceId, notifyId, writeId };
   }
 
   /** Follows the chooser of this page and keeps page-side reads going to it. */
@@ -159,8 +171,8 @@ export class BluetoothEmulation {
     if (pack.options.advertise) this.startAdvertising(pack);
   }
 
-  /** Advertises the pack twice a second for a while, as a module does. */
-  startAdvertising(pack: EmulatedPack, forMs = 20_000): void {
+  /** Advertises the pack every `periodMs` for a while, as a module does. */
+  startAdvertising(pack: EmulatedPack, forMs = 20_000, periodMs = 500): void {
     const m = pack.options.module;
     const send = () =>
       this.cdp
@@ -173,18 +185,29 @@ export class BluetoothEmulation {
         } as never)
         .then(() => this.log.push('advertised'), (error: unknown) => this.log.push(`advertisement refused: ${String(error)}`));
     void send();
-    const timer = setInterval(() => void send(), 500);
+    const timer = setInterval(() => void send(), periodMs);
     this.adTimers.push(timer);
     setTimeout(() => clearInterval(timer), forMs);
   }
 
+  stopAdvertising(): void {
+    for (const t of this.adTimers.splice(0)) clearInterval(t);
+  }
+
   private async onGatt(e: { address: string; type: string }): Promise<void> {
+    // A link takes a moment to come up; news of the pack leaving range sent just before still counts.
+    await new Promise((done) => setTimeout(done, 50));
     const pack = this.packs.find((p) => p.options.address === e.address);
-    this.log.push(`gatt ${e.type} ${e.address}`);
+    this.log.push(`gatt ${e.type} ${e.address} reachable=${pack?.reachable} at ${Date.now() % 100000}`);
     if (e.type === 'connection') pack?.options.module.onConnect();
-    // 0x04: page timeout, what a stack reports for a peripheral that does not answer.
-    const code = pack && pack.reachable ? 0 : 0x04;
-    await this.cdp.send('BluetoothEmulation.simulateGATTOperationResponse' as never, { address: e.address, type: e.type, code } as never).catch(() => undefined);
+    // A pack out of reach never answers: the attempt runs into the central's time-out.
+    if (!pack) return;
+    if (!pack.reachable) {
+      if (e.type === 'connection') pack.unanswered = true;
+      return;
+    }
+    if (e.type === 'connection') pack.linked = true;
+    await this.cdp.send('BluetoothEmulation.simulateGATTOperationResponse' as never, { address: e.address, type: e.type, code: 0 } as never).catch(() => undefined);
   }
 
   private async onDescriptor(e: { descriptorId: string; type: string }): Promise<void> {
@@ -242,9 +265,26 @@ export class BluetoothEmulation {
     }
   }
 
+  /** Takes the pack out of reach or back; back in reach, an attempt left hanging is told it failed (page timeout). */
+  async setReachable(pack: EmulatedPack, reachable: boolean): Promise<void> {
+    pack.reachable = reachable;
+    if (!reachable || !pack.unanswered) return;
+    pack.unanswered = false;
+    await this.cdp
+      .send('BluetoothEmulation.simulateGATTOperationResponse' as never, { address: pack.options.address, type: 'connection', code: 0x04 } as never)
+      .catch(() => undefined);
+  }
+
   /** The pack ends the link by itself. */
   async dropLink(pack: EmulatedPack): Promise<void> {
+    pack.linked = false;
     await this.cdp.send('BluetoothEmulation.simulateGATTDisconnection' as never, { address: pack.options.address } as never);
+    // The emulation forgets the peripheral's services with the link; a real pack keeps offering them.
+    await this.cdp.send('BluetoothEmulation.removeService' as never, { serviceId: pack.serviceId } as never).catch(() => undefined);
+    const gatt = await this.addGatt(pack.options.address);
+    pack.serviceId = gatt.serviceId;
+    pack.notifyId = gatt.notifyId;
+    pack.writeId = gatt.writeId;
   }
 
   async close(): Promise<void> {

@@ -95,10 +95,32 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     };
     // LE-scan advertisements come to navigator.bluetooth; a watched device's come to the device (and,
     // in some browsers, bubble up here too: those are taken where they start).
-    bluetooth.addEventListener('advertisementreceived', (event) => {
-      if (event.target === bluetooth) this.onAdvertisement(event as WebAdvertisementEvent);
-    });
-    bluetooth.addEventListener('availabilitychanged', (event) => this.onAvailability((event as Event & { value?: boolean }).value === true));
+    bluetooth.addEventListener('advertisementreceived', this.onScanAdvertisement);
+    bluetooth.addEventListener('availabilitychanged', this.onAvailabilityEvent);
+  }
+
+  private readonly onScanAdvertisement = (event: Event): void => {
+    if (event.target === this.bluetooth) this.onAdvertisement(event as WebAdvertisementEvent);
+  };
+
+  private readonly onDeviceAdvertisement = (event: Event): void => this.onAdvertisement(event as WebAdvertisementEvent);
+
+  private readonly onAvailabilityEvent = (event: Event): void => this.onAvailability((event as Event & { value?: boolean }).value === true);
+
+  /** A central over devices the page already holds, with the adapter state known (test pages build one per test). */
+  static withPaired(bluetooth: WebBluetooth, memory: WebDeviceMemory, devices: readonly WebBluetoothDevice[], available: boolean): WebBluetoothCentral {
+    const central = new WebBluetoothCentral(bluetooth, memory);
+    central.adapter.add(available ? 'on' : 'off');
+    for (const d of devices) central.addPaired(d);
+    return central;
+  }
+
+  /** Ends the scan and lets go of the browser's events. */
+  close(): void {
+    this.endScan();
+    this.bluetooth.removeEventListener('advertisementreceived', this.onScanAdvertisement);
+    this.bluetooth.removeEventListener('availabilitychanged', this.onAvailabilityEvent);
+    for (const d of this.devices.values()) d.native.removeEventListener('advertisementreceived', this.onDeviceAdvertisement);
   }
 
   /** Follows the adapter and brings back the packs the user paired on earlier visits. */
@@ -170,7 +192,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     if (!d) {
       d = new WebDevice(native, this.memory.name(native.id));
       this.devices.set(native.id, d);
-      native.addEventListener('advertisementreceived', (event) => this.onAdvertisement(event as WebAdvertisementEvent));
+      native.addEventListener('advertisementreceived', this.onDeviceAdvertisement);
     }
     return d;
   }
@@ -253,7 +275,10 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     this.seen = new Map();
     this.scanning.add(true);
     this.results.add([]);
-    this.listPaired();
+    // The paired packs follow the fresh empty list, as the first results of a scan would.
+    setTimeout(() => {
+      if (this.scanning.value) this.listPaired();
+    }, 0);
     let searching = false;
     if (this.capabilities.continuousScan && tapped) searching = await this.startLeScan();
     if (this.capabilities.watchesAdvertisements) searching = this.watchPaired() || searching;
