@@ -85,7 +85,7 @@ describe('the chooser request', () => {
 describe('pairing', () => {
   test.each([
     ['the user cancels', domError('NotFoundError', 'User cancelled the requestDevice() chooser.'), undefined],
-    ['the adapter is missing', domError('NotFoundError', 'Bluetooth adapter not available.'), /^Bluetooth is off or missing on this computer/],
+    ['the adapter is missing', domError('NotFoundError', 'Bluetooth adapter not available.'), /^Bluetooth is off or missing on this device/],
     ['the page may not ask', domError('SecurityError', 'Must be handling a user gesture to show a permission request.'), /^The browser did not allow the device chooser here/],
     ['something else breaks', domError('NetworkError', 'GATT server gone'), /^The device chooser failed: GATT server gone/],
   ])('%s', async (_label, error, expected) => {

@@ -378,7 +378,7 @@ function messageOf(error: unknown): string {
 function chooserFailure(error: unknown): string {
   const name = error instanceof Error ? error.name : '';
   const text = messageOf(error);
-  if (/adapter|not available|unavailable/i.test(text)) return `Bluetooth is off or missing on this computer: ${text}`;
+  if (/adapter|not available|unavailable/i.test(text)) return `Bluetooth is off or missing on this device: ${text}`;
   if (name === 'SecurityError') return `The browser did not allow the device chooser here: ${text}`;
   if (name === 'NotFoundError') return `No pack was offered: ${text}`;
   return `The device chooser failed: ${text}`;
