@@ -157,6 +157,8 @@ describe('pairing', () => {
     const relisted: ScanResult[][] = [];
     again.scanResults.listen((l) => relisted.push(l));
     await again.startScan({ timeoutMs: 1000 });
+    // The paired packs follow the fresh empty list a moment later.
+    await new Promise((r) => setTimeout(r, 10));
     const r = relisted.flat().find((x) => x.device.remoteId === 'dev-1')!;
     expect(r.manufacturerData).toEqual([[0xa4, 0xc1, 1, 2, 3, 4]]);
     // The browser gives no name after a reload; the one remembered stands in.
