@@ -15,12 +15,12 @@ import { useServices } from '../../services-context';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
-import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
+import { passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
 import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
 import { PairControls } from './PairControls';
-import { packsToPairAgain, pairPack, searchNearby } from './pair-actions';
+import { connectTapped, packsToPairAgain, pairPack, searchNearby } from './pair-actions';
 import { ModeNote } from './ModeNote';
 
 /** Design height of the header over the list. */
@@ -46,6 +46,13 @@ export function Home({ model }: { model: IndexViewModel }) {
     const sub = pairing?.problems.listen((text) => setMessage({ text, kind: 'error' }));
     return () => sub?.cancel();
   }, [pairing]);
+
+  const onConnectTap = (record: BluetoothBean) => {
+    void connectTapped(model, record, context).then((ok) => {
+      if (!ok && !model.disposed) setMessage({ text: web?.connectFailed ?? '', kind: 'error' });
+      else if (ok) setMessage((m) => (m?.text === web?.connectFailed ? undefined : m));
+    });
+  };
 
   const onPair = (showAll: boolean) => {
     if (!pairing) return;
@@ -149,7 +156,7 @@ export function Home({ model }: { model: IndexViewModel }) {
             )}
             <div className="home__list" style={{ backgroundImage: `url(${img('assets/images/index_bg2.png')})` }}>
               {model.foundDevices.map((record) => (
-                <DeviceList key={record.macAddr} record={record} texts={texts} clickView={(r) => clickView(model, r, context)} />
+                <DeviceList key={record.macAddr} record={record} texts={texts} clickView={onConnectTap} />
               ))}
               {pairing && model.foundDevices.length === 0 && !model.central.isScanningNow && (
                 <div className="home__empty" data-testid="empty-list">

@@ -5,7 +5,7 @@ import type { DialogHost } from '../../../core/ports/dialog-host';
 import { StreamController } from '../../../core/base/stream';
 import { createHarness, type Harness } from '../../../integration/link-harness';
 import { DEMO_PACK_NAMES } from '../../../sim/demo-scenario';
-import { packsToPairAgain, pairPack } from './pair-actions';
+import { connectTapped, packsToPairAgain, pairPack } from './pair-actions';
 
 const host: DialogHost = { pushLoading: () => new Promise(() => {}) };
 let h: Harness;
@@ -69,6 +69,33 @@ describe('"Pair a pack"', () => {
     house.module.setInRange(false);
     await vi.advanceTimersByTimeAsync(40_000);
     expect(await outcome).toEqual({ kind: 'not-connected', macAddr: house.macAddr });
+  });
+});
+
+describe('the connect button tells whether its connection came up', () => {
+  test.each([
+    ['a pack in reach connects', true, true],
+    ['a pack gone out of reach does not', false, false],
+  ])('%s', async (_label, inRange, expected) => {
+    const house = h.scenario.pack(DEMO_PACK_NAMES.house);
+    const record = h.vm.foundDevices.find((r) => r.macAddr === house.macAddr)!;
+    house.module.setInRange(inRange);
+    const outcome = connectTapped(h.vm, record, host);
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(await outcome).toBe(expected);
+    expect(record.device.isConnected).toBe(expected);
+  });
+
+  test('a tap that disconnects a pack is no failure', async () => {
+    const house = h.scenario.pack(DEMO_PACK_NAMES.house);
+    const record = h.vm.foundDevices.find((r) => r.macAddr === house.macAddr)!;
+    const first = connectTapped(h.vm, record, host);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await first).toBe(true);
+    const second = connectTapped(h.vm, record, host);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await second).toBe(true);
+    expect(record.device.isConnected).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { AppState } from '../../../core/app-state';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import type { BlePairing } from '../../../core/ports/ble-central';
 import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { clickView } from './home-actions';
 
 /** What a tap on "Pair a pack" came to, for the line under the control. */
@@ -35,6 +36,18 @@ export async function pairPack(vm: IndexViewModel, pairing: BlePairing, showAll:
     await waitForLink(vm, record.macAddr);
   }
   return record.device.isConnected ? { kind: 'connected', macAddr: record.macAddr } : { kind: 'not-connected', macAddr: record.macAddr };
+}
+
+/**
+ * The connect button, as clickView, telling afterwards whether a connection the tap started came up
+ * (true also when the tap disconnected a pack: nothing failed).
+ */
+export async function connectTapped(vm: IndexViewModel, record: BluetoothBean, context: DialogHost): Promise<boolean> {
+  const connecting = !record.device.isConnected;
+  clickView(vm, record, context);
+  if (!connecting) return true;
+  await waitForLink(vm, record.macAddr);
+  return record.device.isConnected;
 }
 
 /** Resolves once the connection attempt started by the tap has ended either way. */
