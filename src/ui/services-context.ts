@@ -37,6 +37,10 @@ export interface LinkPlatform {
 /** What the screens are given by the composition root. */
 export interface AppServices {
   readonly mode: AppMode;
+  /** Why demo mode runs (asked for with ?demo, or no Web Bluetooth); undefined outside demo mode. */
+  readonly demoReason?: 'asked' | 'no-web-bluetooth';
+  /** The query string that opens this page on real Bluetooth; undefined where the platform has none. */
+  readonly realModeSearch?: string;
   readonly toaster: ToastCenter;
   readonly overlays: OverlayStack;
   readonly exit: AppExit;

@@ -117,6 +117,28 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  // Pairing packs in a browser and the mode line
+  readonly web: WebBluetoothTexts;
+}
+
+/** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
+export interface WebBluetoothTexts {
+  readonly pairPack: string;
+  readonly showAllDevices: string;
+  readonly searchNearby: string;
+  readonly pairing: string;
+  readonly emptyList: string;
+  readonly pairFailed: string;
+  readonly connectFailed: string;
+  readonly pairAgainAfterReload: string;
+  readonly bluetoothOff: string;
+  readonly browserId: string;
+  readonly unknown: string;
+  readonly demoAsked: string;
+  readonly demoNoWebBluetooth: string;
+  readonly realBluetoothHowTo: string;
+  readonly useRealBluetooth: string;
+  readonly bluetoothDidNotLoad: string;
 }
 
 export const appLocalizationsEn: AppLocalizations = Object.freeze({
@@ -236,6 +258,25 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  web: Object.freeze({
+    pairPack: 'Pair a pack',
+    showAllDevices: 'Show all devices',
+    searchNearby: 'Search nearby',
+    pairing: 'Pick your pack in the browser’s list…',
+    emptyList: 'No pack here yet. Tap “Pair a pack” and pick your pack in the browser’s list.',
+    pairFailed: 'Pairing failed',
+    connectFailed: 'Could not connect to the pack. Check that it is switched on and near, then tap its button again.',
+    pairAgainAfterReload: 'This browser forgets paired packs when the page reloads: pair your pack again.',
+    bluetoothOff: 'Bluetooth is off or missing on this device. Switch it on to pair and connect packs.',
+    browserId: 'Browser ID',
+    unknown: 'unknown',
+    demoAsked: 'Demo mode: simulated packs, no real Bluetooth',
+    demoNoWebBluetooth: 'Demo mode: this browser has no Web Bluetooth, so you see simulated packs.',
+    realBluetoothHowTo:
+      'For a real pack use Chrome or Edge on Android, Windows, macOS or ChromeOS; on Linux, Chrome with chrome://flags/#enable-experimental-web-platform-features switched on; on phones, the Norvale app.',
+    useRealBluetooth: 'Use real Bluetooth',
+    bluetoothDidNotLoad: 'Bluetooth could not be started',
+  }),
 });
 
 /** Language codes the platform replaces by their current form before matching. */

@@ -11,7 +11,8 @@ import { blePermissionOrder, type Permissions } from '../ports/permissions';
 import type { DialogHost } from '../ports/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
-import { getMRssi, identifierFromManufacturerData, sameIdentifier } from './device-identifier';
+import { getMRssi, sameIdentifier } from './device-identifier';
+import { scanResultIdentifier } from './scan-result-identity';
 import { CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable } from './profiles';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
@@ -199,8 +200,8 @@ export class IndexViewModel extends BaseViewModel {
   private onScanResults(results: ScanResult[]): void {
     for (const result of results) {
       const name = result.device.advertisedName;
-      if (name === '') continue;
-      const id = identifierFromManufacturerData(result.manufacturerData);
+      // Chooser-picked packs may lack a name or manufacturer data (see scan-result-identity.ts).
+      const id = scanResultIdentifier(result);
       if (id === undefined) continue;
       const listed = this.foundDevices.find((f) => f.macAddr === id);
       if (listed) {

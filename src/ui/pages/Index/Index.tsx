@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useRef, useState, type ReactNode } from 'react';
 import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -33,10 +34,18 @@ const AboutTab = memo(About);
 /** The main tab frame behind "/index". */
 export function Index() {
   const services = useServices();
-  const platform = useLinkPlatform(services);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const platform = useLinkPlatform(services, (error) => setLoadError(error instanceof Error ? error.message : String(error)));
   return (
     <IonPage className="index-page" data-testid="tab-frame">
-      <LanguageWidget>{platform ? <IndexView platform={platform} /> : null}</LanguageWidget>
+      <LanguageWidget>
+        {platform ? <IndexView platform={platform} /> : null}
+        {!platform && loadError !== undefined && (
+          <div className="home__message" role="alert" data-testid="link-load-error">
+            {`${appLocalizationsEn.web.bluetoothDidNotLoad}: ${loadError}`}
+          </div>
+        )}
+      </LanguageWidget>
     </IonPage>
   );
 }
