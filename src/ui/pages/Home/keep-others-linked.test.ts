@@ -56,13 +56,14 @@ describe.each([
     expect(startLink).toHaveBeenCalledOnce();
   });
 
-  test('the reconnection pass', async () => {
+  test('the reconnection pass relinks a remembered pack without ending the others, either way', async () => {
     const c = pack('CC:CC', 'C');
     vm.foundDevices = [c];
     AppState.remoteIds = ['CC:CC'];
     await vm.reconnectPass();
-    expect(endedNames()).toEqual(ended);
-    expect(vm.linkedDevices.map((r) => r.device.advertisedName).sort()).toEqual(keep ? ['A', 'B', 'C'] : ['C']);
+    expect(endedNames()).toEqual([]);
+    expect(startLink).toHaveBeenCalledWith(c);
+    expect(vm.linkedDevices.map((r) => r.device.advertisedName).sort()).toEqual(['A', 'B']);
   });
 
   test('a tap on a connected pack still disconnects just that pack', () => {
