@@ -12,7 +12,7 @@ import { AlarmMonitor, type AlarmEvent } from '../alarms/alarm-monitor';
 import { readingOf } from '../alarms/alarm-rules';
 import { EnergyCounter } from '../energy/energy-counter';
 import { NO_PACKS, choosePack, shownMac, withLinked, type ShownPack } from './shown-pack';
-import { UpdateRateQuality, type LinkQuality } from './link-quality';
+import type { LinkQuality } from './link-quality';
 
 /** What the bank reads from the link controller. */
 export interface BankLink {
@@ -24,7 +24,7 @@ export interface PackBankOptions {
   /** Told of every alarm raised (the system notification). */
   onAlarm?: (event: AlarmEvent) => void;
   energy?: EnergyCounter;
-  /** Frames per poll; by default counted from the record updates. */
+  /** Frames per poll; by default the link's own count on each record. */
   quality?: LinkQuality;
   now?: () => number;
 }
@@ -40,7 +40,6 @@ export class PackBank extends ChangeNotifier {
   readonly alarms: AlarmMonitor;
   readonly energy: EnergyCounter;
   readonly quality: LinkQuality;
-  private readonly counted: UpdateRateQuality | undefined;
   private state: ShownPack = NO_PACKS;
   private records = new Map<string, BluetoothBean>();
   /** When each pack that should be linked was last heard. */
@@ -58,8 +57,7 @@ export class PackBank extends ChangeNotifier {
     this.now = options.now ?? (() => Date.now());
     this.alarms = new AlarmMonitor(options.onAlarm);
     this.energy = options.energy ?? new EnergyCounter();
-    this.counted = options.quality ? undefined : new UpdateRateQuality();
-    this.quality = options.quality ?? this.counted!;
+    this.quality = options.quality ?? { framesPerPoll: (macAddr, nowMs) => this.records.get(macAddr)?.linkQuality.ratio(nowMs) };
   }
 
   /** Follows the bus and the controller; the watch for quiet packs ticks once a second. */
@@ -107,7 +105,6 @@ export class PackBank extends ChangeNotifier {
     const now = this.now();
     const name = packName(record);
     this.lastHeard.set(record.macAddr, { name, ms: now });
-    this.counted?.frame(record.macAddr, now);
     this.energy.sample(record.macAddr, record.values, now);
     this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages), silentSeconds: 0 }, now);
   }
@@ -123,12 +120,10 @@ export class PackBank extends ChangeNotifier {
     this.records = new Map(linked.map((r) => [r.macAddr, r]));
     for (const r of linked) {
       if (before.has(r.macAddr)) continue;
-      this.counted?.linked(r.macAddr, now);
       this.lastHeard.set(r.macAddr, { name: packName(r), ms: now });
     }
     for (const mac of before) {
       if (this.records.has(mac)) continue;
-      this.counted?.unlinked(mac);
       this.energy.interrupt(mac);
     }
     this.watch();
