@@ -1,8 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
+  // The harness page runs a shared contract suite in the browser, on a small stand-in for Vitest's API.
+  resolve: process.env.NORVALE_TEST_HARNESS
+    ? { alias: { vitest: fileURLToPath(new URL('./src/adapters/ble/harness/page-test-runner.ts', import.meta.url)) } }
+    : undefined,
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -11,7 +16,7 @@ export default defineConfig({
     // Test and bench builds add the harness pages of the history store and the history screen; the app's own build ships without them.
     rolldownOptions: {
       input: process.env.NORVALE_TEST_HARNESS
-        ? { main: 'index.html', sql: 'harness/sql.html', history: 'harness/history.html' }
+        ? { main: 'index.html', sql: 'harness/sql.html', history: 'harness/history.html', ble: 'harness/ble.html' }
         : { main: 'index.html' },
     },
   },

@@ -1,6 +1,7 @@
 /**
  * From a notification's arrival to the updated screen, in Chromium on the production build in demo
- * mode, with three virtual packs connected and polled once a second each. A listener on each pack's
+ * mode, with three virtual packs connected and polled once a second each, the screens showing one of
+ * them (the pack connected last). A listener on each pack's
  * notify characteristic, subscribed before the app's, stamps the notification that completes a reply
  * frame; a MutationObserver stamps the moment the dashboard (shown) and the cells screen (built, hidden)
  * hold that pack's values. Prints p50, p95 and the maximum over a minute (SCREEN_LATENCY_SECONDS to change).
@@ -99,6 +100,8 @@ function installProbe(): void {
       if (frame.startsWith('dd03')) voltageOf.set(p.macAddr, (parseInt(frame.substring(8, 12), 16) / 100).toFixed(1));
       const voltage = voltageOf.get(p.macAddr);
       if (voltage === undefined) return;
+      // The screens show one pack, the bank's shown pack; frames of the others never reach them.
+      if (document.querySelector('[data-testid=dashboard]')?.getAttribute('data-mac') !== p.macAddr) return;
       const entry: Pending = { mac: p.macAddr, voltage, at };
       if (recording) samples.frames++;
       if (shows('dashboard', entry) && shows('cells', entry)) {
@@ -132,7 +135,12 @@ try {
   // tsx keeps function names with a helper that the page does not have.
   await page.evaluate('window.__name = (f) => f');
   await page.evaluate(installProbe);
-  await connect(page, ...PACKS);
+  // "Keep other packs connected" on, then one tap per pack.
+  await showTab(page, TAB.about);
+  const keep = page.locator('[data-testid=keep-others-linked]');
+  await keep.scrollIntoViewIfNeeded();
+  await keep.tap();
+  for (const name of PACKS) await connect(page, name);
   // Both screens live, as after a user has looked at each: the cells tab stays built behind the dashboard.
   await showTab(page, TAB.cells);
   await showTab(page, TAB.dashboard);

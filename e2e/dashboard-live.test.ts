@@ -211,7 +211,7 @@ describe('the dashboard on the demo packs', () => {
     await page.context().close();
   });
 
-  test('with two packs connected, both screens follow whichever pack sent the last update', async () => {
+  test('with two packs connected, both screens stay on one pack, whichever sent the last update', async () => {
     const page = await demoWith(HOUSE, CAMPER);
     await showTab(page, TAB.cells);
     await showTab(page, TAB.dashboard);
@@ -239,10 +239,12 @@ describe('the dashboard on the demo packs', () => {
       expect(Math.abs(parseFloat(sample.voltage) - shown!.volts)).toBeLessThan(0.5);
       const cellsShown = sample.packs.find((p) => p.mac === sample.cells)!;
       expect(Math.abs(parseFloat(sample.cellsVoltage) - cellsShown.volts)).toBeLessThan(0.5);
+      expect(sample.cells).toBe(sample.dashboard);
       seen.add(sample.dashboard);
       await page.waitForTimeout(150);
     }
-    expect([...seen].sort()).toEqual(Object.keys(macs).sort());
+    // One pack in view (the one connected last) while both keep sending.
+    expect(seen.size).toBe(1);
     await screenshot(page, 'dashboard-two-packs');
     await page.context().close();
   });

@@ -21,3 +21,20 @@ export function pickAppMode(env: ModeEnvironment): AppMode {
 export function demoAsksOtherFamilies(env: ModeEnvironment): boolean {
   return new URLSearchParams(env.search).has('families');
 }
+
+/** Why the app shows demo packs, for the line that says so on screen. */
+export type DemoReason = 'asked' | 'no-web-bluetooth';
+
+export function demoReason(env: ModeEnvironment): DemoReason | undefined {
+  if (pickAppMode(env) !== 'demo') return undefined;
+  return new URLSearchParams(env.search).has('demo') ? 'asked' : 'no-web-bluetooth';
+}
+
+/** The address of the same page in real mode: the query without its "demo" word; undefined where real Bluetooth is not there. */
+export function realModeSearch(env: ModeEnvironment): string | undefined {
+  if (!env.isNative && !env.hasWebBluetooth) return undefined;
+  const params = new URLSearchParams(env.search);
+  params.delete('demo');
+  const rest = params.toString();
+  return rest === '' ? '' : `?${rest}`;
+}

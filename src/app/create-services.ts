@@ -13,7 +13,7 @@ import { OverlayStack } from '../ui/components/overlay-stack';
 import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
 import { browserAppExit, nativeAppExit } from './app-exit';
-import { demoAsksOtherFamilies, pickAppMode, type ModeEnvironment } from './app-mode';
+import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
@@ -51,9 +51,12 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
   });
 }
 
-async function realLink(): Promise<LinkPlatform> {
-  const { openBleLink } = await import('./ble-link');
-  return openBleLink();
+async function nativeLink(): Promise<LinkPlatform> {
+  return (await import('./ble-link')).openNativeBleLink();
+}
+
+async function webLink(): Promise<LinkPlatform> {
+  return (await import('./ble-link')).openWebBleLink();
 }
 
 export function createServices(env: ModeEnvironment = browserEnvironment()): AppServices {
@@ -108,7 +111,14 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         (error: unknown) => console.error('[app] the history database could not be opened', error),
       );
     },
-    link: once(mode === 'demo' ? demoLink : realLink),
+    link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
+    demoReason: demoReason(env),
+    realModeSearch: realModeSearch(env),
+    notifier: once(async () =>
+      mode === 'native'
+        ? new (await import('../adapters/notifications/capacitor-local-notifier')).CapacitorLocalNotifier()
+        : new (await import('../adapters/notifications/web-notifier')).WebNotifier(),
+    ),
     demoCodes: async (): Promise<DemoCode[]> => {
       if (mode !== 'demo') return [];
       const scenario = await demoScenario();

@@ -4,7 +4,9 @@
  * global timers and Date.now are used, so it runs the same under fake timers, in Node and in a browser.
  */
 import { StreamController, ValueStream, type Stream } from '../core/base/stream';
-import { defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type ScanOptions, type ScanResult } from '../core/ports/ble-central';
+import {
+  defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type BlePairing, type PairRequest, type ScanOptions, type ScanResult,
+} from '../core/ports/ble-central';
 import type { BleModule } from './ble-module';
 import { SeededRandom } from './prng';
 import { defaultSimTiming, TimerBag, type SimTiming } from './sim-timing';
@@ -123,6 +125,30 @@ export class SimulatedCentral implements BleCentral {
   async stopScan(): Promise<void> {
     this.endScan();
   }
+
+  /**
+   * Stands in for a browser's device chooser: the picker (the nearest advertising, unconnected module
+   * unless a test sets another) chooses, and a fresh scan then lists the pack. Undefined stands for
+   * a chooser the user closed, and for one that had nothing to offer.
+   */
+  chooser: (offered: readonly SimulatedDevice[], request: PairRequest) => SimulatedDevice | undefined = (offered) =>
+    [...offered].sort((a, b) => b.module.baseRssi - a.module.baseRssi)[0];
+
+  readonly pairing: BlePairing = {
+    capabilities: { continuousScan: true, scanNeedsTap: false, remembersDevices: true, watchesAdvertisements: true },
+    problems: new StreamController<string>(),
+    // Simulated scans always see every module in range.
+    allowNearbyScan: () => {},
+    pairDevice: async (request) => {
+      if (!this.adapterOn) throw new SimulatedBleError('adapterOff', 'Bluetooth is off');
+      const picked = this.chooser(this.deviceList.filter((d) => d.advertising && !d.isConnected), request);
+      if (!picked) return undefined;
+      await this.startScan();
+      // The picked pack is known at once, as a browser hands over the device it paired.
+      if (this.scan) this.discovered(this.scan, picked);
+      return picked;
+    },
+  };
 
   /** Devices connected to the system: ours, and those another app holds. */
   async systemDevices(): Promise<BleDevice[]> {

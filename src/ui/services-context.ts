@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { BleCentral } from '../core/ports/ble-central';
 import type { KeyValueStore } from '../core/ports/key-value-store';
+import type { Notifier } from '../core/ports/notifier';
 import type { Permissions } from '../core/ports/permissions';
 import type { SecretStore } from '../core/ports/secret-store';
 import type { OverlayStack } from './components/overlay-stack';
@@ -36,6 +37,10 @@ export interface LinkPlatform {
 /** What the screens are given by the composition root. */
 export interface AppServices {
   readonly mode: AppMode;
+  /** Why demo mode runs (asked for with ?demo, or no Web Bluetooth); undefined outside demo mode. */
+  readonly demoReason?: 'asked' | 'no-web-bluetooth';
+  /** The query string that opens this page on real Bluetooth; undefined where the platform has none. */
+  readonly realModeSearch?: string;
   readonly toaster: ToastCenter;
   readonly overlays: OverlayStack;
   readonly exit: AppExit;
@@ -46,6 +51,8 @@ export interface AppServices {
   openHistory(): void;
   /** The Bluetooth central and permissions of this mode (loaded on first call, then the same ones). */
   link(): Promise<LinkPlatform>;
+  /** System notifications of this platform (loaded on first call, then the same one). */
+  notifier(): Promise<Notifier>;
   /** The codes of the demo packs' QR labels; empty outside demo mode. */
   demoCodes(): Promise<DemoCode[]>;
 }

@@ -4,7 +4,7 @@ import { disconnectMessage, rawFrameMessage } from '../bus/messages';
 import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys } from '../protocol/value-keys';
 import { FakeDevice } from '../testing/fake-device';
-import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, isBalancing, toggleGroup } from './cells-state';
+import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from './cells-state';
 import { decodedRecord } from './testing/records';
 
 afterEach(() => resetEventBus());
@@ -85,5 +85,20 @@ describe('the cells screen on a map message', () => {
   it('fills again on the next update from any pack', () => {
     const empty = cellsOnMap(cellsOnRecord(INITIAL_CELLS, decodedRecord(A)), disconnectMessage(A));
     expect(cellsOnRecord(empty, decodedRecord(B)).cells).toHaveLength(4);
+  });
+});
+
+describe('the cells screen when another pack comes into view', () => {
+  it("shows the new pack's cells and keeps the groups as the user left them", () => {
+    const before = toggleGroup(cellsOnRecord(INITIAL_CELLS, decodedRecord(A)), 1);
+    const next = cellsOnShown(before, decodedRecord(B, { voltage: 1320, cellMv: [3300, 3301] }));
+    expect([next.macAddr, next.voltage, next.cells]).toEqual([B, '13.2', ['3.300', '3.301']]);
+    expect(next.expanded).toEqual([true, false, true]);
+  });
+
+  it('empties for a pack without values, keeping the groups', () => {
+    const before = toggleGroup(cellsOnRecord(INITIAL_CELLS, decodedRecord(A)), 0);
+    const next = cellsOnShown(before, new BluetoothBean(new FakeDevice(B, 'b', true), B, -60, 1));
+    expect(next).toEqual({ ...INITIAL_CELLS, macAddr: B, expanded: [false, true, true] });
   });
 });

@@ -86,3 +86,9 @@ export function toggleGroup(state: CellsState, group: number): CellsState {
 export function isBalancing(balance: readonly string[], n: number): boolean {
   return balance[n] === '1';
 }
+
+/** Another pack comes into view: its cells as they stand; the open or closed groups stay as they are. */
+export function cellsOnShown(state: CellsState, record: BluetoothBean | undefined): CellsState {
+  if (record && (record.values.size > 0 || record.cellVoltages.size > 0)) return cellsOnRecord(state, record);
+  return { ...INITIAL_CELLS, macAddr: record?.macAddr, expanded: state.expanded };
+}

@@ -5,7 +5,7 @@ import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
 import { FakeDevice } from '../testing/fake-device';
 import { EMPTY_FIGURES } from './dashboard-figures';
-import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord } from './dashboard-state';
+import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from './dashboard-state';
 import { decodedRecord } from './testing/records';
 
 afterEach(() => resetEventBus());
@@ -150,5 +150,31 @@ describe('the dashboard on a map message', () => {
   it('shows the next update of any pack after a disconnect', () => {
     const empty = dashboardOnMap(shown(), disconnectMessage(A));
     expect(dashboardOnRecord(empty, decodedRecord(B)).macAddr).toBe(B);
+  });
+});
+
+describe('the dashboard when another pack comes into view', () => {
+  it('shows the new pack as it stands, with nothing of the pack before', () => {
+    const protectedPack = dashboardOnRecord(INITIAL_DASHBOARD, decodedRecord(A, { protection: 0x0100 }));
+    const other = decodedRecord(B, { voltage: 1330, soc: 90 });
+    // A record without a protection list must not inherit the previous pack's flags.
+    other.values.delete(ValueKeys.protection);
+    const next = dashboardOnShown(protectedPack, other);
+    expect(next.macAddr).toBe(B);
+    expect(next.figures.voltage).toBe('13.3');
+    expect(next.protection).toEqual([]);
+    expect(next.tiles).toEqual([true, true, true, true]);
+    expect(next.ring).toEqual({ fraction: 0.9, generation: protectedPack.ring.generation + 1 });
+  });
+
+  it.each([
+    ['a pack without values yet', () => new BluetoothBean(new FakeDevice(B, 'b', true), B, -60, 1), B],
+    ['no pack at all', () => undefined, undefined],
+  ])('shows the empty screen for %s, with the ring going to 0', (_name, make, mac) => {
+    const before = dashboardOnRecord(INITIAL_DASHBOARD, decodedRecord(A));
+    const next = dashboardOnShown(before, make());
+    expect(next.macAddr).toBe(mac);
+    expect(next.figures).toEqual(EMPTY_FIGURES);
+    expect(next.ring).toEqual({ fraction: 0, generation: before.ring.generation + 1 });
   });
 });

@@ -54,3 +54,13 @@ export function dashboardOnMap(state: DashboardState, message: MapMessage): Dash
   if (state.macAddr === undefined || !(DISCONNECT_KEY in message) || message[DISCONNECT_KEY] !== state.macAddr) return state;
   return { ...INITIAL_DASHBOARD, ring: { fraction: 0, generation: state.ring.generation + 1 } };
 }
+
+/**
+ * Another pack comes into view (picked from the strip, or the shown one left): its values as they
+ * stand, nothing kept from the pack before it except where the ring starts from.
+ */
+export function dashboardOnShown(state: DashboardState, record: BluetoothBean | undefined): DashboardState {
+  const fresh = { ...INITIAL_DASHBOARD, ring: state.ring };
+  if (record && record.values.size > 0) return dashboardOnRecord(fresh, record);
+  return { ...fresh, macAddr: record?.macAddr, ring: { fraction: 0, generation: state.ring.generation + 1 } };
+}

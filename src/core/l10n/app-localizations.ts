@@ -82,6 +82,63 @@ export interface AppLocalizations {
   // Input dialog
   readonly cancel: string;
   readonly confirm: string;
+  // Several packs: the pack strip, the bank overview, alarms and energy counters
+  readonly bank: string;
+  readonly bankOverview: string;
+  readonly bankPower: string;
+  readonly bankRemainingEnergy: string;
+  readonly packSoc: string;
+  readonly packPower: string;
+  readonly packHighestTemperature: string;
+  readonly packCellSpread: string;
+  readonly packAlarms: string;
+  readonly packLinkQuality: string;
+  readonly noPackLinked: string;
+  readonly todayIn: string;
+  readonly todayOut: string;
+  readonly dailyEnergy: string;
+  readonly energyIn: string;
+  readonly energyOut: string;
+  readonly noEnergyYet: string;
+  readonly alarms: string;
+  readonly noAlarms: string;
+  readonly alarmCleared: string;
+  readonly alarmCellSpread: string;
+  readonly alarmProtection: string;
+  readonly alarmLinkLost: string;
+  readonly alarmLowSoc: string;
+  readonly alarmHighTemperature: string;
+  readonly alarmLowTemperature: string;
+  readonly keepOtherPacksConnected: string;
+  readonly keepOtherPacksConnectedHint: string;
+  readonly alarmThresholds: string;
+  readonly thresholdCellSpread: string;
+  readonly thresholdLowSoc: string;
+  readonly thresholdHighTemperature: string;
+  readonly thresholdLowTemperature: string;
+  readonly back: string;
+  // Pairing packs in a browser and the mode line
+  readonly web: WebBluetoothTexts;
+}
+
+/** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
+export interface WebBluetoothTexts {
+  readonly pairPack: string;
+  readonly showAllDevices: string;
+  readonly searchNearby: string;
+  readonly pairing: string;
+  readonly emptyList: string;
+  readonly pairFailed: string;
+  readonly connectFailed: string;
+  readonly pairAgainAfterReload: string;
+  readonly bluetoothOff: string;
+  readonly browserId: string;
+  readonly unknown: string;
+  readonly demoAsked: string;
+  readonly demoNoWebBluetooth: string;
+  readonly realBluetoothHowTo: string;
+  readonly useRealBluetooth: string;
+  readonly bluetoothDidNotLoad: string;
 }
 
 export const appLocalizationsEn: AppLocalizations = Object.freeze({
@@ -167,6 +224,59 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   ]),
   cancel: 'Cancel',
   confirm: 'Confirm',
+  bank: 'Bank',
+  bankOverview: 'Bank overview',
+  bankPower: 'Bank power',
+  bankRemainingEnergy: 'Energy left',
+  packSoc: 'SOC',
+  packPower: 'Power',
+  packHighestTemperature: 'Max temp',
+  packCellSpread: 'Cell spread',
+  packAlarms: 'Alarms',
+  packLinkQuality: 'Link',
+  noPackLinked: 'No pack connected',
+  todayIn: 'Today in',
+  todayOut: 'out',
+  dailyEnergy: 'Energy per day',
+  energyIn: 'In',
+  energyOut: 'Out',
+  noEnergyYet: 'No energy counted yet',
+  alarms: 'Alarms',
+  noAlarms: 'No alarms',
+  alarmCleared: 'cleared',
+  alarmCellSpread: 'Cell spread high',
+  alarmProtection: 'Protection active',
+  alarmLinkLost: 'Link lost',
+  alarmLowSoc: 'SOC low',
+  alarmHighTemperature: 'Temperature high',
+  alarmLowTemperature: 'Temperature low',
+  keepOtherPacksConnected: 'Keep other packs connected',
+  keepOtherPacksConnectedHint: 'Connecting a pack leaves the others linked',
+  alarmThresholds: 'Alarm thresholds',
+  thresholdCellSpread: 'Cell spread above (mV)',
+  thresholdLowSoc: 'SOC below (%)',
+  thresholdHighTemperature: 'Temperature above (℃)',
+  thresholdLowTemperature: 'Temperature below (℃)',
+  back: 'Back',
+  web: Object.freeze({
+    pairPack: 'Pair a pack',
+    showAllDevices: 'Show all devices',
+    searchNearby: 'Search nearby',
+    pairing: 'Pick your pack in the browser’s list…',
+    emptyList: 'No pack here yet. Tap “Pair a pack” and pick your pack in the browser’s list.',
+    pairFailed: 'Pairing failed',
+    connectFailed: 'Could not connect to the pack. Check that it is switched on and near, then tap its button again.',
+    pairAgainAfterReload: 'This browser forgets paired packs when the page reloads: pair your pack again.',
+    bluetoothOff: 'Bluetooth is off or missing on this device. Switch it on to pair and connect packs.',
+    browserId: 'Browser ID',
+    unknown: 'unknown',
+    demoAsked: 'Demo mode: simulated packs, no real Bluetooth',
+    demoNoWebBluetooth: 'Demo mode: this browser has no Web Bluetooth, so you see simulated packs.',
+    realBluetoothHowTo:
+      'For a real pack use Chrome or Edge on Android, Windows, macOS or ChromeOS; on Linux, Chrome with chrome://flags/#enable-experimental-web-platform-features switched on; on phones, the Norvale app.',
+    useRealBluetooth: 'Use real Bluetooth',
+    bluetoothDidNotLoad: 'Bluetooth could not be started',
+  }),
 });
 
 /** Language codes the platform replaces by their current form before matching. */

@@ -11,7 +11,8 @@ import { blePermissionOrder, type Permissions } from '../ports/permissions';
 import type { DialogHost } from '../ports/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
-import { getMRssi, identifierFromManufacturerData, sameIdentifier } from './device-identifier';
+import { getMRssi, sameIdentifier } from './device-identifier';
+import { scanResultIdentifier } from './scan-result-identity';
 import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable, type ProfileFlags } from './profiles';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
@@ -53,6 +54,11 @@ export class IndexViewModel extends BaseViewModel {
   scanningSubscription: Subscription | undefined;
   adapterStateSubscription: Subscription | undefined;
   pollTimer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * "Keep other packs connected": while true, connecting a pack (a tap, a scanned code, the
+   * reconnection pass) leaves the packs already linked connected. Off by default.
+   */
+  keepOthersLinked = false;
 
   readonly central: BleCentral;
   private readonly permissions: Permissions;
@@ -200,8 +206,8 @@ export class IndexViewModel extends BaseViewModel {
   private onScanResults(results: ScanResult[]): void {
     for (const result of results) {
       const name = result.device.advertisedName;
-      if (name === '') continue;
-      const id = identifierFromManufacturerData(result.manufacturerData);
+      // Chooser-picked packs may lack a name or manufacturer data (see scan-result-identity.ts).
+      const id = scanResultIdentifier(result);
       if (id === undefined) continue;
       const listed = this.foundDevices.find((f) => f.macAddr === id);
       if (listed) {
@@ -220,7 +226,7 @@ export class IndexViewModel extends BaseViewModel {
         this.pendingScanCode = '';
         if (k.device.lastConnectionState !== 'connected') {
           void this.startLink(k);
-          for (const other of [...this.linkedDevices]) {
+          for (const other of this.keepOthersLinked ? [] : [...this.linkedDevices]) {
             if (
               other.macAddr !== k.macAddr &&
               other.device.isConnected &&

@@ -32,7 +32,10 @@ export interface ScanResult {
   device: BleDevice;
   /** Manufacturer-specific data: each entry is the company id low byte first, then the data bytes. */
   manufacturerData: number[][];
+  /** dBm; NaN when the platform gives no signal strength (a browser without advertisement events). */
   rssi: number;
+  /** The user picked this device in the platform's chooser: it is listed even without a name or manufacturer data. */
+  chosen?: boolean;
 }
 
 export interface ConnectOptions {
@@ -100,6 +103,38 @@ export interface BleCentral {
   stopScan(): Promise<void>;
   /** Devices connected to the system (by this app or another). */
   systemDevices(): Promise<BleDevice[]>;
+  /** Present where packs are added one by one through the platform's device chooser (browsers). */
+  readonly pairing?: BlePairing;
+}
+
+/** What a central that pairs through a chooser can and cannot do where it runs. */
+export interface BleCapabilities {
+  /** A scan sees packs that were never paired. */
+  readonly continuousScan: boolean;
+  /** Such a scan starts only from a tap ("Search nearby"), never from a timer. */
+  readonly scanNeedsTap: boolean;
+  /** Packs paired before come back after a reload. */
+  readonly remembersDevices: boolean;
+  /** Advertisements of paired packs arrive (identifier from manufacturer data, signal strength). */
+  readonly watchesAdvertisements: boolean;
+}
+
+export interface PairRequest {
+  /** Offer every device nearby, not only those that look like a pack. */
+  showAll: boolean;
+}
+
+export interface BlePairing {
+  readonly capabilities: BleCapabilities;
+  /**
+   * Opens the platform's chooser; call it straight from a tap. Resolves with the picked device (which
+   * then appears in the scan results) or undefined when the user cancelled; rejects with a readable error.
+   */
+  pairDevice(request: PairRequest): Promise<BleDevice | undefined>;
+  /** The next scan may look beyond the paired packs (where continuousScan); call it from the tap that asks for that scan. */
+  allowNearbyScan(): void;
+  /** Problems met along the way that the user should read (a refused scan, a lost adapter). */
+  readonly problems: Stream<string>;
 }
 
 const BASE_UUID_SUFFIX = '-0000-1000-8000-00805f9b34fb';

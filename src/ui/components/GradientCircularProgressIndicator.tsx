@@ -15,8 +15,12 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
     if (!el || !ctx) return;
     const ratio = window.devicePixelRatio || 1;
     const side = 2 * radius + 2 * strokeWidth;
-    el.width = Math.round(side * ratio);
-    el.height = Math.round(side * ratio);
+    const pixels = Math.round(side * ratio);
+    // Setting a canvas's size reallocates and clears it: only when the size really changes.
+    if (el.width !== pixels || el.height !== pixels) {
+      el.width = pixels;
+      el.height = pixels;
+    }
     ctx.setTransform(ratio, 0, 0, ratio, strokeWidth * ratio, strokeWidth * ratio);
     ctx.clearRect(-strokeWidth, -strokeWidth, side, side);
     paintGradientCircularProgress(ctx as unknown as GaugeCanvas, {
@@ -28,6 +32,7 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
       totalAngle,
       showEndDot,
     });
+    // Painted again only when one of these changes, the value above all.
   }, [strokeWidth, radius, value, backgroundColor, colorKey, totalAngle, showEndDot]);
 
   return (

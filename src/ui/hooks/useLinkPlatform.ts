@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppServices, LinkPlatform } from '../services-context';
 
 /** The mode's Bluetooth central and permissions once loaded (normally during the splash), else undefined. */
-export function useLinkPlatform(services: AppServices): LinkPlatform | undefined {
+export function useLinkPlatform(services: AppServices, onError?: (error: unknown) => void): LinkPlatform | undefined {
   const [platform, setPlatform] = useState<LinkPlatform | undefined>(undefined);
   useEffect(() => {
     let live = true;
@@ -10,7 +10,10 @@ export function useLinkPlatform(services: AppServices): LinkPlatform | undefined
       (p) => {
         if (live) setPlatform(p);
       },
-      (error: unknown) => console.error('[app] the Bluetooth central did not load', error),
+      (error: unknown) => {
+        console.error('[app] the Bluetooth central did not load', error);
+        if (live) onError?.(error);
+      },
     );
     return () => {
       live = false;

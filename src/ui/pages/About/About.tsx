@@ -10,6 +10,7 @@ import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
 import { AppState } from '../../../core/app-state';
 import { TapButton } from '../../components/TapButton';
+import { BankSettingsRows } from './BankSettingsRows';
 import { holdRouteArgument } from './route-arguments';
 import { issueSettingsPass } from './settings-pass';
 import { SettingsPasswordRow } from './SettingsPasswordRow';
@@ -74,6 +75,7 @@ export function About({ model }: { model: AppViewModel }) {
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
           <OtherFamiliesSetting />
           <SettingsPasswordRow />
+          <BankSettingsRows model={model} texts={texts} />
         </div>
       }
     />

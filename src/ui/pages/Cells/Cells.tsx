@@ -1,10 +1,13 @@
-import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
+import { memo } from 'react';
+import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
 import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
 import { useAppLocalizations } from '../../hooks/useAppLocalizations';
-import { useBusState } from '../Dashboard/useBusState';
+import { AlarmBanner } from '../Dashboard/AlarmBanner';
+import { PackStrip } from '../Dashboard/PackStrip';
+import { useShownBusState } from '../Dashboard/useShownBusState';
 import { CellTile } from './CellTile';
 import { ProtectionGroupView } from './ProtectionGroupView';
 import './cells.css';
@@ -12,10 +15,10 @@ import './cells.css';
 export const HEALTH_COLOR = '#79CA92';
 export const BALANCED_COLOR = '#FAE094';
 
-/** The Cells tab: the pack voltage with the cell spread, every cell, and the protection groups. */
-export function Cells() {
+/** The Cells tab: the shown pack's voltage with the cell spread, every cell, and the protection groups. */
+export const Cells = memo(function Cells() {
   const texts = useAppLocalizations();
-  const [state, change] = useBusState(INITIAL_CELLS, cellsOnRecord, cellsOnMap);
+  const [state, change] = useShownBusState(INITIAL_CELLS, cellsOnRecord, cellsOnMap, cellsOnShown);
   const summary = state.cellVoltages;
   const cellText = texts?.cell ?? '';
 
@@ -23,6 +26,8 @@ export function Cells() {
     <MyScroll
       child={
         <div className="cells" data-testid="cells" data-mac={state.macAddr ?? ''}>
+          <PackStrip texts={texts} />
+          <AlarmBanner texts={texts} />
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
 
           <div className="voltage-card" style={{ backgroundImage: `url(${img('assets/images/cell_bg.png')})` }}>
@@ -68,4 +73,4 @@ export function Cells() {
       }
     />
   );
-}
+});

@@ -137,7 +137,7 @@ describe('Dashboard', () => {
     expect(figures().voltage).toBe('52.3V');
   });
 
-  it('animates towards a newer update from where the ring stands; each update snaps 500 ms after it', async () => {
+  it('animates towards a newer update from where the ring stands; only the newest update snaps, 500 ms after it', async () => {
     eventBus().fire(decodedRecord(A));
     await after();
     await after(300);
@@ -146,11 +146,30 @@ describe('Dashboard', () => {
     await after();
     await after(100);
     expect(fraction()).toBeLessThan(midway);
-    // The older update's snap comes first and sets its value, until the newer one's snap.
+    // The older update's snap is gone: the ring never jumps back to the value it has left.
     await after(110);
-    expect(fraction()).toBeCloseTo(0.76, 3);
+    expect(fraction()).toBeLessThan(midway);
+    expect(fraction()).toBeGreaterThan(0.2);
     await after(300);
     expect(fraction()).toBeCloseTo(0.2, 3);
+  });
+
+  it('starts no animation for an update that leaves the ring where it rests', async () => {
+    eventBus().fire(decodedRecord(A));
+    await after();
+    await after(600);
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    // The ring's own frame callback; the test environment schedules frames of its own too.
+    const ringFrames = () => frames.mock.calls.filter(([callback]) => callback.name === 'tick').length;
+    eventBus().fire(decodedRecord(A));
+    await after();
+    await after(600);
+    expect(ringFrames()).toBe(0);
+    eventBus().fire(decodedRecord(A, { soc: 70 }));
+    await after();
+    await after(600);
+    expect(ringFrames()).toBeGreaterThan(0);
+    expect(fraction()).toBeCloseTo(0.7, 3);
   });
 
   it('shows the record as it was when the update was delivered', async () => {

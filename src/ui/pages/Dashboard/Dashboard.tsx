@@ -1,4 +1,5 @@
-import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord } from '../../../core/dashboard/dashboard-state';
+import { memo } from 'react';
+import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
 import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
@@ -6,16 +7,23 @@ import { useAppLocalizations } from '../../hooks/useAppLocalizations';
 import { DashboardTile } from './DashboardTile';
 import { SocGauge } from './SocGauge';
 import { SwitchRow } from './SwitchRow';
-import { useBusState } from './useBusState';
+import { AlarmBanner } from './AlarmBanner';
+import { PackStrip } from './PackStrip';
+import { TodayEnergy } from './TodayEnergy';
+import { useShownBusState } from './useShownBusState';
 import './dashboard.css';
+import './bank.css';
 
 export const HEALTH_COLOR = '#79CA92';
 export const PROTECTION_COLOR = '#FAE094';
 
-/** The Dashboard tab: one pack at a glance, the pack of the latest record update on the bus. */
-export function Dashboard() {
+/**
+ * The Dashboard tab: one pack at a glance, the bank's shown pack (with one pack linked, that pack).
+ * It draws from the bus and the bank only, so the tab frame redrawing (on every poll) passes it by.
+ */
+export const Dashboard = memo(function Dashboard() {
   const texts = useAppLocalizations();
-  const [state] = useBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap);
+  const [state] = useShownBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap, dashboardOnShown);
   const f = state.figures;
   const [voltageOk, currentOk, temperatureOk, capacityOk] = state.tiles;
 
@@ -23,6 +31,8 @@ export function Dashboard() {
     <MyScroll
       child={
         <div className="dashboard" data-testid="dashboard" data-mac={state.macAddr ?? ''}>
+          <PackStrip texts={texts} />
+          <AlarmBanner texts={texts} />
           <img className="dashboard__corner" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
 
@@ -42,6 +52,8 @@ export function Dashboard() {
             <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${f.cycles}x`} />
             <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
           </div>
+
+          <TodayEnergy macAddr={state.macAddr} texts={texts} />
 
           <div className="dashboard__tiles">
             <DashboardTile name={TILE_NAMES[0]} title={texts?.voltage ?? ''} healthy={voltageOk}>
@@ -73,7 +85,7 @@ export function Dashboard() {
       }
     />
   );
-}
+});
 
 function Figure({ icon, text, testId }: { icon: string; text: string; testId: string }) {
   return (

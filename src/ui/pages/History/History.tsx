@@ -7,6 +7,7 @@ import { BaseWidget } from '../../components/BaseWidget';
 import { LanguageWidget } from '../../components/LanguageWidget';
 import { MyScroll } from '../../components/MyScroll';
 import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
 import { HistoryTabs } from './HistoryTabs';
 import './history.css';
@@ -53,6 +54,7 @@ function HistoryPage({ rows }: { rows: HistoryRow[] }) {
               <Suspense fallback={null}>
                 <HistoryCharts series={series} limits={limits} texts={texts} />
               </Suspense>
+              <DailyEnergyChart macAddr={rows[0]?.name} />
             </div>
           ) : (
             <EventList rows={parsed} texts={texts} />

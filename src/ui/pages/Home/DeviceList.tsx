@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
-import { connectButtonName, distanceLine, linkQualityLine, packIconName, signalIconName } from './device-row';
+import { connectButtonName, distanceLine, identifierLine, linkQualityLine, packIconName, signalIconName } from './device-row';
 import { TapButton } from '../../components/TapButton';
 
 export interface DeviceListProps {
@@ -16,14 +16,20 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
   const name = record.device.advertisedName;
   const connected = record.device.isConnected;
   return (
-    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={record.rssi} data-connected={connected}>
+    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={String(record.rssi)} data-connected={connected}>
       <img className="device-row__icon" src={img(packIconName(name))} alt="" draggable={false} />
       <div className="device-row__text">
         <div className="device-row__name-line">
-          <img className="device-row__signal" src={img(signalIconName(record.rssi))} alt="" data-testid="signal-icon" draggable={false} />
+          <img
+            className={`device-row__signal${Number.isFinite(record.rssi) ? '' : ' device-row__signal--unknown'}`}
+            src={img(signalIconName(record.rssi))}
+            alt={Number.isFinite(record.rssi) ? '' : (texts?.web.unknown ?? '')}
+            data-testid="signal-icon"
+            draggable={false}
+          />
           <span className="device-row__name">{name}</span>
         </div>
-        <div className="device-row__mac">{record.macAddr}</div>
+        <div className="device-row__mac">{identifierLine(texts, record.macAddr)}</div>
         <div className="device-row__meta">
           <span className="device-row__distance">{distanceLine(texts, record.distance)}</span>
           {connected && (

@@ -15,11 +15,14 @@ import { useServices } from '../../services-context';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
-import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
+import { passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
 import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
 import { TapButton } from '../../components/TapButton';
+import { PairControls } from './PairControls';
+import { connectTapped, packsToPairAgain, pairPack, searchNearby } from './pair-actions';
+import { ModeNote } from './ModeNote';
 
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
@@ -35,6 +38,35 @@ export function Home({ model }: { model: IndexViewModel }) {
   const texts = context.texts;
   const [animationFrame, setAnimationFrame] = useState(1);
   const [collapse, setCollapse] = useState(0);
+  const pairing = model.central.pairing;
+  const web = texts?.web;
+  const [pairBusy, setPairBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | undefined>(undefined);
+
+  useEffect(() => {
+    const sub = pairing?.problems.listen((text) => setMessage({ text, kind: 'error' }));
+    return () => sub?.cancel();
+  }, [pairing]);
+
+  const onConnectTap = (record: BluetoothBean) => {
+    void connectTapped(model, record, context).then((ok) => {
+      if (!ok && !model.disposed) setMessage({ text: web?.connectFailed ?? '', kind: 'error' });
+      else if (ok) setMessage((m) => (m?.text === web?.connectFailed ? undefined : m));
+    });
+  };
+
+  const onPair = (showAll: boolean) => {
+    if (!pairing) return;
+    setPairBusy(true);
+    setMessage({ text: web?.pairing ?? '', kind: 'info' });
+    // pairPack opens the chooser before its first await, inside this click.
+    void pairPack(model, pairing, showAll, context).then((outcome) => {
+      setPairBusy(false);
+      if (outcome.kind === 'failed') setMessage({ text: `${web?.pairFailed ?? ''}: ${outcome.message}`, kind: 'error' });
+      else if (outcome.kind === 'not-connected') setMessage({ text: web?.connectFailed ?? '', kind: 'error' });
+      else setMessage(undefined);
+    });
+  };
 
   useEffect(() => {
     const firstScan = setTimeout(() => void model.startScan(), FIRST_SCAN_DELAY_MS);
@@ -88,11 +120,23 @@ export function Home({ model }: { model: IndexViewModel }) {
           <img src={img('assets/images/scan.png')} alt="" draggable={false} />
         </TapButton>
       </div>
-      {services.mode === 'demo' && (
-        <div className="home__demo" role="note" data-testid="demo-note">
-          {DEMO_NOTE}
-          <br />
-          {DEMO_PASSWORD_NOTE}
+      {services.mode === 'demo' && <ModeNote texts={web} reason={services.demoReason} realModeSearch={services.realModeSearch} passwordNote={DEMO_PASSWORD_NOTE} />}
+      {pairing && (
+        <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="top" />
+      )}
+      {bluetoothOff(model.adapterState) && (
+        <div className="home__message" role="alert" data-testid="bluetooth-off">
+          {web?.bluetoothOff ?? ''}
+        </div>
+      )}
+      {message && message.text !== '' && (
+        <div className={`home__message${message.kind === 'info' ? ' home__message--info' : ''}`} role={message.kind === 'error' ? 'alert' : 'status'} data-testid="home-message">
+          {message.text}
+        </div>
+      )}
+      {packsToPairAgain(model, pairing).length > 0 && (
+        <div className="home__message home__message--info" role="status" data-testid="pair-again">
+          {web?.pairAgainAfterReload ?? ''}
         </div>
       )}
       <MyScroll
@@ -113,14 +157,24 @@ export function Home({ model }: { model: IndexViewModel }) {
             )}
             <div className="home__list" style={{ backgroundImage: `url(${img('assets/images/index_bg2.png')})` }}>
               {model.foundDevices.map((record) => (
-                <DeviceList key={record.macAddr} record={record} texts={texts} clickView={(r) => clickView(model, r, context)} />
+                <DeviceList key={record.macAddr} record={record} texts={texts} clickView={onConnectTap} />
               ))}
+              {pairing && model.foundDevices.length === 0 && !model.central.isScanningNow && (
+                <div className="home__empty" data-testid="empty-list">
+                  {web?.emptyList ?? ''}
+                  <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="empty" />
+                </div>
+              )}
             </div>
           </IonContent>
         }
       />
     </div>
   );
+}
+
+function bluetoothOff(state: string): boolean {
+  return state === 'off' || state === 'turningOff' || state === 'unavailable' || state === 'unauthorized';
 }
 
 /** Screen pixels per design unit where the element sits. */

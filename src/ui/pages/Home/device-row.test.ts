@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
-import { connectButtonName, distanceLine, getImgRssi, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
+import { getMRssi } from '../../../core/link/device-identifier';
+import { connectButtonName, distanceLine, getImgRssi, identifierLine, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
 
 describe('device row pictures and texts', () => {
   test.each([
@@ -34,6 +35,19 @@ describe('device row pictures and texts', () => {
     expect(linkQualityLine(appLocalizationsEn, ratio)).toBe(text);
   });
 
+  test('a pack without a signal reading has an unknown distance, not a figure', () => {
+    expect(distanceLine(appLocalizationsEn, getMRssiOfUnknown())).toBe('Distance:unknown');
+  });
+
+  test.each([
+    ['A4:C1:38:0B:1F:22', 'A4:C1:38:0B:1F:22'],
+    ['A4', 'A4'],
+    ['kq3V+9cLr0m2YwB8Zx1g5A==', 'Browser ID: kq3V+9cLr0m2YwB8Zx1g5A=='],
+    ['a4:c1:38', 'Browser ID: a4:c1:38'],
+  ])('identifier %s reads %s', (id, text) => {
+    expect(identifierLine(appLocalizationsEn, id)).toBe(text);
+  });
+
   test('without texts the label is empty but the number stays', () => {
     expect(distanceLine(undefined, 1)).toBe(':1.0m');
   });
@@ -44,3 +58,8 @@ describe('device row pictures and texts', () => {
     expect(frames).toEqual([1, 2, 3, 4, 1, 2]);
   });
 });
+
+/** What the link stores as distance for a pack whose browser gave no signal strength. */
+function getMRssiOfUnknown(): number {
+  return getMRssi(Number.NaN);
+}

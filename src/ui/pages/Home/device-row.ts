@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { isAdvertisedIdentifier } from '../../../core/link/scan-result-identity';
 
 /** Signal bars 1 (strong) to 5 (weak) from the RSSI in dBm. */
 export function getImgRssi(rssi: number): number {
@@ -22,8 +23,9 @@ export function connectButtonName(connected: boolean): string {
   return `assets/images/blue_${connected ? 'on' : 'off'}.png`;
 }
 
-/** "Distance:1.0m": the label, a colon, one decimal and "m", without spaces. */
+/** "Distance:1.0m": the label, a colon, one decimal and "m", without spaces; "Distance:unknown" without a signal reading. */
 export function distanceLine(texts: AppLocalizations | undefined, distance: number): string {
+  if (!Number.isFinite(distance)) return `${texts?.distance ?? ''}:${texts?.web.unknown ?? ''}`;
   return `${texts?.distance ?? ''}:${distance.toFixed(1)}m`;
 }
 
@@ -33,6 +35,11 @@ export function distanceLine(texts: AppLocalizations | undefined, distance: numb
  */
 export function linkQualityLine(texts: AppLocalizations | undefined, ratio: number | undefined): string {
   return `${texts?.linkQuality ?? ''}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
+}
+
+/** The identifier line: the advertised identifier as it is, a browser's own device id said to be one. */
+export function identifierLine(texts: AppLocalizations | undefined, macAddr: string): string {
+  return isAdvertisedIdentifier(macAddr) ? macAddr : `${texts?.web.browserId ?? ''}: ${macAddr}`;
 }
 
 /** The header animation's next frame: 1, 2, 3, 4, 1, … */

@@ -11,7 +11,7 @@ export function clickView(vm: IndexViewModel, record: BluetoothBean, context: Di
     void vm.endLink(record);
     return;
   }
-  for (const linked of [...vm.linkedDevices]) void vm.endLink(linked);
+  if (!vm.keepOthersLinked) for (const linked of [...vm.linkedDevices]) void vm.endLink(linked);
   void vm.startLink(record, context);
 }
 
@@ -45,6 +45,7 @@ export function scanned(vm: IndexViewModel, text: string, context: DialogHost): 
     void vm.startScan();
     return;
   }
+  if (vm.keepOthersLinked) return;
   const wanted = text.toUpperCase();
   for (const r of [...vm.linkedDevices]) {
     if (r.macAddr !== text && r.device.isConnected && r.device.advertisedName.toUpperCase() !== wanted) void vm.endLink(r);

@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -11,9 +12,11 @@ import { useAppLocalizations } from '../../hooks/useAppLocalizations';
 import { useLinkPlatform } from '../../hooks/useLinkPlatform';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { TabVisibleContext } from '../../hooks/tab-visibility';
 import { useServices, type LinkPlatform } from '../../services-context';
 import { About } from '../About/About';
 import { Cells } from '../Cells/Cells';
+import { BankHost } from '../Dashboard/BankHost';
 import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
@@ -25,13 +28,25 @@ export const TAB_FRAME_BACK_PRIORITY = 10;
 /** As shipped only the default protocol family is served; the app setting can add the others. */
 export const PROFILE_FLAGS: ProfileFlags = profileFlags(false);
 
+// Each tab follows what it shows by itself; the frame redrawing on every poll need not redraw them.
+const HomeTab = memo(Home);
+const AboutTab = memo(About);
+
 /** The main tab frame behind "/index". */
 export function Index() {
   const services = useServices();
-  const platform = useLinkPlatform(services);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const platform = useLinkPlatform(services, (error) => setLoadError(error instanceof Error ? error.message : String(error)));
   return (
     <IonPage className="index-page" data-testid="tab-frame">
-      <LanguageWidget>{platform ? <IndexView platform={platform} /> : null}</LanguageWidget>
+      <LanguageWidget>
+        {platform ? <IndexView platform={platform} /> : null}
+        {!platform && loadError !== undefined && (
+          <div className="home__message" role="alert" data-testid="link-load-error">
+            {`${appLocalizationsEn.web.bluetoothDidNotLoad}: ${loadError}`}
+          </div>
+        )}
+      </LanguageWidget>
     </IonPage>
   );
 }
@@ -77,10 +92,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   ];
 
   const tabs: (() => ReactNode)[] = [
-    () => <Home model={model} />,
+    () => <HomeTab model={model} />,
     () => <Dashboard />,
     () => <Cells />,
-    () => <About model={model} />,
+    () => <AboutTab model={model} />,
   ];
 
   return (
@@ -94,15 +109,17 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
         <BaseWidget
           pageMode={2}
           body={
+            <BankHost model={model}>
             <div className="tab-stack">
               {tabs.map((build, index) =>
                 builtTabs.has(index) ? (
                   <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                    {build()}
+                    <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
                   </div>
                 ) : null,
               )}
             </div>
+            </BankHost>
           }
           bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={showTab} />}
         />

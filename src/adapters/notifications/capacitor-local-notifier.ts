@@ -1,0 +1,23 @@
+/** System notifications on phones, through Capacitor's local notifications plug-in. */
+import { LocalNotifications, type PermissionStatus } from '@capacitor/local-notifications';
+import type { NotificationPermission, Notifier, SystemNotification } from '../../core/ports/notifier';
+
+function fromPlugin(status: PermissionStatus): NotificationPermission {
+  const state = status.display;
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
+}
+
+export class CapacitorLocalNotifier implements Notifier {
+  async permission(): Promise<NotificationPermission> {
+    return fromPlugin(await LocalNotifications.checkPermissions());
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    return fromPlugin(await LocalNotifications.requestPermissions());
+  }
+
+  async notify(n: SystemNotification): Promise<void> {
+    // Android wants a 32-bit id; the run's alarm ids stay far below it.
+    await LocalNotifications.schedule({ notifications: [{ id: n.id & 0x7fffffff, title: n.title, body: n.body }] });
+  }
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { CellKeys, ValueKeys } from '../protocol/value-keys';
+import { alarmActive, readingOf, type AlarmKind, type PackReading } from './alarm-rules';
+import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
+import { AlarmMonitor, type AlarmEvent } from './alarm-monitor';
+
+const T = defaultAlarmThresholds;
+
+describe('alarm rules', () => {
+  // [kind, was up, reading, up after]
+  it.each<[AlarmKind, boolean, PackReading, boolean | undefined]>([
+    // cell spread: raise strictly above 100 mV, clear at or below 80 mV
+    ['cellSpread', false, { spreadMv: 100 }, false],
+    ['cellSpread', false, { spreadMv: 101 }, true],
+    ['cellSpread', true, { spreadMv: 90 }, true],
+    ['cellSpread', true, { spreadMv: 81 }, true],
+    ['cellSpread', true, { spreadMv: 80 }, false],
+    ['cellSpread', false, { spreadMv: 90 }, false],
+    ['cellSpread', true, {}, undefined],
+    // low SOC: raise below 15 %, clear at 20 %
+    ['lowSoc', false, { soc: 15 }, false],
+    ['lowSoc', false, { soc: 14 }, true],
+    ['lowSoc', true, { soc: 19 }, true],
+    ['lowSoc', true, { soc: 20 }, false],
+    // temperatures: above 55 °C, below 0 °C, 3 °C band
+    ['highTemperature', false, { highestC: 55 }, false],
+    ['highTemperature', false, { highestC: 55.1 }, true],
+    ['highTemperature', true, { highestC: 52.5 }, true],
+    ['highTemperature', true, { highestC: 52 }, false],
+    ['lowTemperature', false, { lowestC: 0 }, false],
+    ['lowTemperature', false, { lowestC: -0.1 }, true],
+    ['lowTemperature', true, { lowestC: 2.9 }, true],
+    ['lowTemperature', true, { lowestC: 3 }, false],
+    // protection follows the board's flags
+    ['protection', false, { protections: [15] }, true],
+    ['protection', true, { protections: [] }, false],
+    ['protection', true, {}, undefined],
+    // link lost: longer than 30 s
+    ['linkLost', false, { silentSeconds: 30 }, false],
+    ['linkLost', false, { silentSeconds: 31 }, true],
+    ['linkLost', true, { silentSeconds: 0 }, false],
+  ])('%s, up before %s, reading %j: up %s', (kind, was, reading, expected) => {
+    expect(alarmActive(kind, was, reading, T)).toBe(expected);
+  });
+
+  it('reads spread, SOC, temperatures and raised protections from a record', () => {
+    const values = new Map<string, import('../protocol/value-keys').PackValue>([
+      [ValueKeys.soc, 42],
+      [ValueKeys.highTemperature, '31.5'],
+      [ValueKeys.lowTemperature, '24,0'],
+      [ValueKeys.protection, ['0', '0', '1', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1']],
+    ]);
+    const cells = new Map<string, import('../protocol/value-keys').PackValue>([[CellKeys.dnif, '0.037']]);
+    expect(readingOf(values, cells)).toEqual({ spreadMv: 37, soc: 42, highestC: 31.5, lowestC: 24, protections: [2, 15] });
+    expect(readingOf(new Map(), new Map())).toEqual({ spreadMv: undefined, soc: undefined, highestC: undefined, lowestC: undefined, protections: undefined });
+  });
+
+  it('takes stored thresholds, keeping the default for any that is unreadable or out of range', () => {
+    expect(parseAlarmThresholds(JSON.stringify({ cellSpreadMv: 60, lowSocPercent: 300, highTemperatureC: 'hot' }))).toEqual({ ...T, cellSpreadMv: 60 });
+    expect(parseAlarmThresholds('{not json')).toEqual(T);
+    expect(parseAlarmThresholds(undefined)).toEqual(T);
+  });
+});
+
+describe('the alarm monitor', () => {
+  function monitor() {
+    const raised: AlarmEvent[] = [];
+    const m = new AlarmMonitor((e) => raised.push({ ...e }));
+    return { m, raised };
+  }
+
+  it('raises once per occurrence however long the cause lasts, clears when it ends, and raises again on a new one', () => {
+    const { m, raised } = monitor();
+    const spreads = [50, 120, 130, 95, 110, 70, 105, 140];
+    spreads.forEach((mv, i) => m.apply('P1', 'pack 1', { spreadMv: mv }, i * 1000));
+    // Up at 120 (t=1 s), held through 95 and 110 (inside the band), cleared at 70 (t=5 s), up again at 105.
+    expect(raised.map((e) => [e.kind, e.raisedAtMs, e.value])).toEqual([
+      ['cellSpread', 1000, 120],
+      ['cellSpread', 6000, 105],
+    ]);
+    expect(m.log.map((e) => [e.raisedAtMs, e.clearedAtMs])).toEqual([
+      [6000, undefined],
+      [1000, 5000],
+    ]);
+    expect(m.active.map((e) => e.id)).toEqual([m.log[0].id]);
+  });
+
+  it('keeps packs and kinds apart, and a reading without a value leaves its alarm as it was', () => {
+    const { m, raised } = monitor();
+    m.apply('P1', 'pack 1', { soc: 10, protections: [0] }, 0);
+    m.apply('P2', 'pack 2', { soc: 50, protections: [] }, 0);
+    m.apply('P1', 'pack 1', {}, 1000);
+    expect(raised.map((e) => `${e.macAddr} ${e.kind}`).sort()).toEqual(['P1 lowSoc', 'P1 protection']);
+    expect(m.activeFor('P2')).toEqual([]);
+    m.apply('P1', 'pack 1', { protections: [] }, 2000);
+    expect(m.activeFor('P1').map((e) => e.kind)).toEqual(['lowSoc']);
+    m.forget('P1', 3000);
+    expect(m.active).toEqual([]);
+    expect(raised).toHaveLength(2);
+  });
+
+  it('tells its listeners only when an alarm rises or clears', () => {
+    const { m } = monitor();
+    let calls = 0;
+    m.addListener(() => calls++);
+    m.apply('P1', 'pack 1', { soc: 50 }, 0);
+    m.apply('P1', 'pack 1', { soc: 10 }, 1000);
+    m.apply('P1', 'pack 1', { soc: 9 }, 2000);
+    m.apply('P1', 'pack 1', { soc: 30 }, 3000);
+    expect(calls).toBe(2);
+  });
+
+  it('uses the thresholds it is given', () => {
+    const { m, raised } = monitor();
+    m.thresholds = { ...T, cellSpreadMv: 30 };
+    m.apply('P1', 'pack 1', { spreadMv: 31 }, 0);
+    expect(raised.map((e) => e.kind)).toEqual(['cellSpread']);
+  });
+});

@@ -1,0 +1,32 @@
+/** How an alarm reads, in the banner, the list and the system notification. */
+import type { AppLocalizations } from '../l10n/app-localizations';
+import type { AlarmKind } from './alarm-rules';
+import type { AlarmEvent } from './alarm-monitor';
+
+export function alarmTitle(kind: AlarmKind, texts: AppLocalizations | undefined): string {
+  if (!texts) return '';
+  const titles: Record<AlarmKind, string> = {
+    cellSpread: texts.alarmCellSpread,
+    protection: texts.alarmProtection,
+    linkLost: texts.alarmLinkLost,
+    lowSoc: texts.alarmLowSoc,
+    highTemperature: texts.alarmHighTemperature,
+    lowTemperature: texts.alarmLowTemperature,
+  };
+  return titles[kind];
+}
+
+const units: Record<AlarmKind, string> = { cellSpread: ' mV', protection: '', linkLost: ' s', lowSoc: ' %', highTemperature: ' ℃', lowTemperature: ' ℃' };
+
+/** "NV-48V100Ah-0231: Cell spread high (124 mV)". */
+export function alarmLine(event: AlarmEvent, texts: AppLocalizations | undefined): string {
+  const value = event.kind === 'protection' ? '' : ` (${event.value}${units[event.kind]})`;
+  return `${event.name}: ${alarmTitle(event.kind, texts)}${value}`;
+}
+
+/** Local "HH:mm:ss" of a moment. */
+export function alarmTime(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

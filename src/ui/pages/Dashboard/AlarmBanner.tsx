@@ -1,0 +1,33 @@
+import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { useViewModel } from '../../hooks/useViewModel';
+import { useBankUi } from './bank-context';
+import './bank.css';
+
+/** The newest alarm that is up, with how many more there are; a tap opens the alarm list. */
+export function AlarmBanner({ texts }: { texts: AppLocalizations | undefined }) {
+  const ui = useBankUi();
+  if (!ui) return null;
+  return <Banner texts={texts} />;
+}
+
+function Banner({ texts }: { texts: AppLocalizations | undefined }) {
+  const { bank, openAlarms } = useBankUi()!;
+  useViewModel(bank.alarms);
+  const active = bank.alarms.active;
+  if (active.length === 0) return null;
+  const newest = active[0];
+  return (
+    <button type="button" className="alarm-banner" data-testid="alarm-banner" data-kind={newest.kind} data-mac={newest.macAddr} onClick={openAlarms}>
+      <svg className="alarm-banner__icon" viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M12 3 2 21h20L12 3Z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
+        <path d="M12 10v5M12 18v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      <span className="alarm-banner__text">
+        <span className="alarm-banner__line">{alarmLine(newest, texts)}</span>
+        <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs)}</span>
+      </span>
+      {active.length > 1 && <span className="alarm-banner__more">{`+${active.length - 1}`}</span>}
+    </button>
+  );
+}

@@ -1,0 +1,83 @@
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AlarmNotifications } from '../../../core/alarms/alarm-notifications';
+import { alarmLine, alarmTitle } from '../../../core/alarms/alarm-text';
+import type { AlarmEvent } from '../../../core/alarms/alarm-monitor';
+import { loadBankSettings } from '../../../core/dashboard/bank-settings';
+import { PackBank } from '../../../core/dashboard/pack-bank';
+import { EnergyStore } from '../../../core/energy/energy-store';
+import { DBManager } from '../../../core/history/db-manager';
+import type { IndexViewModel } from '../../../core/link/index-view-model';
+import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
+import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { useServices } from '../../services-context';
+import { AlarmList } from './AlarmList';
+import { BankContext, type BankUi } from './bank-context';
+import { BankOverview } from './BankOverview';
+
+/** Above the tab frame's own back handling. */
+const OVERLAY_BACK_PRIORITY = 20;
+
+type Layer = 'none' | 'overview' | 'alarms';
+
+/**
+ * Holds the bank for the tab frame's life: started once with the link controller, given the
+ * notifier, the history database for the energy counters and the user's settings, and disposed with
+ * the frame. Shows the bank overview and the alarm list over the tabs when asked.
+ */
+export function BankHost({ model, children }: { model: IndexViewModel; children: ReactNode }) {
+  const services = useServices();
+  const [bank] = useState(() => {
+    let notifications: AlarmNotifications | undefined;
+    const describe = (event: AlarmEvent) => ({ title: alarmTitle(event.kind, appLocalizationsEn), body: alarmLine(event, appLocalizationsEn) });
+    const b = new PackBank(model, { onAlarm: (event) => void notifications?.send(event) });
+    services.notifier().then(
+      (notifier) => (notifications = new AlarmNotifications(notifier, describe)),
+      (error: unknown) => console.warn('[alarms] no system notifications here', error),
+    );
+    return b;
+  });
+  const [layer, setLayer] = useState<Layer>('none');
+  const started = useRef(false);
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    // React may unmount and remount at once (strict mode); only a real unmount disposes.
+    clearTimeout(pendingDispose.current);
+    if (!started.current) {
+      started.current = true;
+      bank.start();
+      services.openPreferences().then(loadBankSettings).then(
+        (settings) => {
+          model.keepOthersLinked = settings.keepOthersLinked;
+          bank.alarms.thresholds = settings.thresholds;
+        },
+        (error: unknown) => console.warn('[bank] settings not read; the defaults apply', error),
+      );
+      DBManager.db
+        .getCheckDatabase()
+        .then(async (db) => {
+          if (db) await bank.energy.attach(await EnergyStore.open(db), Date.now());
+        })
+        .catch((error: unknown) => console.warn('[energy] the counters are not kept this run', error));
+    }
+    return () => {
+      pendingDispose.current = setTimeout(() => bank.dispose(), 0);
+    };
+  }, [bank, model, services]);
+
+  useHardwareBack(OVERLAY_BACK_PRIORITY, (next) => {
+    if (layer === 'none') next();
+    else setLayer('none');
+  });
+
+  const ui = useMemo<BankUi>(() => ({ bank, openOverview: () => setLayer('overview'), openAlarms: () => setLayer('alarms') }), [bank]);
+  const close = () => setLayer('none');
+
+  return (
+    <BankContext.Provider value={ui}>
+      {children}
+      {layer === 'overview' && <BankOverview bank={bank} onClose={close} onPick={(mac) => (bank.choose(mac), close())} />}
+      {layer === 'alarms' && <AlarmList alarms={bank.alarms} onClose={close} />}
+    </BankContext.Provider>
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useState } from 'react';
+import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
+import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useViewModel } from '../../hooks/useViewModel';
+import { OverlayHeader } from './OverlayHeader';
+import './bank.css';
+
+/** The overview redraws once a second while open: every pack's figures move. */
+const REFRESH_MS = 1000;
+
+/** Every linked pack at a glance with the bank's totals; tapping a pack shows it on the Dashboard. */
+export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClose: () => void; onPick: (macAddr: string) => void }) {
+  const texts = useAppLocalizations();
+  useViewModel(bank);
+  useViewModel(bank.alarms);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const summary = bankSummary(
+    bank.linked.map((r) => ({
+      macAddr: r.macAddr,
+      name: packName(r),
+      values: r.values,
+      cellVoltages: r.cellVoltages,
+      alarms: bank.alarms.activeFor(r.macAddr).length,
+      framesPerPoll: bank.quality.framesPerPoll(r.macAddr, now),
+    })),
+  );
+
+  return (
+    <section className="bank-layer" data-testid="bank-overview">
+      <OverlayHeader title={texts?.bankOverview ?? ''} backLabel={texts?.back ?? ''} onBack={onClose} />
+      <div className="bank-layer__body">
+        <div className="bank-totals">
+          <div className="bank-totals__item">
+            <span className="bank-totals__label">{texts?.bankPower ?? ''}</span>
+            <span className="bank-totals__value" data-testid="bank-power">{`${summary.totalPower}w`}</span>
+          </div>
+          <div className="bank-totals__item">
+            <span className="bank-totals__label">{texts?.bankRemainingEnergy ?? ''}</span>
+            <span className="bank-totals__value" data-testid="bank-energy">{energyText(Number(summary.remainingEnergy))}</span>
+          </div>
+        </div>
+        {summary.packs.length === 0 && <p className="bank-layer__empty">{texts?.noPackLinked ?? ''}</p>}
+        {summary.packs.map((p) => (
+          <PackCard key={p.macAddr} pack={p} shown={p.macAddr === bank.shownMac} texts={texts} onPick={() => onPick(p.macAddr)} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown: boolean; texts: AppLocalizations | undefined; onPick: () => void }) {
+  const cell = (label: string | undefined, value: string, id: string) => (
+    <div className="bank-pack__cell">
+      <span className="bank-pack__label">{label ?? ''}</span>
+      <span className="bank-pack__value" data-testid={id}>{value}</span>
+    </div>
+  );
+  return (
+    <button type="button" className={`bank-pack${shown ? ' bank-pack--shown' : ''}${p.alarms > 0 ? ' bank-pack--alarm' : ''}`} data-testid="bank-pack" data-mac={p.macAddr} onClick={onPick}>
+      <div className="bank-pack__head">
+        <span className="bank-pack__name">{p.name}</span>
+        <span className="bank-pack__soc" data-testid="bank-pack-soc">{`${p.soc}%`}</span>
+      </div>
+      <div className="bank-pack__grid">
+        {cell(texts?.voltage, `${p.voltage}V`, 'bank-pack-voltage')}
+        {cell(texts?.current, `${p.current}A`, 'bank-pack-current')}
+        {cell(texts?.packPower, `${p.power}w`, 'bank-pack-power')}
+        {cell(texts?.packHighestTemperature, `${p.highestTemperature}℃`, 'bank-pack-temperature')}
+        {cell(texts?.packCellSpread, `${p.spreadMv}mV`, 'bank-pack-spread')}
+        {cell(texts?.packAlarms, String(p.alarms), 'bank-pack-alarms')}
+        {cell(texts?.packLinkQuality, `${p.linkQuality}%`, 'bank-pack-link')}
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { energyBars, type EnergyBar } from '../../../core/energy/energy-bars';
+import { EnergyStore } from '../../../core/energy/energy-store';
+import { energyText } from '../../../core/dashboard/bank-summary';
+import { DBManager } from '../../../core/history/db-manager';
+import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import './daily-energy-chart.css';
+
+const IN_COLOR = '#26A94B';
+const OUT_COLOR = '#F0A13A';
+
+/** Energy in and out of a pack per day, as pairs of bars, from the counters' table. */
+export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
+  const texts = useAppLocalizations();
+  const [bars, setBars] = useState<EnergyBar[] | undefined>(undefined);
+
+  useEffect(() => {
+    const db = DBManager.db.database;
+    if (!db || macAddr === undefined) {
+      setBars([]);
+      return;
+    }
+    let live = true;
+    EnergyStore.open(db)
+      .then((store) => store.days(macAddr))
+      .then(
+        (days) => live && setBars(energyBars(days)),
+        (error: unknown) => {
+          console.warn('[energy] the daily totals could not be read', error);
+          if (live) setBars([]);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [macAddr]);
+
+  if (bars === undefined) return null;
+  const width = 340;
+  const height = 120;
+  const slot = bars.length ? width / bars.length : width;
+  const bar = Math.min(12, slot / 3);
+  return (
+    <section className="history-chart daily-energy" data-testid="daily-energy">
+      <h2 className="history-chart__title">{texts?.dailyEnergy ?? ''}</h2>
+      <div className="daily-energy__legend">
+        <span><i style={{ background: IN_COLOR }} />{texts?.energyIn ?? ''}</span>
+        <span><i style={{ background: OUT_COLOR }} />{texts?.energyOut ?? ''}</span>
+      </div>
+      {bars.length === 0 ? (
+        <p className="daily-energy__empty">{texts?.noEnergyYet ?? ''}</p>
+      ) : (
+        <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + 16}`} role="img" aria-label={texts?.dailyEnergy ?? ''}>
+          <line x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
+          {bars.map((b, i) => {
+            const x = i * slot + slot / 2;
+            return (
+              <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
+                <title>{`${b.day}: ${texts?.energyIn ?? ''} ${energyText(b.chargedWh)}, ${texts?.energyOut ?? ''} ${energyText(b.dischargedWh)}`}</title>
+                <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
+                <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
+                {(bars.length <= 7 || i % 2 === bars.length % 2) && (
+                  <text x={x} y={height + 12} textAnchor="middle" fontSize={9} fill="#8a9190">{b.label}</text>
+                )}
+              </g>
+            );
+          })}
+        </svg>
+      )}
+      {bars.length > 0 && (
+        <p className="daily-energy__latest" data-testid="daily-energy-latest">
+          {`${bars[bars.length - 1].label}: ${texts?.energyIn ?? ''} ${energyText(bars[bars.length - 1].chargedWh)} · ${texts?.energyOut ?? ''} ${energyText(bars[bars.length - 1].dischargedWh)}`}
+        </p>
+      )}
+    </section>
+  );
+}
