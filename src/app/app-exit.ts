@@ -1,4 +1,4 @@
-import type { AppExit } from '../ui/services-context';
+import type { AppExit } from './services';
 
 /** Phones (Android): the platform closes the app. */
 export function nativeAppExit(): AppExit {

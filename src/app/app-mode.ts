@@ -1,4 +1,4 @@
-import type { AppMode } from '../ui/services-context';
+import type { AppMode } from './services';
 
 export interface ModeEnvironment {
   /** The page's query string ("?demo"). */

@@ -1,4 +1,4 @@
-import type { LinkPlatform } from '../ui/services-context';
+import type { LinkPlatform } from './services';
 
 /** The phone's Bluetooth stack through the Capacitor plugin, with its permissions; loaded on demand. */
 export async function openNativeBleLink(): Promise<LinkPlatform> {

@@ -11,7 +11,8 @@ import type { SecretStore } from '../core/ports/secret-store';
 import { BrowserTabOpener, CapacitorBrowserOpener, type RemotePageOpener } from '../adapters/web-page/web-page-opener';
 import { OverlayStack } from '../ui/components/overlay-stack';
 import { ToastCenter } from '../ui/components/toast-center';
-import type { AppServices, DemoCode, LinkPlatform } from '../ui/services-context';
+import type { AppServices, DemoCode, LinkPlatform } from './services';
+import { DEMO_PASSWORD_NOTE } from './demo-notes';
 import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
@@ -119,6 +120,14 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         ? new (await import('../adapters/notifications/capacitor-local-notifier')).CapacitorLocalNotifier()
         : new (await import('../adapters/notifications/web-notifier')).WebNotifier(),
     ),
+    demoPasswordNote: mode === 'demo' ? DEMO_PASSWORD_NOTE : undefined,
+    scanning: once(async () => {
+      const [{ openCamera }, { createQrReader }] = await Promise.all([
+        import('../adapters/barcode/camera'),
+        import('../adapters/barcode/qr-reader'),
+      ]);
+      return { openCamera: () => openCamera(), createQrReader };
+    }),
     demoCodes: async (): Promise<DemoCode[]> => {
       if (mode !== 'demo') return [];
       const scenario = await demoScenario();

@@ -9,7 +9,8 @@ import { ToastOutlet } from './components/ToastOutlet';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LocalizationsContext } from './l10n/localizations-context';
 import { pages } from './routes';
-import { ServicesContext, type AppServices } from './services-context';
+import type { AppServices } from '../app/services';
+import { ServicesContext } from './services-context';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { AppServices, LinkPlatform } from '../services-context';
+import type { AppServices, LinkPlatform } from '../../app/services';
 
 /** The mode's Bluetooth central and permissions once loaded (normally during the splash), else undefined. */
 export function useLinkPlatform(services: AppServices, onError?: (error: unknown) => void): LinkPlatform | undefined {

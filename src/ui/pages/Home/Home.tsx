@@ -10,7 +10,6 @@ import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useViewModel } from '../../hooks/useViewModel';
-import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../../../sim/demo-names';
 import { useServices } from '../../services-context';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
@@ -26,9 +25,6 @@ import { ModeNote } from './ModeNote';
 
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
-export const DEMO_NOTE = 'Demo mode: simulated packs, no real Bluetooth';
-/** The locked demo pack would otherwise ask for a password nobody was told. */
-export const DEMO_PASSWORD_NOTE = `${DEMO_PACK_NAMES.locked} has the module password ${DEMO_MODULE_PASSWORD}`;
 
 /** The Bluetooth tab: nearby packs, name search, QR connect, pull to rescan, module-password prompt. */
 export function Home({ model }: { model: IndexViewModel }) {
@@ -97,7 +93,7 @@ export function Home({ model }: { model: IndexViewModel }) {
   });
 
   const onQr = async () => {
-    const text = await openQrScanner(context, services.demoCodes());
+    const text = await openQrScanner(context, services.demoCodes(), services.scanning);
     scanned(model, text, context);
   };
 
@@ -120,7 +116,7 @@ export function Home({ model }: { model: IndexViewModel }) {
           <img src={img('assets/images/scan.png')} alt="" draggable={false} />
         </TapButton>
       </div>
-      {services.mode === 'demo' && <ModeNote texts={web} reason={services.demoReason} realModeSearch={services.realModeSearch} passwordNote={DEMO_PASSWORD_NOTE} />}
+      {services.mode === 'demo' && <ModeNote texts={web} reason={services.demoReason} realModeSearch={services.realModeSearch} passwordNote={services.demoPasswordNote ?? ''} />}
       {pairing && (
         <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="top" />
       )}

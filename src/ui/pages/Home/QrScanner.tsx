@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Camera } from '../../../adapters/barcode/camera';
-import type { DemoCode } from '../../services-context';
-import type { QrScannerTexts } from './open-qr-scanner';
+import type { Camera, DemoCode, QrScanning } from '../../../app/services';
+import type { QrScannerTexts } from './qr-scanner-texts';
 
 export interface QrScannerProps {
   texts: QrScannerTexts;
   demoCodes: Promise<DemoCode[]>;
+  scanning: () => Promise<QrScanning>;
   onResult: (text: string) => void;
 }
 
@@ -14,7 +14,7 @@ type CameraState = { kind: 'starting' } | { kind: 'running'; camera: Camera } | 
 const FRAME_INTERVAL_MS = 150;
 
 /** The camera scanner: the live picture with a viewfinder, flash toggle where the camera has a torch, close. */
-export function QrScanner({ texts, demoCodes, onResult }: QrScannerProps) {
+export function QrScanner({ texts, demoCodes, scanning, onResult }: QrScannerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [state, setState] = useState<CameraState>({ kind: 'starting' });
   const [torch, setTorch] = useState(false);
@@ -39,10 +39,7 @@ export function QrScanner({ texts, demoCodes, onResult }: QrScannerProps) {
     let camera: Camera | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     (async () => {
-      const [{ openCamera }, { createQrReader }] = await Promise.all([
-        import('../../../adapters/barcode/camera'),
-        import('../../../adapters/barcode/qr-reader'),
-      ]);
+      const { openCamera, createQrReader } = await scanning();
       camera = await openCamera();
       if (!live) {
         camera.stop();
@@ -81,7 +78,7 @@ export function QrScanner({ texts, demoCodes, onResult }: QrScannerProps) {
       clearTimeout(timer);
       camera?.stop();
     };
-  }, []);
+  }, [scanning]);
 
   const camera = state.kind === 'running' ? state.camera : undefined;
 
