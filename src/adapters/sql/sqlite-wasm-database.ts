@@ -86,6 +86,10 @@ export class SqliteWasmDatabase implements SqlDatabase {
     return this.channel.call('all', { handle: this.handle, sql, args: [...args] });
   }
 
+  columns(sql: string, args: readonly SqlValue[] = []): Promise<Float64Array[]> {
+    return this.channel.call('columns', { handle: this.handle, sql, args: [...args] });
+  }
+
   async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
     await this.channel.call('batch', { handle: this.handle, sql, argsList: argsList.map((args) => [...args]) });
   }

@@ -6,6 +6,7 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; handle: number; sql: string }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'columns'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; handle: number; sql: string; argsList: SqlValue[][] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'unlink'; fileName: string };
@@ -16,6 +17,8 @@ export interface WorkerResults {
   execute: null;
   run: SqlRunResult;
   all: SqlRow[];
+  /** Transferred, not copied. */
+  columns: Float64Array[];
   batch: null;
   close: null;
   unlink: boolean;

@@ -6,7 +6,10 @@ import { historyMsg } from './history-msg';
 /** A connected pack gets one history row every two minutes. */
 export const HISTORY_PERIOD_MS = 120_000;
 
-/** Inserts one history row; "time" is in microseconds since the epoch. */
+/**
+ * Inserts one history row; "time" is in microseconds since the epoch. The file's trigger writes the
+ * row's typed chart copy in the same statement, so both tables commit or fail together.
+ */
 export function insertHistoryRow(database: SqlDatabase, tableName: string, name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
 }
@@ -17,6 +20,7 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
   if (record.values.size === 0 || !database) return;
   insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values)).catch((error: unknown) => {
     console.warn(`[history] row for ${record.macAddr} not written`, error);
+    db.noteFailure(error);
   });
 }
 
