@@ -174,7 +174,7 @@ describe('chart data', () => {
       [4, A, JSON.parse(rows[3][2])],
     ]);
     expect(await source.extent()).toEqual({ rows: 6, first: rows[1][1] / 1000, last: rows[11][1] / 1000 });
-    const lines = await collect(historyCsv(db, 'tabBatteryDetail', A, 4)).split('\r\n');
+    const lines = (await collect(historyCsv(db, 'tabBatteryDetail', A, 4))).split('\r\n');
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBe(8);
     expect(lines.at(-1)).toBe('');
