@@ -168,7 +168,9 @@ describe('chart data', () => {
     const rows = Array.from({ length: 12 }, (_, i) => yearRow(i % 2 ? A : B, i));
     await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
     const source = storeHistorySource(db, 'tabBatteryDetail', A);
-    expect(Array.from(await source.rowIds())).toEqual([2, 4, 6, 8, 10, 12]);
+    const index = await source.eventIndex();
+    expect(Array.from(index.ids)).toEqual([2, 4, 6, 8, 10, 12]);
+    expect(Array.from(index.words)).toEqual([0, 0, 0, 0, 0, 0]);
     expect((await source.rowsById([10, 4, 99])).map((r) => [r.id, r.name, r.values])).toEqual([
       [10, A, JSON.parse(rows[9][2])],
       [4, A, JSON.parse(rows[3][2])],

@@ -2,6 +2,7 @@ import type { SqlDatabase } from '../ports/sql-database';
 import type { TimeWindow } from './chart-window';
 import { historyCsv } from './history-csv';
 import { historyExtent, queryChartData, type ChartData, type HistoryExtent } from './history-chart-data';
+import { POINT_TABLE_NAME } from './history-points';
 import { parseHistoryRows, type ParsedHistoryRow } from './history-query';
 
 /**
@@ -12,12 +13,17 @@ export interface HistorySource {
   readonly name: string;
   extent(): Promise<HistoryExtent>;
   chartData(win: TimeWindow, pixels: number): Promise<ChartData>;
-  /** Every row id of the pack, oldest first. */
-  rowIds(): Promise<Float64Array>;
+  /** Every row id of the pack, oldest first, with each row's protection word (for the card heights). */
+  eventIndex(): Promise<EventIndex>;
   /** The rows with these ids, parsed, in the order of `ids`; ids without a row are left out. */
   rowsById(ids: readonly number[]): Promise<ParsedHistoryRow[]>;
   /** The pack's rows as CSV, piece by piece. */
   csv(): AsyncGenerator<string>;
+}
+
+export interface EventIndex {
+  ids: Float64Array;
+  words: Float64Array;
 }
 
 export function storeHistorySource(db: SqlDatabase, detailTable: string, name: string): HistorySource {
@@ -25,9 +31,12 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
     name,
     extent: () => historyExtent(db, name),
     chartData: (win, pixels) => queryChartData(db, name, win, pixels),
-    async rowIds() {
-      const [ids] = await db.columns(`SELECT id FROM ${detailTable} WHERE name = ? ORDER BY id`, [name]);
-      return ids;
+    async eventIndex() {
+      const [ids, words] = await db.columns(
+        `SELECT d.id, COALESCE(p.protection, 0) FROM ${detailTable} d LEFT JOIN ${POINT_TABLE_NAME} p ON p.id = d.id WHERE d.name = ? ORDER BY d.id`,
+        [name],
+      );
+      return { ids, words };
     },
     async rowsById(ids) {
       if (ids.length === 0) return [];
