@@ -1,7 +1,8 @@
 import { useNavigate } from 'react-router-dom';
-import { advancedSettingsTapped, seeHistory } from '../../../core/about/about-actions';
+import { advancedSettingsTapped } from '../../../core/about/about-actions';
 import { webLinks, webLinkText, type WebLink } from '../../../core/about/web-links';
 import type { AppViewModel } from '../../../core/link/app-view-model';
+import { CircularSpinner } from '../../components/CircularSpinner';
 import { DialogInputView } from '../../components/DialogInputView';
 import { img } from '../../components/images';
 import { MiddleDialog } from '../../components/MiddleDialog';
@@ -10,6 +11,7 @@ import { usePageContext } from '../../components/page-context';
 import { useServices } from '../../services-context';
 import { holdRouteArgument } from './route-arguments';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
+import { useHistoryAction } from './useHistoryAction';
 import './about.css';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
@@ -22,13 +24,7 @@ export function About({ model }: { model: AppViewModel }) {
   // Pushed pages keep the query (?demo), as the tab frame does.
   const push = (route: string, argument: unknown) => navigate(`${route}${window.location.search}`, { state: holdRouteArgument(argument) });
 
-  const onHistory = () =>
-    void seeHistory({
-      linkedDevices: model.linkedDevices,
-      toaster: services.toaster,
-      texts,
-      openHistory: (rows) => push(HISTORY_ROUTE, rows),
-    });
+  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr) => push(HISTORY_ROUTE, { macAddr }));
 
   const onSettings = () =>
     advancedSettingsTapped({
@@ -52,8 +48,8 @@ export function About({ model }: { model: AppViewModel }) {
         <div className="about" data-testid="about">
           <img className="about__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <div className="about__actions">
-            <button type="button" className="about__action" data-testid="about-history" onClick={onHistory}>
-              <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />
+            <button type="button" className="about__action" data-testid="about-history" data-opening={history.opening} onClick={history.onHistory}>
+              {history.opening ? <CircularSpinner size={44} /> : <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />}
               <span>{texts?.history ?? ''}</span>
             </button>
             <button type="button" className="about__action" data-testid="about-settings" onClick={onSettings}>
@@ -61,6 +57,11 @@ export function About({ model }: { model: AppViewModel }) {
               <span>{texts?.advancedSettings ?? ''}</span>
             </button>
           </div>
+          {history.notice && (
+            <p className="about__notice" role="status" data-testid="about-history-notice">
+              {history.notice}
+            </p>
+          )}
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
         </div>
       }
