@@ -120,3 +120,13 @@ export const openSqliteWasmDatabase: SqlDatabaseOpener = async (options) => {
 export function removeSqliteWasmFile(fileName: string): Promise<boolean> {
   return sqliteWorker().call('unlink', { fileName });
 }
+
+/** Writes a whole file into the pool (test set-up: files as another app or a damaged disk left them). */
+export function importSqliteWasmFile(fileName: string, bytes: Uint8Array): Promise<number> {
+  return sqliteWorker().call('importFile', { fileName, bytes });
+}
+
+/** The bytes of a closed file of the pool. */
+export function exportSqliteWasmFile(fileName: string): Promise<Uint8Array> {
+  return sqliteWorker().call('exportFile', { fileName });
+}

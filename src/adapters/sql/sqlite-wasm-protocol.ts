@@ -9,7 +9,9 @@ export type WorkerRequest =
   | { id: number; op: 'columns'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; handle: number; sql: string; argsList: SqlValue[][] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'unlink'; fileName: string };
+  | { id: number; op: 'unlink'; fileName: string }
+  | { id: number; op: 'importFile'; fileName: string; bytes: Uint8Array }
+  | { id: number; op: 'exportFile'; fileName: string };
 
 /** What each operation yields on success. */
 export interface WorkerResults {
@@ -22,6 +24,8 @@ export interface WorkerResults {
   batch: null;
   close: null;
   unlink: boolean;
+  importFile: number;
+  exportFile: Uint8Array;
 }
 
 export interface WorkerFailure {

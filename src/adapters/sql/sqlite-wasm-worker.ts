@@ -125,6 +125,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       db?.close();
       return null;
     }
+    case 'importFile': {
+      const { pool } = await start();
+      return pool.importDb(absolute(request.fileName), request.bytes);
+    }
+    case 'exportFile': {
+      const { pool } = await start();
+      return pool.exportFile(absolute(request.fileName));
+    }
     case 'unlink': {
       const { pool } = await start();
       const name = absolute(request.fileName);

@@ -8,7 +8,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, useNavigate } from 'react-router-dom';
-import { openSqliteWasmDatabase } from '../../../../adapters/sql/sqlite-wasm-database';
+import { exportSqliteWasmFile, importSqliteWasmFile, openSqliteWasmDatabase, removeSqliteWasmFile } from '../../../../adapters/sql/sqlite-wasm-database';
 import { seeHistory } from '../../../../core/about/about-actions';
 import { DBManager } from '../../../../core/history/db-manager';
 import { historyFailureText } from '../../../../core/history/history-failure-text';
@@ -53,6 +53,14 @@ export interface HistoryHarness {
   painted(): Promise<void>;
   /** The words the stand-in About tab shows for a store failure, if any. */
   notice(): string | undefined;
+  /**
+   * Puts a damaged or foreign "norvale.db" in place before the store opens: 'garbage' (an SQLite header
+   * and then noise), 'half' (a real history file cut to half its length), 'otherShape' (a
+   * "tabBatteryDetail" with other columns). Resolves with the file's bytes as written.
+   */
+  plantFile(kind: 'garbage' | 'half' | 'otherShape'): Promise<number[]>;
+  /** The bytes of "norvale.db" now (after the store has closed it, or before it opened). */
+  fileBytes(): Promise<number[]>;
   /** Lets a connection of the page write at most `pages` pages, so that the next write finds the store full. */
   limitPages(pages: number): Promise<void>;
 }
@@ -147,6 +155,39 @@ window.historyHarness = {
   },
   painted: twoFrames,
   notice: () => (DBManager.db.failure ? historyFailureText(DBManager.db.failure, appLocalizationsEn) : undefined),
+  async plantFile(kind) {
+    let bytes: Uint8Array;
+    if (kind === 'garbage') {
+      bytes = new Uint8Array(16 * 4096);
+      let seed = 7;
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+      bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+    } else {
+      const made = await openSqliteWasmDatabase({
+        fileName: 'plant.db',
+        version: 1,
+        onCreate: (db) =>
+          db.execute(kind === 'half' ? 'CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)' : 'CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY, reading REAL)'),
+      });
+      if (kind === 'half') {
+        const args: SqlValue[][] = [];
+        for (let i = 0; i < 3000; i++) args.push(yearRow(HARNESS_PACK, i));
+        await made.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', args);
+      } else {
+        await made.run('INSERT INTO tabBatteryDetail(reading) VALUES (?)', [1.5]);
+      }
+      await made.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      await made.close();
+      const whole = await exportSqliteWasmFile('plant.db');
+      await removeSqliteWasmFile('plant.db');
+      bytes = kind === 'half' ? whole.slice(0, Math.floor(whole.length / 2 / 4096) * 4096) : whole;
+    }
+    await importSqliteWasmFile('norvale.db', bytes);
+    return Array.from(bytes);
+  },
+  async fileBytes() {
+    return Array.from(await exportSqliteWasmFile('norvale.db'));
+  },
   async limitPages(pages) {
     const db = DBManager.db.database;
     if (!db) throw new Error('open the store first');
