@@ -94,7 +94,7 @@ describe('the typed chart table', () => {
     const bits = Array.from({ length: 16 }, (_, p) => (positions.includes(p) ? '1' : '0'));
     await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify({ 保护状态: bits }));
     expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: word }]);
-    const csv = await collect(historyCsv(db, 'tabBatteryDetail', A));
+    const csv = await collect(historyCsv(db, A));
     expect(csv.split('\r\n')[1].split(',')[6]).toBe(codes);
   });
 
@@ -120,8 +120,9 @@ describe('the typed chart table', () => {
     olderFile(Array.from({ length: 10_000 }, (_, i) => yearRow(A, i)));
     const db = await open();
     await DBManager.db.backfilled;
-    // As if the app had been killed after the first chunks: the later copies are gone.
+    // As if the app had been killed after the first chunk: the later copies are gone.
     await db.run('DELETE FROM tabHistoryPoint WHERE id > 4000');
+    await db.run("UPDATE tabHistoryMeta SET value = 4000 WHERE key = 'backfillDone'");
     await db.close();
     DBManager.reset();
     const progress: number[] = [];
@@ -175,8 +176,8 @@ describe('chart data', () => {
       [10, A, JSON.parse(rows[9][2])],
       [4, A, JSON.parse(rows[3][2])],
     ]);
-    expect(await source.extent()).toEqual({ rows: 6, first: rows[1][1] / 1000, last: rows[11][1] / 1000 });
-    const lines = (await collect(historyCsv(db, 'tabBatteryDetail', A, 4))).split('\r\n');
+    expect(await source.extent()).toEqual({ first: rows[1][1] / 1000, last: rows[11][1] / 1000 });
+    const lines = (await collect(historyCsv(db, A, 4))).split('\r\n');
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBe(8);
     expect(lines.at(-1)).toBe('');

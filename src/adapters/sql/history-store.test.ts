@@ -74,7 +74,6 @@ describe('the history file', () => {
     const schema = await db.all("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(schema).toEqual([
       { type: 'index', name: 'idxBatteryDetailName', tbl_name: 'tabBatteryDetail' },
-      { type: 'index', name: 'idxHistoryPointNameTime', tbl_name: 'tabHistoryPoint' },
       { type: 'table', name: 'tabBatteryDetail', tbl_name: 'tabBatteryDetail' },
       { type: 'table', name: 'tabHistoryMeta', tbl_name: 'tabHistoryMeta' },
       { type: 'table', name: 'tabHistoryPoint', tbl_name: 'tabHistoryPoint' },

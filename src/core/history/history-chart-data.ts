@@ -4,7 +4,6 @@ import { CHARTED_MEMBERS, POINT_SCALE, POINT_TABLE_NAME, type ChartedColumn } fr
 
 /** The time range and row count of one pack's history. */
 export interface HistoryExtent {
-  rows: number;
   /** Milliseconds since the epoch of the oldest and the newest row. */
   first: number;
   last: number;
@@ -30,10 +29,13 @@ export interface ChartData {
   series: Record<ChartedColumn, MinMax>;
 }
 
+/** The first and last row's time: two lookups at the ends of the pack's rows, no scan. */
 export async function historyExtent(db: SqlDatabase, name: string): Promise<HistoryExtent> {
-  const [rows, first, last] = await db.columns(`SELECT COUNT(*), MIN(time), MAX(time) FROM ${POINT_TABLE_NAME} WHERE name = ?`, [name]);
-  const n = rows[0] ?? 0;
-  return { rows: n, first: n > 0 ? Math.trunc(first[0] / 1000) : 0, last: n > 0 ? Math.trunc(last[0] / 1000) : 0 };
+  const [[first], [last]] = await Promise.all([
+    db.columns(`SELECT time FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time ASC LIMIT 1`, [name]),
+    db.columns(`SELECT time FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time DESC LIMIT 1`, [name]),
+  ]);
+  return first.length === 0 ? { first: 0, last: 0 } : { first: Math.trunc(first[0] / 1000), last: Math.trunc(last[0] / 1000) };
 }
 
 const bucketSql = `SELECT MIN(time), COUNT(*), ${CHARTED_MEMBERS.map(([c]) => `MIN(${c}), MAX(${c})`).join(', ')}

@@ -18,24 +18,25 @@ export function csvLine(timeMicros: number, voltage: number, current: number, so
   return [formatLocalIso(Math.trunc(timeMicros / 1000)), decimal(voltage), decimal(current), decimal(soc), decimal(capacity), decimal(temperature), codes].join(',');
 }
 
-const pageSql = (detailTable: string) => `SELECT p.id, p.time, p.voltage, p.current, p.soc, p.capacity, p.temperature, p.protection
-  FROM ${detailTable} d JOIN ${POINT_TABLE_NAME} p ON p.id = d.id WHERE d.name = ? AND d.id > ? ORDER BY d.id LIMIT ?`;
+const pageSql = `SELECT id, time, voltage, current, soc, capacity, temperature, protection
+  FROM ${POINT_TABLE_NAME} WHERE name = ? AND (time, id) > (?, ?) ORDER BY time, id LIMIT ?`;
 
 /**
  * A pack's history as CSV text, oldest row first, one piece per chunk of rows (the header first);
  * each piece ends with a line break.
  */
-export async function* historyCsv(db: SqlDatabase, detailTable: string, name: string, chunk = CSV_CHUNK_ROWS): AsyncGenerator<string> {
+export async function* historyCsv(db: SqlDatabase, name: string, chunk = CSV_CHUNK_ROWS): AsyncGenerator<string> {
   yield `${CSV_HEADER}\r\n`;
-  const sql = pageSql(detailTable);
-  let after = 0;
+  let afterTime = -Infinity;
+  let afterId = 0;
   for (;;) {
-    const [id, time, voltage, current, soc, capacity, temperature, protection] = await db.columns(sql, [name, after, chunk]);
+    const [id, time, voltage, current, soc, capacity, temperature, protection] = await db.columns(pageSql, [name, afterTime === -Infinity ? -1e300 : afterTime, afterId, chunk]);
     if (id.length === 0) return;
     const lines: string[] = [];
     for (let i = 0; i < id.length; i++) lines.push(csvLine(time[i], voltage[i], current[i], soc[i], capacity[i], temperature[i], protection[i]));
     yield `${lines.join('\r\n')}\r\n`;
-    after = id[id.length - 1];
+    afterTime = time[id.length - 1];
+    afterId = id[id.length - 1];
     if (id.length < chunk) return;
   }
 }

@@ -67,8 +67,9 @@ function pointValues(prefix: string): string {
 
 export function pointTableStatements(detailTable: string): string[] {
   return [
-    `CREATE TABLE ${POINT_TABLE_NAME}(id INTEGER PRIMARY KEY, name TEXT NOT NULL, time INTEGER NOT NULL, voltage INTEGER, current INTEGER, soc INTEGER, capacity INTEGER, temperature INTEGER, protection INTEGER)`,
-    `CREATE INDEX idxHistoryPointNameTime ON ${POINT_TABLE_NAME}(name, time)`,
+    // Clustered by pack and time, with no other index: a pack's rows lie together, so a year of one
+    // pack among several is one sequential read.
+    `CREATE TABLE ${POINT_TABLE_NAME}(id INTEGER NOT NULL, name TEXT NOT NULL, time INTEGER NOT NULL, voltage INTEGER, current INTEGER, soc INTEGER, capacity INTEGER, temperature INTEGER, protection INTEGER, PRIMARY KEY (name, time, id)) WITHOUT ROWID`,
     `CREATE INDEX IF NOT EXISTS idxBatteryDetailName ON ${detailTable}(name)`,
     `CREATE TABLE ${POINT_META_TABLE_NAME}(key TEXT PRIMARY KEY, value INTEGER)`,
     `CREATE TRIGGER trgHistoryPoint AFTER INSERT ON ${detailTable} BEGIN INSERT OR REPLACE INTO ${POINT_TABLE_NAME}(${POINT_COLUMNS.join(', ')}) VALUES (${pointValues('NEW.')}); END`,
@@ -127,7 +128,7 @@ export async function prepareHistoryFile(db: SqlDatabase, detailTable: string): 
       for (const sql of pointTableStatements(detailTable)) await db.execute(sql);
       // The rows that exist now are the back-fill's; the trigger writes every later one.
       const upTo = await one(db, `SELECT COALESCE(MAX(id), 0) FROM ${detailTable}`);
-      await db.run(`INSERT INTO ${POINT_META_TABLE_NAME}(key, value) VALUES ('backfillUpTo', ?)`, [upTo]);
+      await db.run(`INSERT INTO ${POINT_META_TABLE_NAME}(key, value) VALUES ('backfillUpTo', ?), ('backfillDone', 0)`, [upTo]);
       await db.execute('COMMIT');
     } catch (error) {
       await db.execute('ROLLBACK').catch(() => undefined);
@@ -136,14 +137,13 @@ export async function prepareHistoryFile(db: SqlDatabase, detailTable: string): 
   }
   await expectColumns(db, POINT_TABLE_NAME, POINT_COLUMNS);
   const upTo = await one(db, `SELECT value FROM ${POINT_META_TABLE_NAME} WHERE key = 'backfillUpTo'`);
-  // Chunks go up in id order and each commits whole, so the highest copied id says how far it got.
-  const done = Math.min(upTo, await one(db, `SELECT COALESCE(MAX(id), 0) FROM ${POINT_TABLE_NAME} WHERE id <= ?`, [upTo]));
+  const done = Math.min(upTo, await one(db, `SELECT value FROM ${POINT_META_TABLE_NAME} WHERE key = 'backfillDone'`));
   return { upTo, done };
 }
 
 /**
- * Copies the older detail rows into the typed table, a chunk per statement, reporting the fraction
- * done after each. Resumes where a killed run stopped.
+ * Copies the older detail rows into the typed table, a chunk per statement (so a chunk commits whole),
+ * reporting the fraction done after each. Resumes where a killed run stopped.
  */
 export async function backfillPoints(db: SqlDatabase, detailTable: string, plan: BackfillPlan, onProgress: (fraction: number) => void = () => undefined): Promise<void> {
   const statement = backfillStatement(detailTable);
@@ -152,6 +152,8 @@ export async function backfillPoints(db: SqlDatabase, detailTable: string, plan:
   while (at < plan.upTo) {
     const next = Math.min(plan.upTo, at + BACKFILL_CHUNK);
     await db.run(statement, [at, next]);
+    // Recorded after the chunk: a stop in between copies that chunk again, which changes nothing.
+    await db.run(`UPDATE ${POINT_META_TABLE_NAME} SET value = ? WHERE key = 'backfillDone'`, [next]);
     at = next;
     onProgress((at - firstId) / Math.max(1, plan.upTo - firstId));
   }

@@ -32,10 +32,8 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
     extent: () => historyExtent(db, name),
     chartData: (win, pixels) => queryChartData(db, name, win, pixels),
     async eventIndex() {
-      const [ids, words] = await db.columns(
-        `SELECT d.id, COALESCE(p.protection, 0) FROM ${detailTable} d LEFT JOIN ${POINT_TABLE_NAME} p ON p.id = d.id WHERE d.name = ? ORDER BY d.id`,
-        [name],
-      );
+      // In stored order, which is write order: the app writes a pack's rows oldest first.
+      const [ids, words] = await db.columns(`SELECT id, protection FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
       return { ids, words };
     },
     async rowsById(ids) {
@@ -45,6 +43,6 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
       const byId = new Map(parseHistoryRows(rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), time: Number(r.time ?? 0), msg: String(r.msg ?? '') }))).map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
-    csv: () => historyCsv(db, detailTable, name),
+    csv: () => historyCsv(db, name),
   };
 }

@@ -1,4 +1,4 @@
-import { useIonRouter } from '@ionic/react';
+import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
 import { lazy, Suspense, useState } from 'react';
 import type { HistorySource } from '../../../core/history/history-source';
 import { BaseWidget } from '../../components/BaseWidget';
@@ -42,7 +42,14 @@ function plotPixels(): number {
   return Math.max(100, Math.round(Math.min(window.innerWidth, 480) - PLOT_INSET_UNITS * unit));
 }
 
-function HistoryPage({ source, readiness }: HistoryProps) {
+function HistoryPage(props: HistoryProps) {
+  // The router may keep a page it has left (for a forward step); what this one read goes with the leaving.
+  const [left, setLeft] = useState(false);
+  useIonViewDidLeave(() => setLeft(true));
+  return left ? null : <HistoryContent {...props} />;
+}
+
+function HistoryContent({ source, readiness }: HistoryProps) {
   const texts = useAppLocalizations();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);

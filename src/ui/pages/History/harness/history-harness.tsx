@@ -13,10 +13,12 @@ import { seeHistory } from '../../../../core/about/about-actions';
 import { DBManager } from '../../../../core/history/db-manager';
 import { historyFailureText } from '../../../../core/history/history-failure-text';
 import type { HistoryRow } from '../../../../core/history/history-query';
-import { yearRow } from '../../../../core/history/testing/pack-frames';
 import { appLocalizationsEn, lookupAppLocalizations } from '../../../../core/l10n/app-localizations';
 import type { SqlValue } from '../../../../core/ports/sql-database';
-import type { BluetoothBean } from '../../../../core/protocol/bluetooth-bean';
+import { sendDetail } from '../../../../core/history/history-writer';
+import { decodedValues, sixteenCellReading, yearRow } from '../../../../core/history/testing/pack-frames';
+import { BluetoothBean } from '../../../../core/protocol/bluetooth-bean';
+import { FakeDevice } from '../../../../core/testing/fake-device';
 import { setupIonic } from '../../../App';
 import { CircularSpinner } from '../../../components/CircularSpinner';
 import { LocalizationsContext } from '../../../l10n/localizations-context';
@@ -56,12 +58,14 @@ export interface HistoryHarness {
   /**
    * Puts a damaged or foreign "norvale.db" in place before the store opens: 'garbage' (an SQLite header
    * and then noise), 'half' (a real history file cut to half its length), 'otherShape' (a
-   * "tabBatteryDetail" with other columns). Resolves with the file's bytes as written.
+   * "tabBatteryDetail" with other columns). Resolves with the file's bytes as stored.
    */
   plantFile(kind: 'garbage' | 'half' | 'otherShape'): Promise<number[]>;
   /** The bytes of "norvale.db" now (after the store has closed it, or before it opened). */
   fileBytes(): Promise<number[]>;
-  /** Lets a connection of the page write at most `pages` pages, so that the next write finds the store full. */
+  /** Writes one row the way a connected pack does (with a long text member); resolves once it has settled. */
+  writeLikeAPack(macAddr: string): Promise<void>;
+  /** Lets the file grow by at most `pages` pages, so that a large write finds the store full. */
   limitPages(pages: number): Promise<void>;
 }
 
@@ -183,16 +187,29 @@ window.historyHarness = {
       bytes = kind === 'half' ? whole.slice(0, Math.floor(whole.length / 2 / 4096) * 4096) : whole;
     }
     await importSqliteWasmFile('norvale.db', bytes);
-    return Array.from(bytes);
+    // As the pool holds it (the import marks the file as not in WAL mode).
+    return Array.from(await exportSqliteWasmFile('norvale.db'));
   },
   async fileBytes() {
     return Array.from(await exportSqliteWasmFile('norvale.db'));
+  },
+  async writeLikeAPack(macAddr) {
+    const record = new BluetoothBean(new FakeDevice(macAddr, 'pack', true), macAddr, -60, 1);
+    record.values = decodedValues({ ...sixteenCellReading });
+    record.values.set('note', 'x'.repeat(20_000));
+    sendDetail(record);
+    clearInterval(record.historyTimer);
+    record.historyTimer = undefined;
+    // The worker answers in order: this read settles after the insert has.
+    await DBManager.db.database?.all('SELECT 1');
+    await new Promise((ok) => setTimeout(ok, 50));
   },
   async limitPages(pages) {
     const db = DBManager.db.database;
     if (!db) throw new Error('open the store first');
     // A checked integer from the test, not outside input.
-    await db.execute(`PRAGMA max_page_count = ${Math.trunc(pages)}`);
+    const [row] = await db.all('PRAGMA page_count');
+    await db.execute(`PRAGMA max_page_count = ${Math.trunc(Number(row.page_count) + pages)}`);
   },
 };
 
