@@ -73,7 +73,7 @@ const thirtyRows: Omit<HistoryRow, 'id'>[] = Array.from({ length: 30 }, (_, i) =
     剩余百分比: 50 + i,
     剩余容量: '40.5',
     高温: i === 12 ? '31.0' : '24.5',
-    保护状态: i === 1 ? bits(0, 10) : bits(),
+    保护状态: i === 1 ? bits(0, 10) : i === 5 ? bits(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10) : bits(),
   };
   if (i === 2) delete members['剩余容量'];
   return { name: 'A4:C1:38:11:22:33', time: (START_MS + i * 120_000) * 1000 + 789, msg: JSON.stringify(members) };
@@ -178,6 +178,23 @@ describe('the history screen at 375 × 800', () => {
     expect(await card(1).locator('[data-testid="event-value"]').allTextContents()).toEqual(['07:52:00', '53.2V', '-3.5A', '24.5℃', 'COV、SCD']);
     expect(await card(3).locator('[data-testid="event-value"]').nth(1).textContent()).toBe('54.3V');
     await screenshot(page, 'history-events');
+
+    // All eleven codes: below the label, wrapped, whole, inside the card; "、" drawn with the app's own CJK subset.
+    await page.locator('[data-testid="history-events"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight * (4 / 30) }));
+    await page.evaluate(() => window.historyHarness.painted());
+    await expect.poll(() => card(5).count()).toBe(1);
+    const codes = card(5).locator('[data-testid="event-value"]').last();
+    expect(await codes.textContent()).toBe('COV、CUV、POV、PUV、OTC、UTC、OTD、UTD、OCC、OCD、SCD');
+    const label = (await card(5).locator('.event-card__label').last().boundingBox())!;
+    const value = (await codes.boundingBox())!;
+    const cardBox = (await card(5).locator('.event-card').boundingBox())!;
+    expect(value.y).toBeGreaterThanOrEqual(label.y + label.height);
+    expect(value.height).toBeGreaterThan(label.height * 1.5);
+    expect(value.x + value.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    expect(value.y + value.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    expect(await codes.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.includes('Norvale CJK'))?.status)).toBe('loaded');
+    await screenshot(page, 'history-events-long-codes');
 
     const list = page.locator('[data-testid="history-events"]');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));

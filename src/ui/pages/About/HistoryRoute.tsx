@@ -8,7 +8,13 @@ import type { HistoryReadiness } from '../History/useHistoryLoad';
 import { HISTORY_ROUTE } from './route-names';
 import { useRouteArgument } from './useRouteArgument';
 
-const History = lazy(() => import('../History/History').then((m) => ({ default: m.History })));
+const loadHistoryPage = () => import('../History/History');
+const History = lazy(() => loadHistoryPage().then((m) => ({ default: m.History })));
+
+/** Starts loading the history page's code (and its charts') while the tap's own work runs. */
+export function preloadHistoryPage(): void {
+  void loadHistoryPage().then((m) => m.preloadHistoryCharts());
+}
 
 /** What the About tab pushes: only the pack's identifier; the page reads its rows itself. */
 export interface HistoryArgument {

@@ -7,6 +7,7 @@ import type { AppViewModel } from '../../../core/link/app-view-model';
 import type { Toaster } from '../../../core/ports/toast';
 import { MiddleDialog } from '../../components/MiddleDialog';
 import type { PageContext } from '../../components/page-context';
+import { preloadHistoryPage } from './HistoryRoute';
 import { PackChooser } from './PackChooser';
 
 /**
@@ -25,6 +26,7 @@ export function useHistoryAction(model: AppViewModel, context: PageContext, toas
   const onHistory = () => {
     if (opening) return;
     setOpening(true);
+    preloadHistoryPage();
     void seeHistory({
       linkedDevices: model.linkedDevices,
       toaster,

@@ -14,7 +14,13 @@ import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
 
 // uPlot loads with the charts, never on the app's first screen.
-const HistoryCharts = lazy(() => import('./HistoryCharts').then((m) => ({ default: m.HistoryCharts })));
+const loadCharts = () => import('./HistoryCharts');
+const HistoryCharts = lazy(() => loadCharts().then((m) => ({ default: m.HistoryCharts })));
+
+/** Loads the charts' code ahead of the page's first read. */
+export function preloadHistoryCharts(): void {
+  void loadCharts();
+}
 
 /** Design units beside the plot: the fixed axis column, the list's and the card's padding. */
 const PLOT_INSET_UNITS = 44 + 2 * 12 + 4 + 10;

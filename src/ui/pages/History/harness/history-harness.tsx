@@ -23,7 +23,7 @@ import { setupIonic } from '../../../App';
 import { CircularSpinner } from '../../../components/CircularSpinner';
 import { LocalizationsContext } from '../../../l10n/localizations-context';
 import { holdRouteArgument } from '../../About/route-arguments';
-import { HistoryRoute } from '../../About/HistoryRoute';
+import { HistoryRoute, preloadHistoryPage } from '../../About/HistoryRoute';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -83,6 +83,7 @@ function StartPage() {
   const [opening, setOpening] = useState(false);
   tap = (macAddr) => {
     setOpening(true);
+    preloadHistoryPage();
     void seeHistory({
       linkedDevices: [{ macAddr } as BluetoothBean],
       toaster: { show: () => undefined },
