@@ -139,7 +139,8 @@ describe('chart data', () => {
   it('gives per-pixel buckets with the lowest and highest value, so that one spike shows', async () => {
     const db = await open();
     const start = Date.UTC(2025, 0, 1);
-    const rows: [string, number, string][] = Array.from({ length: 1000 }, (_, i) => [A, (start + i * 120_000) * 1000, JSON.stringify({ 电压: i === 777 ? '99.9' : '50.0', 电流: String(-i / 10) })]);
+    // Times with microseconds, as the app writes them: the window's ends, in milliseconds, still take them in.
+    const rows: [string, number, string][] = Array.from({ length: 1000 }, (_, i) => [A, (start + i * 120_000) * 1000 + 789, JSON.stringify({ 电压: i === 777 ? '99.9' : '50.0', 电流: String(-i / 10) })]);
     await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
     await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', [[B, (start + 60_000) * 1000, '{"电压":"70"}']]);
     const win = { from: start, to: start + 999 * 120_000 };
@@ -160,6 +161,8 @@ describe('chart data', () => {
     const fine = await queryChartData(db, A, near, 300);
     expect(Array.from(fine.count)).toEqual(Array.from({ length: 20 }, () => 1));
     expect(Array.from(fine.time)).toEqual(Array.from({ length: 20 }, (_, k) => start + (700 + k) * 120_000));
+    const ends = await queryChartData(db, A, { from: start, to: start + 999 * 120_000 }, 2000);
+    expect([ends.time[0], ends.time.at(-1), ends.time.length]).toEqual([start, start + 999 * 120_000, 1000]);
     expect(Array.from(fine.series.current.min)).toEqual(Array.from({ length: 20 }, (_, k) => -(700 + k) / 10));
     expect(Array.from(fine.series.current.max)).toEqual(Array.from(fine.series.current.min));
   });

@@ -46,8 +46,9 @@ const bucketSql = `SELECT MIN(time), COUNT(*), ${CHARTED_MEMBERS.map(([c]) => `M
  * year of rows yields a few thousand numbers, never a row object.
  */
 export async function queryChartData(db: SqlDatabase, name: string, win: TimeWindow, pixels: number): Promise<ChartData> {
-  const from = Math.floor(win.from * 1000);
-  const to = Math.ceil(win.to * 1000);
+  // Rows are stored in microseconds and the window is in milliseconds: each end takes its whole millisecond.
+  const from = Math.floor(win.from) * 1000;
+  const to = Math.floor(win.to) * 1000 + 999;
   const width = bucketMicros(win, pixels);
   const [time, count, ...values] = await db.columns(bucketSql, [name, from, to, from, width]);
   for (let i = 0; i < time.length; i++) time[i] = Math.trunc(time[i] / 1000);
