@@ -17,6 +17,13 @@ import { PackChooser } from './PackChooser';
 export function useHistoryAction(model: AppViewModel, context: PageContext, toaster: Toaster, texts: AppLocalizations | undefined, openHistory: (macAddr: string) => void) {
   const [opening, setOpening] = useState(false);
   const [failure, setFailure] = useState(DBManager.db.failure);
+  // The history page's code loads while the About tab sits idle, so that a tap waits for data only.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
+    const cancel = window.cancelIdleCallback ?? window.clearTimeout;
+    const handle = idle(() => preloadHistoryPage());
+    return () => cancel(handle);
+  }, []);
   useEffect(() => {
     const db = DBManager.db;
     setFailure(db.failure);

@@ -76,7 +76,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
     );
 
   return (
-    <div className="history" data-testid="history">
+    <div className="history" data-testid="history" data-pack={source.name}>
       <header className="history__header">
         <button type="button" className="history__back" aria-label="back" data-testid="history-back" onClick={() => router.goBack()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">

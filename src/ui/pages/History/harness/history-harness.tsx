@@ -5,7 +5,7 @@
  */
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route, useNavigate } from 'react-router-dom';
 import { exportSqliteWasmFile, importSqliteWasmFile, openSqliteWasmDatabase, removeSqliteWasmFile } from '../../../../adapters/sql/sqlite-wasm-database';
@@ -81,6 +81,11 @@ let tap: ((macAddr: string) => void) | undefined;
 function StartPage() {
   const navigate = useNavigate();
   const [opening, setOpening] = useState(false);
+  // As the About tab does: the page's code loads while the tab is idle.
+  useEffect(() => {
+    const handle = requestIdleCallback(() => preloadHistoryPage());
+    return () => cancelIdleCallback(handle);
+  }, []);
   tap = (macAddr) => {
     setOpening(true);
     preloadHistoryPage();
