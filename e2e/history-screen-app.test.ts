@@ -86,7 +86,8 @@ describe('the history screen opened from About in demo mode', () => {
     expect(lines[0]).toBe('time,voltage (V),current (A),SOC (%),remaining capacity,highest temperature (℃),protection');
     const rows = lines.slice(1, -1).map((line) => line.split(','));
     await page.locator('[data-testid=history-tab-1]').tap();
-    expect(String(rows.length)).toBe(await page.locator('[data-testid=history-events]').getAttribute('data-rows'));
+    // The list has the pack's row ids once its index has been read.
+    await expect.poll(() => page.locator('[data-testid=history-events]').getAttribute('data-rows')).toBe(String(rows.length));
     const [iso, v, a, soc, capacity, t, codes] = rows[0];
     // Local ISO 8601 with the zone's offset, at the card's clock time.
     expect(iso).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+05:30$/);
