@@ -107,6 +107,8 @@ async function browserFigures() {
     await page.reload();
     await page.waitForFunction(() => typeof window.historyHarness === 'object');
     if (!(await page.evaluate(() => window.historyHarness.openStore())).open) throw new Error('store did not reopen');
+    // A user looks at About for a moment before tapping; the page loads the history code while idle then.
+    await page.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page);
     const heap = async (collect: boolean) => {
       if (collect) await cdp.send('HeapProfiler.collectGarbage');
