@@ -1,19 +1,27 @@
 /**
- * The history screen with a year of one pack's rows (262,800 at one per 120 s): in Node the work the
- * page does on opening (parse every row once, the five typed-array series, the axis limits); in
- * Chromium, through the history harness page of a test build at 375 × 800, the time to open the page
- * until its five charts have drawn, to switch to the events, to scroll the events and a chart.
+ * The history of a year, as a phone shows it. A store holding four packs' years (262,800 rows each,
+ * one per 120 s), the history of one of them:
+ * - Node, better-sqlite3: query to chart data (the pack's range and its per-pixel buckets), and the
+ *   bytes the typed chart table and its index add per pack-year;
+ * - Chromium at 375 × 800 on the sqlite-wasm worker (OPFS on a profile on disk), through the history
+ *   harness page of a test build: tap History → progress shown → first chart drawn → all five; the
+ *   longest frame meanwhile; the page's JS heap while opening, while shown and after leaving, over ten
+ *   visits.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { eventCard } from '../src/core/history/history-events';
-import { parseHistoryRows, type HistoryRow } from '../src/core/history/history-query';
-import { axisLimits, buildChartSeries } from '../src/core/history/history-screen';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { betterSqliteOpener } from '../src/adapters/sql/better-sqlite-database';
+import { fullWindow } from '../src/core/history/chart-window';
+import { DBManager } from '../src/core/history/db-manager';
+import { historyExtent, queryChartData } from '../src/core/history/history-chart-data';
+import { chartAxisLimits } from '../src/core/history/history-screen';
 import { yearRow } from '../src/core/history/testing/pack-frames';
-import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
-import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
+import type { SqlValue } from '../src/core/ports/sql-database';
+import type { HistoryHarness, OpenTimes } from '../src/ui/pages/History/harness/history-harness';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildAndServe } from '../e2e/serve-build';
-import { median, percentile } from './lib/measure';
+import { median } from './lib/measure';
 
 declare global {
   interface Window {
@@ -22,42 +30,53 @@ declare global {
 }
 
 const ROWS = 262_800;
-const OPEN_RUNS = 5;
-const SCROLL_STEPS = 60;
+const PACKS = ['A4:C1:38:11:22:33', 'A4:C1:38:44:55:66', 'A4:C1:38:77:88:99', 'A4:C1:38:AA:BB:CC'];
+const PACK = PACKS[1];
+const QUERY_RUNS = 7;
+const VISITS = 10;
+/** Plot pixels of a 375-wide phone (the page asks for one bucket per pixel). */
+const PIXELS = 293;
+const MiB = 1024 * 1024;
 
-/** Per step, scroll to painted; and the frames of 50 ms or more the browser reported meanwhile. */
-interface Scroll {
-  times: number[];
-  long: number[];
+async function nodeFigures() {
+  const dir = mkdtempSync(join(tmpdir(), 'norvale-bench-year-'));
+  try {
+    const db = await DBManager.db.configure(betterSqliteOpener(dir)).getCheckDatabase();
+    if (!db) throw new Error('history did not open');
+    const started = performance.now();
+    for (const pack of PACKS) {
+      for (let from = 0; from < ROWS; from += 5000) {
+        const args: SqlValue[][] = [];
+        for (let i = from; i < Math.min(ROWS, from + 5000); i++) args.push(yearRow(pack, i));
+        await db.runBatch(`INSERT INTO ${DBManager.db.tableName}(name, time, msg) VALUES (?, ?, ?)`, args);
+      }
+    }
+    const fillS = (performance.now() - started) / 1000;
+    const queryMs: number[] = [];
+    let buckets = 0;
+    for (let run = 0; run < QUERY_RUNS; run++) {
+      const t = performance.now();
+      const extent = await historyExtent(db, PACK);
+      const data = await queryChartData(db, PACK, fullWindow(extent.first, extent.last), PIXELS);
+      const limits = chartAxisLimits(data);
+      queryMs.push(performance.now() - t);
+      buckets = data.time.length;
+      if (Array.from(data.count).reduce((a, c) => a + c, 0) !== ROWS || !(limits.maxVoltage > 0)) throw new Error('wrong chart data');
+    }
+    const sizes = await db.all("SELECT name, SUM(pgsize) AS bytes FROM dbstat WHERE name IN ('tabBatteryDetail', 'idxBatteryDetailName', 'tabHistoryPoint') GROUP BY name");
+    const bytes = Object.fromEntries(sizes.map((r) => [String(r.name), Number(r.bytes) / PACKS.length]));
+    await db.close();
+    return { fillS, queryMs: median(queryMs), queryRuns: queryMs, buckets, bytesPerPackYear: bytes };
+  } finally {
+    DBManager.reset();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-const longFrames = (s: Scroll) => (s.long.length === 0 ? 'no frame of 50 ms or more' : `${s.long.length} frame${s.long.length === 1 ? '' : 's'} of 50 ms or more, longest ${Math.max(...s.long).toFixed(0)} ms`);
-
-function nodeFigures() {
-  const rows: HistoryRow[] = Array.from({ length: ROWS }, (_, i) => {
-    const [name, time, msg] = yearRow('A4:C1:38:11:22:33', i);
-    return { id: i + 1, name, time, msg };
-  });
-  const parseMs: number[] = [];
-  const seriesMs: number[] = [];
-  const cardsUs: number[] = [];
-  let check = 0;
-  for (let run = 0; run < OPEN_RUNS; run++) {
-    const t0 = performance.now();
-    const parsed = parseHistoryRows(rows);
-    const t1 = performance.now();
-    const limits = axisLimits(buildChartSeries(parsed));
-    const t2 = performance.now();
-    check += limits.maxVoltage;
-    parseMs.push(t1 - t0);
-    seriesMs.push(t2 - t1);
-    // What a screenful of event cards costs, at a random place in the year.
-    const t3 = performance.now();
-    for (let k = 0; k < 1000; k++) check += eventCard(parsed[(k * 7919) % ROWS], appLocalizationsEn).lines.length;
-    cardsUs.push(((performance.now() - t3) * 1000) / 1000);
-  }
-  if (!Number.isFinite(check)) throw new Error('no figures');
-  return { parseMs: median(parseMs), seriesMs: median(seriesMs), cardUs: median(cardsUs) };
+interface Visit extends OpenTimes {
+  heapOpeningMiB: number;
+  heapShownMiB: number;
+  heapLeftMiB: number;
 }
 
 async function browserFigures() {
@@ -68,97 +87,81 @@ async function browserFigures() {
   }
   const served = await buildAndServe();
   const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  const openMs: number[] = [];
-  const eventsMs: number[] = [];
-  let eventScroll: Scroll = { times: [], long: [] };
-  let chartScroll: Scroll = { times: [], long: [] };
+  const profile = mkdtempSync(join(tmpdir(), 'norvale-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 375, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
-    for (let run = 0; run < OPEN_RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(`${served.baseUrl}/harness/history.html`);
-      await page.waitForFunction(() => typeof window.historyHarness === 'object');
-      await page.waitForSelector('[data-testid="harness-start"]');
-      await page.evaluate((n) => window.historyHarness.loadYear(n), ROWS);
-      openMs.push(await page.evaluate(() => window.historyHarness.open()));
-
-      if (run === 0) {
-        // Jumps along one chart: each is a redraw of the part in view.
-        chartScroll = await page.evaluate(async (steps) => {
-          const el = document.querySelector<HTMLElement>('[data-testid="chart-scroller"]')!;
-          const times: number[] = [];
-          const long: number[] = [];
-          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
-          observer.observe({ type: 'long-animation-frame' });
-          for (let s = 0; s < steps; s++) {
-            const t = performance.now();
-            el.scrollLeft = ((s * 7919) % steps) / steps * (el.scrollWidth - el.clientWidth);
-            await window.historyHarness.painted();
-            times.push(performance.now() - t);
-          }
-          await window.historyHarness.painted();
-          observer.disconnect();
-          return { times, long };
-        }, SCROLL_STEPS);
-      }
-
-      eventsMs.push(
-        await page.evaluate(async () => {
-          const t = performance.now();
-          document.querySelector<HTMLElement>('[data-testid="history-tab-1"]')!.click();
-          for (;;) {
-            await window.historyHarness.painted();
-            if (document.querySelector('[data-testid="event-card"]')) break;
-          }
-          return performance.now() - t;
-        }),
-      );
-
-      if (run === 0) {
-        // Small steps as a finger moves, then jumps far into the year.
-        eventScroll = await page.evaluate(async (steps) => {
-          const el = document.querySelector<HTMLElement>('[data-testid="history-events"]')!;
-          const times: number[] = [];
-          const long: number[] = [];
-          const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => long.push(e.duration)));
-          observer.observe({ type: 'long-animation-frame' });
-          for (let s = 0; s < steps; s++) {
-            const t = performance.now();
-            el.scrollTop = s < steps / 2 ? s * 120 : (((s * 7919) % steps) / steps) * (el.scrollHeight - el.clientHeight);
-            await window.historyHarness.painted();
-            if (!document.querySelector('[data-testid="event-card"]')) throw new Error('no cards after a scroll');
-            times.push(performance.now() - t);
-          }
-          await window.historyHarness.painted();
-          observer.disconnect();
-          return { times, long };
-        }, SCROLL_STEPS);
-      }
-      await context.close();
+    const page = await context.newPage();
+    await page.goto(`${served.baseUrl}/harness/history.html`);
+    await page.waitForFunction(() => typeof window.historyHarness === 'object');
+    if (!(await page.evaluate(() => window.historyHarness.openStore())).open) throw new Error('store did not open');
+    const fillMs = await page.evaluate(([packs, rows]) => window.historyHarness.fillYear(packs, rows), [PACKS, ROWS] as const);
+    // A fresh page on the filled file, as after a restart of the app.
+    await page.reload();
+    await page.waitForFunction(() => typeof window.historyHarness === 'object');
+    if (!(await page.evaluate(() => window.historyHarness.openStore())).open) throw new Error('store did not reopen');
+    // A user looks at About for a moment before tapping; the page loads the history code while idle then.
+    await page.waitForTimeout(2000);
+    const cdp = await context.newCDPSession(page);
+    const heap = async (collect: boolean) => {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / MiB;
+    };
+    const baseline = await heap(true);
+    const visits: Visit[] = [];
+    for (let v = 0; v < VISITS; v++) {
+      let peak = 0;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await heap(false));
+          await new Promise((ok) => setTimeout(ok, 10));
+        }
+      })();
+      const times = await page.evaluate((pack) => window.historyHarness.open(pack), PACK);
+      sampling = false;
+      await sampler;
+      const shown = await heap(true);
+      await page.click('[data-testid="history-back"]');
+      await page.waitForSelector('[data-testid="history"]', { state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page.waitForTimeout(400);
+      const leftHeap = await heap(true);
+      visits.push({ ...times, heapOpeningMiB: peak, heapShownMiB: shown, heapLeftMiB: leftHeap });
     }
+    return { fillS: fillMs / 1000, baselineMiB: baseline, visits };
   } finally {
-    await browser.close();
+    await context.close();
     await served.close();
+    rmSync(profile, { recursive: true, force: true });
   }
-  return { openMs, eventsMs, eventScroll, chartScroll };
 }
 
-const node = nodeFigures();
-console.log(`Node, ${ROWS.toLocaleString('en')} rows (medians of ${OPEN_RUNS}):`);
-console.log(`  parse every row once: ${node.parseMs.toFixed(0)} ms; five typed-array series and axis limits: ${node.seriesMs.toFixed(1)} ms`);
-console.log(`  one event card's texts: ${node.cardUs.toFixed(2)} µs`);
+const f = (x: number, d = 0) => x.toFixed(d);
+const node = await nodeFigures();
+console.log(`Node, better-sqlite3, ${PACKS.length} packs × ${ROWS.toLocaleString('en')} rows (filled in ${f(node.fillS, 1)} s):`);
+console.log(`  query to chart data (range + ${node.buckets} per-pixel buckets + axis limits): median ${f(node.queryMs, 1)} ms (${QUERY_RUNS} runs: ${node.queryRuns.map((x) => f(x)).join(', ')}; goal ≤ 300 ms)`);
+const b = node.bytesPerPackYear;
+console.log(`  bytes per pack-year: detail table ${f(b.tabBatteryDetail / MiB, 1)} MiB + its name index ${f(b.idxBatteryDetailName / MiB, 1)} MiB; typed chart table ${f(b.tabHistoryPoint / MiB, 1)} MiB, no index of its own (${f(b.tabHistoryPoint / ROWS)} bytes per row)`);
 
 const browser = await browserFigures();
 if (browser) {
-  const f = (x: number) => x.toFixed(1);
-  console.log(`Chromium, 375 × 800, ${ROWS.toLocaleString('en')} rows:`);
-  console.log(`  open the page until five charts are drawn: median ${f(median(browser.openMs))} ms (${OPEN_RUNS} runs: ${browser.openMs.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`  switch to the events tab until cards show: median ${f(median(browser.eventsMs))} ms`);
-  const { eventScroll: ev, chartScroll: ch } = browser;
-  console.log(`  scroll the events, ${SCROLL_STEPS} steps, scroll to painted: median ${f(median(ev.times))} ms, p95 ${f(percentile(ev.times, 95))} ms; ${longFrames(ev)}`);
-  console.log(`  scroll a chart sideways, ${SCROLL_STEPS} jumps, scroll to painted: median ${f(median(ch.times))} ms, p95 ${f(percentile(ch.times, 95))} ms; ${longFrames(ch)}`);
-  console.log('  (scroll to painted includes waiting for two animation frames, about 33 ms at 60 Hz)');
+  const vs = browser.visits;
+  const col = (k: keyof Visit) => vs.map((v) => v[k]);
+  const max = (xs: number[]) => Math.max(...xs);
+  console.log(`Chromium, 375 × 800, sqlite-wasm on OPFS, ${PACKS.length} packs' years in the file (filled in ${f(browser.fillS)} s), ${VISITS} visits:`);
+  console.log(`  progress shown after the tap: median ${f(median(col('progressMs')), 1)} ms, worst ${f(max(col('progressMs')), 1)} ms (goal ≤ 100 ms)`);
+  console.log(`  first chart drawn after the tap: median ${f(median(col('firstChartMs')))} ms, worst ${f(max(col('firstChartMs')))} ms; first visit ${f(vs[0].firstChartMs)} ms (goal ≤ 500 ms)`);
+  console.log(`  all five charts drawn: median ${f(median(col('allChartsMs')))} ms`);
+  console.log(`  longest animation frame while opening: median ${f(median(col('longestFrameMs')))} ms, worst ${f(max(col('longestFrameMs')))} ms (goal ≤ 100 ms; 0 = no frame of 50 ms or more)`);
+  console.log(`  JS heap (page): before ${f(browser.baselineMiB, 1)} MiB; peak while opening ${f(max(col('heapOpeningMiB')), 1)} MiB; shown ${col('heapShownMiB').map((x) => f(x, 1)).join(', ')} MiB`);
+  console.log(`  JS heap after leaving, visits 1…${VISITS}: ${col('heapLeftMiB').map((x) => f(x, 1)).join(', ')} MiB (goal < 50 MiB, flat)`);
 }
 mkdirSync('bench-results', { recursive: true });
-writeFileSync('bench-results/history-screen.json', JSON.stringify({ rows: ROWS, node, browser }, null, 2));
+writeFileSync('bench-results/history-screen.json', JSON.stringify({ rows: ROWS, packs: PACKS.length, node, browser }, null, 2));

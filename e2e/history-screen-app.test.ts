@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { axisLabels, axisTop } from '../src/core/history/history-screen';
@@ -52,7 +53,7 @@ describe('the history screen opened from About in demo mode', () => {
 
     const charts = page.locator('[data-testid=history-chart]');
     expect(await charts.locator('h2').allTextContents()).toEqual(['VOLTAGE(V)', 'CURRENT(A)', 'SOC(%)', 'CAPACITY', 'TEMPERATURE(℃)']);
-    expect(await charts.first().getAttribute('data-width')).toMatch(/^\d+$/);
+    expect(Number(await charts.first().getAttribute('data-to'))).toBeGreaterThanOrEqual(Number(await charts.first().getAttribute('data-from')));
 
     await page.locator('[data-testid=history-tab-1]').tap();
     const card = page.locator('[data-testid=event-card][data-index="0"]');
@@ -75,6 +76,29 @@ describe('the history screen opened from About in demo mode', () => {
     expect(await charts.count()).toBe(5);
     expect(labels).toEqual(axisLabels(axisTop(volts), 0));
     await screenshot(page, 'history-app-charts');
+
+    // The export: a CSV of the pack's rows, which parses back into the rows the cards show.
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-testid=history-export]').tap()]);
+    expect(download.suggestedFilename()).toMatch(/^history-[0-9A-F]{12}-\d{4}-\d{2}-\d{2}\.csv$/);
+    const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
+    const lines = text.split('\r\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines[0]).toBe('time,voltage (V),current (A),SOC (%),remaining capacity,highest temperature (℃),protection');
+    const rows = lines.slice(1, -1).map((line) => line.split(','));
+    await page.locator('[data-testid=history-tab-1]').tap();
+    // The list has the pack's row ids once its index has been read.
+    await expect.poll(() => page.locator('[data-testid=history-events]').getAttribute('data-rows')).toBe(String(rows.length));
+    const [iso, v, a, soc, capacity, t, codes] = rows[0];
+    // Local ISO 8601 with the zone's offset, at the card's clock time.
+    expect(iso).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?\+05:30$/);
+    expect(iso.slice(11, 19)).toBe(time);
+    expect(Number(v)).toBe(Number.parseFloat(voltage));
+    expect(Number(a)).toBe(Number.parseFloat(current));
+    expect(Number(t)).toBe(Number.parseFloat(high));
+    expect(Number(soc)).toBeGreaterThanOrEqual(0);
+    expect(Number(soc)).toBeLessThanOrEqual(100);
+    expect(Number(capacity)).toBeGreaterThan(0);
+    expect(codes).toBe('');
     await context.close();
   });
 });

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser, persistentPhone, screenshot } from './browser';
 import type { HistoryRow } from '../src/core/history/history-query';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
 
@@ -27,12 +30,33 @@ async function startHarness(page: Page): Promise<void> {
   await page.goto(`${inject('baseUrl')}/harness/history.html`);
   await page.waitForFunction(() => typeof window.historyHarness === 'object');
   await page.waitForSelector('[data-testid="harness-start"]');
+  expect(await page.evaluate(() => window.historyHarness.openStore())).toEqual({ open: true });
 }
 
-async function openHistory(page: Page, rows: HistoryRow[]): Promise<void> {
+async function openHistory(page: Page, rows: Omit<HistoryRow, 'id'>[]): Promise<void> {
   await startHarness(page);
   await page.evaluate((given) => window.historyHarness.setRows(given), rows);
   await page.evaluate(() => window.historyHarness.open());
+}
+
+/** The window every chart shows, as [from, to]. */
+function chartWindows(page: Page): Promise<[number, number][]> {
+  return page.locator('[data-testid="history-chart"]').evaluateAll((els) => els.map((el) => [Number(el.getAttribute('data-from')), Number(el.getAttribute('data-to'))] as [number, number]));
+}
+
+/** Two fingers on a chart's plot moving apart (or together) by `spread` pixels each. */
+async function pinch(page: Page, chart: number, spread: number): Promise<void> {
+  await page.locator('[data-testid="chart-plot"]').nth(chart).scrollIntoViewIfNeeded();
+  const box = (await page.locator('[data-testid="chart-plot"]').nth(chart).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const mid = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: mid - 30 - d, y, id: 1 }, { x: mid + 30 + d, y, id: 2 }] });
+  await touch('touchStart', 0);
+  for (let k = 1; k <= 5; k++) await touch('touchMove', (spread * k) / 5);
+  await touch('touchEnd', spread);
+  await cdp.detach();
 }
 
 const bits = (...set: number[]) => Array.from({ length: 16 }, (_, i) => (set.includes(15 - i) ? '1' : '0'));
@@ -42,17 +66,17 @@ const START_MS = Date.UTC(2025, 5, 30, 23, 50, 0);
  * 30 rows two minutes apart: voltages up to 54.3 V in the first 25 rows and 20.0 V in the last five,
  * currents from −25 A to +18 A, temperatures up to 31 ℃, and one row without a remaining capacity.
  */
-const thirtyRows: HistoryRow[] = Array.from({ length: 30 }, (_, i) => {
+const thirtyRows: Omit<HistoryRow, 'id'>[] = Array.from({ length: 30 }, (_, i) => {
   const members: Record<string, unknown> = {
     电压: i < 25 ? (i === 3 ? '54.3' : '53.2') : '20.0',
     电流: i === 7 ? '-25.0' : i === 8 ? '18.0' : '-3.5',
     剩余百分比: 50 + i,
     剩余容量: '40.5',
     高温: i === 12 ? '31.0' : '24.5',
-    保护状态: i === 1 ? bits(0, 10) : bits(),
+    保护状态: i === 1 ? bits(0, 10) : i === 5 ? bits(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10) : bits(),
   };
   if (i === 2) delete members['剩余容量'];
-  return { id: i + 1, name: 'A4:C1:38:11:22:33', time: (START_MS + i * 120_000) * 1000 + 789, msg: JSON.stringify(members) };
+  return { name: 'A4:C1:38:11:22:33', time: (START_MS + i * 120_000) * 1000 + 789, msg: JSON.stringify(members) };
 });
 
 /** Rows 0 to 1 down the canvas at which the chart's green is drawn, on average; NaN when nothing green is drawn. */
@@ -73,7 +97,7 @@ async function greenHeight(page: Page, chart: number): Promise<{ count: number; 
 }
 
 describe('the history screen at 375 × 800', () => {
-  test('charts: five titled cards with their axis labels, drawn, 2400 units wide and scrolling sideways', async () => {
+  test('charts: five titled cards with their axis labels on one time window that zooms and pans all five together', async () => {
     const context = await phoneIn('UTC');
     const page = await context.newPage();
     await openHistory(page, thirtyRows);
@@ -87,28 +111,54 @@ describe('the history screen at 375 × 800', () => {
       ['50.0', '37.5', '25.0', '12.5', '0.0'],
       ['40.0', '30.0', '20.0', '10.0', '0.0'],
     ]);
-    expect(await charts.evaluateAll((els) => els.map((el) => [el.getAttribute('data-kind'), el.getAttribute('data-width')]))).toEqual([
-      ['line', '2400'],
-      ['line', '2400'],
-      ['bar', '2400'],
-      ['bar', '2400'],
-      ['bar', '2400'],
-    ]);
+    expect(await charts.evaluateAll((els) => els.map((el) => el.getAttribute('data-kind')))).toEqual(['line', 'line', 'bar', 'bar', 'bar']);
     for (let k = 0; k < 5; k++) expect((await greenHeight(page, k)).count, `chart ${k}`).toBeGreaterThan(200);
-    const scroller = page.locator('[data-testid="chart-scroller"]').first();
-    const { scrollWidth, clientWidth } = await scroller.evaluate((el) => ({ scrollWidth: el.scrollWidth, clientWidth: el.clientWidth }));
-    expect(clientWidth).toBeLessThan(375);
-    expect(scrollWidth).toBeGreaterThan(2000);
+    // One time axis over the whole range: the first row to the last, the same on all five.
+    const whole: [number, number] = [START_MS, START_MS + 29 * 120_000];
+    expect(await chartWindows(page)).toEqual(Array.from({ length: 5 }, () => whole));
     await screenshot(page, 'history-charts');
 
     // The first rows sit high on the voltage axis (53–54 V of 60); the last five, at 20 V, low.
     const start = await greenHeight(page, 0);
     expect(start.meanY).toBeLessThan(0.35);
-    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    // Zoom in on the right end with the wheel: all five charts follow, and the voltage falls.
+    const plot = page.locator('[data-testid="chart-plot"]').first();
+    const box = (await plot.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2);
+    // A notch is 100 device pixels, 50 CSS pixels at this phone's pixel ratio: twenty reach the narrowest window.
+    for (let k = 0; k < 20; k++) await page.mouse.wheel(0, -100);
     await page.evaluate(() => window.historyHarness.painted());
+    const zoomed = await chartWindows(page);
+    expect(new Set(zoomed.map((w) => w.join()))).toEqual(new Set([zoomed[0].join()]));
+    expect(whole[1] - zoomed[0][1]).toBeLessThan(60_000);
+    expect(zoomed[0][1] - zoomed[0][0]).toBe(10 * 60_000);
     const end = await greenHeight(page, 0);
-    expect(end.meanY).toBeGreaterThan(0.5);
-    await screenshot(page, 'history-charts-scrolled');
+    expect(end.meanY).toBeGreaterThan(start.meanY + 0.2);
+    await screenshot(page, 'history-charts-zoomed');
+
+    // A drag to the right on another chart pans all five back towards the start.
+    await page.locator('[data-testid="chart-plot"]').nth(3).scrollIntoViewIfNeeded();
+    const other = (await page.locator('[data-testid="chart-plot"]').nth(3).boundingBox())!;
+    await page.mouse.move(other.x + 20, other.y + other.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(other.x + other.width - 20, other.y + other.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.evaluate(() => window.historyHarness.painted());
+    const panned = await chartWindows(page);
+    expect(new Set(panned.map((w) => w.join()))).toEqual(new Set([panned[0].join()]));
+    expect(panned[0][0]).toBeLessThan(zoomed[0][0]);
+    expect(panned[0][1] - panned[0][0]).toBeCloseTo(zoomed[0][1] - zoomed[0][0], -1);
+
+    // Two fingers together on the SOC chart zoom all five out; apart again, back in.
+    await pinch(page, 2, -25);
+    await page.evaluate(() => window.historyHarness.painted());
+    const out = await chartWindows(page);
+    expect(new Set(out.map((w) => w.join()))).toEqual(new Set([out[0].join()]));
+    expect(out[0][1] - out[0][0]).toBeGreaterThan(panned[0][1] - panned[0][0]);
+    await pinch(page, 2, 40);
+    await page.evaluate(() => window.historyHarness.painted());
+    const [back] = await chartWindows(page);
+    expect(back[1] - back[0]).toBeLessThan(out[0][1] - out[0][0]);
     await context.close();
   });
 
@@ -129,6 +179,23 @@ describe('the history screen at 375 × 800', () => {
     expect(await card(3).locator('[data-testid="event-value"]').nth(1).textContent()).toBe('54.3V');
     await screenshot(page, 'history-events');
 
+    // All eleven codes: below the label, wrapped, whole, inside the card; "、" drawn with the app's own CJK subset.
+    await page.locator('[data-testid="history-events"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight * (4 / 30) }));
+    await page.evaluate(() => window.historyHarness.painted());
+    await expect.poll(() => card(5).count()).toBe(1);
+    const codes = card(5).locator('[data-testid="event-value"]').last();
+    expect(await codes.textContent()).toBe('COV、CUV、POV、PUV、OTC、UTC、OTD、UTD、OCC、OCD、SCD');
+    const label = (await card(5).locator('.event-card__label').last().boundingBox())!;
+    const value = (await codes.boundingBox())!;
+    const cardBox = (await card(5).locator('.event-card').boundingBox())!;
+    expect(value.y).toBeGreaterThanOrEqual(label.y + label.height);
+    expect(value.height).toBeGreaterThan(label.height * 1.5);
+    expect(value.x + value.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    expect(value.y + value.height).toBeLessThanOrEqual(cardBox.y + cardBox.height);
+    expect(await codes.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.includes('Norvale CJK'))?.status)).toBe('loaded');
+    await screenshot(page, 'history-events-long-codes');
+
     const list = page.locator('[data-testid="history-events"]');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.evaluate(() => window.historyHarness.painted());
@@ -148,23 +215,43 @@ describe('the history screen at 375 × 800', () => {
     await context.close();
   });
 
-  test('a year of rows (262,800) opens, and its event list reaches the last row with a few cards in the page', async () => {
-    const context = await phoneIn('UTC');
+  test('a year of rows (262,800) opens on the whole year, zooms to single rows, and its event list reaches the last row', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'norvale-year-'));
+    const context = await persistentPhone(profile);
     const page = await context.newPage();
     await startHarness(page);
-    expect(await page.evaluate(() => window.historyHarness.loadYear(262_800))).toBe(262_800);
-    await page.evaluate(() => window.historyHarness.open());
-    expect(await page.locator('[data-testid="history-chart"]').first().getAttribute('data-width')).toBe(String(262_800 * 80));
+    await page.evaluate(() => window.historyHarness.fillYear(['A4:C1:38:11:22:33'], 262_800));
+    const times = await page.evaluate(() => window.historyHarness.open());
+    expect(times.firstChartMs).toBeGreaterThan(0);
+    const year = Date.UTC(2025, 0, 1);
+    const whole: [number, number] = [year, year + 262_799 * 120_000];
+    expect(await chartWindows(page)).toEqual(Array.from({ length: 5 }, () => whole));
+    const buckets = Number(await page.locator('[data-testid="history-chart-list"]').getAttribute('data-buckets'));
+    // One bucket per plot pixel, not one point per row.
+    expect(buckets).toBeGreaterThan(150);
+    expect(buckets).toBeLessThan(400);
     for (let k = 0; k < 5; k++) expect((await greenHeight(page, k)).count, `chart ${k}`).toBeGreaterThan(200);
-    const scroller = page.locator('[data-testid="chart-scroller"]').nth(2);
-    await scroller.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await screenshot(page, 'history-year-charts');
+
+    // Zoomed in to the narrowest window: ten minutes, five rows, each drawn as itself.
+    const plot = page.locator('[data-testid="chart-plot"]').first();
+    const box = (await plot.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A notch is 100 device pixels, 50 CSS pixels at this phone's pixel ratio.
+    for (let k = 0; k < 160; k++) await page.mouse.wheel(0, -100);
+    await expect.poll(async () => Number(await page.locator('[data-testid="history-chart-list"]').getAttribute('data-buckets')), { timeout: 10_000 }).toBeLessThan(40);
+    const [narrow] = await chartWindows(page);
+    expect(narrow[1] - narrow[0]).toBe(10 * 60_000);
     await page.evaluate(() => window.historyHarness.painted());
-    expect((await greenHeight(page, 2)).count).toBeGreaterThan(200);
-    await screenshot(page, 'history-year-charts-end');
+    for (let k = 0; k < 5; k++) expect((await greenHeight(page, k)).count, `zoomed chart ${k}`).toBeGreaterThan(30);
+    const timeLabels = await page.evaluate(() => document.querySelectorAll('[data-testid="chart-plot"] canvas').length);
+    expect(timeLabels).toBe(5);
+    await screenshot(page, 'history-year-zoomed');
 
     await page.click('[data-testid="history-tab-1"]');
     await page.waitForSelector('[data-testid="event-card"]');
     const list = page.locator('[data-testid="history-events"]');
+    expect(await list.getAttribute('data-rows')).toBe('262800');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.evaluate(() => window.historyHarness.painted());
     const last = page.locator('[data-testid="event-card"][data-index="262799"]');
@@ -177,10 +264,12 @@ describe('the history screen at 375 × 800', () => {
 
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await page.evaluate(() => window.historyHarness.painted());
+    await expect.poll(() => page.locator('[data-testid="event-card"]').count()).toBeGreaterThan(2);
     const indexes = (await page.locator('[data-testid="event-card"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))))).sort((a, b) => a - b);
-    expect(indexes[0]).toBeGreaterThan(131_000);
-    expect(indexes.at(-1)).toBeLessThan(131_800);
+    expect(indexes[0]).toBeGreaterThan(130_000);
+    expect(indexes.at(-1)).toBeLessThan(132_000);
     await screenshot(page, 'history-year-events-middle');
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 });

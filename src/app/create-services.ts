@@ -5,7 +5,9 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
-import { DatabaseInUseError, type SqlDatabaseOpener } from '../core/ports/sql-database';
+import { historyFailureText } from '../core/history/history-failure-text';
+import { appLocalizationsEn } from '../core/l10n/app-localizations';
+import type { SqlDatabaseOpener } from '../core/ports/sql-database';
 import type { KeyValueStore } from '../core/ports/key-value-store';
 import type { SecretStore } from '../core/ports/secret-store';
 import { BrowserTabOpener, CapacitorBrowserOpener, type RemotePageOpener } from '../adapters/web-page/web-page-opener';
@@ -16,7 +18,6 @@ import { DEMO_PASSWORD_NOTE } from './demo-notes';
 import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
-import { HISTORY_IN_OTHER_TAB } from './history-messages';
 import { registerPlugins } from './register-plugins';
 
 
@@ -105,12 +106,16 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     openPreferences: () => preferences(),
     openSecrets,
     openHistory: () => {
-      DBManager.db.getCheckDatabase().then(
-        () => {
-          if (DBManager.db.openError instanceof DatabaseInUseError) toaster.show(HISTORY_IN_OTHER_TAB, 'long');
-        },
-        (error: unknown) => console.error('[app] the history database could not be opened', error),
-      );
+      // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
+      const db = DBManager.db;
+      let told = false;
+      const tell = () => {
+        if (told || !db.failure) return;
+        told = true;
+        toaster.show(historyFailureText(db.failure, appLocalizationsEn), 'long');
+      };
+      db.subscribe(tell);
+      db.getCheckDatabase().then(tell, (error: unknown) => console.error('[app] the history database could not be opened', error));
     },
     link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
     demoReason: demoReason(env),

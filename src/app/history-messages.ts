@@ -1,2 +1,4 @@
+import { appLocalizationsEn } from '../core/l10n/app-localizations';
+
 /** Said once when another tab already holds the history database. */
-export const HISTORY_IN_OTHER_TAB = 'History is open in another tab; this tab keeps no history';
+export const HISTORY_IN_OTHER_TAB = appLocalizationsEn.historyInUse;

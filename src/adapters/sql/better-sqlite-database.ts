@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-database';
+import { ColumnBuilder } from './column-builder';
 import { applySchema } from './open-with-schema';
 
 const STATEMENT_CACHE_SIZE = 64;
@@ -44,6 +45,15 @@ export class BetterSqliteDatabase implements SqlDatabase {
       return [];
     }
     return statement.all(...args) as SqlRow[];
+  }
+
+  async columns(sql: string, args: readonly SqlValue[] = []): Promise<Float64Array[]> {
+    const statement = this.statement(sql);
+    const width = statement.columns().length;
+    const out = new ColumnBuilder(width);
+    for (const row of statement.raw(true).iterate(...args) as Iterable<SqlValue[]>) out.push(row);
+    statement.raw(false);
+    return out.finish();
   }
 
   async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {

@@ -55,6 +55,10 @@ test('processes killed in the middle of a stream of inserts leave a sound file w
   // At most the one insert in flight at each kill comes on top of the acknowledged rows.
   expect(rows.length - acknowledged.length).toBeLessThanOrEqual(3);
   for (const row of rows) expect(JSON.parse(String(row.msg)).电压).toBe('53.2');
+  // The typed chart table has exactly the same rows: a kill never leaves one written without the other.
+  const [pointIds, volts] = await db!.columns('SELECT id, voltage FROM tabHistoryPoint ORDER BY id');
+  expect(Array.from(pointIds)).toEqual(rows.map((r) => Number(r.id)));
+  expect(new Set(volts)).toEqual(new Set([53_200]));
   // The file takes new rows after the crashes.
   const next = await db!.run('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', ['AA:BB:CC:DD:EE:FF', 1, '{}']);
   expect(next.lastInsertRowId).toBe(Math.max(...ids) + 1);

@@ -69,11 +69,18 @@ async function everySecond(seconds: number, each: (second: number) => void): Pro
 }
 
 describe('the history file', () => {
-  it('holds one table made by exactly the creation statement, schema version 1, and no index', async () => {
+  it('keeps the detail table exactly as created, beside the typed chart table, its trigger and the indexes', async () => {
     const db = await openStore();
-    const schema = await db.all("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const schema = await db.all("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(schema).toEqual([
-      { type: 'table', name: 'tabBatteryDetail', sql: 'CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)' },
+      { type: 'index', name: 'idxBatteryDetailName', tbl_name: 'tabBatteryDetail' },
+      { type: 'table', name: 'tabBatteryDetail', tbl_name: 'tabBatteryDetail' },
+      { type: 'table', name: 'tabHistoryMeta', tbl_name: 'tabHistoryMeta' },
+      { type: 'table', name: 'tabHistoryPoint', tbl_name: 'tabHistoryPoint' },
+      { type: 'trigger', name: 'trgHistoryPoint', tbl_name: 'tabBatteryDetail' },
+    ]);
+    expect(await db.all("SELECT sql FROM sqlite_master WHERE name = 'tabBatteryDetail'")).toEqual([
+      { sql: 'CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)' },
     ]);
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);

@@ -156,6 +156,26 @@ export const sqlDatabaseContract: ContractCase[] = [
     },
   },
   {
+    name: 'columns yields one Float64Array per column in query order, NULL as NaN, and nothing for no rows',
+    async run(context) {
+      const file = context.freshFileName();
+      await withDb(context, file, async (db) => {
+        const rows = [['A', 1_735_689_600_123_456, '{}'], ['B', -7, null], ['A', 3, 'x']];
+        await db.runBatch('INSERT INTO t(name, time, msg) VALUES (?, ?, ?)', rows);
+        const [ids, times, halves, nothing] = await db.columns('SELECT id, time, time / 2.0, NULL FROM t WHERE name = ? ORDER BY id DESC', ['A']);
+        expectSame([ids instanceof Float64Array, times instanceof Float64Array], [true, true], 'typed arrays');
+        expectSame(Array.from(ids), [3, 1], 'ids');
+        expectSame(Array.from(times), [3, 1_735_689_600_123_456], 'integers of 16 digits');
+        expectSame(Array.from(halves), [1.5, 867_844_800_061_728], 'reals');
+        expectSame(Array.from(nothing).map(Number.isNaN), [true, true], 'NULL as NaN');
+        const many = await db.columns('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 5000) SELECT i, i * i FROM n');
+        expectSame([many[0].length, many[1][4999]], [5000, 25_000_000], 'a long result');
+        const none = await db.columns('SELECT id, time FROM t WHERE name = ?', ['none']);
+        expectSame(none.map((c) => c.length), [0, 0], 'no rows');
+      });
+    },
+  },
+  {
     name: 'runBatch writes every row in one transaction, or none when one row fails',
     async run(context) {
       const file = context.freshFileName();

@@ -86,6 +86,10 @@ export class SqliteWasmDatabase implements SqlDatabase {
     return this.channel.call('all', { handle: this.handle, sql, args: [...args] });
   }
 
+  columns(sql: string, args: readonly SqlValue[] = []): Promise<Float64Array[]> {
+    return this.channel.call('columns', { handle: this.handle, sql, args: [...args] });
+  }
+
   async runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void> {
     await this.channel.call('batch', { handle: this.handle, sql, argsList: argsList.map((args) => [...args]) });
   }
@@ -115,4 +119,14 @@ export const openSqliteWasmDatabase: SqlDatabaseOpener = async (options) => {
 /** Deletes a closed file from the pool (test set-up and a future "clear history"); true if it existed. */
 export function removeSqliteWasmFile(fileName: string): Promise<boolean> {
   return sqliteWorker().call('unlink', { fileName });
+}
+
+/** Writes a whole file into the pool (test set-up: files as another app or a damaged disk left them). */
+export function importSqliteWasmFile(fileName: string, bytes: Uint8Array): Promise<number> {
+  return sqliteWorker().call('importFile', { fileName, bytes });
+}
+
+/** The bytes of a closed file of the pool. */
+export function exportSqliteWasmFile(fileName: string): Promise<Uint8Array> {
+  return sqliteWorker().call('exportFile', { fileName });
 }

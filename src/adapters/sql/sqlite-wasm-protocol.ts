@@ -6,9 +6,12 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; handle: number; sql: string }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; args: SqlValue[] }
+  | { id: number; op: 'columns'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'batch'; handle: number; sql: string; argsList: SqlValue[][] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'unlink'; fileName: string };
+  | { id: number; op: 'unlink'; fileName: string }
+  | { id: number; op: 'importFile'; fileName: string; bytes: Uint8Array }
+  | { id: number; op: 'exportFile'; fileName: string };
 
 /** What each operation yields on success. */
 export interface WorkerResults {
@@ -16,9 +19,13 @@ export interface WorkerResults {
   execute: null;
   run: SqlRunResult;
   all: SqlRow[];
+  /** Transferred, not copied. */
+  columns: Float64Array[];
   batch: null;
   close: null;
   unlink: boolean;
+  importFile: number;
+  exportFile: Uint8Array;
 }
 
 export interface WorkerFailure {

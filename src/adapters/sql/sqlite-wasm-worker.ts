@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../core/ports/sql-database';
+import { ColumnBuilder } from './column-builder';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqlite-wasm-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -86,6 +87,22 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     }
     case 'all':
       return database(request.handle).selectObjects(request.sql, bindable(request.args));
+    case 'columns': {
+      const statement = database(request.handle).prepare(request.sql);
+      try {
+        const args = bindable(request.args);
+        if (args) statement.bind(args);
+        const width = statement.columnCount;
+        const out = new ColumnBuilder(width);
+        while (statement.step()) {
+          for (let c = 0; c < width; c++) out.set(c, statement.get(c) as SqlValue);
+          out.endRow();
+        }
+        return out.finish();
+      } finally {
+        statement.finalize();
+      }
+    }
     case 'batch': {
       const db = database(request.handle);
       db.transaction('IMMEDIATE', () => {
@@ -108,6 +125,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       db?.close();
       return null;
     }
+    case 'importFile': {
+      const { pool } = await start();
+      return pool.importDb(absolute(request.fileName), request.bytes);
+    }
+    case 'exportFile': {
+      const { pool } = await start();
+      return pool.exportFile(absolute(request.fileName));
+    }
     case 'unlink': {
       const { pool } = await start();
       const name = absolute(request.fileName);
@@ -126,6 +151,12 @@ function bindable(args: SqlValue[]): SqlValue[] | undefined {
   return args.length > 0 ? args : undefined;
 }
 
+/** The buffers of typed-array results, handed over to the page rather than copied. */
+function transferables(response: WorkerResponse): Transferable[] {
+  if (!response.ok || !Array.isArray(response.result)) return [];
+  return response.result.filter((x): x is Float64Array => x instanceof Float64Array).map((a) => a.buffer as ArrayBuffer);
+}
+
 // One request at a time, in arrival order: a BEGIN must not be overtaken by the statements after it.
 let queue: Promise<void> = Promise.resolve();
 
@@ -139,7 +170,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       response = { id: request.id, ok: false, error: failure(error) };
     }
     try {
-      scope.postMessage(response);
+      scope.postMessage(response, transferables(response));
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: failure(error) } satisfies WorkerResponse);
     }

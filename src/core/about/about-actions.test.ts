@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DBManager } from '../history/db-manager';
-import type { HistoryRow } from '../history/history-query';
 import { appLocalizationsEn } from '../l10n/app-localizations';
-import type { SqlDatabase } from '../ports/sql-database';
+import { DatabaseInUseError, type SqlDatabase } from '../ports/sql-database';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { advancedSettingsTapped, seeHistory } from './about-actions';
@@ -23,52 +22,79 @@ function openStore(): DBManager {
   return db;
 }
 
-const row = (id: number, name: string): HistoryRow => ({ id, name, time: id * 1_000_000, msg: '{}' });
 
 describe('seeHistory', () => {
+  const A = 'A4:C1:38:00:00:01';
+  const B = 'A4:C1:38:00:00:02';
+  const never = () => {
+    throw new Error('no question expected');
+  };
+
   it('says that no pack is connected, and reads nothing', async () => {
     const { shown, toaster } = toasts();
-    const query = vi.fn();
+    const hasRows = vi.fn();
     const openHistory = vi.fn();
-    await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, db: openStore(), query });
+    await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), hasRows });
     expect(shown).toEqual(['No device has been connected yet']);
-    expect(query).not.toHaveBeenCalled();
+    expect(hasRows).not.toHaveBeenCalled();
     expect(openHistory).not.toHaveBeenCalled();
   });
 
-  it('does nothing, silently, while the history store is not open', async () => {
+  it.each([
+    ['still opening', undefined, []],
+    ['full', Object.assign(new Error('SQLITE_FULL: database or disk is full'), { code: 'SQLITE_FULL' }), ['History is off: the storage is full. Free some space and restart the app.']],
+    ['a garbage file', new Error('SQLITE_NOTADB: file is not a database'), ['History is off: the history file cannot be opened. It is left as it is.']],
+    ['read-only', new Error('attempt to write a readonly database'), ['History is off: the history file is read-only.']],
+    ['in another tab', new DatabaseInUseError(), ['History is open in another tab; this tab keeps no history']],
+  ])('with the store %s it reads nothing and says why in words', async (_what, failure, said) => {
     const { shown, toaster } = toasts();
-    const query = vi.fn();
+    const hasRows = vi.fn();
     const openHistory = vi.fn();
-    await seeHistory({ linkedDevices: [pack('A4:C1:38:00:00:01')], toaster, texts: appLocalizationsEn, openHistory, db: new DBManager(), query });
-    expect(shown).toEqual([]);
-    expect(query).not.toHaveBeenCalled();
+    const db = new DBManager();
+    if (failure) db.noteFailure(failure);
+    await seeHistory({ linkedDevices: [pack(A)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db, hasRows });
+    expect(shown).toEqual(said);
+    expect(hasRows).not.toHaveBeenCalled();
     expect(openHistory).not.toHaveBeenCalled();
   });
 
-  it('opens the history of the first connected pack with its rows', async () => {
+  it('opens the history of the only connected pack when it has rows, and nothing when it has none', async () => {
     const { shown, toaster } = toasts();
-    const rows = [row(1, 'A4:C1:38:00:00:02'), row(2, 'A4:C1:38:00:00:02')];
-    const query = vi.fn(async (mac: string) => (mac === 'A4:C1:38:00:00:02' ? rows : [row(9, mac)]));
     const openHistory = vi.fn();
     const db = openStore();
-    await seeHistory({ linkedDevices: [pack('A4:C1:38:00:00:02'), pack('A4:C1:38:00:00:01')], toaster, texts: appLocalizationsEn, openHistory, db, query });
-    expect(query).toHaveBeenCalledWith('A4:C1:38:00:00:02', db);
-    expect(openHistory).toHaveBeenCalledWith(rows);
+    await seeHistory({ linkedDevices: [pack(B)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db, hasRows: async (mac) => mac === B });
+    await seeHistory({ linkedDevices: [pack(A)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db, hasRows: async (mac) => mac === B });
+    expect(openHistory.mock.calls).toEqual([[B]]);
     expect(shown).toEqual([]);
   });
 
-  it('opens nothing for a pack without rows, and nothing when the query fails', async () => {
+  it('asks which pack when several are connected, and opens the one chosen', async () => {
+    const { toaster } = toasts();
+    const openHistory = vi.fn();
+    const asked: string[][] = [];
+    await seeHistory({
+      linkedDevices: [pack(A), pack(B)],
+      toaster,
+      texts: appLocalizationsEn,
+      openHistory,
+      choosePack: (packs, onChosen) => {
+        asked.push(packs.map((p) => p.macAddr));
+        onChosen(packs[1]);
+      },
+      db: openStore(),
+      hasRows: async () => true,
+    });
+    expect(asked).toEqual([[A, B]]);
+    expect(openHistory.mock.calls).toEqual([[B]]);
+  });
+
+  it('tells a read failure in words and opens nothing', async () => {
     const { shown, toaster } = toasts();
     const openHistory = vi.fn();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const linkedDevices = [pack('A4:C1:38:00:00:01')];
-    await seeHistory({ linkedDevices, toaster, texts: appLocalizationsEn, openHistory, db: openStore(), query: async () => [] });
-    await seeHistory({ linkedDevices, toaster, texts: appLocalizationsEn, openHistory, db: openStore(), query: () => Promise.reject(new Error('disk')) });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await seeHistory({ linkedDevices: [pack(A)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), hasRows: () => Promise.reject(new Error('SQLITE_CORRUPT: database disk image is malformed')) });
     expect(openHistory).not.toHaveBeenCalled();
-    expect(shown).toEqual([]);
-    expect(error).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    expect(shown).toEqual(['History is off: the history file cannot be opened. It is left as it is.']);
   });
 });
 

@@ -1,6 +1,6 @@
 /** What the About tab's two buttons do; both work on the first connected pack at the moment of the tap. */
 import { DBManager } from '../history/db-manager';
-import { queryHistory, type HistoryRow } from '../history/history-query';
+import { historyFailureText } from '../history/history-failure-text';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Toaster } from '../ports/toast';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
@@ -17,30 +17,52 @@ export interface AboutContext {
 }
 
 export interface HistoryAction extends AboutContext {
-  openHistory: (rows: HistoryRow[]) => void;
+  openHistory: (macAddr: string) => void;
+  /** Asks which of several connected packs; `onChosen` gets the pick (never after a cancel). */
+  choosePack: (packs: readonly BluetoothBean[], onChosen: (record: BluetoothBean) => void) => void;
   db?: DBManager;
-  query?: (macAddr: string, db: DBManager) => Promise<HistoryRow[]>;
+  hasRows?: (macAddr: string, db: DBManager) => Promise<boolean>;
+}
+
+/** Whether the store holds at least one row of the pack: an index lookup, not a read of its rows. */
+export async function packHasRows(macAddr: string, db: DBManager): Promise<boolean> {
+  const database = db.database;
+  if (!database) return false;
+  const rows = await database.all(`SELECT 1 AS one FROM ${db.tableName} WHERE name = ? LIMIT 1`, [macAddr]);
+  return rows.length > 0;
+}
+
+async function openPackHistory(record: BluetoothBean, { toaster, texts, openHistory, db = DBManager.db, hasRows = packHasRows }: HistoryAction): Promise<void> {
+  if (!db.database) {
+    // A store that failed says why, in words; one still opening stays silent.
+    if (db.failure) toaster.show(historyFailureText(db.failure, texts), 'long');
+    return;
+  }
+  try {
+    if (await hasRows(record.macAddr, db)) openHistory(record.macAddr);
+  } catch (error) {
+    console.error('[history] reading the pack history failed', error);
+    db.noteFailure(error);
+    if (db.failure) toaster.show(historyFailureText(db.failure, texts), 'long');
+  }
 }
 
 /**
- * The History button: a toast without a connected pack; nothing while the history store is not open or
- * when the pack has no rows yet; otherwise the history page with the pack's rows, oldest first.
+ * The History button: a toast without a connected pack; the question which pack when several are
+ * connected; the reason when the history store is off; nothing while it is still opening or when the
+ * pack has no rows yet; otherwise the history page of the pack, which reads its rows itself.
  */
-export async function seeHistory({ linkedDevices, toaster, texts, openHistory, db = DBManager.db, query = queryHistory }: HistoryAction): Promise<void> {
+export async function seeHistory(action: HistoryAction): Promise<void> {
+  const { linkedDevices, toaster, texts, choosePack } = action;
   const first = linkedDevices[0];
   if (!first) {
     toaster.show(texts?.noDeviceConnectedYet ?? '', 'short');
     return;
   }
-  if (!db.database) return;
-  let rows: HistoryRow[];
-  try {
-    rows = await query(first.macAddr, db);
-  } catch (error) {
-    console.error('[history] reading the pack history failed', error);
-    return;
-  }
-  if (rows.length > 0) openHistory(rows);
+  if (linkedDevices.length === 1) return openPackHistory(first, action);
+  await new Promise<void>((done) => {
+    choosePack(linkedDevices, (record) => void openPackHistory(record, action).finally(done));
+  });
 }
 
 export interface SettingsAction extends AboutContext {

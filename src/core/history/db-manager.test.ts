@@ -3,14 +3,26 @@ import type { SqlDatabase, SqlOpenOptions } from '../ports/sql-database';
 import { DatabaseInUseError } from '../ports/sql-database';
 import { DBManager } from './db-manager';
 
-/** A database that records the statements it is given and answers nothing. */
+const detailColumns = ['id', 'name', 'time', 'msg'].map((name) => ({ name }));
+const pointColumns = ['id', 'name', 'time', 'voltage', 'current', 'soc', 'capacity', 'temperature', 'protection'].map((name) => ({ name }));
+
+/**
+ * A database that records the statements it is given and answers as a file that already holds the
+ * typed chart table with nothing to copy.
+ */
 function recordingDatabase(): SqlDatabase & { executed: string[] } {
   const executed: string[] = [];
   return {
     executed,
     execute: async (sql) => void executed.push(sql),
     run: async () => ({ changes: 0, lastInsertRowId: 0 }),
-    all: async () => [],
+    all: async (sql) => {
+      if (sql === 'PRAGMA table_info(tabBatteryDetail)') return detailColumns;
+      if (sql === 'PRAGMA table_info(tabHistoryMeta)') return [{ name: 'key' }, { name: 'value' }];
+      if (sql === 'PRAGMA table_info(tabHistoryPoint)') return pointColumns;
+      return [];
+    },
+    columns: async () => [],
     runBatch: async () => undefined,
     close: async () => undefined,
   };

@@ -1,4 +1,6 @@
 import type { SqlDatabase, SqlDatabaseOpener } from '../ports/sql-database';
+import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
+import { backfillPoints, prepareHistoryFile } from './history-points';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
 export const HISTORY_SCHEMA_VERSION = 1;
@@ -32,8 +34,34 @@ export class DBManager {
   /** Why the open failed, when it did; the UI can tell the user that history is off. */
   openError: unknown = undefined;
 
+  /** The first failure of the run (open or write), which the user is told about once. */
+  failure: HistoryFailure | undefined = undefined;
+  /** Fraction of an older file's rows copied into the typed table; 1 when there is nothing to copy. */
+  backfillProgress = 1;
+  /** Settles when the typed table holds every row (at once for a file that needs no back-fill). */
+  backfilled: Promise<void> = Promise.resolve();
+
   private opener: SqlDatabaseOpener | undefined;
   private opening: Promise<SqlDatabase | null> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  /** Calls `listener` whenever `failure` or `backfillProgress` changes; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Records a failure; only the first of the run is kept, so the user hears of it once. */
+  noteFailure(error: unknown): HistoryFailure | undefined {
+    if (this.failure) return undefined;
+    this.failure = classifyHistoryFailure(error);
+    this.changed();
+    return this.failure;
+  }
 
   /** Chooses the platform's SQLite; the composition root calls this before start-up opens the store. */
   configure(opener: SqlDatabaseOpener): this {
@@ -56,6 +84,7 @@ export class DBManager {
         },
         (error: unknown) => {
           this.openError = error;
+          this.noteFailure(error);
           console.error('[history] cannot open the history database; the app goes on without history', error);
           return null;
         },
@@ -64,14 +93,36 @@ export class DBManager {
     return this.opening;
   }
 
-  /** Opens "norvale.db" in the platform's database directory, creating the table in a new file. */
+  /**
+   * Opens "norvale.db" in the platform's database directory, creating the table in a new file, then
+   * checks its shape and adds the typed chart table. An older file's rows are copied into it in the
+   * background. A file that fails is closed and left as it is: never deleted, never rewritten.
+   */
   async initDB(): Promise<SqlDatabase> {
     const opener = this.opener;
     if (!opener) throw new TypeError('DBManager.db.configure(opener) must run before initDB');
-    return opener({
+    const db = await opener({
       fileName: HISTORY_FILE_NAME,
       version: HISTORY_SCHEMA_VERSION,
       onCreate: (db) => db.execute(createTableStatement(this.tableName)),
     });
+    let plan;
+    try {
+      plan = await prepareHistoryFile(db, this.tableName);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    if (plan.done < plan.upTo) {
+      this.backfillProgress = 0;
+      this.backfilled = backfillPoints(db, this.tableName, plan, (fraction) => {
+        this.backfillProgress = fraction;
+        this.changed();
+      }).catch((error: unknown) => {
+        console.error('[history] copying older rows into the chart table failed', error);
+        this.noteFailure(error);
+      });
+    }
+    return db;
   }
 }

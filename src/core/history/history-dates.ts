@@ -18,3 +18,14 @@ export function formatClock(ms: number): string {
 export function formatMonthDayTime(ms: number): string {
   return `${formatMonthDay(ms)} ${formatClock(ms)}`;
 }
+
+/** Local ISO 8601 time with the zone's offset: "2025-01-01T09:02:00+01:00" (milliseconds only when set). */
+export function formatLocalIso(ms: number): string {
+  const d = new Date(ms);
+  const offset = -d.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  const millis = d.getMilliseconds() === 0 ? '' : `.${String(d.getMilliseconds()).padStart(3, '0')}`;
+  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return `${date}T${formatClock(ms)}${millis}${sign}${two(Math.trunc(abs / 60))}:${two(abs % 60)}`;
+}

@@ -29,3 +29,10 @@ export function getProtectionOfState(protection: PackValue | undefined): string 
   }
   return codes.join(SEPARATOR);
 }
+
+/** The codes of the bits set in a protection word (bit 0 first), as the typed chart table stores it. */
+export function protectionCodesOfWord(word: number): string[] {
+  const codes: string[] = [];
+  for (const [position, code] of PROTECTION_CODES) if ((word >> (15 - position)) & 1) codes.push(code);
+  return codes;
+}

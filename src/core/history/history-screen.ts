@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { ValueKeys } from '../protocol/value-keys';
+import { largestOf, smallestOf, type ChartData } from './history-chart-data';
 import { historySeries, type ParsedHistoryRow } from './history-query';
 import { temperatureSeries } from './history-temperature';
 
@@ -74,6 +75,17 @@ export function axisLimits(series: HistoryChartSeries): HistoryAxisLimits {
     minCurrent: axisBottom(smallest(series.current)),
     maxCapacity: axisTop(largest(series.capacity)),
     maxTemperature: axisTop(largest(series.temperature)),
+  };
+}
+
+/** Axis limits from the buckets of the whole range, which hold the lowest and highest value of every row. */
+export function chartAxisLimits(data: ChartData): HistoryAxisLimits {
+  return {
+    maxVoltage: axisTop(largestOf(data, 'voltage')),
+    maxCurrent: axisTop(largestOf(data, 'current')),
+    minCurrent: axisBottom(smallestOf(data, 'current')),
+    maxCapacity: axisTop(largestOf(data, 'capacity')),
+    maxTemperature: axisTop(largestOf(data, 'temperature')),
   };
 }
 

@@ -6,7 +6,10 @@ import { historyMsg } from './history-msg';
 /** A connected pack gets one history row every two minutes. */
 export const HISTORY_PERIOD_MS = 120_000;
 
-/** Inserts one history row; "time" is in microseconds since the epoch. */
+/**
+ * Inserts one history row; "time" is in microseconds since the epoch. The file's trigger writes the
+ * row's typed chart copy in the same statement, so both tables commit or fail together.
+ */
 export function insertHistoryRow(database: SqlDatabase, tableName: string, name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
 }
@@ -32,6 +35,7 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
     console.warn(`[history] row for ${record.macAddr} not written`, error);
     // Nothing was stored: the values still wait for a row.
     freshValues.add(record);
+    db.noteFailure(error);
   });
 }
 

@@ -55,6 +55,17 @@ export interface AppLocalizations {
   readonly batteryHistory: string;
   readonly batteryEvents: string;
   readonly soc: string;
+  // History store, export and pack choice
+  readonly historyPreparing: string;
+  readonly historyReadFailed: string;
+  readonly exportCsv: string;
+  readonly exportFailed: string;
+  readonly historyChoosePack: string;
+  readonly historyUnreadable: string;
+  readonly historyFull: string;
+  readonly historyReadOnly: string;
+  readonly historyOtherShape: string;
+  readonly historyInUse: string;
   // Advanced settings
   readonly basicConfig: string;
   readonly softwareConfig: string;
@@ -190,6 +201,16 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   batteryHistory: 'Battery history',
   batteryEvents: 'Battery events',
   soc: 'SOC',
+  historyPreparing: 'Preparing the history of older rows…',
+  historyReadFailed: 'The history could not be read.',
+  exportCsv: 'Export CSV',
+  exportFailed: 'The export failed.',
+  historyChoosePack: 'History of which pack?',
+  historyUnreadable: 'History is off: the history file cannot be opened. It is left as it is.',
+  historyFull: 'History is off: the storage is full. Free some space and restart the app.',
+  historyReadOnly: 'History is off: the history file is read-only.',
+  historyOtherShape: 'History is off: the history file holds a table of another shape. It is left as it is.',
+  historyInUse: 'History is open in another tab; this tab keeps no history',
   basicConfig: 'Basic Config',
   softwareConfig: 'Software Config',
   voltageConfig: 'Voltage Config',

@@ -24,6 +24,11 @@ export interface SqlDatabase {
   run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
   /** Runs one query with bound arguments; rows in the order the query yields them. */
   all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one query whose columns are all numbers and yields one Float64Array per column (NULL as NaN),
+   * in the query's column order: bulk reads that never build a row object.
+   */
+  columns(sql: string, args?: readonly SqlValue[]): Promise<Float64Array[]>;
   /** Runs one statement once per argument list, all in a single transaction (bulk imports). */
   runBatch(sql: string, argsList: readonly (readonly SqlValue[])[]): Promise<void>;
   close(): Promise<void>;

@@ -1,7 +1,8 @@
 import { useNavigate } from 'react-router-dom';
-import { advancedSettingsTapped, seeHistory } from '../../../core/about/about-actions';
+import { advancedSettingsTapped } from '../../../core/about/about-actions';
 import { webLinks, webLinkText, type WebLink } from '../../../core/about/web-links';
 import type { AppViewModel } from '../../../core/link/app-view-model';
+import { CircularSpinner } from '../../components/CircularSpinner';
 import { DialogInputView } from '../../components/DialogInputView';
 import { img } from '../../components/images';
 import { MiddleDialog } from '../../components/MiddleDialog';
@@ -11,11 +12,11 @@ import { useServices } from '../../services-context';
 import { AppState } from '../../../core/app-state';
 import { TapButton } from '../../components/TapButton';
 import { BankSettingsRows } from './BankSettingsRows';
-import { holdRouteArgument } from './route-arguments';
 import { issueSettingsPass } from './settings-pass';
 import { SettingsPasswordRow } from './SettingsPasswordRow';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from './route-names';
 import { OtherFamiliesSetting } from './OtherFamiliesSetting';
+import { useHistoryAction } from './useHistoryAction';
 import './about.css';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
@@ -32,13 +33,7 @@ export function About({ model }: { model: AppViewModel }) {
     navigate(`${route}${window.location.search}`, { state });
   };
 
-  const onHistory = () =>
-    seeHistory({
-      linkedDevices: model.linkedDevices,
-      toaster: services.toaster,
-      texts,
-      openHistory: (rows) => push(HISTORY_ROUTE, holdRouteArgument(rows)),
-    });
+  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr) => push(HISTORY_ROUTE, { macAddr }));
 
   const onSettings = () =>
     advancedSettingsTapped({
@@ -63,8 +58,8 @@ export function About({ model }: { model: AppViewModel }) {
         <div className="about" data-testid="about">
           <img className="about__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <div className="about__actions">
-            <TapButton className="about__action" data-testid="about-history" onTap={onHistory}>
-              <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />
+            <TapButton className="about__action" data-testid="about-history" data-opening={history.opening} onTap={history.onHistory}>
+              {history.opening ? <CircularSpinner size={44} /> : <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />}
               <span>{texts?.history ?? ''}</span>
             </TapButton>
             <TapButton className="about__action" data-testid="about-settings" onTap={onSettings}>
@@ -72,6 +67,11 @@ export function About({ model }: { model: AppViewModel }) {
               <span>{texts?.advancedSettings ?? ''}</span>
             </TapButton>
           </div>
+          {history.notice && (
+            <p className="about__notice" role="status" data-testid="about-history-notice">
+              {history.notice}
+            </p>
+          )}
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
           <OtherFamiliesSetting />
           <SettingsPasswordRow />

@@ -1,20 +1,23 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { cardAt, codeCount, codesBelowLabel, eventOffsets } from '../../../core/history/event-layout';
 import { eventCard } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
-import { contentOffset, scrollExtent, visibleRange } from '../../../core/history/history-scroll';
+import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
+import type { EventIndex, HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 
-/** Design units of one card with the gap above it; every card has the same height, so the list needs no measuring. */
-export const EVENT_ITEM_UNITS = 236;
+export { EVENT_ITEM_UNITS } from '../../../core/history/event-layout';
 const BOTTOM_UNITS = 16;
 const OVERSCAN = 2;
+/** Rows kept around the view; farther ones are dropped as the list scrolls on. */
+const KEEP_AROUND = 40;
 
-/** One line of an event card: the label at the left, the value at the right. */
-export function getEventLine(label: string, value: string, key: number) {
+/** One line of an event card: the label at the left, the value at the right (or below, when `wrap`). */
+export function getEventLine(label: string, value: string, key: number, wrap = false) {
   return (
-    <div className="event-card__line" key={key}>
+    <div className={`event-card__line${wrap ? ' event-card__line--wrap' : ''}`} key={key}>
       <span className="event-card__label">{label}</span>
       <span className="event-card__value" data-testid="event-value">
         {value}
@@ -23,29 +26,45 @@ export function getEventLine(label: string, value: string, key: number) {
   );
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top }: { row: ParsedHistoryRow; index: number; texts: AppLocalizations | undefined; top: number }) {
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations | undefined; top: number; height: number; wrapCodes: boolean }) {
+  const style = { transform: `translateY(${top}px)`, height: `${height}px` };
+  if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index} />;
   const card = eventCard(row, texts);
+  const last = card.lines.length - 1;
   return (
-    <div className="event-item" style={{ transform: `translateY(${top}px)` }} data-testid="event-card" data-index={index}>
+    <div className="event-item" style={style} data-testid="event-card" data-index={index} data-id={row.id}>
       <div className="event-card">
         <div className="event-card__badge" data-testid="event-date">
           {card.date}
         </div>
-        {card.lines.map((line, k) => getEventLine(line.label, line.value, k))}
+        {card.lines.map((line, k) => getEventLine(line.label, line.value, k, k === last && wrapCodes))}
       </div>
     </div>
   );
 });
 
-/** One card per row, oldest first; only the cards in view (and a few around) are in the page. */
-export function EventList({ rows, texts }: { rows: readonly ParsedHistoryRow[]; texts: AppLocalizations | undefined }) {
+/**
+ * One card per row, oldest first. The list holds only the row ids and protection words of the pack;
+ * the cards in view (and a few around) read their rows from the store by id as they come into view.
+ */
+export function EventList({ source, texts }: { source: HistorySource; texts: AppLocalizations | undefined }) {
   const unit = designUnit(useWindowSize());
-  const itemPx = EVENT_ITEM_UNITS * unit;
-  const full = rows.length * itemPx + BOTTOM_UNITS * unit;
-  const extent = scrollExtent(full);
+  const [index, setIndex] = useState<{ index: EventIndex; offsets: Float64Array } | undefined>(undefined);
+  const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
   const [view, setView] = useState({ scroll: 0, height: 0 });
+
+  useEffect(() => {
+    let live = true;
+    source.eventIndex().then(
+      (found) => live && setIndex({ index: found, offsets: eventOffsets(found.words) }),
+      (error: unknown) => console.error('[history] reading the event list failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source]);
 
   const measure = useCallback(() => {
     const el = ref.current;
@@ -68,15 +87,57 @@ export function EventList({ rows, texts }: { rows: readonly ParsedHistoryRow[]; 
     frame.current = requestAnimationFrame(measure);
   };
 
+  const count = index?.index.ids.length ?? 0;
+  const offsets = index?.offsets;
+  const full = offsets ? offsets[count] * unit + BOTTOM_UNITS * unit : 0;
+  const extent = scrollExtent(full);
   const offset = contentOffset(view.scroll, view.height, full, extent);
-  const { first, last } = visibleRange(offset, view.height || window.innerHeight, itemPx, rows.length, OVERSCAN);
+  const viewHeight = view.height || window.innerHeight;
+  let first = 0;
+  let last = -1;
+  if (offsets && count > 0) {
+    first = Math.max(0, cardAt(offsets, offset / unit) - OVERSCAN);
+    last = Math.min(count - 1, cardAt(offsets, (offset + viewHeight) / unit) + OVERSCAN);
+  }
+
+  // Reads the rows that came into view and forgets the ones far behind.
+  useEffect(() => {
+    if (!index || last < first) return;
+    const ids: number[] = [];
+    for (let i = first; i <= last; i++) if (!rows.has(index.index.ids[i])) ids.push(index.index.ids[i]);
+    if (ids.length === 0) return;
+    let live = true;
+    source.rowsById(ids).then(
+      (found) => {
+        if (!live) return;
+        setRows((before) => {
+          const next = new Map<number, ParsedHistoryRow>();
+          const lo = index.index.ids[Math.max(0, first - KEEP_AROUND)];
+          const hi = index.index.ids[Math.min(count - 1, last + KEEP_AROUND)];
+          for (const [id, row] of before) if (id >= lo && id <= hi) next.set(id, row);
+          for (const row of found) next.set(row.id, row);
+          return next;
+        });
+      },
+      (error: unknown) => console.error('[history] reading event rows failed', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [index, first, last, rows, source, count]);
+
   const cards = [];
-  for (let i = first; i <= last; i++) {
-    cards.push(<EventCardView key={i} row={rows[i]} index={i} texts={texts} top={view.scroll + i * itemPx - offset} />);
+  if (index && offsets) {
+    for (let i = first; i <= last; i++) {
+      const id = index.index.ids[i];
+      const top = view.scroll + offsets[i] * unit - offset;
+      const height = (offsets[i + 1] - offsets[i]) * unit;
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} />);
+    }
   }
 
   return (
-    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={rows.length}>
+    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count}>
       <div className="event-list__extent" style={{ height: `${extent}px` }}>
         {cards}
       </div>

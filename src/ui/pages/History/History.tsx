@@ -1,43 +1,83 @@
-import { useIonRouter } from '@ionic/react';
-import { lazy, Suspense, useMemo, useState } from 'react';
-import type { HistoryRow } from '../../../core/history/history-query';
-import { parseHistoryRows } from '../../../core/history/history-query';
-import { axisLimits, buildChartSeries } from '../../../core/history/history-screen';
+import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
+import type { HistorySource } from '../../../core/history/history-source';
 import { BaseWidget } from '../../components/BaseWidget';
+import { CircularSpinner } from '../../components/CircularSpinner';
 import { LanguageWidget } from '../../components/LanguageWidget';
 import { MyScroll } from '../../components/MyScroll';
+import { designUnit } from '../../components/scale';
 import { useAppLocalizations } from '../../hooks/useAppLocalizations';
 import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
+import { ExportButton } from './ExportButton';
 import { HistoryTabs } from './HistoryTabs';
+import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
 
 // uPlot loads with the charts, never on the app's first screen.
-const HistoryCharts = lazy(() => import('./HistoryCharts').then((m) => ({ default: m.HistoryCharts })));
+const loadCharts = () => import('./HistoryCharts');
+const HistoryCharts = lazy(() => loadCharts().then((m) => ({ default: m.HistoryCharts })));
+
+/** Loads the charts' code ahead of the page's first read. */
+export function preloadHistoryCharts(): void {
+  void loadCharts();
+}
+
+/** Design units beside the plot: the fixed axis column, the list's and the card's padding. */
+const PLOT_INSET_UNITS = 44 + 2 * 12 + 4 + 10;
+
+export interface HistoryProps {
+  source: HistorySource;
+  readiness: HistoryReadiness;
+}
 
 /**
- * The history of one pack: charts on one tab, one event card per row on the other. The route that
- * shows it supplies the Ionic page around it.
+ * The history of one pack: charts on one tab, one event card per row on the other. It reads from the
+ * store what it shows as it shows it; leaving the page drops all of it. The route that shows it supplies
+ * the Ionic page around it.
  */
-export function History({ rows }: { rows: HistoryRow[] }) {
+export function History(props: HistoryProps) {
   return (
     <LanguageWidget>
-      <BaseWidget pageMode={2} body={<HistoryPage rows={rows} />} />
+      <BaseWidget pageMode={2} body={<HistoryPage {...props} />} />
     </LanguageWidget>
   );
 }
 
-function HistoryPage({ rows }: { rows: HistoryRow[] }) {
+function plotPixels(): number {
+  const unit = designUnit({ width: window.innerWidth, height: window.innerHeight });
+  return Math.max(100, Math.round(Math.min(window.innerWidth, 480) - PLOT_INSET_UNITS * unit));
+}
+
+function HistoryPage(props: HistoryProps) {
+  // The router may keep a page it has left (for a forward step); what this one read goes with the leaving.
+  const [left, setLeft] = useState(false);
+  useIonViewDidLeave(() => setLeft(true));
+  return left ? null : <HistoryContent {...props} />;
+}
+
+function HistoryContent({ source, readiness }: HistoryProps) {
   const texts = useAppLocalizations();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
-  // The rows never change while the page is open: parsed once, limits fixed once.
-  const parsed = useMemo(() => parseHistoryRows(rows), [rows]);
-  const series = useMemo(() => buildChartSeries(parsed), [parsed]);
-  const limits = useMemo(() => axisLimits(series), [series]);
+  const [pixels] = useState(plotPixels);
+  const load = useHistoryLoad(source, pixels, readiness);
+
+  const charts =
+    load.state === 'ready' ? (
+      <Suspense fallback={<HistoryProgress />}>
+        <HistoryCharts source={source} full={load.full} overview={load.overview} limits={load.limits} texts={texts} pixels={pixels} />
+      </Suspense>
+    ) : load.state === 'loading' ? (
+      <HistoryProgress fraction={load.backfill} label={load.backfill === undefined ? undefined : texts?.historyPreparing} />
+    ) : (
+      <p className="history__message" data-testid="history-message">
+        {texts?.historyReadFailed ?? ''}
+      </p>
+    );
 
   return (
-    <div className="history" data-testid="history">
+    <div className="history" data-testid="history" data-pack={source.name}>
       <header className="history__header">
         <button type="button" className="history__back" aria-label="back" data-testid="history-back" onClick={() => router.goBack()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -45,22 +85,38 @@ function HistoryPage({ rows }: { rows: HistoryRow[] }) {
           </svg>
         </button>
         <h1 className="history__title">{texts?.history ?? ''}</h1>
+        <ExportButton source={source} texts={texts} />
       </header>
       <HistoryTabs labels={[texts?.batteryHistory ?? '', texts?.batteryEvents ?? '']} selected={tabIndex} onSelect={setTabIndex} />
       <MyScroll
         child={
           tabIndex === 0 ? (
             <div className="history__charts" data-testid="history-charts">
-              <Suspense fallback={null}>
-                <HistoryCharts series={series} limits={limits} texts={texts} />
-              </Suspense>
-              <DailyEnergyChart macAddr={rows[0]?.name} />
+              {charts}
+              <DailyEnergyChart macAddr={source.name} />
             </div>
           ) : (
-            <EventList rows={parsed} texts={texts} />
+            <EventList source={source} texts={texts} />
           )
         }
       />
+    </div>
+  );
+}
+
+/** Shown at once while the first read runs; with a bar while an older file is being prepared. */
+export function HistoryProgress({ fraction, label }: { fraction?: number; label?: string }) {
+  return (
+    <div className="history__progress" data-testid="history-progress" role="progressbar" aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}>
+      <CircularSpinner />
+      {fraction !== undefined && (
+        <>
+          <span className="history__progress-label">{label}</span>
+          <span className="history__progress-bar">
+            <span style={{ width: `${Math.round(fraction * 100)}%` }} />
+          </span>
+        </>
+      )}
     </div>
   );
 }

@@ -1,51 +1,69 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
+import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
-import { axisLabels, chartWidth, visibleWindow, wholePositions, type HistoryChartKind } from '../../../core/history/history-screen';
-import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
+import { axisLabels, type HistoryChartSpec } from '../../../core/history/history-screen';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
+import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
 
 export const CHART_GREEN = '#26a94b';
+/** Lighter green of the highest value per bucket behind the lowest, so that spikes show on bars. */
+export const CHART_GREEN_LIGHT = '#9ad8ab';
 /** Design units of the plot area, the time labels under it, and the room above the top label. */
 const PLOT_UNITS = 170;
 const TIME_UNITS = 30;
 const TOP_UNITS = 10;
 const LABEL_COLUMN_UNITS = 44;
+/** Below this many pixels per drawn row the line chart's dots would merge, so it draws none. */
+const DOT_SPACING_PX = 6;
 
-export interface HistoryChartProps {
-  kind: HistoryChartKind;
-  x: Float64Array;
-  y: Float64Array;
-  timeMs: Float64Array;
-  top: number;
-  bottom: number;
-  title: string;
+export interface HistoryChartProps extends ChartGestureHandlers {
+  spec: HistoryChartSpec;
+  data: ChartData;
+  window: TimeWindow;
 }
 
+function fontOf(unit: number): string {
+  return `${Math.round(8 * unit * 2) / 2}px Roboto, system-ui, sans-serif`;
+}
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+/** Width of the widest time label in CSS pixels. */
+function labelWidth(font: string): number {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return 90;
+  measureContext.font = font;
+  return Math.ceil(measureContext.measureText('00-00 00:00:00').width) + 4;
+}
+
+const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
+
 /**
- * One chart on its card: a fixed column of axis labels, and a plot as wide as 80 units per row that
- * scrolls sideways. Only the part in view is drawn, so a year of rows costs what a screenful does.
+ * One chart on its card: a fixed column of axis labels and a plot of the shared time window. Lines show
+ * the lowest and highest value per pixel as a band, bars the highest (light) behind the lowest, so that
+ * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
-export function HistoryChart({ kind, x, y, timeMs, top, bottom, title }: HistoryChartProps) {
+export function HistoryChart({ spec, data, window: win, onPan, onZoom, onGestureEnd }: HistoryChartProps) {
   const unit = designUnit(useWindowSize());
-  const scroller = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
-  const frame = useRef(0);
-  const [viewWidth, setViewWidth] = useState(0);
-  const rows = x.length;
+  const [width, setWidth] = useState(0);
   const plotPx = Math.round(PLOT_UNITS * unit);
   const timePx = Math.round(TIME_UNITS * unit);
   const topPx = Math.round(TOP_UNITS * unit);
-  const fullPx = chartWidth(rows, viewWidth / unit) * unit;
-  const extentPx = scrollExtent(fullPx);
+  const windowRef = useRef(win);
+  windowRef.current = win;
+  const handlers = useRef<ChartGestureHandlers>({ onPan, onZoom, onGestureEnd });
+  handlers.current = { onPan, onZoom, onGestureEnd };
+  const dots = useRef(false);
 
   useLayoutEffect(() => {
-    const el = scroller.current;
+    const el = host.current;
     if (!el) return;
-    const measure = () => setViewWidth(el.clientWidth);
+    const measure = () => setWidth(el.clientWidth);
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -54,32 +72,35 @@ export function HistoryChart({ kind, x, y, timeMs, top, bottom, title }: History
 
   useEffect(() => {
     const el = host.current;
-    if (!el || viewWidth === 0) return;
-    const win = () => {
-      const offset = contentOffset(scroller.current?.scrollLeft ?? 0, viewWidth, fullPx, extentPx);
-      return visibleWindow(offset, viewWidth, fullPx, rows);
-    };
-    const u = new uPlot(chartOptions({ kind, rows, timeMs, top, bottom, width: viewWidth, plotPx, timePx, topPx, unit }), [x, y], el);
-    u.setScale('x', win());
+    if (!el || width === 0) return;
+    const font = fontOf(unit);
+    const labelPx = labelWidth(font);
+    const u = new uPlot(chartOptions({ spec, width, plotPx, timePx, topPx, font, labelPx, dots }), [[], [], []], el);
     plot.current = u;
-    const onScroll = () => {
-      cancelAnimationFrame(frame.current);
-      frame.current = requestAnimationFrame(() => u.setScale('x', win()));
-    };
-    const sc = scroller.current;
-    sc?.addEventListener('scroll', onScroll, { passive: true });
+    const detach = attachChartGestures(el, () => u.bbox.width / (window.devicePixelRatio || 1), handlers);
     return () => {
-      sc?.removeEventListener('scroll', onScroll);
-      cancelAnimationFrame(frame.current);
+      detach();
       u.destroy();
       plot.current = null;
     };
-  }, [kind, rows, x, y, timeMs, top, bottom, viewWidth, fullPx, extentPx, plotPx, timePx, topPx, unit]);
+  }, [spec, width, plotPx, timePx, topPx, unit]);
 
-  const labels = axisLabels(top, bottom);
+  useEffect(() => {
+    const u = plot.current;
+    if (!u) return;
+    const { min, max } = data.series[spec.series];
+    const visible = countIn(data.time, win);
+    dots.current = spec.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
+    u.batch(() => {
+      u.setData([data.time as unknown as number[], max as unknown as number[], min as unknown as number[]], false);
+      u.setScale('x', { min: win.from, max: win.to });
+    });
+  }, [data, win, spec, width]);
+
+  const labels = axisLabels(spec.top, spec.bottom);
   return (
-    <section className="history-chart" data-testid="history-chart" data-kind={kind} data-top={top} data-bottom={bottom} data-width={Math.round(fullPx / unit)}>
-      <h2 className="history-chart__title">{title}</h2>
+    <section className="history-chart" data-testid="history-chart" data-kind={spec.kind} data-top={spec.top} data-bottom={spec.bottom} data-from={win.from} data-to={win.to}>
+      <h2 className="history-chart__title">{spec.title}</h2>
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }}>
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
@@ -88,35 +109,46 @@ export function HistoryChart({ kind, x, y, timeMs, top, bottom, title }: History
             </span>
           ))}
         </div>
-        <div className="history-chart__scroller" ref={scroller} data-testid="chart-scroller">
-          <div className="history-chart__extent" style={{ width: `${Math.max(extentPx, viewWidth)}px` }}>
-            <div className="history-chart__plot" ref={host} style={{ width: `${viewWidth}px` }} />
-          </div>
-        </div>
+        <div className="history-chart__plot" ref={host} data-testid="chart-plot" />
       </div>
     </section>
   );
 }
 
+function countIn(time: Float64Array, win: TimeWindow): number {
+  let n = 0;
+  for (let i = 0; i < time.length; i++) if (time[i] >= win.from && time[i] <= win.to) n++;
+  return n;
+}
+
+function isFullResolution(data: ChartData): boolean {
+  for (let i = 0; i < data.count.length; i++) if (data.count[i] > 1) return false;
+  return true;
+}
+
 interface ChartLayout {
-  kind: HistoryChartKind;
-  rows: number;
-  timeMs: Float64Array;
-  top: number;
-  bottom: number;
+  spec: HistoryChartSpec;
   width: number;
   plotPx: number;
   timePx: number;
   topPx: number;
-  unit: number;
+  font: string;
+  labelPx: number;
+  dots: { current: boolean };
 }
 
-function chartOptions({ kind, rows, timeMs, top, bottom, width, plotPx, timePx, topPx, unit }: ChartLayout): uPlot.Options {
-  const font = `${Math.round(8 * unit * 2) / 2}px Roboto, system-ui, sans-serif`;
-  const series: uPlot.Series =
-    kind === 'line'
-      ? { stroke: CHART_GREEN, width: 1.5, points: { show: true, size: 6 * unit, fill: CHART_GREEN, stroke: CHART_GREEN } }
-      : { stroke: CHART_GREEN, fill: CHART_GREEN, width: 0, fillTo: 0, points: { show: false }, paths: uPlot.paths.bars!({ size: [0.45, 36 * unit], align: 0 }) };
+function chartOptions({ spec, width, plotPx, timePx, topPx, font, labelPx, dots }: ChartLayout): uPlot.Options {
+  const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
+  const series: uPlot.Series[] =
+    spec.kind === 'line'
+      ? [
+          { stroke: CHART_GREEN, width: 1.5, points: { show: () => dots.current, size: 5, fill: CHART_GREEN, stroke: CHART_GREEN } },
+          { stroke: CHART_GREEN, width: 1.5, points: { show: false } },
+        ]
+      : [
+          { stroke: CHART_GREEN_LIGHT, fill: CHART_GREEN_LIGHT, width: 0, fillTo: 0, points: { show: false }, paths: bars },
+          { stroke: CHART_GREEN, fill: CHART_GREEN, width: 0, fillTo: 0, points: { show: false }, paths: bars },
+        ];
   return {
     width,
     height: topPx + plotPx + timePx,
@@ -126,23 +158,24 @@ function chartOptions({ kind, rows, timeMs, top, bottom, width, plotPx, timePx, 
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
       x: { time: false, auto: false, range: (_u, min, max) => [min, max] },
-      y: { auto: false, range: [bottom, top] },
+      y: { auto: false, range: [spec.bottom, spec.top] },
     },
+    bands: spec.kind === 'line' ? [{ series: [1, 2], fill: 'rgba(38, 169, 75, 0.25)' }] : [],
     axes: [
       {
         side: 2,
         size: timePx,
-        gap: 4 * unit,
+        gap: 4,
         font,
         stroke: '#555555',
         grid: { show: false },
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
-        splits: (_u, _axis, min, max) => wholePositions(min, max, rows),
-        values: (_u, splits) => splits.map((i) => formatMonthDayTime(timeMs[i])),
+        splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
+        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t)),
       },
       { show: false },
     ],
-    series: [{}, series],
+    series: [{}, ...series],
   };
 }

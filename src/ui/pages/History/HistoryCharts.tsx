@@ -1,19 +1,92 @@
-import type { HistoryAxisLimits, HistoryChartSeries, HistoryChartSpec } from '../../../core/history/history-screen';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { clampWindow, panWindow, zoomWindow, type TimeWindow } from '../../../core/history/chart-window';
+import type { ChartData } from '../../../core/history/history-chart-data';
+import type { HistoryAxisLimits } from '../../../core/history/history-screen';
 import { chartSpecs } from '../../../core/history/history-screen';
+import type { HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { HistoryChart } from './HistoryChart';
 
-/** Line chart of one series, given its axis top, title and optional bottom (0 when not given). */
-export function getLineChart(series: HistoryChartSeries, chart: HistoryChartSpec) {
-  return <HistoryChart key={chart.key} kind="line" x={series.x} y={series[chart.series]} timeMs={series.timeMs} top={chart.top} bottom={chart.bottom} title={chart.title} />;
+export interface HistoryChartsProps {
+  source: HistorySource;
+  full: TimeWindow;
+  overview: ChartData;
+  limits: HistoryAxisLimits;
+  texts: AppLocalizations | undefined;
+  /** Plot width in pixels: one bucket per pixel. */
+  pixels: number;
 }
 
-/** Bar chart of one series from 0 up to its axis top. */
-export function getBarChart(series: HistoryChartSeries, chart: HistoryChartSpec) {
-  return <HistoryChart key={chart.key} kind="bar" x={series.x} y={series[chart.series]} timeMs={series.timeMs} top={chart.top} bottom={0} title={chart.title} />;
+/** How much wider than the window the charts read, so that a pan shows rows at once. */
+const READ_MARGIN = 1;
+
+function covers(data: ChartData, win: TimeWindow): boolean {
+  return data.window.from <= win.from && data.window.to >= win.to;
 }
 
-/** The five charts of the history tab. */
-export function HistoryCharts({ series, limits, texts }: { series: HistoryChartSeries; limits: HistoryAxisLimits; texts: AppLocalizations | undefined }) {
-  return <>{chartSpecs(limits, texts).map((chart) => (chart.kind === 'line' ? getLineChart(series, chart) : getBarChart(series, chart)))}</>;
+/**
+ * The five charts, locked to one time window: a drag, pinch or wheel on any of them moves all five.
+ * The whole range comes from the buckets read when the page opened; a zoomed window reads its own
+ * buckets (one per pixel, so rows themselves once zoomed in far enough), one read at a time.
+ */
+export function HistoryCharts({ source, full, overview, limits, texts, pixels }: HistoryChartsProps) {
+  const [win, setWin] = useState<TimeWindow>(full);
+  const [detail, setDetail] = useState<ChartData | undefined>(undefined);
+  const reading = useRef(false);
+  const wanted = useRef<TimeWindow>(full);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const read = useCallback(() => {
+    if (reading.current) return;
+    const target = wanted.current;
+    const span = target.to - target.from;
+    // At the whole range the buckets of the opening read are the right ones.
+    if (span >= full.to - full.from) {
+      setDetail(undefined);
+      return;
+    }
+    reading.current = true;
+    const around = clampWindow({ from: target.from - span * READ_MARGIN, to: target.to + span * READ_MARGIN }, full);
+    source
+      .chartData(around, pixels * (1 + 2 * READ_MARGIN))
+      .then((data) => {
+        if (live.current) setDetail(data);
+      })
+      .catch((error: unknown) => console.error('[history] reading the chart window failed', error))
+      .finally(() => {
+        reading.current = false;
+        // The window moved while this read ran: read again for where it is now.
+        if (live.current && wanted.current !== target) read();
+      });
+  }, [source, full, pixels]);
+
+  const change = useCallback(
+    (next: TimeWindow) => {
+      wanted.current = next;
+      setWin(next);
+      read();
+    },
+    [read],
+  );
+
+  const onPan = useCallback((fraction: number) => change(panWindow(wanted.current, fraction, full)), [change, full]);
+  const onZoom = useCallback((factor: number, anchor: number) => change(zoomWindow(wanted.current, factor, anchor, full)), [change, full]);
+
+  // Finer buckets when they cover the window and are finer than the opening ones.
+  const data = detail && covers(detail, win) ? detail : overview;
+  const specs = useMemo(() => chartSpecs(limits, texts), [limits, texts]);
+
+  return (
+    <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
+      {specs.map((spec) => (
+        <HistoryChart key={spec.key} spec={spec} data={data} window={win} onPan={onPan} onZoom={onZoom} />
+      ))}
+    </div>
+  );
 }

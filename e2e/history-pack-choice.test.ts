@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
+import { launchBrowser, phoneContext, screenshot } from './browser';
+import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('History with several packs connected', () => {
+  test('asks which pack, and opens the history of the one chosen', async () => {
+    const context = await phoneContext(browser);
+    const page = await openDemo(context, inject('baseUrl'));
+    await connect(page, DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.reversed);
+    await showTab(page, TAB.about);
+    const chooser = page.locator('[data-testid=pack-chooser]');
+    await page.locator('[data-testid=about-history]').tap();
+    await chooser.waitFor({ state: 'visible', timeout: 5000 });
+    const choices = chooser.locator('[data-testid=pack-choice]');
+    expect(await choices.count()).toBe(2);
+    const names = await choices.locator('.pack-chooser__name').allTextContents();
+    expect(new Set(names)).toEqual(new Set([DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.reversed]));
+    await screenshot(page, 'history-pack-choice');
+    const second = choices.nth(1);
+    const mac = await second.getAttribute('data-mac');
+    const history = page.locator('[data-testid=history]');
+    // Its first row may still be on its way to the store: ask again until the page opens.
+    for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
+      if (await chooser.isVisible()) await chooser.locator(`[data-mac="${mac}"]`).tap();
+      else await page.locator('[data-testid=about-history]').tap();
+      await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
+    }
+    expect(await history.getAttribute('data-pack')).toBe(mac);
+    await page.locator('[data-testid=history-chart] canvas').nth(4).waitFor({ state: 'attached', timeout: 10_000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,25 @@
+/** The file-share port in a browser: the pieces become a Blob (held by the browser, not the JS heap) and a download. */
+import type { FileSharer } from '../../core/ports/file-share';
+
+export class DownloadFileSharer implements FileSharer {
+  async share(fileName: string, mimeType: string, pieces: AsyncIterable<string>): Promise<void> {
+    const encoder = new TextEncoder();
+    // A BOM, so that spreadsheet programs read the file as UTF-8.
+    const parts: BlobPart[] = [new Uint8Array([0xef, 0xbb, 0xbf])];
+    for await (const piece of pieces) parts.push(encoder.encode(piece));
+    const blob = new Blob(parts, { type: mimeType });
+    const url = URL.createObjectURL(blob);
+    try {
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    } finally {
+      // The download has taken the Blob by now; the URL is only needed for the click.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    }
+  }
+}

@@ -1,0 +1,188 @@
+/** The typed chart table on real SQLite files: trigger, back-fill of older files, bucketed reads, CSV. */
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DBManager } from '../../core/history/db-manager';
+import { queryChartData } from '../../core/history/history-chart-data';
+import { CSV_HEADER, historyCsv } from '../../core/history/history-csv';
+import { historySeries, parseHistoryRows } from '../../core/history/history-query';
+import { storeHistorySource } from '../../core/history/history-source';
+import { insertHistoryRow } from '../../core/history/history-writer';
+import { yearRow } from '../../core/history/testing/pack-frames';
+import type { SqlDatabase } from '../../core/ports/sql-database';
+import { ValueKeys } from '../../core/protocol/value-keys';
+import { betterSqliteOpener } from './better-sqlite-database';
+
+const A = 'A4:C1:38:11:22:33';
+const B = 'A4:C1:38:44:55:66';
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'norvale-points-'));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await DBManager.db.database?.close();
+  DBManager.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function open(): Promise<SqlDatabase> {
+  const db = await DBManager.db.configure(betterSqliteOpener(dir)).getCheckDatabase();
+  if (!db) throw new Error(`store did not open: ${String(DBManager.db.openError)}`);
+  return db;
+}
+
+async function collect(pieces: AsyncIterable<string>): Promise<string> {
+  let text = '';
+  for await (const piece of pieces) text += piece;
+  return text;
+}
+
+/** A file as an older app left it: the detail table and its rows, nothing else. */
+function olderFile(rows: [string, number, string][]): void {
+  const file = new Database(join(dir, 'norvale.db'));
+  file.exec('CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT); PRAGMA user_version = 1');
+  const insert = file.prepare('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)');
+  file.transaction(() => rows.forEach((r) => insert.run(...r)))();
+  file.close();
+}
+
+/** What the charts read from each row's "msg", to compare with the typed table. */
+async function expectPointsMatchMessages(db: SqlDatabase, name: string): Promise<void> {
+  const detail = await db.all('SELECT id, name, time, msg FROM tabBatteryDetail WHERE name = ? ORDER BY id', [name]);
+  const parsed = parseHistoryRows(detail.map((r) => ({ id: Number(r.id), name: String(r.name), time: Number(r.time), msg: String(r.msg) })));
+  const [ids, times, voltage, current, soc, capacity, temperature] = await db.columns(
+    'SELECT id, time, voltage, current, soc, capacity, temperature FROM tabHistoryPoint WHERE name = ? ORDER BY id',
+    [name],
+  );
+  expect(Array.from(ids)).toEqual(parsed.map((r) => r.id));
+  expect(Array.from(times)).toEqual(parsed.map((r) => r.time));
+  const keys = [ValueKeys.voltage, ValueKeys.current, ValueKeys.soc, ValueKeys.remainingCapacity, ValueKeys.highTemperature];
+  [voltage, current, soc, capacity, temperature].forEach((column, k) => {
+    expect(Array.from(column, (v) => v / 1000)).toEqual(Array.from(historySeries(parsed, keys[k])));
+  });
+}
+
+describe('the typed chart table', () => {
+  it.each([
+    ['texts with a point', { 电压: '53.20', 电流: '-12.5', 剩余百分比: 87, 剩余容量: '80.00', 高温: '31.4' }],
+    ['a comma as the point', { 电压: '53,2', 电流: '-0,5', 剩余百分比: '40', 剩余容量: '1,25', 高温: '-4,0' }],
+    ['members missing or not numbers read as 0', { 电压: 'n/a', 剩余百分比: null, 高温: [1, 2] }],
+  ])('holds what the charts read from "msg": %s', async (_what, values) => {
+    const db = await open();
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_000_000, JSON.stringify(values));
+    await expectPointsMatchMessages(db, A);
+  });
+
+  it('takes a row whose "msg" is not JSON, with zeros, and keeps the detail row as written', async () => {
+    const db = await open();
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 5, 'not json');
+    expect(await db.all('SELECT msg FROM tabBatteryDetail')).toEqual([{ msg: 'not json' }]);
+    expect(await db.all('SELECT voltage, protection FROM tabHistoryPoint')).toEqual([{ voltage: 0, protection: 0 }]);
+  });
+
+  it.each([
+    [[15], 1, 'COV'],
+    [[15, 5], 1 | 1024, 'COV SCD'],
+    [[14, 13, 12, 11, 10, 9, 8, 7, 6], 0b1111111110, 'CUV POV PUV OTC UTC OTD UTD OCC OCD'],
+    [[0, 1, 2, 3, 4], 0, ''],
+  ])('stores protection positions %j as the word %s', async (positions, word, codes) => {
+    const db = await open();
+    const bits = Array.from({ length: 16 }, (_, p) => (positions.includes(p) ? '1' : '0'));
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify({ 保护状态: bits }));
+    expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: word }]);
+    const csv = await collect(historyCsv(db, A));
+    expect(csv.split('\r\n')[1].split(',')[6]).toBe(codes);
+  });
+
+  it('back-fills an older file in the background, with progress, and resumes after a stop', async () => {
+    const rows = Array.from({ length: 9000 }, (_, i) => yearRow(i % 3 ? A : B, i));
+    olderFile(rows);
+    const progress: number[] = [];
+    DBManager.db.subscribe(() => progress.push(DBManager.db.backfillProgress));
+    const db = await open();
+    await DBManager.db.backfilled;
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.length).toBeGreaterThan(1);
+    for (let i = 1; i < progress.length; i++) expect(progress[i]).toBeGreaterThan(progress[i - 1]);
+    await expectPointsMatchMessages(db, A);
+    await expectPointsMatchMessages(db, B);
+    // Rows written while and after the copy come through the trigger; the file's rows are untouched.
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 42, '{"电压":"1.5"}');
+    await expectPointsMatchMessages(db, A);
+    expect(await db.all('SELECT COUNT(*) AS n FROM tabBatteryDetail')).toEqual([{ n: 9001 }]);
+  });
+
+  it('a back-fill stopped half-way carries on where it stopped on the next open', async () => {
+    olderFile(Array.from({ length: 10_000 }, (_, i) => yearRow(A, i)));
+    const db = await open();
+    await DBManager.db.backfilled;
+    // As if the app had been killed after the first chunk: the later copies are gone.
+    await db.run('DELETE FROM tabHistoryPoint WHERE id > 4000');
+    await db.run("UPDATE tabHistoryMeta SET value = 4000 WHERE key = 'backfillDone'");
+    await db.close();
+    DBManager.reset();
+    const progress: number[] = [];
+    DBManager.db.subscribe(() => progress.push(DBManager.db.backfillProgress));
+    const again = await open();
+    await DBManager.db.backfilled;
+    // 6000 rows left: two chunks of 4000 ids at most, so the copy went on from 4000, not from 0.
+    expect(progress).toEqual([0.6666666666666666, 1]);
+    await expectPointsMatchMessages(again, A);
+  });
+});
+
+describe('chart data', () => {
+  it('gives per-pixel buckets with the lowest and highest value, so that one spike shows', async () => {
+    const db = await open();
+    const start = Date.UTC(2025, 0, 1);
+    // Times with microseconds, as the app writes them: the window's ends, in milliseconds, still take them in.
+    const rows: [string, number, string][] = Array.from({ length: 1000 }, (_, i) => [A, (start + i * 120_000) * 1000 + 789, JSON.stringify({ 电压: i === 777 ? '99.9' : '50.0', 电流: String(-i / 10) })]);
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', [[B, (start + 60_000) * 1000, '{"电压":"70"}']]);
+    const win = { from: start, to: start + 999 * 120_000 };
+
+    const coarse = await queryChartData(db, A, win, 100);
+    expect(coarse.time.length).toBeGreaterThanOrEqual(99);
+    expect(coarse.time.length).toBeLessThanOrEqual(101);
+    expect(Array.from(coarse.count).reduce((a, b) => a + b)).toBe(1000);
+    expect(Math.max(...coarse.series.voltage.max)).toBe(99.9);
+    expect(Math.min(...coarse.series.voltage.min)).toBe(50);
+    expect(Math.min(...coarse.series.current.min)).toBe(-99.9);
+    const spike = coarse.series.voltage.max.indexOf(99.9);
+    expect(coarse.time[spike]).toBeLessThanOrEqual(start + 777 * 120_000);
+    for (let i = 1; i < coarse.time.length; i++) expect(coarse.time[i]).toBeGreaterThan(coarse.time[i - 1]);
+
+    // Zoomed to 20 rows on 300 pixels: one row per bucket, every row as it is.
+    const near = { from: start + 700 * 120_000, to: start + 719 * 120_000 };
+    const fine = await queryChartData(db, A, near, 300);
+    expect(Array.from(fine.count)).toEqual(Array.from({ length: 20 }, () => 1));
+    expect(Array.from(fine.time)).toEqual(Array.from({ length: 20 }, (_, k) => start + (700 + k) * 120_000));
+    const ends = await queryChartData(db, A, { from: start, to: start + 999 * 120_000 }, 2000);
+    expect([ends.time[0], ends.time.at(-1), ends.time.length]).toEqual([start, start + 999 * 120_000, 1000]);
+    expect(Array.from(fine.series.current.min)).toEqual(Array.from({ length: 20 }, (_, k) => -(700 + k) / 10));
+    expect(Array.from(fine.series.current.max)).toEqual(Array.from(fine.series.current.min));
+  });
+
+  it('reads the event rows by id and the export of one pack only', async () => {
+    const db = await open();
+    const rows = Array.from({ length: 12 }, (_, i) => yearRow(i % 2 ? A : B, i));
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
+    const source = storeHistorySource(db, 'tabBatteryDetail', A);
+    const index = await source.eventIndex();
+    expect(Array.from(index.ids)).toEqual([2, 4, 6, 8, 10, 12]);
+    expect(Array.from(index.words)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect((await source.rowsById([10, 4, 99])).map((r) => [r.id, r.name, r.values])).toEqual([
+      [10, A, JSON.parse(rows[9][2])],
+      [4, A, JSON.parse(rows[3][2])],
+    ]);
+    expect(await source.extent()).toEqual({ first: rows[1][1] / 1000, last: rows[11][1] / 1000 });
+    const lines = (await collect(historyCsv(db, A, 4))).split('\r\n');
+    expect(lines[0]).toBe(CSV_HEADER);
+    expect(lines.length).toBe(8);
+    expect(lines.at(-1)).toBe('');
+  });
+});

@@ -1,0 +1,53 @@
+/**
+ * Heights of the event cards, in design units. A card is one fixed block, except that a long list of
+ * protection codes moves below its label and wraps there, which makes that card taller. The heights
+ * come from each row's protection word alone, so the list knows every card's place before it has read
+ * a single row.
+ */
+export const EVENT_ITEM_UNITS = 236;
+/** Codes that still fit beside the "Protection" label on a phone-wide card. */
+export const CODES_BESIDE_LABEL = 5;
+/** Codes per line once the list sits below its label. */
+export const CODES_PER_LINE = 7;
+/** One wrapped line of codes, and the gap between the label and the first. */
+export const CODE_LINE_UNITS = 20;
+export const CODE_GAP_UNITS = 6;
+
+/** Number of protection codes (bits 0 … 10) set in a stored protection word. */
+export function codeCount(word: number): number {
+  let n = 0;
+  for (let b = 0; b < 11; b++) if ((word >> b) & 1) n++;
+  return n;
+}
+
+/** Whether a card with `codes` codes shows them below the label rather than beside it. */
+export function codesBelowLabel(codes: number): boolean {
+  return codes > CODES_BESIDE_LABEL;
+}
+
+/** Height of the card with `codes` protection codes, with the gap above it. */
+export function eventItemUnits(codes: number): number {
+  if (!codesBelowLabel(codes)) return EVENT_ITEM_UNITS;
+  return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / CODES_PER_LINE) * CODE_LINE_UNITS;
+}
+
+/** Start of every card and, last, the end of the list: `offsets[i]` is where card i starts. */
+export function eventOffsets(words: ArrayLike<number>): Float64Array {
+  const offsets = new Float64Array(words.length + 1);
+  for (let i = 0; i < words.length; i++) offsets[i + 1] = offsets[i] + eventItemUnits(codeCount(words[i]));
+  return offsets;
+}
+
+/** The card at `y` (in the same units as `offsets`): the last i with offsets[i] ≤ y, within the list. */
+export function cardAt(offsets: Float64Array, y: number): number {
+  const count = offsets.length - 1;
+  if (count <= 0) return 0;
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (offsets[mid] <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}

@@ -1,0 +1,48 @@
+import type { SqlDatabase } from '../ports/sql-database';
+import type { TimeWindow } from './chart-window';
+import { historyCsv } from './history-csv';
+import { historyExtent, queryChartData, type ChartData, type HistoryExtent } from './history-chart-data';
+import { POINT_TABLE_NAME } from './history-points';
+import { parseHistoryRows, type ParsedHistoryRow } from './history-query';
+
+/**
+ * What the history page reads of one pack, straight from the store as it needs it: the charts' buckets
+ * of a window, the row ids of the event list, and the rows of the cards in view.
+ */
+export interface HistorySource {
+  readonly name: string;
+  extent(): Promise<HistoryExtent>;
+  chartData(win: TimeWindow, pixels: number): Promise<ChartData>;
+  /** Every row id of the pack, oldest first, with each row's protection word (for the card heights). */
+  eventIndex(): Promise<EventIndex>;
+  /** The rows with these ids, parsed, in the order of `ids`; ids without a row are left out. */
+  rowsById(ids: readonly number[]): Promise<ParsedHistoryRow[]>;
+  /** The pack's rows as CSV, piece by piece. */
+  csv(): AsyncGenerator<string>;
+}
+
+export interface EventIndex {
+  ids: Float64Array;
+  words: Float64Array;
+}
+
+export function storeHistorySource(db: SqlDatabase, detailTable: string, name: string): HistorySource {
+  return {
+    name,
+    extent: () => historyExtent(db, name),
+    chartData: (win, pixels) => queryChartData(db, name, win, pixels),
+    async eventIndex() {
+      // In stored order, which is write order: the app writes a pack's rows oldest first.
+      const [ids, words] = await db.columns(`SELECT id, protection FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
+      return { ids, words };
+    },
+    async rowsById(ids) {
+      if (ids.length === 0) return [];
+      const marks = ids.map(() => '?').join(', ');
+      const rows = await db.all(`SELECT id, name, time, msg FROM ${detailTable} WHERE id IN (${marks})`, [...ids]);
+      const byId = new Map(parseHistoryRows(rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), time: Number(r.time ?? 0), msg: String(r.msg ?? '') }))).map((r) => [r.id, r]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+    csv: () => historyCsv(db, name),
+  };
+}

@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+import { useState } from 'react';
+import { csvFileName } from '../../../core/history/history-csv';
+import type { HistorySource } from '../../../core/history/history-source';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import type { FileSharer } from '../../../core/ports/file-share';
+
+async function platformSharer(): Promise<FileSharer> {
+  if (Capacitor.isNativePlatform()) return new (await import('../../../adapters/share/native-file-sharer')).NativeFileSharer();
+  return new (await import('../../../adapters/share/download-file-sharer')).DownloadFileSharer();
+}
+
+/** The header's export action: the pack's rows as CSV, shared on a phone, downloaded in a browser. */
+export function ExportButton({ source, texts, sharer = platformSharer }: { source: HistorySource; texts: AppLocalizations | undefined; sharer?: () => Promise<FileSharer> }) {
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const onExport = async () => {
+    if (busy) return;
+    setBusy(true);
+    setFailed(false);
+    try {
+      await (await sharer()).share(csvFileName(source.name, Date.now()), 'text/csv', source.csv());
+    } catch (error) {
+      // The user closing the share sheet is no failure worth a word.
+      if (!/cancel/i.test(String((error as Error)?.message ?? error))) {
+        console.error('[history] the export failed', error);
+        setFailed(true);
+      }
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <button type="button" className="history__export" data-testid="history-export" data-busy={busy} aria-label={texts?.exportCsv ?? ''} title={failed ? (texts?.exportFailed ?? '') : (texts?.exportCsv ?? '')} onClick={() => void onExport()}>
+      {busy ? '…' : failed ? '!' : 'CSV'}
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path d="M12 4v11m0 0-4-4m4 4 4-4M5 19h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
