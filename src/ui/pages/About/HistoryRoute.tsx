@@ -1,12 +1,10 @@
-import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useMemo } from 'react';
-import { Navigate, useLocation } from 'react-router-dom';
+import { lazy, useMemo } from 'react';
 import { DBManager } from '../../../core/history/db-manager';
 import { storeHistorySource } from '../../../core/history/history-source';
-import { LanguageWidget } from '../../components/LanguageWidget';
+import { PushedPageRoute } from '../../routing/PushedPageRoute';
 import type { HistoryReadiness } from '../History/useHistoryLoad';
-import { HISTORY_ROUTE } from './route-names';
-import { useRouteArgument } from './useRouteArgument';
+import { HISTORY_ROUTE } from '../../routing/route-names';
+import { useRouteArgument } from '../../routing/useRouteArgument';
 
 const loadHistoryPage = () => import('../History/History');
 const History = lazy(() => loadHistoryPage().then((m) => ({ default: m.History })));
@@ -32,18 +30,14 @@ export function storeReadiness(db: DBManager = DBManager.db): HistoryReadiness {
 
 /** "/history": the history of the pack the About tab chose; back to the tabs without one or without a store. */
 export function HistoryRoute() {
-  const location = useLocation();
   const visit = useRouteArgument(HISTORY_ROUTE, isHistoryArgument);
   const database = DBManager.db.database;
   const macAddr = visit && visit !== 'missing' ? visit.value.macAddr : undefined;
   const source = useMemo(() => (database && macAddr !== undefined ? storeHistorySource(database, DBManager.db.tableName, macAddr) : undefined), [database, macAddr, visit && visit !== 'missing' ? visit.visitKey : 0]);
   const readiness = useMemo(() => storeReadiness(), [source]);
-  if (visit === 'missing' || (visit && !source)) return <Navigate to={`/index${location.search}`} replace />;
   return (
-    <IonPage className="history-page" data-testid="history-page">
-      <LanguageWidget>
-        <Suspense fallback={null}>{visit && source && <History key={visit.visitKey} source={source} readiness={readiness} />}</Suspense>
-      </LanguageWidget>
-    </IonPage>
+    <PushedPageRoute missing={visit === 'missing' || (visit !== undefined && !source)} className="history-page" testId="history-page">
+      {visit && visit !== 'missing' && source && <History key={visit.visitKey} source={source} readiness={readiness} />}
+    </PushedPageRoute>
   );
 }

@@ -1,9 +1,8 @@
-import { IonPage, useIonViewWillLeave } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
-import { Navigate, useLocation } from 'react-router-dom';
-import { LanguageWidget } from '../../components/LanguageWidget';
-import { spendSettingsPass } from '../About/settings-pass';
-import { useSettingsVisit } from '../About/useSettingsVisit';
+import { useIonViewWillLeave } from '@ionic/react';
+import { lazy, useEffect, useRef } from 'react';
+import { PushedPageRoute } from '../../routing/PushedPageRoute';
+import { spendSettingsPass } from '../../routing/settings-pass';
+import { useSettingsVisit } from '../../routing/useSettingsVisit';
 
 const AdvancedSetting = lazy(() => import('./AdvancedSetting').then((m) => ({ default: m.AdvancedSetting })));
 
@@ -12,17 +11,18 @@ const AdvancedSetting = lazy(() => import('./AdvancedSetting').then((m) => ({ de
  * pass, so no history entry can show the page again; without a live pass it goes back to the tabs.
  */
 export function AdvancedSettingRoute() {
-  const location = useLocation();
   const visit = useSettingsVisit();
-  if (visit === 'missing') return <Navigate to={`/index${location.search}`} replace />;
+  const live = visit && visit !== 'missing' ? visit : undefined;
   return (
-    <IonPage className="advanced-setting-page" data-testid="settings-page">
-      <LanguageWidget>
-        {visit && <SpendOnLeave token={visit.token} />}
-        {/* Every visit is a new page with a new controller and an empty catalogue. */}
-        <Suspense fallback={null}>{visit && <AdvancedSetting key={visit.token} record={visit.record} />}</Suspense>
-      </LanguageWidget>
-    </IonPage>
+    <PushedPageRoute
+      missing={visit === 'missing'}
+      className="advanced-setting-page"
+      testId="settings-page"
+      beside={live && <SpendOnLeave token={live.token} />}
+    >
+      {/* Every visit is a new page with a new controller and an empty catalogue. */}
+      {live && <AdvancedSetting key={live.token} record={live.record} />}
+    </PushedPageRoute>
   );
 }
 

@@ -4,10 +4,10 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
 import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { AlarmBanner } from '../Dashboard/AlarmBanner';
 import { PackStrip } from '../Dashboard/PackStrip';
-import { useShownBusState } from '../Dashboard/useShownBusState';
+import { useShownBusState } from '../../hooks/useShownBusState';
 import { CellTile } from './CellTile';
 import { ProtectionGroupView } from './ProtectionGroupView';
 import './cells.css';
@@ -17,10 +17,10 @@ export const BALANCED_COLOR = '#FAE094';
 
 /** The Cells tab: the shown pack's voltage with the cell spread, every cell, and the protection groups. */
 export const Cells = memo(function Cells() {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   const [state, change] = useShownBusState(INITIAL_CELLS, cellsOnRecord, cellsOnMap, cellsOnShown);
   const summary = state.cellVoltages;
-  const cellText = texts?.cell ?? '';
+  const cellText = texts.cell;
 
   return (
     <MyScroll
@@ -31,7 +31,7 @@ export const Cells = memo(function Cells() {
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
 
           <div className="voltage-card" style={{ backgroundImage: `url(${img('assets/images/cell_bg.png')})` }}>
-            <div className="voltage-card__title">{(texts?.voltage ?? '').toUpperCase()}</div>
+            <div className="voltage-card__title">{(texts.voltage).toUpperCase()}</div>
             <div className="voltage-card__value" data-testid="cells-voltage">{`${state.voltage}V`}</div>
             <div className="voltage-card__summary" data-testid="cells-summary">
               <span>{`MAX:${summary.max ?? NO_VALUE}`}</span>
@@ -43,12 +43,12 @@ export const Cells = memo(function Cells() {
 
           <div className="cells__panel">
             <div className="cells__header">
-              <span className="cells__heading">{`${cellText}${texts?.list ?? ''}`}</span>
+              <span className="cells__heading">{`${cellText}${texts.list}`}</span>
               <span className="cells__legend">
                 <i style={{ background: HEALTH_COLOR }} />
-                {texts?.health ?? ''}
+                {texts.health}
                 <i style={{ background: BALANCED_COLOR }} />
-                {texts?.balanced ?? ''}
+                {texts.balanced}
               </span>
             </div>
 

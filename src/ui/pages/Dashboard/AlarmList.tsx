@@ -1,27 +1,27 @@
 import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
 import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
 
 /** Every alarm of the run, newest first, with when it rose and when it cleared. */
 export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: () => void }) {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   useViewModel(alarms);
   const log = alarms.log;
   return (
     <section className="bank-layer" data-testid="alarm-list">
-      <OverlayHeader title={texts?.alarms ?? ''} backLabel={texts?.back ?? ''} onBack={onClose} />
+      <OverlayHeader title={texts.alarms} backLabel={texts.back} onBack={onClose} />
       <div className="bank-layer__body">
-        {log.length === 0 && <p className="bank-layer__empty">{texts?.noAlarms ?? ''}</p>}
+        {log.length === 0 && <p className="bank-layer__empty">{texts.noAlarms}</p>}
         <ul className="alarm-list">
           {log.map((e) => (
             <li key={e.id} className={`alarm-list__item${e.clearedAtMs === undefined ? ' alarm-list__item--up' : ''}`} data-testid="alarm-item" data-kind={e.kind} data-up={e.clearedAtMs === undefined}>
               <span className="alarm-list__line">{alarmLine(e, texts)}</span>
               <span className="alarm-list__times">
                 {alarmTime(e.raisedAtMs)}
-                {e.clearedAtMs !== undefined && ` – ${texts?.alarmCleared ?? ''} ${alarmTime(e.clearedAtMs)}`}
+                {e.clearedAtMs !== undefined && ` – ${texts.alarmCleared} ${alarmTime(e.clearedAtMs)}`}
               </span>
             </li>
           ))}

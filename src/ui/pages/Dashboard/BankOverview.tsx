@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
@@ -12,7 +12,7 @@ const REFRESH_MS = 1000;
 
 /** Every linked pack at a glance with the bank's totals; tapping a pack shows it on the Dashboard. */
 export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClose: () => void; onPick: (macAddr: string) => void }) {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   useViewModel(bank);
   useViewModel(bank.alarms);
   const [now, setNow] = useState(() => Date.now());
@@ -34,19 +34,19 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
 
   return (
     <section className="bank-layer" data-testid="bank-overview">
-      <OverlayHeader title={texts?.bankOverview ?? ''} backLabel={texts?.back ?? ''} onBack={onClose} />
+      <OverlayHeader title={texts.bankOverview} backLabel={texts.back} onBack={onClose} />
       <div className="bank-layer__body">
         <div className="bank-totals">
           <div className="bank-totals__item">
-            <span className="bank-totals__label">{texts?.bankPower ?? ''}</span>
+            <span className="bank-totals__label">{texts.bankPower}</span>
             <span className="bank-totals__value" data-testid="bank-power">{`${summary.totalPower}w`}</span>
           </div>
           <div className="bank-totals__item">
-            <span className="bank-totals__label">{texts?.bankRemainingEnergy ?? ''}</span>
+            <span className="bank-totals__label">{texts.bankRemainingEnergy}</span>
             <span className="bank-totals__value" data-testid="bank-energy">{energyText(Number(summary.remainingEnergy))}</span>
           </div>
         </div>
-        {summary.packs.length === 0 && <p className="bank-layer__empty">{texts?.noPackLinked ?? ''}</p>}
+        {summary.packs.length === 0 && <p className="bank-layer__empty">{texts.noPackLinked}</p>}
         {summary.packs.map((p) => (
           <PackCard key={p.macAddr} pack={p} shown={p.macAddr === bank.shownMac} texts={texts} onPick={() => onPick(p.macAddr)} />
         ))}
@@ -55,7 +55,7 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
   );
 }
 
-function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown: boolean; texts: AppLocalizations | undefined; onPick: () => void }) {
+function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown: boolean; texts: AppLocalizations; onPick: () => void }) {
   const cell = (label: string | undefined, value: string, id: string) => (
     <div className="bank-pack__cell">
       <span className="bank-pack__label">{label ?? ''}</span>
@@ -69,13 +69,13 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
         <span className="bank-pack__soc" data-testid="bank-pack-soc">{`${p.soc}%`}</span>
       </div>
       <div className="bank-pack__grid">
-        {cell(texts?.voltage, `${p.voltage}V`, 'bank-pack-voltage')}
-        {cell(texts?.current, `${p.current}A`, 'bank-pack-current')}
-        {cell(texts?.packPower, `${p.power}w`, 'bank-pack-power')}
-        {cell(texts?.packHighestTemperature, `${p.highestTemperature}℃`, 'bank-pack-temperature')}
-        {cell(texts?.packCellSpread, `${p.spreadMv}mV`, 'bank-pack-spread')}
-        {cell(texts?.packAlarms, String(p.alarms), 'bank-pack-alarms')}
-        {cell(texts?.packLinkQuality, `${p.linkQuality}%`, 'bank-pack-link')}
+        {cell(texts.voltage, `${p.voltage}V`, 'bank-pack-voltage')}
+        {cell(texts.current, `${p.current}A`, 'bank-pack-current')}
+        {cell(texts.packPower, `${p.power}w`, 'bank-pack-power')}
+        {cell(texts.packHighestTemperature, `${p.highestTemperature}℃`, 'bank-pack-temperature')}
+        {cell(texts.packCellSpread, `${p.spreadMv}mV`, 'bank-pack-spread')}
+        {cell(texts.packAlarms, String(p.alarms), 'bank-pack-alarms')}
+        {cell(texts.packLinkQuality, `${p.linkQuality}%`, 'bank-pack-link')}
       </div>
     </button>
   );

@@ -3,14 +3,14 @@ import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown 
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
 import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { DashboardTile } from './DashboardTile';
 import { SocGauge } from './SocGauge';
 import { SwitchRow } from './SwitchRow';
 import { AlarmBanner } from './AlarmBanner';
 import { PackStrip } from './PackStrip';
 import { TodayEnergy } from './TodayEnergy';
-import { useShownBusState } from './useShownBusState';
+import { useShownBusState } from '../../hooks/useShownBusState';
 import './dashboard.css';
 import './bank.css';
 
@@ -22,7 +22,7 @@ export const PROTECTION_COLOR = '#FAE094';
  * It draws from the bus and the bank only, so the tab frame redrawing (on every poll) passes it by.
  */
 export const Dashboard = memo(function Dashboard() {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   const [state] = useShownBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap, dashboardOnShown);
   const f = state.figures;
   const [voltageOk, currentOk, temperatureOk, capacityOk] = state.tiles;
@@ -39,11 +39,11 @@ export const Dashboard = memo(function Dashboard() {
           <div className="dashboard__legend">
             <span className="dashboard__legend-item">
               <i style={{ background: HEALTH_COLOR }} />
-              {texts?.health ?? ''}
+              {texts.health}
             </span>
             <span className="dashboard__legend-item">
               <i style={{ background: PROTECTION_COLOR }} />
-              {texts?.protection ?? ''}
+              {texts.protection}
             </span>
           </div>
 
@@ -56,26 +56,26 @@ export const Dashboard = memo(function Dashboard() {
           <TodayEnergy macAddr={state.macAddr} texts={texts} />
 
           <div className="dashboard__tiles">
-            <DashboardTile name={TILE_NAMES[0]} title={texts?.voltage ?? ''} healthy={voltageOk}>
+            <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk}>
               {`${f.voltage}V`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[1]} title={texts?.current ?? ''} healthy={currentOk}>
+            <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk}>
               {`${f.current}A`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[2]} title={texts?.temperature ?? ''} healthy={temperatureOk}>
+            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk}>
               {`${f.temperature}℃`}
             </DashboardTile>
           </div>
 
           <DashboardTile
             name={TILE_NAMES[3]}
-            title={texts?.capacity ?? ''}
+            title={texts.capacity}
             healthy={capacityOk}
             className="dashboard-tile--wide"
             aside={
               <div className="dashboard__switches">
-                <SwitchRow label={texts?.charging ?? ''} on={f.chargeSwitch} testId="switch-charge" />
-                <SwitchRow label={texts?.discharging ?? ''} on={f.dischargeSwitch} testId="switch-discharge" />
+                <SwitchRow label={texts.charging} on={f.chargeSwitch} testId="switch-charge" />
+                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} testId="switch-discharge" />
               </div>
             }
           >

@@ -3,7 +3,7 @@ import { energyBars, type EnergyBar } from '../../../core/energy/energy-bars';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { energyText } from '../../../core/dashboard/bank-summary';
 import { DBManager } from '../../../core/history/db-manager';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import './daily-energy-chart.css';
 
 const IN_COLOR = '#26A94B';
@@ -11,7 +11,7 @@ const OUT_COLOR = '#F0A13A';
 
 /** Energy in and out of a pack per day, as pairs of bars, from the counters' table. */
 export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   const [bars, setBars] = useState<EnergyBar[] | undefined>(undefined);
 
   useEffect(() => {
@@ -42,21 +42,21 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
   const bar = Math.min(12, slot / 3);
   return (
     <section className="history-chart daily-energy" data-testid="daily-energy">
-      <h2 className="history-chart__title">{texts?.dailyEnergy ?? ''}</h2>
+      <h2 className="history-chart__title">{texts.dailyEnergy}</h2>
       <div className="daily-energy__legend">
-        <span><i style={{ background: IN_COLOR }} />{texts?.energyIn ?? ''}</span>
-        <span><i style={{ background: OUT_COLOR }} />{texts?.energyOut ?? ''}</span>
+        <span><i style={{ background: IN_COLOR }} />{texts.energyIn}</span>
+        <span><i style={{ background: OUT_COLOR }} />{texts.energyOut}</span>
       </div>
       {bars.length === 0 ? (
-        <p className="daily-energy__empty">{texts?.noEnergyYet ?? ''}</p>
+        <p className="daily-energy__empty">{texts.noEnergyYet}</p>
       ) : (
-        <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + 16}`} role="img" aria-label={texts?.dailyEnergy ?? ''}>
+        <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + 16}`} role="img" aria-label={texts.dailyEnergy}>
           <line x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
           {bars.map((b, i) => {
             const x = i * slot + slot / 2;
             return (
               <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
-                <title>{`${b.day}: ${texts?.energyIn ?? ''} ${energyText(b.chargedWh)}, ${texts?.energyOut ?? ''} ${energyText(b.dischargedWh)}`}</title>
+                <title>{`${b.day}: ${texts.energyIn} ${energyText(b.chargedWh)}, ${texts.energyOut} ${energyText(b.dischargedWh)}`}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
                 {(bars.length <= 7 || i % 2 === bars.length % 2) && (
@@ -69,7 +69,7 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
       )}
       {bars.length > 0 && (
         <p className="daily-energy__latest" data-testid="daily-energy-latest">
-          {`${bars[bars.length - 1].label}: ${texts?.energyIn ?? ''} ${energyText(bars[bars.length - 1].chargedWh)} · ${texts?.energyOut ?? ''} ${energyText(bars[bars.length - 1].dischargedWh)}`}
+          {`${bars[bars.length - 1].label}: ${texts.energyIn} ${energyText(bars[bars.length - 1].chargedWh)} · ${texts.energyOut} ${energyText(bars[bars.length - 1].dischargedWh)}`}
         </p>
       )}
     </section>

@@ -3,10 +3,9 @@ import { lazy, Suspense, useState } from 'react';
 import type { HistorySource } from '../../../core/history/history-source';
 import { BaseWidget } from '../../components/BaseWidget';
 import { CircularSpinner } from '../../components/CircularSpinner';
-import { LanguageWidget } from '../../components/LanguageWidget';
 import { MyScroll } from '../../components/MyScroll';
 import { designUnit } from '../../components/scale';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
 import { ExportButton } from './ExportButton';
@@ -37,11 +36,8 @@ export interface HistoryProps {
  * the Ionic page around it.
  */
 export function History(props: HistoryProps) {
-  return (
-    <LanguageWidget>
-      <BaseWidget pageMode={2} body={<HistoryPage {...props} />} />
-    </LanguageWidget>
-  );
+  // The route around it applies the language.
+  return <BaseWidget pageMode={2} body={<HistoryPage {...props} />} />;
 }
 
 function plotPixels(): number {
@@ -57,7 +53,7 @@ function HistoryPage(props: HistoryProps) {
 }
 
 function HistoryContent({ source, readiness }: HistoryProps) {
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
   const [pixels] = useState(plotPixels);
@@ -69,10 +65,10 @@ function HistoryContent({ source, readiness }: HistoryProps) {
         <HistoryCharts source={source} full={load.full} overview={load.overview} limits={load.limits} texts={texts} pixels={pixels} />
       </Suspense>
     ) : load.state === 'loading' ? (
-      <HistoryProgress fraction={load.backfill} label={load.backfill === undefined ? undefined : texts?.historyPreparing} />
+      <HistoryProgress fraction={load.backfill} label={load.backfill === undefined ? undefined : texts.historyPreparing} />
     ) : (
       <p className="history__message" data-testid="history-message">
-        {texts?.historyReadFailed ?? ''}
+        {texts.historyReadFailed}
       </p>
     );
 
@@ -84,10 +80,10 @@ function HistoryContent({ source, readiness }: HistoryProps) {
             <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <h1 className="history__title">{texts?.history ?? ''}</h1>
+        <h1 className="history__title">{texts.history}</h1>
         <ExportButton source={source} texts={texts} />
       </header>
-      <HistoryTabs labels={[texts?.batteryHistory ?? '', texts?.batteryEvents ?? '']} selected={tabIndex} onSelect={setTabIndex} />
+      <HistoryTabs labels={[texts.batteryHistory, texts.batteryEvents]} selected={tabIndex} onSelect={setTabIndex} />
       <MyScroll
         child={
           tabIndex === 0 ? (

@@ -8,7 +8,7 @@ import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { BaseView } from '../../components/BaseView';
 import { BaseWidget } from '../../components/BaseWidget';
 import { LanguageWidget } from '../../components/LanguageWidget';
-import { useAppLocalizations } from '../../hooks/useAppLocalizations';
+import { useTexts } from '../../hooks/useTexts';
 import { useLinkPlatform } from '../../hooks/useLinkPlatform';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
@@ -54,13 +54,13 @@ export function Index() {
 
 function IndexView({ platform }: { platform: LinkPlatform }) {
   const services = useServices();
-  const texts = useAppLocalizations();
+  const texts = useTexts();
   const router = useIonRouter();
   const [model] = useState(() => new AppViewModel({ ...platform, toaster: services.toaster }));
   const [currentTab, setCurrentTab] = useState(0);
   const [builtTabs, setBuiltTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const rule = useRef(new BackPressRule());
-  const exitHint = texts?.pressAgainToExit ?? '';
+  const exitHint = texts.pressAgainToExit;
 
   const showTab = (index: number) => {
     setCurrentTab(index);
@@ -86,10 +86,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   });
 
   const items = [
-    getMenuBar(1, texts?.bluetooth ?? ''),
-    getMenuBar(2, texts?.dashboard ?? ''),
-    getMenuBar(3, texts?.cells ?? ''),
-    getMenuBar(4, texts?.about ?? ''),
+    getMenuBar(1, texts.bluetooth),
+    getMenuBar(2, texts.dashboard),
+    getMenuBar(3, texts.cells),
+    getMenuBar(4, texts.about),
   ];
 
   const tabs: (() => ReactNode)[] = [
@@ -104,7 +104,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
       model={model}
       onModelReady={(vm) => {
         vm.enableProfiles(otherFamiliesOn() ? profileFlags(true) : PROFILE_FLAGS);
-        vm.init(texts?.pleaseTurnOnBluetooth ?? '');
+        vm.init(texts.pleaseTurnOnBluetooth);
       }}
       builder={() => (
         <BaseWidget

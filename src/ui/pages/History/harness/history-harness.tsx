@@ -22,7 +22,7 @@ import { FakeDevice } from '../../../../core/testing/fake-device';
 import { setupIonic } from '../../../App';
 import { CircularSpinner } from '../../../components/CircularSpinner';
 import { LocalizationsContext } from '../../../l10n/localizations-context';
-import { holdRouteArgument } from '../../About/route-arguments';
+import { holdRouteArgument } from '../../../routing/route-arguments';
 import { HistoryRoute, preloadHistoryPage } from '../../About/HistoryRoute';
 
 import '@ionic/react/css/core.css';

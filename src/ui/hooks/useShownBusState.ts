@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import type { MapMessage } from '../../../core/bus/messages';
-import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
-import { useEventBus } from '../../hooks/useEventBus';
-import { useBankUi } from './bank-context';
+import type { MapMessage } from '../../core/bus/messages';
+import type { BluetoothBean } from '../../core/protocol/bluetooth-bean';
+import { useEventBus } from './useEventBus';
+import { useBankUi } from '../pages/Dashboard/bank-context';
 
 /**
  * A screen state that follows one pack: the bank's shown pack. Record updates of other packs are

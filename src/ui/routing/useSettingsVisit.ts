@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { useLocation } from 'react-router-dom';
-import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import type { BluetoothBean } from '../../core/protocol/bluetooth-bean';
 import { SETTINGS_ROUTE } from './route-names';
 import { passRecord, settingsPassToken } from './settings-pass';
 

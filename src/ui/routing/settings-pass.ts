@@ -3,8 +3,8 @@
  * The browser's history entry carries only the pass's random token, so Back then Forward, a reload or
  * a crafted history state finds a spent or unknown token and the page does not open.
  */
-import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
-import { hexEncode } from '../../../core/protocol/app-utils';
+import type { BluetoothBean } from '../../core/protocol/bluetooth-bean';
+import { hexEncode } from '../../core/protocol/app-utils';
 
 export interface SettingsPassState {
   settingsPass: string;

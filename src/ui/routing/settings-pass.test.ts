@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import type { BluetoothBean } from '../../core/protocol/bluetooth-bean';
 import { issueSettingsPass, passRecord, resetSettingsPasses, settingsPassToken, spendSettingsPass } from './settings-pass';
 
 const pack = (macAddr: string) => ({ macAddr }) as unknown as BluetoothBean;

@@ -1,0 +1,29 @@
+import { IonPage } from '@ionic/react';
+import { Suspense, type ReactNode } from 'react';
+import { Navigate, useLocation } from 'react-router-dom';
+import { LanguageWidget } from '../components/LanguageWidget';
+
+export interface PushedPageRouteProps {
+  /** The visit cannot be shown (no argument, a spent pass, no store): back to the tabs instead. */
+  missing: boolean;
+  className: string;
+  testId: string;
+  /** Drawn beside the page, outside the wait for its code. */
+  beside?: ReactNode;
+  /** The page itself, usually lazy-loaded. */
+  children: ReactNode;
+}
+
+/** The frame of a page pushed over the tabs: the Ionic page, the language, and the way back without a visit. */
+export function PushedPageRoute({ missing, className, testId, beside, children }: PushedPageRouteProps) {
+  const location = useLocation();
+  if (missing) return <Navigate to={`/index${location.search}`} replace />;
+  return (
+    <IonPage className={className} data-testid={testId}>
+      <LanguageWidget>
+        {beside}
+        <Suspense fallback={null}>{children}</Suspense>
+      </LanguageWidget>
+    </IonPage>
+  );
+}
