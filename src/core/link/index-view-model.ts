@@ -112,6 +112,24 @@ export class IndexViewModel extends BaseViewModel {
     super.dispose();
   }
 
+  /** The search field's text; `filter` lists only names that contain it from the next scan on. */
+  setSearch(text: string, filter: boolean = this.filterByName): void {
+    this.searchText = text;
+    this.filterByName = filter;
+  }
+
+  /** Whether a connect tap leaves the other linked packs connected. */
+  setKeepOthersLinked(on: boolean): void {
+    this.keepOthersLinked = on;
+  }
+
+  /** Lists a pack the user picked, even when the name filter would hide it. */
+  showPickedPack(record: BluetoothBean): void {
+    if (this.foundDevices.includes(record)) return;
+    this.foundDevices = [...this.foundDevices, record];
+    this.sortBDevices();
+  }
+
   /** Chooses the families the link serves; packs connected from now on are matched against them. */
   enableProfiles(flags: ProfileFlags): void {
     this.profileEnabled = flags;

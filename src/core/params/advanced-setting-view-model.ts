@@ -141,8 +141,13 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** The labels that refusals name other fields by; the page sets them from its texts. */
+  /** The labels that refusals name other fields by; the page gives them from its texts. */
   labels: readonly string[] = advancedSettingValue();
+
+  /** The labels of the fields in the page's language, for refusals that name another field. */
+  nameFields(labels: readonly string[]): void {
+    this.labels = labels;
+  }
 
   /**
    * Why `text` cannot be written to entry `index` now, or the word and frame it gives: the codec's checks,

@@ -21,7 +21,7 @@ function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLoca
   const services = useServices();
   const [on, setOn] = useState(model.keepOthersLinked);
   const change = (next: boolean) => {
-    model.keepOthersLinked = next;
+    model.setKeepOthersLinked(next);
     setOn(next);
     services
       .openPreferences()

@@ -80,7 +80,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             ),
           });
         };
-        model.labels = labels;
+        model.nameFields(labels);
         const getConfigView = (label: string, index: number) => {
           const write = model.fieldWrites.get(index);
           return (

@@ -48,7 +48,7 @@ export function BankHost({ model, children }: { model: IndexViewModel; children:
       bank.start();
       services.openPreferences().then(loadBankSettings).then(
         (settings) => {
-          model.keepOthersLinked = settings.keepOthersLinked;
+          model.setKeepOthersLinked(settings.keepOthersLinked);
           bank.alarms.thresholds = settings.thresholds;
         },
         (error: unknown) => console.warn('[bank] settings not read; the defaults apply', error),

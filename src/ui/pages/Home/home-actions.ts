@@ -17,17 +17,18 @@ export function clickView(vm: IndexViewModel, record: BluetoothBean, context: Di
 
 /** Every edit of the search field; clearing it brings the whole list back. */
 export function searchChanged(vm: IndexViewModel, text: string): void {
-  vm.searchText = text;
   if (text === '') {
-    vm.filterByName = false;
+    vm.setSearch(text, false);
     void vm.startScan();
+  } else {
+    vm.setSearch(text);
   }
 }
 
 /** The keyboard's search key: a new scan that lists only matching names. Empty text does nothing. */
 export function searchSubmitted(vm: IndexViewModel, text: string): void {
   if (text === '') return;
-  vm.filterByName = true;
+  vm.setSearch(vm.searchText, true);
   void vm.startScan();
 }
 

@@ -26,11 +26,8 @@ export async function pairPack(vm: IndexViewModel, pairing: BlePairing, showAll:
   if (!device || vm.disposed) return { kind: 'cancelled' };
   const record = vm.knownDevices.find((r) => r.device === device);
   if (!record) return { kind: 'failed', message: 'the picked device was not listed' };
-  if (!vm.foundDevices.includes(record)) {
-    // A name filter may hide it; the user asked for exactly this pack, so show it.
-    vm.foundDevices = [...vm.foundDevices, record];
-    vm.sortBDevices();
-  }
+  // A name filter may hide it; the user asked for exactly this pack, so show it.
+  vm.showPickedPack(record);
   if (!record.device.isConnected) {
     clickView(vm, record, context);
     await waitForLink(vm, record.macAddr);
