@@ -5,7 +5,7 @@
  */
 import { resetAppState } from '../src/core/app-state';
 import { eventBus, resetEventBus } from '../src/core/bus/event-bus';
-import { DETAIL_KEY } from '../src/core/bus/messages';
+import { readMapMessage } from '../src/core/bus/messages';
 import { defaultFrameFormat } from '../src/core/link/default-frame-format';
 import { onDefaultNotification } from '../src/core/link/frame-handler';
 import { BluetoothBean } from '../src/core/protocol/bluetooth-bean';
@@ -57,7 +57,10 @@ for (let run = -1; run < RUNS; run++) {
   ratios.push(last / first);
   buffered = Math.max(buffered, record.bufferedBytes);
   const seen: string[] = [];
-  eventBus().onMap((m) => DETAIL_KEY in m && seen.push(String(m[DETAIL_KEY])));
+  eventBus().onMap((m) => {
+    const event = readMapMessage(m);
+    if (event?.kind === 'detail') seen.push(event.detail);
+  });
   const frame = buildReplyFrame(0x04, 0, [0x0c, 0xe4, 0x0c, 0xe5]);
   const bytes = Array.from({ length: frame.length / 2 }, (_, i) => parseInt(frame.substring(2 * i, 2 * i + 2), 16));
   onDefaultNotification(host, record, bytes);

@@ -6,7 +6,7 @@
  */
 import { isRemembered, rememberPack } from '../core/app-state';
 import { eventBus } from '../core/bus/event-bus';
-import { DISCONNECT_KEY, PASSWORD_PROMPT_KEY, type MapMessage } from '../core/bus/messages';
+import { readMapMessage, type MapMessage } from '../core/bus/messages';
 import { AppViewModel } from '../core/link/app-view-model';
 import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
@@ -175,8 +175,9 @@ export class Gateway {
   }
 
   private onMap(message: MapMessage): void {
-    const dropped = message[DISCONNECT_KEY];
-    if (typeof dropped === 'string') {
+    const event = readMapMessage(message);
+    if (event?.kind === 'disconnect') {
+      const dropped = event.macAddr;
       const record = this.adopted.get(dropped);
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
@@ -186,8 +187,8 @@ export class Gateway {
       }
       return;
     }
-    const prompt = message[PASSWORD_PROMPT_KEY];
-    if (prompt instanceof BluetoothBean && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
+    const prompt = event?.kind === 'passwordPrompt' ? event.record : undefined;
+    if (prompt && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
       this.refused.add(prompt.macAddr);
       this.deps.log(
         `[gateway] the BLE module of ${prompt.device.advertisedName} (${prompt.macAddr}) refused its password; ` +

@@ -38,3 +38,18 @@ export function rawFrameMessage(detail: string): MapMessage {
 export function passwordPromptMessage(record: BusRecord): MapMessage {
   return { [PASSWORD_PROMPT_KEY]: record };
 }
+
+/** A map message as its listeners read it, told apart by `kind`. */
+export type BusMapEvent =
+  | { readonly kind: 'disconnect'; readonly macAddr: string }
+  | { readonly kind: 'detail'; readonly detail: string }
+  | { readonly kind: 'passwordPrompt'; readonly record: BusRecord };
+
+/** Reads a one-entry map message; undefined for a key or value of a shape the app does not send. */
+export function readMapMessage(message: MapMessage): BusMapEvent | undefined {
+  const has = (key: string) => Object.prototype.hasOwnProperty.call(message, key);
+  if (has(DISCONNECT_KEY) && typeof message[DISCONNECT_KEY] === 'string') return { kind: 'disconnect', macAddr: message[DISCONNECT_KEY] };
+  if (has(DETAIL_KEY) && typeof message[DETAIL_KEY] === 'string') return { kind: 'detail', detail: message[DETAIL_KEY] };
+  if (has(PASSWORD_PROMPT_KEY) && isRecordMessage(message[PASSWORD_PROMPT_KEY])) return { kind: 'passwordPrompt', record: message[PASSWORD_PROMPT_KEY] };
+  return undefined;
+}

@@ -3,7 +3,7 @@
  * a disconnect of the shown pack empties it, and the open or closed protection groups stay as the
  * user left them.
  */
-import { DISCONNECT_KEY, type MapMessage } from '../bus/messages';
+import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys, type PackValue } from '../protocol/value-keys';
 import { NO_VALUE, textOf } from './number-format';
@@ -71,7 +71,8 @@ export function cellsOnRecord(state: CellsState, record: BluetoothBean): CellsSt
 
 /** A disconnect of the shown pack empties the screen; anything else returns `state` itself. */
 export function cellsOnMap(state: CellsState, message: MapMessage): CellsState {
-  if (state.macAddr === undefined || !(DISCONNECT_KEY in message) || message[DISCONNECT_KEY] !== state.macAddr) return state;
+  const event = readMapMessage(message);
+  if (state.macAddr === undefined || event?.kind !== 'disconnect' || event.macAddr !== state.macAddr) return state;
   return { ...INITIAL_CELLS, macAddr: state.macAddr, expanded: state.expanded };
 }
 

@@ -3,7 +3,7 @@
  * taken when the update is delivered, so a record that changes later does not change the screen behind
  * its back.
  */
-import { DISCONNECT_KEY, type MapMessage } from '../bus/messages';
+import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
 import { EMPTY_FIGURES, dashboardFigures, socFraction, type DashboardFigures } from './dashboard-figures';
@@ -51,7 +51,8 @@ export function dashboardOnRecord(state: DashboardState, record: BluetoothBean):
 
 /** A map message: only the disconnect of the shown pack matters; anything else returns `state` itself. */
 export function dashboardOnMap(state: DashboardState, message: MapMessage): DashboardState {
-  if (state.macAddr === undefined || !(DISCONNECT_KEY in message) || message[DISCONNECT_KEY] !== state.macAddr) return state;
+  const event = readMapMessage(message);
+  if (state.macAddr === undefined || event?.kind !== 'disconnect' || event.macAddr !== state.macAddr) return state;
   return { ...INITIAL_DASHBOARD, ring: { fraction: 0, generation: state.ring.generation + 1 } };
 }
 

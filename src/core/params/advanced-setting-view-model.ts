@@ -1,6 +1,6 @@
 import { AppState } from '../app-state';
 import { BaseViewModel } from '../base/base-view-model';
-import { DETAIL_KEY, type MapMessage } from '../bus/messages';
+import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { DialogHost } from '../ports/dialog-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import {
@@ -101,9 +101,9 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** Takes one map message from the bus; only raw frames ({"detail": hex}) count. */
   setEventMsg(message: MapMessage): void {
-    if (!Object.prototype.hasOwnProperty.call(message, DETAIL_KEY)) return;
-    const d = message[DETAIL_KEY];
-    if (typeof d !== 'string') return;
+    const event = readMapMessage(message);
+    if (event?.kind !== 'detail') return;
+    const d = event.detail;
     this.waiter?.offer(d);
     this.needFactory = d.toLowerCase().includes(ERROR_REPLY_MARK);
     if (this.blockMode) {

@@ -1,6 +1,6 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import { readMapMessage } from '../../../core/bus/messages';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { DialogInputView } from '../../components/DialogInputView';
@@ -75,8 +75,9 @@ export function Home({ model }: { model: IndexViewModel }) {
 
   useEventBus({
     onMap: (message) => {
-      const record = message[PASSWORD_PROMPT_KEY];
-      if (!(PASSWORD_PROMPT_KEY in message) || !(record instanceof BluetoothBean)) return;
+      const event = readMapMessage(message);
+      if (event?.kind !== 'passwordPrompt') return;
+      const record = event.record;
       const hint = texts?.pleaseInputPassword ?? '';
       MiddleDialog.show(context, {
         canPop: true,

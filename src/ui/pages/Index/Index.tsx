@@ -1,10 +1,9 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useRef, useState, type ReactNode } from 'react';
-import { PASSWORD_PROMPT_KEY } from '../../../core/bus/messages';
+import { readMapMessage } from '../../../core/bus/messages';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
-import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { BaseView } from '../../components/BaseView';
 import { BaseWidget } from '../../components/BaseWidget';
 import { LanguageWidget } from '../../components/LanguageWidget';
@@ -69,7 +68,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
 
   useEventBus({
     onMap: (message) => {
-      if (PASSWORD_PROMPT_KEY in message && message[PASSWORD_PROMPT_KEY] instanceof BluetoothBean) showTab(0);
+      if (readMapMessage(message)?.kind === 'passwordPrompt') showTab(0);
     },
   });
 
