@@ -3,14 +3,15 @@
  * range with a growing result list and jittering RSSI, and one simulated device per module. Only the
  * global timers and Date.now are used, so it runs the same under fake timers, in Node and in a browser.
  */
-import { StreamController, ValueStream, type Stream } from '../core/base/stream';
+import { StreamController } from '../core/base/stream';
 import {
-  defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type BlePairing, type PairRequest, type ScanOptions, type ScanResult,
+  defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type BlePairing, type PairRequest, type ScanOptions,
 } from '../core/ports/ble-central';
 import type { BleModule } from './ble-module';
 import { SeededRandom } from './prng';
 import { defaultSimTiming, TimerBag, type SimTiming } from './sim-timing';
 import { SimulatedBleError, SimulatedDevice } from './simulated-device';
+import { CentralStreams } from '../core/base/central-streams';
 
 export interface SimulatedCentralOptions {
   modules: readonly BleModule[];
@@ -27,12 +28,9 @@ interface RunningScan {
   rssi: Map<SimulatedDevice, number>;
 }
 
-export class SimulatedCentral implements BleCentral {
+export class SimulatedCentral extends CentralStreams implements BleCentral {
   readonly timing: SimTiming;
   readonly timers = new TimerBag();
-  private readonly adapter: ValueStream<AdapterState>;
-  private readonly scanning = new ValueStream<boolean>(false);
-  private readonly results = new StreamController<ScanResult[]>();
   private readonly random: SeededRandom;
   private readonly deviceList: SimulatedDevice[];
   private scan: RunningScan | undefined;
@@ -40,31 +38,15 @@ export class SimulatedCentral implements BleCentral {
   private scanTimers: ReturnType<typeof setTimeout>[] = [];
 
   constructor(options: SimulatedCentralOptions) {
+    super(options.adapterState ?? 'on');
     this.timing = { ...defaultSimTiming, ...options.timing };
     this.random = new SeededRandom(options.seed ?? 1);
-    this.adapter = new ValueStream<AdapterState>(options.adapterState ?? 'on');
     this.deviceList = options.modules.map((m, i) => new SimulatedDevice(m, this, this.random.fork(i + 1)));
     for (const device of this.deviceList) device.module.rangeChanges.listen((inRange) => inRange && this.onAdvertisingAgain(device));
   }
 
   get adapterOn(): boolean {
     return this.adapter.value === 'on';
-  }
-
-  get adapterState(): Stream<AdapterState> {
-    return this.adapter;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.results;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning.value;
   }
 
   get adapterStateNow(): AdapterState {

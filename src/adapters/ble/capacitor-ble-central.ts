@@ -10,7 +10,6 @@ import {
   defaultConnectOptions,
   defaultScanOptions,
   shortUuid,
-  type AdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
@@ -19,8 +18,8 @@ import {
   type ConnectOptions,
   type ConnectionState,
   type ScanOptions,
-  type ScanResult,
 } from '../../core/ports/ble-central';
+import { CentralStreams } from '../../core/base/central-streams';
 
 /** The part of the plugin's BleClient this adapter calls (tests pass their own). */
 export interface BleClientApi {
@@ -215,16 +214,15 @@ interface Seen {
   repeats: number;
 }
 
-export class CapacitorBleCentral implements BleCentral {
-  private readonly adapter = new ValueStream<AdapterState>('unknown');
-  private readonly scanning = new ValueStream<boolean>(false);
-  private readonly results = new StreamController<ScanResult[]>();
+export class CapacitorBleCentral extends CentralStreams implements BleCentral {
   private readonly devices = new Map<string, CapacitorDevice>();
   private seen = new Map<string, Seen>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   private scanOptions: ScanOptions = { ...defaultScanOptions };
 
-  private constructor(private readonly client: BleClientApi) {}
+  private constructor(private readonly client: BleClientApi) {
+    super('unknown');
+  }
 
   /** Initialises the plugin (on Android this asks for the Bluetooth permissions) and follows the adapter. */
   static async create(client: BleClientApi): Promise<CapacitorBleCentral> {
@@ -242,22 +240,6 @@ export class CapacitorBleCentral implements BleCentral {
       .startEnabledNotifications((enabled) => central.onEnabled(enabled))
       .catch((error: unknown) => console.warn('[ble] adapter changes are not reported', error));
     return central;
-  }
-
-  get adapterState(): Stream<AdapterState> {
-    return this.adapter;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.results;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning.value;
   }
 
   private onEnabled(enabled: boolean): void {

@@ -20,8 +20,8 @@ import {
   type ConnectOptions,
   type ConnectionState,
   type ScanOptions,
-  type ScanResult,
 } from '../../core/ports/ble-central';
+import { CentralStreams } from '../../core/base/central-streams';
 
 /** The parts of node-ble's objects this adapter calls; tests hand in fakes of the same shape. */
 export interface NbCharacteristic {
@@ -290,10 +290,7 @@ class NodeBleDevice implements BleDevice {
   }
 }
 
-export class NodeBleCentral implements BleCentral {
-  private readonly adapter = new ValueStream<AdapterState>('unknown');
-  private readonly scanning = new ValueStream<boolean>(false);
-  private readonly results = new StreamController<ScanResult[]>();
+export class NodeBleCentral extends CentralStreams implements BleCentral {
   private readonly devices = new Map<string, NodeBleDevice>();
   private seen: NodeBleDevice[] = [];
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
@@ -301,7 +298,9 @@ export class NodeBleCentral implements BleCentral {
   private adapterTimer: ReturnType<typeof setInterval> | undefined;
   private reading = false;
 
-  constructor(private readonly native: NbAdapter) {}
+  constructor(private readonly native: NbAdapter) {
+    super('unknown');
+  }
 
   /** Follows the adapter's power state; call once. */
   async start(): Promise<void> {
@@ -323,22 +322,6 @@ export class NodeBleCentral implements BleCentral {
       this.endScan();
       for (const d of this.devices.values()) if (d.lastConnectionState !== undefined) d.setState('disconnected');
     }
-  }
-
-  get adapterState(): Stream<AdapterState> {
-    return this.adapter;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.results;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning.value;
   }
 
   private async deviceFor(address: string): Promise<NodeBleDevice> {

@@ -6,10 +6,9 @@
  * signal strength where the browser allows it, and runs a real LE scan only where requestLEScan
  * exists and a tap has just started it.
  */
-import { StreamController, ValueStream, type Stream } from '../../core/base/stream';
+import { StreamController, type Stream } from '../../core/base/stream';
 import {
   defaultScanOptions,
-  type AdapterState,
   type BleCapabilities,
   type BleCentral,
   type BleDevice,
@@ -22,6 +21,7 @@ import { identifierCompanyIds, PACK_NAME_PREFIXES, PACK_OPTIONAL_SERVICE_UUIDS, 
 import { hasUserActivation, type WebAdvertisementEvent, type WebBluetooth, type WebBluetoothDevice, type WebLeScan, type WebRequestDeviceOptions } from './web-bluetooth-api';
 import { bytesOf, WebDevice } from './web-bluetooth-device';
 import type { WebDeviceMemory } from './web-device-memory';
+import { CentralStreams } from '../../core/base/central-streams';
 
 /** How long pairing waits for the first advertisement that carries the pack's identifier. */
 export const IDENTIFIER_WAIT_MS = 3_000;
@@ -64,10 +64,7 @@ interface Seen {
   chosen: boolean;
 }
 
-export class WebBluetoothCentral implements BleCentral, BlePairing {
-  private readonly adapter = new ValueStream<AdapterState>('unknown');
-  private readonly scanning = new ValueStream<boolean>(false);
-  private readonly results = new StreamController<ScanResult[]>();
+export class WebBluetoothCentral extends CentralStreams implements BleCentral, BlePairing {
   private readonly problemReports = new StreamController<string>();
   private readonly devices = new Map<string, WebDevice>();
   /** Packs paired in this visit or brought back by getDevices(), in the order they came. */
@@ -86,6 +83,7 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
     private readonly bluetooth: WebBluetooth,
     private readonly memory: WebDeviceMemory,
   ) {
+    super('unknown');
     const anyDevicePrototype = (globalThis as { BluetoothDevice?: { prototype: object } }).BluetoothDevice?.prototype;
     this.capabilities = {
       continuousScan: typeof bluetooth.requestLEScan === 'function',
@@ -149,22 +147,6 @@ export class WebBluetoothCentral implements BleCentral, BlePairing {
 
   get problems(): Stream<string> {
     return this.problemReports;
-  }
-
-  get adapterState(): Stream<AdapterState> {
-    return this.adapter;
-  }
-
-  get scanResults(): Stream<ScanResult[]> {
-    return this.results;
-  }
-
-  get isScanning(): Stream<boolean> {
-    return this.scanning;
-  }
-
-  get isScanningNow(): boolean {
-    return this.scanning.value;
   }
 
   private report(text: string): void {
