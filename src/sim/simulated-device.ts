@@ -2,7 +2,7 @@
  * A simulated peripheral as the central sees it: connection, MTU, services, and the link layer that
  * carries writes to the module and the module's replies back as notifications of at most MTU − 3 bytes.
  */
-import { StreamController, ValueStream, type Stream, type Subscription } from '../core/base/stream';
+import { characteristicValues, ValueStream, type Stream } from '../core/base/stream';
 import {
   defaultConnectOptions,
   type BleCharacteristic,
@@ -41,10 +41,8 @@ function props(p: Partial<CharacteristicProperties>): CharacteristicProperties {
 }
 
 export class SimulatedCharacteristic implements BleCharacteristic {
-  private lastValue: number[] = [];
-  private readonly values = new StreamController<number[]>();
   notifying = false;
-  readonly lastValueStream: Stream<number[]>;
+  readonly lastValueStream = characteristicValues();
 
   constructor(
     private readonly device: SimulatedDevice,
@@ -52,27 +50,19 @@ export class SimulatedCharacteristic implements BleCharacteristic {
     readonly uuid: string,
     readonly properties: CharacteristicProperties,
   ) {
-    this.lastValueStream = {
-      listen: (onData, onError): Subscription => {
-        const sub = this.values.listen(onData, onError);
-        onData([...this.lastValue]);
-        return sub;
-      },
-    };
   }
 
   get value(): number[] {
-    return [...this.lastValue];
+    return this.lastValueStream.value;
   }
 
   /** A value the platform received or wrote. */
   deliver(bytes: readonly number[]): void {
-    this.lastValue = [...bytes];
-    this.values.add([...bytes]);
+    this.lastValueStream.add([...bytes]);
   }
 
   forget(): void {
-    this.lastValue = [];
+    this.lastValueStream.forget();
     this.notifying = false;
   }
 

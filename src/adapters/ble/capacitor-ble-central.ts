@@ -5,7 +5,7 @@
  * the current state, and value streams that replay the last value and echo successful writes.
  */
 import type { BleDevice as PluginDevice, BleService as PluginService, RequestBleDeviceOptions, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import { StreamController, ValueStream, type Stream, type Subscription } from '../../core/base/stream';
+import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   defaultScanOptions,
@@ -68,9 +68,7 @@ export function manufacturerEntries(data: Record<string, DataView> | undefined):
 }
 
 class CapacitorCharacteristic implements BleCharacteristic {
-  private last: number[] = [];
-  private readonly values = new StreamController<number[]>();
-  readonly lastValueStream: Stream<number[]>;
+  readonly lastValueStream = characteristicValues();
   readonly uuid: string;
   readonly serviceUuid: string;
 
@@ -82,22 +80,14 @@ class CapacitorCharacteristic implements BleCharacteristic {
   ) {
     this.uuid = shortUuid(fullUuid);
     this.serviceUuid = shortUuid(fullService);
-    this.lastValueStream = {
-      listen: (onData, onError): Subscription => {
-        const sub = this.values.listen(onData, onError);
-        onData([...this.last]);
-        return sub;
-      },
-    };
   }
 
   deliver(bytes: number[]): void {
-    this.last = bytes;
-    this.values.add([...bytes]);
+    this.lastValueStream.add(bytes);
   }
 
   forget(): void {
-    this.last = [];
+    this.lastValueStream.forget();
   }
 
   async write(bytes: number[], options: { withoutResponse: boolean }): Promise<void> {

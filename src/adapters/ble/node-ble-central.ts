@@ -6,7 +6,7 @@
  * here, as the port asks.
  */
 import { existsSync } from 'node:fs';
-import { StreamController, ValueStream, type Stream, type Subscription } from '../../core/base/stream';
+import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   defaultScanOptions,
@@ -100,10 +100,8 @@ function message(error: unknown): string {
 }
 
 class NodeBleCharacteristic implements BleCharacteristic {
-  private last: number[] = [];
-  private readonly values = new StreamController<number[]>();
   private listening = false;
-  readonly lastValueStream: Stream<number[]>;
+  readonly lastValueStream = characteristicValues();
   readonly uuid: string;
 
   constructor(
@@ -113,22 +111,14 @@ class NodeBleCharacteristic implements BleCharacteristic {
     readonly properties: CharacteristicProperties,
   ) {
     this.uuid = shortUuid(fullUuid);
-    this.lastValueStream = {
-      listen: (onData, onError): Subscription => {
-        const sub = this.values.listen(onData, onError);
-        onData([...this.last]);
-        return sub;
-      },
-    };
   }
 
   private deliver(bytes: number[]): void {
-    this.last = bytes;
-    this.values.add([...bytes]);
+    this.lastValueStream.add(bytes);
   }
 
   forget(): void {
-    this.last = [];
+    this.lastValueStream.forget();
   }
 
   async write(bytes: number[], options: { withoutResponse: boolean }): Promise<void> {

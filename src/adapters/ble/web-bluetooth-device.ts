@@ -1,5 +1,5 @@
 /** One paired pack over Web Bluetooth: its GATT connection, services and characteristics as the link sees them. */
-import { StreamController, ValueStream, type Stream, type Subscription } from '../../core/base/stream';
+import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   shortUuid,
@@ -23,11 +23,9 @@ export function bytesOf(view: DataView | null | undefined): number[] {
 }
 
 class WebCharacteristic implements BleCharacteristic {
-  private last: number[] = [];
-  private readonly values = new StreamController<number[]>();
   private native: WebGattCharacteristic;
   private listening: WebGattCharacteristic | undefined;
-  readonly lastValueStream: Stream<number[]>;
+  readonly lastValueStream = characteristicValues();
   readonly uuid: string;
   readonly serviceUuid: string;
   properties: CharacteristicProperties;
@@ -41,13 +39,6 @@ class WebCharacteristic implements BleCharacteristic {
     this.uuid = shortUuid(native.uuid);
     this.serviceUuid = shortUuid(serviceUuid);
     this.properties = propertiesOf(native);
-    this.lastValueStream = {
-      listen: (onData, onError): Subscription => {
-        const sub = this.values.listen(onData, onError);
-        onData([...this.last]);
-        return sub;
-      },
-    };
   }
 
   /** A new connection hands out new characteristic objects; the wrapper the link holds follows them. */
@@ -57,13 +48,12 @@ class WebCharacteristic implements BleCharacteristic {
   }
 
   forget(): void {
-    this.last = [];
+    this.lastValueStream.forget();
     this.listening = undefined;
   }
 
   private deliver(bytes: number[]): void {
-    this.last = bytes;
-    this.values.add([...bytes]);
+    this.lastValueStream.add(bytes);
   }
 
   private readonly onValue = (event: Event): void => {

@@ -61,3 +61,43 @@ export class ValueStream<T> extends StreamController<T> {
     super.add(value);
   }
 }
+
+/**
+ * A stream that hands each new listener a copy of its last value first, then every value added; the
+ * characteristic value streams of every central. `forget` drops the last value without telling anyone.
+ */
+export class ReplayStream<T> extends StreamController<T> {
+  private last: T;
+
+  constructor(
+    private readonly empty: T,
+    private readonly copy: (value: T) => T,
+  ) {
+    super();
+    this.last = copy(empty);
+  }
+
+  get value(): T {
+    return this.copy(this.last);
+  }
+
+  override listen(onData: (value: T) => void, onError?: (error: unknown) => void): Subscription {
+    const sub = super.listen(onData, onError);
+    onData(this.copy(this.last));
+    return sub;
+  }
+
+  override add(value: T): void {
+    this.last = this.copy(value);
+    super.add(this.copy(value));
+  }
+
+  forget(): void {
+    this.last = this.copy(this.empty);
+  }
+}
+
+/** The value stream of one characteristic: byte lists, copied so no listener can change another's. */
+export function characteristicValues(): ReplayStream<number[]> {
+  return new ReplayStream<number[]>([], (bytes) => [...bytes]);
+}
