@@ -83,6 +83,7 @@ function parseListText(text: string | undefined): unknown[] | undefined {
   }
 }
 
+/** Test support: the app-wide state of a fresh start. */
 export function resetAppState(): void {
   AppState.remoteIds = [];
   AppState.settingsActive = false;

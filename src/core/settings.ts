@@ -58,7 +58,7 @@ export function configureSettings(changes: Partial<AppSettings>): void {
   current = next;
 }
 
-/** Back to the built-in defaults (tests). */
+/** Test support: back to the built-in defaults. */
 export function resetSettings(): void {
   current = { ...defaultSettings };
 }

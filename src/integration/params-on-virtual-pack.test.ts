@@ -14,6 +14,7 @@ import { advancedSettingValue } from '../core/params/advanced-setting-value';
 import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 import { loadBackups } from '../core/params/parameter-backups';
 import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
+import { recordingHost } from '../core/testing/fake-dialog-hosts';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS.map((f) => f.toUpperCase());
 const FACTORY_ENTRY = 'DD5A00025678FF3077';
@@ -72,17 +73,7 @@ const EXPECTED: Record<string, string> = {
 };
 
 /** A dialog host that closes as soon as the controller dismisses its dialog. */
-const host: DialogHost = {
-  pushLoading: (route) =>
-    new Promise<void>((resolve) => {
-      route.controller.addListener(() => {
-        if (!route.controller.isShowing) {
-          route.onDismissed();
-          resolve();
-        }
-      });
-    }),
-};
+const host: DialogHost = recordingHost();
 
 interface Rig {
   scenario: Scenario;

@@ -74,7 +74,7 @@ export function eventBus(): EventBus {
   return instance;
 }
 
-/** Drops the bus so that the next use creates a fresh one (tests). */
+/** Test support: drops the bus so that the next use creates a fresh one. */
 export function resetEventBus(): void {
   instance = undefined;
 }

@@ -44,6 +44,7 @@ export function otherFamiliesOn(): boolean {
   return state.storedAtStart || state.demoAsked;
 }
 
+/** Test support: the switch as a fresh start finds it. */
 export function resetFamilySwitch(): void {
   state.storedAtStart = false;
   state.demoAsked = false;

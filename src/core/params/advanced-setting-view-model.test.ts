@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { disconnectMessage, rawFrameMessage } from '../bus/messages';
-import type { DialogHost, LoadingRoute } from '../ports/dialog-host';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { loadBackups } from './parameter-backups';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
@@ -12,6 +11,7 @@ import { AdvancedSettingSession } from './advanced-setting-session';
 import { AdvancedSettingViewModel, configFinish } from './advanced-setting-view-model';
 import { factoryEntryFrame, FACTORY_EXIT_FRAME } from './param-frames';
 import { BLOCK_READS, parameterCatalogue } from './set-beans';
+import { recordingHost } from '../testing/fake-dialog-hosts';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS;
 const ENTRY = 'dd5a00025678ff3077';
@@ -23,24 +23,7 @@ function fakeRecord(): { record: BluetoothBean; sent: string[] } {
   return { record, sent };
 }
 
-/** A dialog host that records the routes pushed and resolves once a route's controller stops showing. */
-function fakeHost(): DialogHost & { routes: LoadingRoute[] } {
-  const routes: LoadingRoute[] = [];
-  return {
-    routes,
-    pushLoading(route) {
-      routes.push(route);
-      return new Promise<void>((resolve) => {
-        route.controller.addListener(() => {
-          if (!route.controller.isShowing) {
-            route.onDismissed();
-            resolve();
-          }
-        });
-      });
-    },
-  };
-}
+const fakeHost = recordingHost;
 
 /** The parameter block as a pack would hold it: word i is 0x0100 + i, so every word is distinct. */
 function blockWords(count = 58, first = 0): number[] {

@@ -49,7 +49,7 @@ export function spendSettingsPass(token: string): void {
   if (pass) pass.spent = true;
 }
 
-/** Forgets every pass (tests). */
+/** Test support: forgets every pass. */
 export function resetSettingsPasses(): void {
   passes.clear();
 }

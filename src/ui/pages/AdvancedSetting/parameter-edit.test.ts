@@ -2,31 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rawFrameMessage } from '../../../core/bus/messages';
 import { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { factoryEntryFrame } from '../../../core/params/param-frames';
-import type { DialogHost, LoadingRoute } from '../../../core/ports/dialog-host';
+import type { LoadingRoute } from '../../../core/ports/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { changeSet, changeSetNew } from '../../../core/protocol/bluetoth-change';
 import { buildReplyFrame } from '../../../core/protocol/default-protocol';
 import { NOT_READY_MS, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
+import { recordingHost } from '../../../core/testing/fake-dialog-hosts';
 
 const CELL_OVP = 12;
 
 function setup() {
   const sent: string[] = [];
   const record = { macAddr: 'A4:C1:38:00:00:01', sendMessage: (t: string) => void sent.push(t) } as unknown as BluetoothBean;
-  const routes: LoadingRoute[] = [];
-  const host: DialogHost = {
-    pushLoading(route) {
-      routes.push(route);
-      return new Promise<void>((resolve) => {
-        route.controller.addListener(() => {
-          if (!route.controller.isShowing) {
-            route.onDismissed();
-            resolve();
-          }
-        });
-      });
-    },
-  };
+  const host = recordingHost();
+  const routes = host.routes;
   return { sent, record, routes, host, vm: new AdvancedSettingViewModel(record) };
 }
 

@@ -7,10 +7,11 @@ import type { DialogHost } from '../../../core/ports/dialog-host';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { FakeCentral, FakeDevice, FakePermissions } from '../../../core/testing/fake-device';
 import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
+import { openForeverHost } from '../../../core/testing/fake-dialog-hosts';
 
 let central: FakeCentral;
 let vm: IndexViewModel;
-const host: DialogHost = { pushLoading: () => new Promise(() => {}) };
+const host: DialogHost = openForeverHost;
 
 function pack(mac: string, name: string, connected = false): BluetoothBean {
   const record = new BluetoothBean(new FakeDevice(mac, name, connected), mac, -60, 1);

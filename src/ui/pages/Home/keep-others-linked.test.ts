@@ -6,9 +6,10 @@ import type { DialogHost } from '../../../core/ports/dialog-host';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { FakeCentral, FakeDevice, FakePermissions } from '../../../core/testing/fake-device';
 import { clickView, scanned } from './home-actions';
+import { openForeverHost } from '../../../core/testing/fake-dialog-hosts';
 
 let vm: IndexViewModel;
-const host: DialogHost = { pushLoading: () => new Promise(() => {}) };
+const host: DialogHost = openForeverHost;
 const pack = (mac: string, name: string, connected = false) => new BluetoothBean(new FakeDevice(mac, name, connected), mac, -60, 1);
 
 beforeEach(() => {

@@ -6,8 +6,9 @@ import { StreamController } from '../../../core/base/stream';
 import { createHarness, type Harness } from '../../../integration/link-harness';
 import { DEMO_PACK_NAMES } from '../../../sim/demo-scenario';
 import { connectTapped, packsToPairAgain, pairPack } from './pair-actions';
+import { openForeverHost } from '../../../core/testing/fake-dialog-hosts';
 
-const host: DialogHost = { pushLoading: () => new Promise(() => {}) };
+const host: DialogHost = openForeverHost;
 let h: Harness;
 
 beforeEach(async () => {
