@@ -17,6 +17,11 @@ describe('remoteIds', () => {
     expect(await loadRemoteIds(store)).toEqual(['A4:C1:38:5E:21:07', 'A5:C1:38:00:00:01']);
   });
 
+  it('keeps a browser\'s own device id exactly as stored, case included', async () => {
+    await store.setStringList('remoteIds', ['kq3V+9cLr0m2YwB8Zx1g5A==', 'KQ3V+9CLR0M2YWB8ZX1G5A==', 'A4:C1:38:5E:21:07']);
+    expect(await loadRemoteIds(store)).toEqual(['kq3V+9cLr0m2YwB8Zx1g5A==', 'KQ3V+9CLR0M2YWB8ZX1G5A==', 'A4:C1:38:5E:21:07']);
+  });
+
   it('keeps the good entries of a stored list that holds something other than text', async () => {
     // The platform store refuses such a list as a whole; its text is still there.
     await store.setString('remoteIds', JSON.stringify(['A4:C1:38:5E:21:07', 42, null, 'A5:C1:38:00:00:01']));

@@ -1,5 +1,5 @@
 /** App-wide state shared by the link, the settings page and start-up. */
-import { canonicalIdentifier, sameIdentifier } from './link/device-identifier';
+import { storedIdentifier, sameIdentifier } from './link/device-identifier';
 import type { KeyValueStore } from './ports/key-value-store';
 import type { SecretStore } from './ports/secret-store';
 
@@ -63,7 +63,7 @@ export async function loadRemoteIds(store: KeyValueStore): Promise<string[]> {
   }
   const ids: string[] = [];
   for (const entry of entries ?? []) {
-    const id = typeof entry === 'string' ? canonicalIdentifier(entry) : undefined;
+    const id = typeof entry === 'string' ? storedIdentifier(entry) : undefined;
     if (id === undefined) {
       console.warn('[app] a stored entry of remoteIds is not a pack identifier; it is skipped', entry);
       continue;

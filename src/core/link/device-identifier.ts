@@ -33,7 +33,20 @@ export function canonicalIdentifier(text: string): string | undefined {
   return (bare.toUpperCase().match(/../g) as string[]).join(':');
 }
 
-/** Whether two identifier texts name the same pack, regardless of case and colons. */
+/** A browser's own device id (base64 text), the identifier of a pack that advertised no manufacturer data. */
+const BROWSER_DEVICE_ID = /^[A-Za-z0-9+/=_-]{8,64}$/;
+
+/**
+ * A stored identifier in its canonical form: hex bytes, upper case, joined by ":"; or a browser's own
+ * device id exactly as given, since its case matters. Undefined for anything else.
+ */
+export function storedIdentifier(text: string): string | undefined {
+  return canonicalIdentifier(text) ?? (BROWSER_DEVICE_ID.test(text) ? text : undefined);
+}
+
+/** Whether two identifier texts name the same pack: hex identifiers regardless of case and colons, others exactly. */
 export function sameIdentifier(a: string, b: string): boolean {
-  return a.replaceAll(':', '').toUpperCase() === b.replaceAll(':', '').toUpperCase();
+  if (a === b) return true;
+  const ca = canonicalIdentifier(a);
+  return ca !== undefined && ca === canonicalIdentifier(b);
 }
