@@ -2,7 +2,7 @@
  * A simulated peripheral as the central sees it: connection, MTU, services, and the link layer that
  * carries writes to the module and the module's replies back as notifications of at most MTU − 3 bytes.
  */
-import { characteristicValues, ValueStream, type Stream } from '../core/base/stream';
+import { characteristicValues } from '../core/base/stream';
 import {
   defaultConnectOptions,
   type BleCharacteristic,
@@ -10,11 +10,11 @@ import {
   type BleService,
   type CharacteristicProperties,
   type ConnectOptions,
-  type ConnectionState,
 } from '../core/ports/ble-central';
 import type { BleModule } from './ble-module';
 import type { SeededRandom } from './prng';
 import { TimerBag, type SimTiming } from './sim-timing';
+import { DeviceConnection } from '../core/base/device-connection';
 
 /** A failure the simulated platform reports, with a code a test can tell apart. */
 export class SimulatedBleError extends Error {
@@ -84,9 +84,7 @@ interface PendingConnect {
   mtu: number;
 }
 
-export class SimulatedDevice implements BleDevice {
-  private readonly state = new ValueStream<ConnectionState>('disconnected');
-  private reported: ConnectionState | undefined;
+export class SimulatedDevice extends DeviceConnection implements BleDevice {
   private seenName = '';
   private pending: PendingConnect | undefined;
   private negotiatedMtu = DEFAULT_MTU;
@@ -109,6 +107,7 @@ export class SimulatedDevice implements BleDevice {
     private readonly host: DeviceHost,
     private readonly random: SeededRandom,
   ) {
+    super();
     const name = new SimulatedCharacteristic(this, '1800', '2a00', props({ read: true }));
     const appearance = new SimulatedCharacteristic(this, '1800', '2a01', props({ read: true }));
     const changed = new SimulatedCharacteristic(this, '1801', '2a05', props({ indicate: true }));
@@ -142,18 +141,6 @@ export class SimulatedDevice implements BleDevice {
     return this.seenName;
   }
 
-  get connectionState(): Stream<ConnectionState> {
-    return this.state;
-  }
-
-  get lastConnectionState(): ConnectionState | undefined {
-    return this.reported;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
   /** The ATT MTU of the current (or last) connection. */
   get mtu(): number {
     return this.negotiatedMtu;
@@ -167,12 +154,6 @@ export class SimulatedDevice implements BleDevice {
   /** The central saw an advertisement. */
   noteAdvertisement(): void {
     this.seenName = this.module.name;
-  }
-
-  private setState(next: ConnectionState): void {
-    if (this.state.value === next && this.reported !== undefined) return;
-    this.reported = next;
-    this.state.add(next);
   }
 
   connect(options?: Partial<ConnectOptions>): Promise<void> {

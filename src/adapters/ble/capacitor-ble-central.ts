@@ -5,7 +5,7 @@
  * the current state, and value streams that replay the last value and echo successful writes.
  */
 import type { BleDevice as PluginDevice, BleService as PluginService, RequestBleDeviceOptions, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
+import { characteristicValues } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   defaultScanOptions,
@@ -16,10 +16,10 @@ import {
   type BleService,
   type CharacteristicProperties,
   type ConnectOptions,
-  type ConnectionState,
   type ScanOptions,
 } from '../../core/ports/ble-central';
 import { CentralStreams } from '../../core/base/central-streams';
+import { DeviceConnection } from '../../core/base/device-connection';
 
 /** The part of the plugin's BleClient this adapter calls (tests pass their own). */
 export interface BleClientApi {
@@ -107,9 +107,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 }
 
-class CapacitorDevice implements BleDevice {
-  private readonly state = new ValueStream<ConnectionState>('disconnected');
-  private reported: ConnectionState | undefined;
+class CapacitorDevice extends DeviceConnection implements BleDevice {
   private pending: Promise<void> | undefined;
   private readonly characteristics = new Map<string, CapacitorCharacteristic>();
   advertisedName = '';
@@ -117,24 +115,8 @@ class CapacitorDevice implements BleDevice {
   constructor(
     readonly client: BleClientApi,
     readonly remoteId: string,
-  ) {}
-
-  get connectionState(): Stream<ConnectionState> {
-    return this.state;
-  }
-
-  get lastConnectionState(): ConnectionState | undefined {
-    return this.reported;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
-  setState(next: ConnectionState): void {
-    if (this.state.value === next && this.reported !== undefined) return;
-    this.reported = next;
-    this.state.add(next);
+  ) {
+    super();
   }
 
   connect(options?: Partial<ConnectOptions>): Promise<void> {

@@ -6,7 +6,7 @@
  * here, as the port asks.
  */
 import { existsSync } from 'node:fs';
-import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
+import { characteristicValues } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   defaultScanOptions,
@@ -18,10 +18,10 @@ import {
   type BleService,
   type CharacteristicProperties,
   type ConnectOptions,
-  type ConnectionState,
   type ScanOptions,
 } from '../../core/ports/ble-central';
 import { CentralStreams } from '../../core/base/central-streams';
+import { DeviceConnection } from '../../core/base/device-connection';
 
 /** The parts of node-ble's objects this adapter calls; tests hand in fakes of the same shape. */
 export interface NbCharacteristic {
@@ -143,9 +143,7 @@ class NodeBleCharacteristic implements BleCharacteristic {
   }
 }
 
-class NodeBleDevice implements BleDevice {
-  private readonly state = new ValueStream<ConnectionState>('disconnected');
-  private reported: ConnectionState | undefined;
+class NodeBleDevice extends DeviceConnection implements BleDevice {
   private pending: Promise<void> | undefined;
   private eventsFollowed = false;
   private readonly characteristics = new Map<string, NodeBleCharacteristic>();
@@ -156,24 +154,8 @@ class NodeBleDevice implements BleDevice {
   constructor(
     readonly remoteId: string,
     private readonly native: NbDevice,
-  ) {}
-
-  get connectionState(): Stream<ConnectionState> {
-    return this.state;
-  }
-
-  get lastConnectionState(): ConnectionState | undefined {
-    return this.reported;
-  }
-
-  get isConnected(): boolean {
-    return this.state.value === 'connected';
-  }
-
-  setState(next: ConnectionState): void {
-    if (this.state.value === next && this.reported !== undefined) return;
-    this.reported = next;
-    this.state.add(next);
+  ) {
+    super();
   }
 
   /**

@@ -1,5 +1,5 @@
 /** One paired pack over Web Bluetooth: its GATT connection, services and characteristics as the link sees them. */
-import { characteristicValues, ValueStream, type Stream } from '../../core/base/stream';
+import { characteristicValues } from '../../core/base/stream';
 import {
   defaultConnectOptions,
   shortUuid,
@@ -8,9 +8,9 @@ import {
   type BleService,
   type CharacteristicProperties,
   type ConnectOptions,
-  type ConnectionState,
 } from '../../core/ports/ble-central';
 import type { WebBluetoothDevice, WebGattCharacteristic } from './web-bluetooth-api';
+import { DeviceConnection } from '../../core/base/device-connection';
 
 /** How long an advertised signal strength stands for the pack's signal while it is connected. */
 const RSSI_FRESH_MS = 10_000;
@@ -94,9 +94,7 @@ function propertiesOf(c: WebGattCharacteristic): CharacteristicProperties {
   return { read: p.read, write: p.write, writeWithoutResponse: p.writeWithoutResponse, notify: p.notify, indicate: p.indicate };
 }
 
-export class WebDevice implements BleDevice {
-  private readonly state = new ValueStream<ConnectionState>('disconnected');
-  private reported: ConnectionState | undefined;
+export class WebDevice extends DeviceConnection implements BleDevice {
   private pending: Promise<void> | undefined;
   private attempt = 0;
   private readonly characteristics = new Map<string, WebCharacteristic>();
@@ -105,6 +103,7 @@ export class WebDevice implements BleDevice {
   lastRssi: { dBm: number; at: number } | undefined;
 
   constructor(readonly native: WebBluetoothDevice, rememberedName: string | undefined) {
+    super();
     this.advertisedName = native.name ?? rememberedName ?? '';
     native.addEventListener('gattserverdisconnected', () => this.lost());
   }
@@ -113,22 +112,8 @@ export class WebDevice implements BleDevice {
     return this.native.id;
   }
 
-  get connectionState(): Stream<ConnectionState> {
-    return this.state;
-  }
-
-  get lastConnectionState(): ConnectionState | undefined {
-    return this.reported;
-  }
-
-  get isConnected(): boolean {
+  override get isConnected(): boolean {
     return this.state.value === 'connected' && this.native.gatt?.connected === true;
-  }
-
-  private setState(next: ConnectionState): void {
-    if (this.state.value === next && this.reported !== undefined) return;
-    this.reported = next;
-    this.state.add(next);
   }
 
   connect(options?: Partial<ConnectOptions>): Promise<void> {
