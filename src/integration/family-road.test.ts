@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_CELLS, cellsOnRecord } from '../core/dashboard/cells-state';
 import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../core/dashboard/number-format';
@@ -7,22 +7,12 @@ import { profileCommands } from '../core/link/profiles';
 import type { ProfileKey } from '../core/protocol/bluetooth-bean';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
 import { familyPackSpecs } from '../sim/families/family-demo-packs';
-import { createHarness, type Harness } from './link-harness';
+import { createHarness, harnessPerTest, type Harness } from './link-harness';
 import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/link/profiles';
 
 let h: Harness | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+harnessPerTest();
 
 
 /** Per family: whether its current carries a sign, and whether it leaves history rows. */

@@ -1,5 +1,6 @@
 /** A link controller on the simulated central with the demo packs and a real SQLite file, for integration tests. */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppState, resetAppState } from '../core/app-state';
@@ -32,6 +33,24 @@ export interface Harness {
   dispose(): Promise<void>;
 }
 
+/** Harnesses made in the running test, disposed after it by `harnessPerTest`. */
+const live: Harness[] = [];
+let tracking = false;
+
+/** Fake timers and a quiet console for each test of the file; every harness a test made is disposed after it. */
+export function harnessPerTest(): void {
+  tracking = true;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    for (const harness of live.splice(0)) await harness.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}
+
 export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options: Omit<ScenarioOptions, 'packs'> = {}): Promise<Harness> {
   resetEventBus();
   resetAppState();
@@ -57,7 +76,8 @@ export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options
       if (bytes.length) log.push(hexEncode(bytes).toUpperCase());
     });
   }
-  return {
+  let disposed = false;
+  const harness: Harness = {
     scenario,
     vm,
     maps,
@@ -71,6 +91,8 @@ export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options
       return entry?.snapshot;
     },
     async dispose() {
+      if (disposed) return;
+      disposed = true;
       vm.dispose();
       scenario.dispose();
       await DBManager.db.database?.close();
@@ -78,4 +100,6 @@ export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  if (tracking) live.push(harness);
+  return harness;
 }

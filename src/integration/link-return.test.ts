@@ -1,22 +1,12 @@
 /** Packs that walk away and come back, on the simulated central with the demo packs. */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import { DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
-import { createHarness, type Harness } from './link-harness';
+import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
 let h: Harness | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+harnessPerTest();
 
 const THREE: string[] = [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed];
 

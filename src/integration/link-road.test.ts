@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
 import { queryHistory } from '../core/history/history-query';
 import { PasswordState } from '../core/protocol/bluetooth-bean';
@@ -6,21 +6,11 @@ import { ValueKeys as K } from '../core/protocol/value-keys';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
 import type { PackSpec } from '../sim/scenario';
 import { cellMismatches, recordMismatches } from './pack-expectations';
-import { createHarness, type Harness } from './link-harness';
+import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
 let h: Harness | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+harnessPerTest();
 
 const config = (name: string): PackSpec => demoPackSpecs().find((p) => p.name === name)!;
 

@@ -1,23 +1,13 @@
 /** A pack whose board stops answering while its BLE link stays up: no stale history rows, and the link quality shows it. */
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { queryHistory } from '../core/history/history-query';
 import { parseHistoryMsg } from '../core/history/history-msg';
 import { DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
-import { createHarness, type Harness } from './link-harness';
+import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
 let h: Harness | undefined;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  await h?.dispose();
-  h = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+harnessPerTest();
 
 it('writes no rows while the board is silent and writes again, with fresh values, once frames come back', async () => {
   h = await createHarness(demoPackSpecs().filter((p) => p.name === DEMO_PACK_NAMES.house));
