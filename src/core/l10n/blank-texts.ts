@@ -14,3 +14,10 @@ function blank<T extends object>(source: T): Texts<T> {
 export function blankTexts(source: AppLocalizations): AppLocalizations {
   return blank(source) as AppLocalizations;
 }
+
+let blankEnglish: AppLocalizations | undefined;
+
+/** The given texts, or all-empty ones where none are loaded yet. */
+export function textsOrBlank(texts: AppLocalizations | undefined, shape: AppLocalizations): AppLocalizations {
+  return texts ?? (blankEnglish ??= blankTexts(shape));
+}

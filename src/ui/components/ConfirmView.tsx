@@ -28,11 +28,11 @@ export function ConfirmView({ title, children, hostContext, onConfirm }: Confirm
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
         <button type="button" className="dialog-input-view__cancel" onClick={() => close(false)}>
-          {texts?.cancel ?? ''}
+          {texts.cancel}
         </button>
         <div className="dialog-input-view__upright" />
         <button type="button" className="dialog-input-view__confirm" onClick={() => close(true)}>
-          {texts?.confirm ?? ''}
+          {texts.confirm}
         </button>
       </div>
     </div>

@@ -102,11 +102,11 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
         <button type="button" className="dialog-input-view__cancel" onClick={cancel}>
-          {texts?.cancel ?? ''}
+          {texts.cancel}
         </button>
         <div className="dialog-input-view__upright" />
         <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
-          {texts?.confirm ?? ''}
+          {texts.confirm}
         </button>
       </div>
     </div>

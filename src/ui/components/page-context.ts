@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo } from 'react';
-import type { AppLocalizations } from '../../core/l10n/app-localizations';
+import { appLocalizationsEn, type AppLocalizations } from '../../core/l10n/app-localizations';
+import { textsOrBlank } from '../../core/l10n/blank-texts';
 import type { DialogHost, LoadingRoute } from '../../core/ports/dialog-host';
 import { useAppLocalizations } from '../hooks/useAppLocalizations';
 import { pushLoadingRoute } from './Loading';
@@ -10,13 +11,14 @@ export const OverlayStackContext = createContext<OverlayStack | undefined>(undef
 /** Where a page opens its dialogs, and the texts in effect on that page. */
 export interface PageContext extends DialogHost {
   readonly overlays: OverlayStack;
-  readonly texts: AppLocalizations | undefined;
+  /** Every text empty until the language's texts are loaded, so no screen needs a fallback. */
+  readonly texts: AppLocalizations;
 }
 
 export function createPageContext(overlays: OverlayStack, texts: AppLocalizations | undefined): PageContext {
   return {
     overlays,
-    texts,
+    texts: textsOrBlank(texts, appLocalizationsEn),
     pushLoading: (route: LoadingRoute) => pushLoadingRoute(overlays, route),
   };
 }

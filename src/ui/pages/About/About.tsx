@@ -41,7 +41,7 @@ export function About({ model }: { model: AppViewModel }) {
       toaster: services.toaster,
       texts,
       askPassword: (onEntered) => {
-        const hint = texts?.pleaseInputPassword ?? '';
+        const hint = texts.pleaseInputPassword;
         MiddleDialog.show(context, { canPop: true, child: <DialogInputView hint={hint} hostContext={context} secret onConfirm={onEntered} /> });
       },
       openSettings: (record) => push(SETTINGS_ROUTE, issueSettingsPass(record)),
@@ -60,11 +60,11 @@ export function About({ model }: { model: AppViewModel }) {
           <div className="about__actions">
             <TapButton className="about__action" data-testid="about-history" data-opening={history.opening} onTap={history.onHistory}>
               {history.opening ? <CircularSpinner size={44} /> : <img src={img('assets/images/history_icon.png')} alt="" draggable={false} />}
-              <span>{texts?.history ?? ''}</span>
+              <span>{texts.history}</span>
             </TapButton>
             <TapButton className="about__action" data-testid="about-settings" onTap={onSettings}>
               <img src={img('assets/images/setting_icon.png')} alt="" draggable={false} />
-              <span>{texts?.advancedSettings ?? ''}</span>
+              <span>{texts.advancedSettings}</span>
             </TapButton>
           </div>
           {history.notice && (

@@ -8,7 +8,7 @@ import { useServices } from '../../services-context';
 import './bank-settings.css';
 
 /** The About rows of the bank: "Keep other packs connected" and the alarm thresholds. Drawn only when their props change. */
-export const BankSettingsRows = memo(function BankSettingsRows({ model, texts }: { model: IndexViewModel; texts: AppLocalizations | undefined }) {
+export const BankSettingsRows = memo(function BankSettingsRows({ model, texts }: { model: IndexViewModel; texts: AppLocalizations }) {
   return (
     <div className="bank-settings" data-testid="bank-settings">
       <KeepLinkedRow model={model} texts={texts} />
@@ -17,7 +17,7 @@ export const BankSettingsRows = memo(function BankSettingsRows({ model, texts }:
   );
 });
 
-function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLocalizations | undefined }) {
+function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLocalizations }) {
   const services = useServices();
   const [on, setOn] = useState(model.keepOthersLinked);
   const change = (next: boolean) => {
@@ -31,8 +31,8 @@ function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLoca
   return (
     <label className="bank-settings__row">
       <span className="bank-settings__text">
-        <span className="bank-settings__label">{texts?.keepOtherPacksConnected ?? ''}</span>
-        <span className="bank-settings__hint">{texts?.keepOtherPacksConnectedHint ?? ''}</span>
+        <span className="bank-settings__label">{texts.keepOtherPacksConnected}</span>
+        <span className="bank-settings__hint">{texts.keepOtherPacksConnectedHint}</span>
       </span>
       <input type="checkbox" role="switch" className="bank-settings__switch" data-testid="keep-others-linked" checked={on} onChange={(e) => change(e.target.checked)} />
     </label>
@@ -46,7 +46,7 @@ const FIELDS: { key: Exclude<keyof AlarmThresholds, 'linkLostSeconds'>; label: (
   { key: 'lowTemperatureC', label: (t) => t.thresholdLowTemperature },
 ];
 
-function ThresholdRows({ texts }: { texts: AppLocalizations | undefined }) {
+function ThresholdRows({ texts }: { texts: AppLocalizations }) {
   const services = useServices();
   const bank = useBankUi()?.bank;
   const [drafts, setDrafts] = useState<Record<string, string>>({});
@@ -67,13 +67,13 @@ function ThresholdRows({ texts }: { texts: AppLocalizations | undefined }) {
 
   return (
     <div className="bank-settings__group">
-      <div className="bank-settings__heading">{texts?.alarmThresholds ?? ''}</div>
+      <div className="bank-settings__heading">{texts.alarmThresholds}</div>
       {FIELDS.map(({ key, label }) => {
         const text = drafts[key] ?? String(current[key]);
         const problem = text.trim() === '' ? 'empty' : thresholdProblem(key, Number(text.replace(',', '.')));
         return (
           <label key={key} className="bank-settings__row">
-            <span className="bank-settings__label">{texts ? label(texts) : ''}</span>
+            <span className="bank-settings__label">{label(texts)}</span>
             <span className="bank-settings__field">
               <input
                 type="text"

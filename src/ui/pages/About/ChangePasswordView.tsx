@@ -5,21 +5,21 @@ import type { KeyValueStore } from '../../../core/ports/key-value-store';
 import { useOverlayRoute } from '../../components/overlay-route-context';
 
 export interface ChangePasswordViewProps {
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
   store: KeyValueStore | undefined;
   /** Runs once the new password has been stored. */
   onChanged: () => void;
 }
 
-function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLocalizations | undefined): string {
+function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLocalizations): string {
   switch (outcome) {
     case 'wrongCurrent':
-      return texts?.passwordError ?? '';
+      return texts.passwordError;
     case 'newTooShort':
     case 'newTooLong':
-      return texts?.newPasswordRule ?? '';
+      return texts.newPasswordRule;
     case 'newDiffers':
-      return texts?.newPasswordsDiffer ?? '';
+      return texts.newPasswordsDiffer;
     case 'noStore':
       return 'The app cannot store settings here';
   }
@@ -78,8 +78,8 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
   );
 
   return (
-    <div className="dialog-input-view change-password" role="dialog" aria-modal="true" aria-label={texts?.changeSettingsPassword ?? ''}>
-      <div className="dialog-input-view__title">{texts?.changeSettingsPassword ?? ''}</div>
+    <div className="dialog-input-view change-password" role="dialog" aria-modal="true" aria-label={texts.changeSettingsPassword}>
+      <div className="dialog-input-view__title">{texts.changeSettingsPassword}</div>
       <form
         className="change-password__fields"
         onSubmit={(e) => {
@@ -87,12 +87,12 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
           confirm();
         }}
       >
-        {field(texts?.currentPassword ?? '', current, setCurrent, 'current-password', first)}
-        {field(texts?.newPassword ?? '', next, setNext, 'new-password')}
-        {field(texts?.repeatNewPassword ?? '', repeated, setRepeated, 'repeat-password')}
+        {field(texts.currentPassword, current, setCurrent, 'current-password', first)}
+        {field(texts.newPassword, next, setNext, 'new-password')}
+        {field(texts.repeatNewPassword, repeated, setRepeated, 'repeat-password')}
         <button type="submit" hidden />
       </form>
-      <div className="change-password__rule-text">{texts?.newPasswordRule ?? ''}</div>
+      <div className="change-password__rule-text">{texts.newPasswordRule}</div>
       {refusal !== undefined && (
         <div className="dialog-input-view__refusal" role="alert">
           {refusal}
@@ -101,11 +101,11 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
       <div className="dialog-input-view__rule" />
       <div className="dialog-input-view__buttons">
         <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>
-          {texts?.cancel ?? ''}
+          {texts.cancel}
         </button>
         <div className="dialog-input-view__upright" />
         <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
-          {texts?.confirm ?? ''}
+          {texts.confirm}
         </button>
       </div>
     </div>

@@ -17,7 +17,7 @@ export function SettingsPasswordRow() {
         <ChangePasswordView
           texts={texts}
           store={AppState.preferences}
-          onChanged={() => services.toaster.show(texts?.settingsPasswordChanged ?? '', 'short')}
+          onChanged={() => services.toaster.show(texts.settingsPasswordChanged, 'short')}
         />
       ),
     });
@@ -29,7 +29,7 @@ export function SettingsPasswordRow() {
           <path d="M8 10V7.5a4 4 0 0 1 8 0V10" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
           <circle cx="12" cy="15" r="1.5" fill="currentColor" />
         </svg>
-        <span className="about__link-label">{texts?.changeSettingsPassword ?? ''}</span>
+        <span className="about__link-label">{texts.changeSettingsPassword}</span>
         <svg className="about__chevron" viewBox="0 0 24 24" aria-hidden="true">
           <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
         </svg>

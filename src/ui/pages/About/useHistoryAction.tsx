@@ -14,7 +14,7 @@ import { PackChooser } from './PackChooser';
  * The About tab's History button: which pack (asked when several are connected), a spinner on the
  * button from the tap until the page opens, and the store's failure, in words, for as long as it lasts.
  */
-export function useHistoryAction(model: AppViewModel, context: PageContext, toaster: Toaster, texts: AppLocalizations | undefined, openHistory: (macAddr: string) => void) {
+export function useHistoryAction(model: AppViewModel, context: PageContext, toaster: Toaster, texts: AppLocalizations, openHistory: (macAddr: string) => void) {
   const [opening, setOpening] = useState(false);
   const [failure, setFailure] = useState(DBManager.db.failure);
   // The history page's code loads while the About tab sits idle, so that a tap waits for data only.
@@ -41,7 +41,7 @@ export function useHistoryAction(model: AppViewModel, context: PageContext, toas
       openHistory,
       choosePack: (packs, onChosen) => {
         setOpening(false);
-        MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts?.historyChoosePack ?? ''} packs={packs} onChosen={(record) => (setOpening(true), onChosen(record))} /> });
+        MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts.historyChoosePack} packs={packs} onChosen={(record) => (setOpening(true), onChosen(record))} /> });
       },
     }).finally(() => setOpening(false));
   };

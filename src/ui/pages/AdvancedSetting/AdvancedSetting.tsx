@@ -16,7 +16,6 @@ import { KeptValues } from './KeptValues';
 import { parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import './advanced-setting.css';
 
-const NO_LABELS = { parameterLabels: [] };
 
 /**
  * The settings page of one pack: its 36 parameters in four cards, read every 100 ms while the page is open
@@ -65,7 +64,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
       onModelReady={() => session.open()}
       builder={(context, model) => {
         const texts = context.texts;
-        const labels = advancedSettingValue(texts ?? NO_LABELS);
+        const labels = advancedSettingValue(texts);
         const openEditor = (index: number) => {
           MiddleDialog.show(context, {
             canPop: true,
@@ -98,12 +97,12 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                 </span>
                 {write?.state === 'notWritten' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
-                    {texts?.notWritten ?? ''}: {write.reason}
+                    {texts.notWritten}: {write.reason}
                   </span>
                 )}
                 {write?.state === 'written' && (
                   <span className="config-row__status config-row__status--written" data-testid="param-status" role="status">
-                    {texts?.written ?? ''}
+                    {texts.written}
                   </span>
                 )}
               </span>
@@ -121,7 +120,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                       <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
                     </svg>
                   </TapButton>
-                  <h1 className="advanced-setting__title">{texts?.advancedSettings ?? ''}</h1>
+                  <h1 className="advanced-setting__title">{texts.advancedSettings}</h1>
                   <span className="advanced-setting__spacer" />
                 </header>
                 <MyScroll
@@ -141,8 +140,8 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
   );
 }
 
-function groupTitle(texts: AppLocalizations | undefined, key: (typeof parameterGroups)[number]['title']): string {
-  return texts?.[key] ?? '';
+function groupTitle(texts: AppLocalizations, key: (typeof parameterGroups)[number]['title']): string {
+  return texts[key];
 }
 
 /** One group card: the title on a green tab, then a row per catalogue entry from `first` up to `end`. */

@@ -29,12 +29,12 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
       canPop: true,
       child: (
         <ConfirmView
-          title={(texts?.writeBackKeptValues ?? '').replace('{time}', keptAtText(set.savedAt))}
+          title={texts.writeBackKeptValues.replace('{time}', keptAtText(set.savedAt))}
           hostContext={context}
           onConfirm={() => {
             void controller.restore(set, context).then((outcomes) => {
               const allWritten = [...outcomes.values()].every((o) => o.ok);
-              services.toaster.show((allWritten ? texts?.writeBackDone : texts?.writeBackIncomplete) ?? '', 'short');
+              services.toaster.show(allWritten ? texts.writeBackDone : texts.writeBackIncomplete, 'short');
             });
           }}
         />
@@ -43,16 +43,16 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
   };
 
   return (
-    <section className="config-group kept-values" data-testid="kept-values" aria-label={texts?.keptValues ?? ''}>
-      <div className="config-group__badge">{texts?.keptValues ?? ''}</div>
+    <section className="config-group kept-values" data-testid="kept-values" aria-label={texts.keptValues}>
+      <div className="config-group__badge">{texts.keptValues}</div>
       <div className="config-group__card">
         {sets === undefined ? (
           <TapButton className="config-row" data-testid="kept-values-show" onTap={load}>
-            <span className="config-row__label">{texts?.keptValues ?? ''}</span>
+            <span className="config-row__label">{texts.keptValues}</span>
             <span className="config-row__value">›</span>
           </TapButton>
         ) : sets.length === 0 ? (
-          <div className="kept-values__none">{texts?.keptValuesNone ?? ''}</div>
+          <div className="kept-values__none">{texts.keptValuesNone}</div>
         ) : (
           sets.map((set) => (
             <TapButton
@@ -63,7 +63,7 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
               onTap={() => writeBack(set)}
             >
               <span className="config-row__label">{keptAtText(set.savedAt)}</span>
-              <span className="config-row__value">{texts?.writeBack ?? ''}</span>
+              <span className="config-row__value">{texts.writeBack}</span>
             </TapButton>
           ))
         )}

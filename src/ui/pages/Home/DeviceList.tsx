@@ -6,7 +6,7 @@ import { TapButton } from '../../components/TapButton';
 
 export interface DeviceListProps {
   record: BluetoothBean;
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
   /** The connect button; the rest of the row does not react to taps. */
   clickView: (record: BluetoothBean) => void;
 }
@@ -23,7 +23,7 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
           <img
             className={`device-row__signal${Number.isFinite(record.rssi) ? '' : ' device-row__signal--unknown'}`}
             src={img(signalIconName(record.rssi))}
-            alt={Number.isFinite(record.rssi) ? '' : (texts?.web.unknown ?? '')}
+            alt={Number.isFinite(record.rssi) ? '' : texts.web.unknown}
             data-testid="signal-icon"
             draggable={false}
           />

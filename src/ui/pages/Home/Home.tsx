@@ -35,7 +35,7 @@ export function Home({ model }: { model: IndexViewModel }) {
   const [animationFrame, setAnimationFrame] = useState(1);
   const [collapse, setCollapse] = useState(0);
   const pairing = model.central.pairing;
-  const web = texts?.web;
+  const web = texts.web;
   const [pairBusy, setPairBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | undefined>(undefined);
 
@@ -78,7 +78,7 @@ export function Home({ model }: { model: IndexViewModel }) {
       const event = readMapMessage(message);
       if (event?.kind !== 'passwordPrompt') return;
       const record = event.record;
-      const hint = texts?.pleaseInputPassword ?? '';
+      const hint = texts.pleaseInputPassword;
       MiddleDialog.show(context, {
         canPop: true,
         child: (
@@ -109,7 +109,7 @@ export function Home({ model }: { model: IndexViewModel }) {
         <img className="home__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
         <SearchBox
           initialText={model.searchText}
-          hint={texts?.enterDeviceName ?? ''}
+          hint={texts.enterDeviceName}
           onChanged={(text) => searchChanged(model, text)}
           onSubmitted={(text) => searchSubmitted(model, text)}
         />
@@ -149,7 +149,7 @@ export function Home({ model }: { model: IndexViewModel }) {
             <SignalHeader frame={animationFrame} collapse={collapse} />
             {model.central.isScanningNow && (
               <div className="home__searching" data-testid="searching">
-                {texts?.deviceSearching ?? ''}
+                {texts.deviceSearching}
               </div>
             )}
             <div className="home__list" style={{ backgroundImage: `url(${img('assets/images/index_bg2.png')})` }}>

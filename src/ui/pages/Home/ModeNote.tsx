@@ -1,7 +1,7 @@
 import type { WebBluetoothTexts } from '../../../core/l10n/app-localizations';
 
 export interface ModeNoteProps {
-  texts: WebBluetoothTexts | undefined;
+  texts: WebBluetoothTexts;
   reason: 'asked' | 'no-web-bluetooth' | undefined;
   /** Query string of real mode; undefined where this browser cannot do real Bluetooth. */
   realModeSearch: string | undefined;
@@ -13,11 +13,11 @@ export function ModeNote({ texts, reason, realModeSearch, passwordNote }: ModeNo
   const noBluetooth = reason === 'no-web-bluetooth';
   return (
     <div className="home__demo" role="note" data-testid="demo-note" data-reason={reason}>
-      {noBluetooth ? (texts?.demoNoWebBluetooth ?? '') : (texts?.demoAsked ?? '')}
+      {noBluetooth ? texts.demoNoWebBluetooth : texts.demoAsked}
       {noBluetooth && (
         <>
           <br />
-          <span data-testid="real-bluetooth-how-to">{texts?.realBluetoothHowTo ?? ''}</span>
+          <span data-testid="real-bluetooth-how-to">{texts.realBluetoothHowTo}</span>
         </>
       )}
       <br />
@@ -26,7 +26,7 @@ export function ModeNote({ texts, reason, realModeSearch, passwordNote }: ModeNo
         <>
           <br />
           <a href={`${typeof location === 'undefined' ? '/' : location.pathname}${realModeSearch}`} data-testid="use-real-bluetooth">
-            {texts?.useRealBluetooth ?? ''}
+            {texts.useRealBluetooth}
           </a>
         </>
       )}

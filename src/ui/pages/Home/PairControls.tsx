@@ -4,7 +4,7 @@ import type { WebBluetoothTexts } from '../../../core/l10n/app-localizations';
 import type { BleCapabilities } from '../../../core/ports/ble-central';
 
 export interface PairControlsProps {
-  texts: WebBluetoothTexts | undefined;
+  texts: WebBluetoothTexts;
   capabilities: BleCapabilities;
   busy: boolean;
   /** Called inside the click itself: the browser opens its chooser only from a tap. */
@@ -19,16 +19,16 @@ export function PairControls({ texts, capabilities, busy, onPair, onSearchNearby
     <div className={`pair-controls pair-controls--${place}`} data-testid={`pair-controls-${place}`}>
       <button type="button" className="pair-controls__pair" data-testid="pair-pack" disabled={busy} onClick={() => onPair(false)}>
         <IonIcon icon={bluetooth} aria-hidden="true" />
-        <span>{texts?.pairPack ?? ''}</span>
+        <span>{texts.pairPack}</span>
       </button>
       <button type="button" className="pair-controls__more" data-testid="pair-all" disabled={busy} onClick={() => onPair(true)}>
         <IonIcon icon={listOutline} aria-hidden="true" />
-        <span>{texts?.showAllDevices ?? ''}</span>
+        <span>{texts.showAllDevices}</span>
       </button>
       {capabilities.continuousScan && capabilities.scanNeedsTap && place === 'top' && (
         <button type="button" className="pair-controls__more" data-testid="search-nearby" onClick={onSearchNearby}>
           <IonIcon icon={radioOutline} aria-hidden="true" />
-          <span>{texts?.searchNearby ?? ''}</span>
+          <span>{texts.searchNearby}</span>
         </button>
       )}
     </div>
