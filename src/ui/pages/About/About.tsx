@@ -12,6 +12,7 @@ import { useServices } from '../../services-context';
 import { AppState } from '../../../core/app-state';
 import { TapButton } from '../../components/TapButton';
 import { BankSettingsRows } from './BankSettingsRows';
+import { holdRouteArgument } from '../../routing/route-arguments';
 import { issueSettingsPass } from '../../routing/settings-pass';
 import { SettingsPasswordRow } from './SettingsPasswordRow';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from '../../routing/route-names';
@@ -33,7 +34,7 @@ export function About({ model }: { model: AppViewModel }) {
     navigate(`${route}${window.location.search}`, { state });
   };
 
-  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr) => push(HISTORY_ROUTE, { macAddr }));
+  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr) => push(HISTORY_ROUTE, holdRouteArgument({ macAddr })));
 
   const onSettings = () =>
     advancedSettingsTapped({
