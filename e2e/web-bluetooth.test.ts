@@ -39,10 +39,11 @@ describe('Web Bluetooth as Chrome ships it', () => {
     await settle(async () => pack.writes.length, (n) => n >= 7, 12_000);
     const polls = pack.writes.filter((w) => w.hex.startsWith('DDA5'));
     expect(polls.slice(0, 4).map((w) => w.hex)).toEqual(['DDA50300FFFD77', 'DDA50400FFFC77', 'DDA50300FFFD77', 'DDA50400FFFC77']);
-    // One write a second: the mean period is tight; single gaps carry the shared machine's noise.
+    // One write a second: the typical (median) period is tight; a single gap may carry the shared
+    // machine's noise in delivering the emulator's events, so it only has to stay near a second.
     const gaps = polls.slice(1).map((w, i) => w.at - polls[i].at);
-    const mean = (polls.at(-1)!.at - polls[0].at) / (polls.length - 1);
-    expect(Math.abs(mean - 1000)).toBeLessThan(40);
+    const median = [...gaps].sort((x, y) => x - y)[Math.floor(gaps.length / 2)];
+    expect(Math.abs(median - 1000)).toBeLessThan(40);
     for (const gap of gaps) expect(Math.abs(gap - 1000)).toBeLessThan(400);
     await screenshot(page, 'web-bluetooth-paired');
 
