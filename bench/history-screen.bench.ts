@@ -2,7 +2,7 @@
  * The history of a year, as a phone shows it. A store holding four packs' years (262,800 rows each,
  * one per 120 s), the history of one of them:
  * - Node, better-sqlite3: query to chart data (the pack's range and its per-pixel buckets), and the
- *   bytes the typed chart table and its index add per pack-year;
+ *   bytes the typed chart table and its hour table add per pack-year;
  * - Chromium at 375 × 800 on the sqlite-wasm worker (OPFS on a profile on disk), through the history
  *   harness page of a test build: tap History → progress shown → first chart drawn → all five; the
  *   longest frame meanwhile; the page's JS heap while opening, while shown and after leaving, over ten
@@ -63,7 +63,7 @@ async function nodeFigures() {
       buckets = data.time.length;
       if (Array.from(data.count).reduce((a, c) => a + c, 0) !== ROWS || !(limits.maxVoltage > 0)) throw new Error('wrong chart data');
     }
-    const sizes = await db.all("SELECT name, SUM(pgsize) AS bytes FROM dbstat WHERE name IN ('tabBatteryDetail', 'idxBatteryDetailName', 'tabHistoryPoint') GROUP BY name");
+    const sizes = await db.all("SELECT name, SUM(pgsize) AS bytes FROM dbstat WHERE name IN ('tabBatteryDetail', 'idxBatteryDetailName', 'tabHistoryPoint', 'tabHistoryHour') GROUP BY name");
     const bytes = Object.fromEntries(sizes.map((r) => [String(r.name), Number(r.bytes) / PACKS.length]));
     await db.close();
     return { fillS, queryMs: median(queryMs), queryRuns: queryMs, buckets, bytesPerPackYear: bytes };
@@ -148,7 +148,7 @@ const node = await nodeFigures();
 console.log(`Node, better-sqlite3, ${PACKS.length} packs × ${ROWS.toLocaleString('en')} rows (filled in ${f(node.fillS, 1)} s):`);
 console.log(`  query to chart data (range + ${node.buckets} per-pixel buckets + axis limits): median ${f(node.queryMs, 1)} ms (${QUERY_RUNS} runs: ${node.queryRuns.map((x) => f(x)).join(', ')}; goal ≤ 300 ms)`);
 const b = node.bytesPerPackYear;
-console.log(`  bytes per pack-year: detail table ${f(b.tabBatteryDetail / MiB, 1)} MiB + its name index ${f(b.idxBatteryDetailName / MiB, 1)} MiB; typed chart table ${f(b.tabHistoryPoint / MiB, 1)} MiB, no index of its own (${f(b.tabHistoryPoint / ROWS)} bytes per row)`);
+console.log(`  bytes per pack-year: detail table ${f(b.tabBatteryDetail / MiB, 1)} MiB + its name index ${f(b.idxBatteryDetailName / MiB, 1)} MiB; typed chart table ${f(b.tabHistoryPoint / MiB, 1)} MiB, no index of its own (${f(b.tabHistoryPoint / ROWS)} bytes per row); hour table ${f(b.tabHistoryHour / 1024)} KiB`);
 
 const browser = await browserFigures();
 if (browser) {

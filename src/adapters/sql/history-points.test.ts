@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBManager } from '../../core/history/db-manager';
 import { queryChartData } from '../../core/history/history-chart-data';
 import { CSV_HEADER, historyCsv } from '../../core/history/history-csv';
+import { HOUR_COLUMNS, HOUR_MICROS } from '../../core/history/history-hours';
+import { CHARTED_MEMBERS } from '../../core/history/history-points';
 import { historySeries, parseHistoryRows } from '../../core/history/history-query';
 import { storeHistorySource } from '../../core/history/history-source';
 import { insertHistoryRow } from '../../core/history/history-writer';
@@ -184,5 +186,92 @@ describe('chart data', () => {
     expect(lines[0]).toBe(CSV_HEADER);
     expect(lines.length).toBe(8);
     expect(lines.at(-1)).toBe('');
+  });
+});
+
+/** The hour table as it must be: the typed rows grouped by pack and hour. */
+async function expectHoursMatchPoints(db: SqlDatabase): Promise<void> {
+  const hours = await db.all(`SELECT ${HOUR_COLUMNS.join(', ')} FROM tabHistoryHour ORDER BY name, hour`);
+  const ranges = CHARTED_MEMBERS.map(([c]) => `MIN(${c}) AS ${c}Min, MAX(${c}) AS ${c}Max`).join(', ');
+  const grouped = await db.all(`SELECT name, time / ${HOUR_MICROS} AS hour, MIN(time) AS first, COUNT(*) AS count, ${ranges} FROM tabHistoryPoint GROUP BY name, time / ${HOUR_MICROS} ORDER BY name, hour`);
+  expect(hours.length).toBeGreaterThan(0);
+  expect(hours).toEqual(grouped);
+}
+
+describe('the hour table', () => {
+  const start = Date.UTC(2025, 0, 1);
+  /** Rows every 120 s with a voltage that rises and falls and a current that keeps falling. */
+  const rows = (name: string, n: number): [string, number, string][] =>
+    Array.from({ length: n }, (_, i) => [name, (start + i * 120_000) * 1000 + 789, JSON.stringify({ 电压: String(50 + (i % 331) / 100), 电流: String(-i / 10) })]);
+
+  it('is written by the trigger with every typed row, per pack and hour', async () => {
+    const db = await open();
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows(A, 500));
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows(B, 70));
+    // Written out of order, into an hour that already has rows.
+    await insertHistoryRow(db, 'tabBatteryDetail', A, (start + 90_000) * 1000, '{"电压":"99.5","电流":"-80"}');
+    await expectHoursMatchPoints(db);
+  });
+
+  it('is back-filled for an older file, with the typed rows the back-fill copies', async () => {
+    olderFile(rows(A, 9000));
+    const db = await open();
+    await DBManager.db.backfilled;
+    await expectHoursMatchPoints(db);
+    expect(await db.all('SELECT SUM(count) AS n FROM tabHistoryHour')).toEqual([{ n: 9000 }]);
+  });
+
+  it('is filled from the typed rows of a file that has them but no hour table yet', async () => {
+    const db = await open();
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows(A, 3000));
+    await db.execute('DROP TRIGGER trgHistoryHour');
+    await db.execute('DROP TABLE tabHistoryHour');
+    await db.close();
+    DBManager.reset();
+    const again = await open();
+    await expectHoursMatchPoints(again);
+    await insertHistoryRow(again, 'tabBatteryDetail', A, (start + 7_000_000_000) * 1000, '{"电压":"12"}');
+    await expectHoursMatchPoints(again);
+  });
+
+  it('gives wide buckets the same as the rows do where buckets fall on whole hours', async () => {
+    const db = await open();
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows(A, 30 * 24 * 40));
+    // 100 buckets of exactly 8 hours from a whole hour: the hour table and the rows must agree.
+    const win = { from: start, to: start + 100 * 8 * 3_600_000 };
+    const fromHours = await queryChartData(db, A, win, 100);
+    const [time, count, vMin, vMax, cMin, cMax] = await db.columns(
+      'SELECT MIN(time), COUNT(*), MIN(voltage), MAX(voltage), MIN(current), MAX(current) FROM tabHistoryPoint WHERE name = ? AND time >= ? AND time <= ? GROUP BY (time - CAST(? AS INTEGER)) / CAST(? AS INTEGER) ORDER BY 1',
+      [A, win.from * 1000, win.to * 1000 + 999, win.from * 1000, 8 * HOUR_MICROS],
+    );
+    expect(Array.from(fromHours.time)).toEqual(Array.from(time, (t) => Math.trunc(t / 1000)));
+    expect(Array.from(fromHours.count)).toEqual(Array.from(count));
+    expect(Array.from(fromHours.series.voltage.min)).toEqual(Array.from(vMin, (v) => v / 1000));
+    expect(Array.from(fromHours.series.voltage.max)).toEqual(Array.from(vMax, (v) => v / 1000));
+    expect(Array.from(fromHours.series.current.min)).toEqual(Array.from(cMin, (v) => v / 1000));
+    expect(Array.from(fromHours.series.current.max)).toEqual(Array.from(cMax, (v) => v / 1000));
+  });
+
+  it.each([
+    ['ends inside hours', 37 * 60_000 + 5, 11 * 60_000 + 3],
+    ['ends on whole hours', 0, 0],
+  ])('takes every row of a wide window and none outside it: %s', async (_what, startOffset, endOffset) => {
+    const db = await open();
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows(A, 30 * 24 * 40));
+    const win = { from: start + 24 * 3_600_000 + startOffset, to: start + 39 * 24 * 3_600_000 - endOffset };
+    // Spikes just inside the window's ends and just outside them.
+    const spike = (ms: number, volts: string) => insertHistoryRow(db, 'tabBatteryDetail', A, ms * 1000, JSON.stringify({ 电压: volts }));
+    await spike(win.from, '70');
+    await spike(win.to, '71');
+    await spike(win.from - 1, '90');
+    await spike(win.to + 1, '91');
+    const data = await queryChartData(db, A, win, 100);
+    expect(data.time.length).toBeLessThanOrEqual(101);
+    const inside = await db.all('SELECT COUNT(*) AS n, MAX(voltage) AS top FROM tabHistoryPoint WHERE name = ? AND time >= ? AND time <= ?', [A, win.from * 1000, win.to * 1000 + 999]);
+    expect(Array.from(data.count).reduce((a, b) => a + b)).toBe(inside[0].n);
+    expect(Math.max(...data.series.voltage.max)).toBe(71);
+    expect(data.time[0]).toBe(win.from);
+    expect(data.time.at(-1)).toBeLessThanOrEqual(win.to);
+    for (let i = 1; i < data.time.length; i++) expect(data.time[i]).toBeGreaterThan(data.time[i - 1]);
   });
 });

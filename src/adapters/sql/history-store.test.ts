@@ -69,14 +69,16 @@ async function everySecond(seconds: number, each: (second: number) => void): Pro
 }
 
 describe('the history file', () => {
-  it('keeps the detail table exactly as created, beside the typed chart table, its trigger and the indexes', async () => {
+  it('keeps the detail table exactly as created, beside the typed chart table, its hour table, their triggers and the indexes', async () => {
     const db = await openStore();
     const schema = await db.all("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(schema).toEqual([
       { type: 'index', name: 'idxBatteryDetailName', tbl_name: 'tabBatteryDetail' },
       { type: 'table', name: 'tabBatteryDetail', tbl_name: 'tabBatteryDetail' },
+      { type: 'table', name: 'tabHistoryHour', tbl_name: 'tabHistoryHour' },
       { type: 'table', name: 'tabHistoryMeta', tbl_name: 'tabHistoryMeta' },
       { type: 'table', name: 'tabHistoryPoint', tbl_name: 'tabHistoryPoint' },
+      { type: 'trigger', name: 'trgHistoryHour', tbl_name: 'tabHistoryPoint' },
       { type: 'trigger', name: 'trgHistoryPoint', tbl_name: 'tabBatteryDetail' },
     ]);
     expect(await db.all("SELECT sql FROM sqlite_master WHERE name = 'tabBatteryDetail'")).toEqual([

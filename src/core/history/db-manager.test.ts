@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlOpenOptions } from '../ports/sql-database';
 import { DatabaseInUseError } from '../ports/sql-database';
 import { DBManager } from './db-manager';
+import { HOUR_COLUMNS } from './history-hours';
 
 const detailColumns = ['id', 'name', 'time', 'msg'].map((name) => ({ name }));
 const pointColumns = ['id', 'name', 'time', 'voltage', 'current', 'soc', 'capacity', 'temperature', 'protection'].map((name) => ({ name }));
 
 /**
  * A database that records the statements it is given and answers as a file that already holds the
- * typed chart table with nothing to copy.
+ * typed chart table and its hour table with nothing to copy.
  */
 function recordingDatabase(): SqlDatabase & { executed: string[] } {
   const executed: string[] = [];
@@ -20,6 +21,7 @@ function recordingDatabase(): SqlDatabase & { executed: string[] } {
       if (sql === 'PRAGMA table_info(tabBatteryDetail)') return detailColumns;
       if (sql === 'PRAGMA table_info(tabHistoryMeta)') return [{ name: 'key' }, { name: 'value' }];
       if (sql === 'PRAGMA table_info(tabHistoryPoint)') return pointColumns;
+      if (sql === 'PRAGMA table_info(tabHistoryHour)') return HOUR_COLUMNS.map((name) => ({ name }));
       return [];
     },
     columns: async () => [],

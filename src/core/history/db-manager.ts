@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlDatabaseOpener } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
+import { prepareHourTable } from './history-hours';
 import { backfillPoints, prepareHistoryFile } from './history-points';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
@@ -109,6 +110,7 @@ export class DBManager {
     let plan;
     try {
       plan = await prepareHistoryFile(db, this.tableName);
+      await prepareHourTable(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../ports/sql-database';
 import { bucketMicros, type TimeWindow } from './chart-window';
+import { bucketQuery } from './history-hours';
 import { CHARTED_MEMBERS, POINT_SCALE, POINT_TABLE_NAME, type ChartedColumn } from './history-points';
 
 /** The time range and row count of one pack's history. */
@@ -38,19 +39,17 @@ export async function historyExtent(db: SqlDatabase, name: string): Promise<Hist
   return first.length === 0 ? { first: 0, last: 0 } : { first: Math.trunc(first[0] / 1000), last: Math.trunc(last[0] / 1000) };
 }
 
-const bucketSql = `SELECT MIN(time), COUNT(*), ${CHARTED_MEMBERS.map(([c]) => `MIN(${c}), MAX(${c})`).join(', ')}
-  FROM ${POINT_TABLE_NAME} WHERE name = ? AND time >= ? AND time <= ? GROUP BY (time - CAST(? AS INTEGER)) / CAST(? AS INTEGER) ORDER BY 1`;
-
 /**
- * The buckets of `win` for a plot `pixels` wide, grouped by SQLite over the typed table's index: a
- * year of rows yields a few thousand numbers, never a row object.
+ * The buckets of `win` for a plot `pixels` wide, grouped by SQLite over the typed table (or its hours,
+ * for wide buckets): a year of rows yields a few thousand numbers, never a row object.
  */
 export async function queryChartData(db: SqlDatabase, name: string, win: TimeWindow, pixels: number): Promise<ChartData> {
   // Rows are stored in microseconds and the window is in milliseconds: each end takes its whole millisecond.
   const from = Math.floor(win.from) * 1000;
   const to = Math.floor(win.to) * 1000 + 999;
   const width = bucketMicros(win, pixels);
-  const [time, count, ...values] = await db.columns(bucketSql, [name, from, to, from, width]);
+  const query = bucketQuery(name, from, to, width);
+  const [time, count, ...values] = await db.columns(query.sql, query.args);
   for (let i = 0; i < time.length; i++) time[i] = Math.trunc(time[i] / 1000);
   const series = {} as Record<ChartedColumn, MinMax>;
   CHARTED_MEMBERS.forEach(([column], k) => {

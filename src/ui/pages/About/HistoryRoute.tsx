@@ -6,8 +6,11 @@ import type { HistoryReadiness } from '../History/useHistoryLoad';
 import { HISTORY_ROUTE } from '../../routing/route-names';
 import { useRouteArgument } from '../../routing/useRouteArgument';
 
-const loadHistoryPage = () => import('../History/History');
-const History = lazy(() => loadHistoryPage().then((m) => ({ default: m.History })));
+// Kept once loaded: a lazy component suspends on its first render even when its code is already here,
+// and React holds a revealed boundary back for up to 300 ms; a tap after the preload must not wait for that.
+let historyModule: typeof import('../History/History') | undefined;
+const loadHistoryPage = () => import('../History/History').then((m) => (historyModule = m));
+const LazyHistory = lazy(() => loadHistoryPage().then((m) => ({ default: m.History })));
 
 /** Starts loading the history page's code (and its charts') while the tap's own work runs. */
 export function preloadHistoryPage(): void {
@@ -30,6 +33,7 @@ export function storeReadiness(db: DBManager = DBManager.db): HistoryReadiness {
 
 /** "/history": the history of the pack the About tab chose; back to the tabs without one or without a store. */
 export function HistoryRoute() {
+  const History = historyModule?.History ?? LazyHistory;
   const visit = useRouteArgument(HISTORY_ROUTE, isHistoryArgument);
   const database = DBManager.db.database;
   const macAddr = visit && visit !== 'missing' ? visit.value.macAddr : undefined;

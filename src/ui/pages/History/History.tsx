@@ -13,9 +13,11 @@ import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
 
-// uPlot loads with the charts, never on the app's first screen.
-const loadCharts = () => import('./HistoryCharts');
-const HistoryCharts = lazy(() => loadCharts().then((m) => ({ default: m.HistoryCharts })));
+// uPlot loads with the charts, never on the app's first screen. Once loaded, the charts render without
+// suspending: React holds a revealed boundary back for up to 300 ms, which a preloaded chart must not wait.
+let chartsModule: typeof import('./HistoryCharts') | undefined;
+const loadCharts = () => import('./HistoryCharts').then((m) => (chartsModule = m));
+const LazyHistoryCharts = lazy(() => loadCharts().then((m) => ({ default: m.HistoryCharts })));
 
 /** Loads the charts' code ahead of the page's first read. */
 export function preloadHistoryCharts(): void {
@@ -58,6 +60,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
   const [tabIndex, setTabIndex] = useState(0);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
+  const HistoryCharts = chartsModule?.HistoryCharts ?? LazyHistoryCharts;
 
   const charts =
     load.state === 'ready' ? (
