@@ -14,7 +14,9 @@ import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { median } from './lib/measure';
 
 const SECONDS = Number(process.env.IDLE_SECONDS ?? 30);
-const WARM_UP_MS = 5000;
+// The first minute after connecting still compiles the hot paths and lets the heap settle on other
+// threads of the renderer; IDLE_WARM_UP (seconds) moves the window past it.
+const WARM_UP_MS = Number(process.env.IDLE_WARM_UP ?? 5) * 1000;
 const GOAL_PERCENT = 2;
 const RUNS = Number(process.env.IDLE_RUNS ?? 3);
 const SETS = [[DEMO_PACK_NAMES.house], [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed]];

@@ -11,8 +11,7 @@ import { usePageContext } from '../../components/page-context';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useServices } from '../../services-context';
-import { nextAnimationFrame } from './device-row';
-import { ANIMATION_PERIOD_MS, FIRST_SCAN_DELAY_MS } from './home-timing';
+import { FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
 import { passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
 import { openQrScanner } from './open-qr-scanner';
@@ -32,7 +31,6 @@ export function Home({ model }: { model: IndexViewModel }) {
   const services = useServices();
   const context = usePageContext();
   const texts = context.texts;
-  const [animationFrame, setAnimationFrame] = useState(1);
   const [collapse, setCollapse] = useState(0);
   const pairing = model.central.pairing;
   const web = texts.web;
@@ -66,11 +64,7 @@ export function Home({ model }: { model: IndexViewModel }) {
 
   useEffect(() => {
     const firstScan = setTimeout(() => void model.startScan(), FIRST_SCAN_DELAY_MS);
-    const animationTimer = setInterval(() => setAnimationFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
-    return () => {
-      clearTimeout(firstScan);
-      clearInterval(animationTimer);
-    };
+    return () => clearTimeout(firstScan);
   }, [model]);
 
   useEventBus({
@@ -146,7 +140,7 @@ export function Home({ model }: { model: IndexViewModel }) {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
               <IonRefresherContent />
             </IonRefresher>
-            <SignalHeader frame={animationFrame} collapse={collapse} />
+            <SignalHeader collapse={collapse} />
             {model.central.isScanningNow && (
               <div className="home__searching" data-testid="searching">
                 {texts.deviceSearching}

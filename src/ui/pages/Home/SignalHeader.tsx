@@ -1,9 +1,24 @@
+import { useContext, useEffect, useState } from 'react';
 import { img } from '../../components/images';
+import { TabVisibleContext } from '../../hooks/tab-visibility';
+import { nextAnimationFrame } from './device-row';
+import { ANIMATION_PERIOD_MS } from './home-timing';
 
 const FRAMES = [1, 2, 3, 4];
 
-/** The header over the list: the radar picture with the searching animation's current frame. */
-export function SignalHeader({ frame, collapse }: { frame: number; collapse: number }) {
+/**
+ * The header over the list: the radar picture with the searching animation's current frame. The
+ * animation keeps its own timer, so a step redraws the header alone; it stands still while the tab
+ * is hidden and goes on from the same picture when the tab is shown again.
+ */
+export function SignalHeader({ collapse }: { collapse: number }) {
+  const visible = useContext(TabVisibleContext);
+  const [frame, setFrame] = useState(1);
+  useEffect(() => {
+    if (!visible) return;
+    const timer = setInterval(() => setFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [visible]);
   const shown = Math.max(0, 1 - collapse);
   return (
     <div className="signal-header" style={{ opacity: shown }}>

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readMapMessage } from '../../../core/bus/messages';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { AppViewModel } from '../../../core/link/app-view-model';
@@ -20,7 +20,7 @@ import { BankHost } from '../Dashboard/BankHost';
 import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
-import { getMenuBar, MenuBar } from './MenuBar';
+import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
 import { type ProfileFlags } from '../../../core/link/profiles';
 
 /** Below the overlays, above Ionic's router outlet (0). */
@@ -61,10 +61,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   const rule = useRef(new BackPressRule());
   const exitHint = texts.pressAgainToExit;
 
-  const showTab = (index: number) => {
+  const showTab = useCallback((index: number) => {
     setCurrentTab(index);
     setBuiltTabs((built) => (built.has(index) ? built : new Set([...built, index])));
-  };
+  }, []);
 
   useEventBus({
     onMap: (message) => {
@@ -84,19 +84,10 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
     else services.toaster.show(exitHint, 'short');
   });
 
-  const items = [
-    getMenuBar(1, texts.bluetooth),
-    getMenuBar(2, texts.dashboard),
-    getMenuBar(3, texts.cells),
-    getMenuBar(4, texts.about),
-  ];
-
-  const tabs: (() => ReactNode)[] = [
-    () => <HomeTab model={model} />,
-    () => <Dashboard />,
-    () => <Cells />,
-    () => <AboutTab model={model} />,
-  ];
+  const items = useMemo(
+    () => [getMenuBar(1, texts.bluetooth), getMenuBar(2, texts.dashboard), getMenuBar(3, texts.cells), getMenuBar(4, texts.about)],
+    [texts],
+  );
 
   return (
     <BaseView
@@ -105,25 +96,47 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
         vm.enableProfiles(otherFamiliesOn() ? profileFlags(true) : PROFILE_FLAGS);
         vm.init(texts.pleaseTurnOnBluetooth);
       }}
-      builder={() => (
-        <BaseWidget
-          pageMode={2}
-          body={
-            <BankHost model={model}>
-            <div className="tab-stack">
-              {tabs.map((build, index) =>
-                builtTabs.has(index) ? (
-                  <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                    <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
-                  </div>
-                ) : null,
-              )}
-            </div>
-            </BankHost>
-          }
-          bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={showTab} />}
-        />
-      )}
+      builder={() => <TabFrame model={model} currentTab={currentTab} builtTabs={builtTabs} items={items} onTap={showTab} />}
     />
   );
 }
+
+interface TabFrameProps {
+  model: AppViewModel;
+  currentTab: number;
+  builtTabs: ReadonlySet<number>;
+  items: MenuBarItem[];
+  onTap: (index: number) => void;
+}
+
+/**
+ * The tabs and the menu bar. The app's view model notifies on every reply of every pack; the frame
+ * shows none of it, so it redraws only when the tab changes.
+ */
+const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
+  const tabs: (() => ReactNode)[] = [
+    () => <HomeTab model={model} />,
+    () => <Dashboard />,
+    () => <Cells />,
+    () => <AboutTab model={model} />,
+  ];
+  return (
+    <BaseWidget
+      pageMode={2}
+      body={
+        <BankHost model={model}>
+          <div className="tab-stack">
+            {tabs.map((build, index) =>
+              builtTabs.has(index) ? (
+                <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
+                  <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
+                </div>
+              ) : null,
+            )}
+          </div>
+        </BankHost>
+      }
+      bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={onTap} />}
+    />
+  );
+});
