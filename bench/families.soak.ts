@@ -48,9 +48,9 @@ it('10^6 notifications through the family handlers: none escapes, buffers bounde
 it('one pack of each family for one simulated hour on a poor link', async () => {
   vi.useFakeTimers();
   const random = new SeededRandom(1414);
-  const specs = familyPackSpecs();
-  const faults = Object.fromEntries(specs.map((p) => [p.name, { chunkSize: 4 + Math.floor(random.next() * 17), garbageRate: 0.02 }]));
-  h = await createHarness(specs, { seed: 77, faults });
+  const packDefs = familyPackSpecs();
+  const faults = Object.fromEntries(packDefs.map((p) => [p.name, { chunkSize: 4 + Math.floor(random.next() * 17), garbageRate: 0.02 }]));
+  h = await createHarness(packDefs, { seed: 77, faults });
   h.vm.enableProfiles(ALL_PROFILES);
   h.vm.init('');
   await vi.advanceTimersByTimeAsync(3000);

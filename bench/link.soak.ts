@@ -31,15 +31,15 @@ afterAll(async () => {
 
 it('four packs for one simulated hour with drops and returns: zero mismatches, bounded buffers, all back at the end', async () => {
   const random = new SeededRandom(4242);
-  const specs = demoPackSpecs();
-  const chunkSizes = specs.map((_, i) => (i === 0 ? 1 : i === 1 ? 2 : 3 + Math.floor(random.next() * 18)));
+  const packDefs = demoPackSpecs();
+  const chunkSizes = packDefs.map((_, i) => (i === 0 ? 1 : i === 1 ? 2 : 3 + Math.floor(random.next() * 18)));
   const faults = Object.fromEntries(
-    specs.map((p, i) => [
+    packDefs.map((p, i) => [
       p.name,
       { chunkSize: chunkSizes[i], garbageRate: 0.02, noiseBeforeStartRate: 0.05, dropLinkAfterMs: (17 + 3 * i) * 60 * SECOND },
     ]),
   );
-  h = await createHarness(specs, { seed: 99, faults });
+  h = await createHarness(packDefs, { seed: 99, faults });
   const locked = h.scenario.pack(DEMO_PACK_NAMES.locked);
   await AppState.secrets!.set('pwd:' + locked.macAddr, DEMO_MODULE_PASSWORD);
   h.vm.init('');

@@ -9,9 +9,9 @@ import { isConnected, openApp, pullDown, readRows, rows, tapConnect, waitForRows
 
 let browser: Browser;
 const baseUrl = () => inject('baseUrl');
-const specs = demoPackSpecs();
+const packDefs = demoPackSpecs();
 const { house, vexora, locked, reversed } = DEMO_PACK_NAMES;
-const macOf = (name: string) => String(specs.find((s) => s.name === name)!.identifier);
+const macOf = (name: string) => String(packDefs.find((s) => s.name === name)!.identifier);
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -31,7 +31,7 @@ async function started(): Promise<Page> {
 /** The screen starts its own scan 2 s after it opens, which clears the list; wait until that one has filled it. */
 async function settleFirstScan(page: Page): Promise<void> {
   await page.waitForTimeout(FIRST_SCAN_DELAY_MS + 300);
-  await waitForRows(page, specs.length);
+  await waitForRows(page, packDefs.length);
 }
 
 const loading = (page: Page) => page.locator('[data-testid=loading]');
@@ -46,7 +46,7 @@ describe('the device search screen on the demo packs', () => {
     const page = await started();
     await screenshot(page, 'device-list');
     const listed = await readRows(page);
-    expect(listed.map((r) => r.name).sort()).toEqual(specs.map((s) => s.name).sort());
+    expect(listed.map((r) => r.name).sort()).toEqual(packDefs.map((s) => s.name).sort());
     for (const r of listed) {
       expect(r.mac).toBe(macOf(r.name));
       expect(r.signalSrc).toBe(`/assets/images/signal${getImgRssi(r.rssi)}.png`);
@@ -65,7 +65,7 @@ describe('the device search screen on the demo packs', () => {
     const input = page.locator('.search-box__input');
     await input.fill('VEXORA');
     await page.waitForTimeout(1500);
-    expect(await rows(page).count()).toBe(specs.length);
+    expect(await rows(page).count()).toBe(packDefs.length);
     await input.press('Enter');
     await expect.poll(async () => (await readRows(page)).map((r) => r.name), { timeout: 20_000 }).toEqual([vexora]);
     await screenshot(page, 'search-filtered');
@@ -73,7 +73,7 @@ describe('the device search screen on the demo packs', () => {
     await input.selectText();
     await input.press('Backspace');
     expect(await input.inputValue()).toBe('');
-    await waitForRows(page, specs.length);
+    await waitForRows(page, packDefs.length);
     await page.context().close();
   });
 
@@ -84,7 +84,7 @@ describe('the device search screen on the demo packs', () => {
     await pullDown(page, { x: box.x + box.width / 2, y: box.y + 40 }, 260);
     await page.locator('[data-testid=searching]').waitFor({ state: 'visible', timeout: 5000 });
     await screenshot(page, 'pull-to-refresh');
-    await waitForRows(page, specs.length);
+    await waitForRows(page, packDefs.length);
     await page.context().close();
   });
 

@@ -72,7 +72,7 @@ export function defaultOptions(): GatewayOptions {
 
 type Kind = 'flag' | 'text' | 'int' | 'bool' | 'list' | 'map';
 
-interface OptionSpec {
+interface OptionDef {
   /** The command-line name, without the dashes. */
   flag: string;
   field: keyof GatewayOptions;
@@ -83,7 +83,7 @@ interface OptionSpec {
   max?: number;
 }
 
-const SPECS: readonly OptionSpec[] = [
+const OPTION_DEFS: readonly OptionDef[] = [
   { flag: 'demo', field: 'demo', kind: 'flag', help: 'run on simulated packs instead of Bluetooth' },
   { flag: 'demo-packs', field: 'demoPacks', kind: 'int', min: 1, max: 1000, help: 'with --demo: this many simulated packs instead of the four demo packs' },
   { flag: 'broker', field: 'broker', kind: 'text', help: `MQTT broker URL (default ${DEFAULT_BROKER}; mqtts:// for TLS)` },
@@ -113,7 +113,7 @@ const CONFIG_KEYS = new Set<string>([...Object.keys(defaultOptions()).filter((k)
 
 export function usage(): string {
   const lines = ['Usage: norvale-gateway [options]', '', 'Publishes battery packs to an MQTT broker with Home Assistant discovery.', ''];
-  for (const s of SPECS) {
+  for (const s of OPTION_DEFS) {
     const arg = s.kind === 'flag' ? '' : s.kind === 'map' ? ' ID=SECRET' : s.kind === 'list' ? ' A,B' : ' VALUE';
     lines.push(`  --${s.flag}${arg}`.padEnd(34) + s.help);
   }
@@ -131,12 +131,12 @@ function describe(value: unknown): string {
   return typeof value === 'string' ? `"${value}"` : JSON.stringify(value);
 }
 
-function parseInt10(option: string, raw: unknown, spec: OptionSpec): number {
+function parseInt10(option: string, raw: unknown, def: OptionDef): number {
   const text = typeof raw === 'number' ? String(raw) : raw;
   if (typeof text !== 'string' || !/^-?\d+$/.test(text.trim())) throw new OptionError(`${option}: ${describe(raw)} is not a whole number`);
   const n = Number(text.trim());
-  if ((spec.min !== undefined && n < spec.min) || (spec.max !== undefined && n > spec.max)) {
-    throw new OptionError(`${option}: ${n} is out of range (${spec.min} to ${spec.max})`);
+  if ((def.min !== undefined && n < def.min) || (def.max !== undefined && n > def.max)) {
+    throw new OptionError(`${option}: ${n} is out of range (${def.min} to ${def.max})`);
   }
   return n;
 }
@@ -197,27 +197,27 @@ function firstLine(text: string): string {
   return text.split(/\r?\n/)[0];
 }
 
-function setValue(options: GatewayOptions, spec: OptionSpec, option: string, raw: unknown, sources: OptionSources): void {
+function setValue(options: GatewayOptions, def: OptionDef, option: string, raw: unknown, sources: OptionSources): void {
   const target = options as unknown as Record<string, unknown>;
-  switch (spec.kind) {
+  switch (def.kind) {
     case 'flag':
-      target[spec.field] = raw === undefined ? true : parseBool(option, raw);
+      target[def.field] = raw === undefined ? true : parseBool(option, raw);
       return;
     case 'int':
-      target[spec.field] = parseInt10(option, raw, spec);
+      target[def.field] = parseInt10(option, raw, def);
       return;
     case 'bool':
-      target[spec.field] = parseBool(option, raw);
+      target[def.field] = parseBool(option, raw);
       return;
     case 'list':
-      target[spec.field] = [...(target[spec.field] as string[]), ...parseList(option, raw)];
+      target[def.field] = [...(target[def.field] as string[]), ...parseList(option, raw)];
       return;
     case 'map':
       parseModulePassword(option, raw, options.modulePasswords);
       return;
     case 'text': {
       if (typeof raw !== 'string' || raw === '') throw new OptionError(`${option}: expected a non-empty text, got ${describe(raw)}`);
-      target[spec.field] = spec.flag === 'password-file' ? firstLine(readText(sources, option, raw)) : raw;
+      target[def.field] = def.flag === 'password-file' ? firstLine(readText(sources, option, raw)) : raw;
       return;
     }
   }
@@ -235,10 +235,10 @@ function applyConfigFile(options: GatewayOptions, path: string, sources: OptionS
   for (const [key, value] of Object.entries(json)) {
     if (!CONFIG_KEYS.has(key)) throw new OptionError(`config "${path}": unknown option "${key}"`);
     const flag = key === 'passwordFile' ? 'password-file' : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    const spec = SPECS.find((s) => s.flag === flag);
-    if (!spec) throw new OptionError(`config "${path}": unknown option "${key}"`);
-    if (spec.kind === 'list') options.packs = [];
-    setValue(options, spec, `config "${path}": ${key}`, value, sources);
+    const def = OPTION_DEFS.find((s) => s.flag === flag);
+    if (!def) throw new OptionError(`config "${path}": unknown option "${key}"`);
+    if (def.kind === 'list') options.packs = [];
+    setValue(options, def, `config "${path}": ${key}`, value, sources);
   }
 }
 
@@ -270,7 +270,7 @@ function validate(options: GatewayOptions): void {
 /** Parses the command line (without node and the script); files named by options are read through `sources`. */
 export function parseGatewayOptions(argv: readonly string[], sources: OptionSources): GatewayOptions {
   const options = defaultOptions();
-  const args: { spec: OptionSpec; option: string; value: string | undefined }[] = [];
+  const args: { def: OptionDef; option: string; value: string | undefined }[] = [];
   let configPath: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -281,26 +281,26 @@ export function parseGatewayOptions(argv: readonly string[], sources: OptionSour
     if (!arg.startsWith('--')) throw new OptionError(`unexpected argument "${arg}" (options start with --; see --help)`);
     const eq = arg.indexOf('=');
     const flag = arg.substring(2, eq < 0 ? undefined : eq);
-    const spec = SPECS.find((s) => s.flag === flag);
-    if (!spec) throw new OptionError(`unknown option "--${flag}" (see --help)`);
+    const def = OPTION_DEFS.find((s) => s.flag === flag);
+    if (!def) throw new OptionError(`unknown option "--${flag}" (see --help)`);
     let value: string | undefined = eq < 0 ? undefined : arg.substring(eq + 1);
-    if (value === undefined && spec.kind !== 'flag') {
+    if (value === undefined && def.kind !== 'flag') {
       value = argv[++i];
       if (value === undefined) throw new OptionError(`--${flag}: a value is missing`);
     }
     if (flag === 'config') configPath = value;
-    else args.push({ spec, option: `--${flag}`, value });
+    else args.push({ def, option: `--${flag}`, value });
   }
   if (configPath !== undefined) applyConfigFile(options, configPath, sources);
   const envPassword = sources.env[PASSWORD_ENV];
   if (envPassword !== undefined && envPassword !== '') options.password = envPassword;
   let packsFromCommandLine = false;
-  for (const { spec, option, value } of args) {
-    if (spec.kind === 'list' && !packsFromCommandLine) {
+  for (const { def, option, value } of args) {
+    if (def.kind === 'list' && !packsFromCommandLine) {
       options.packs = [];
       packsFromCommandLine = true;
     }
-    setValue(options, spec, option, value, sources);
+    setValue(options, def, option, value, sources);
   }
   if (!options.help) validate(options);
   return options;

@@ -24,26 +24,26 @@ const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
 ];
 
 async function linked(family: ProfileKey, flags: ProfileFlags) {
-  const spec = familyPackSpecs().find((p) => p.family === family)!;
-  h = await createHarness([spec]);
+  const packDef = familyPackSpecs().find((p) => p.family === family)!;
+  h = await createHarness([packDef]);
   h.vm.enableProfiles(flags);
   h.vm.init('Please turn on Bluetooth');
   await vi.advanceTimersByTimeAsync(3000);
-  const record = h.record(spec.name)!;
+  const record = h.record(packDef.name)!;
   expect(h.vm.foundDevices).toContain(record);
   void h.vm.startLink(record);
   await vi.advanceTimersByTimeAsync(1500);
-  return { harness: h, record, spec, board: h.scenario.pack(spec.name).board! };
+  return { harness: h, record, packDef, board: h.scenario.pack(packDef.name).board! };
 }
 
 describe.each(families)('the whole road of a %s pack', (family, { signed, history }) => {
   it('is found, chosen by its service, polled, decoded, shown and recorded', async () => {
-    const { harness, record, spec, board } = await linked(family, ALL_PROFILES);
+    const { harness, record, packDef, board } = await linked(family, ALL_PROFILES);
     expect(record.profile).toBe(family);
     expect(record.commands).toEqual(profileCommands[family]);
     await vi.advanceTimersByTimeAsync(10_000);
 
-    const sent = harness.written(spec.name);
+    const sent = harness.written(packDef.name);
     for (const command of profileCommands[family]) expect(sent).toContain(command);
 
     const s = board.lastReplySnapshot!;
@@ -55,7 +55,7 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     expect(Math.abs(Number(v.get(K.soc)) - s.soc)).toBeLessThanOrEqual(2);
     expect(v.get(K.cycles)).toBe(s.cycles);
     const cells = record.cellVoltages.get('list') as string[];
-    expect(cells).toHaveLength(spec.cellCount);
+    expect(cells).toHaveLength(packDef.cellCount);
     cells.forEach((c, i) => expect(Math.abs(readNumber(c) * 1000 - s.cellMv[i])).toBeLessThan(10));
 
     const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
@@ -64,7 +64,7 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     }
     expect(figures.socText).toBe(String(v.get(K.soc)));
     const screen = cellsOnRecord(INITIAL_CELLS, record);
-    expect(screen.cells).toHaveLength(spec.cellCount);
+    expect(screen.cells).toHaveLength(packDef.cellCount);
     expect(screen.cellVoltages.ave).toBeDefined();
 
     const later = await queryHistory(record.macAddr);
@@ -85,11 +85,11 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
   });
 
   it('is left alone with the other families switched off', async () => {
-    const { harness, record, spec } = await linked(family, DEFAULT_PROFILE_ONLY);
+    const { harness, record, packDef } = await linked(family, DEFAULT_PROFILE_ONLY);
     await vi.advanceTimersByTimeAsync(5000);
     expect(record.profile).toBe('all');
     expect(record.commands).toEqual([]);
-    expect(harness.written(spec.name)).toEqual([]);
+    expect(harness.written(packDef.name)).toEqual([]);
     expect(record.values.size).toBe(0);
     expect(await queryHistory(record.macAddr)).toEqual([]);
   });

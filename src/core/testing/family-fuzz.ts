@@ -42,7 +42,7 @@ class Xorshift {
   }
 }
 
-interface FamilyFuzzSpec {
+interface FamilyFuzzTarget {
   format: FrameFormat;
   /** Bytes that start this family's frames, sprinkled into the noise. */
   starts: number[];
@@ -52,7 +52,7 @@ interface FamilyFuzzSpec {
   frame(random: Xorshift, cycles: number): number[];
 }
 
-const specs: Readonly<Record<FamilyProfile, FamilyFuzzSpec>> = {
+const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   超力源: {
     format: superPowerFormat,
     starts: [0xea, 0xf5, 0xd1],
@@ -138,7 +138,7 @@ function mutate(r: Xorshift, frame: number[]): number[] {
 
 /** Runs `notifications` notifications through a fresh record of the family. */
 export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, seed = 1): FuzzResult {
-  const spec = specs[family];
+  const target = targets[family];
   const r = new Xorshift(seed);
   let uncaught = 0;
   const host: LinkHost = {
@@ -177,15 +177,15 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
     const burst = r.int(5, 40);
     for (let i = 0; i < burst && result.notifications < notifications; i++) {
       const kind = r.int(0, 3);
-      if (kind === 0) sendChunked(spec.frame(r, r.int(0, 0xffff)));
-      else if (kind === 1) sendChunked(mutate(r, spec.frame(r, r.int(0, 0xffff))));
-      else if (kind === 2) send(r.bytes(r.int(0, 40)).map((b) => (b < 48 ? spec.starts[b % spec.starts.length] : b)));
+      if (kind === 0) sendChunked(target.frame(r, r.int(0, 0xffff)));
+      else if (kind === 1) sendChunked(mutate(r, target.frame(r, r.int(0, 0xffff))));
+      else if (kind === 2) send(r.bytes(r.int(0, 40)).map((b) => (b < 48 ? target.starts[b % target.starts.length] : b)));
       else send(r.bytes(r.int(1, 244)));
     }
     // Then a probe: one valid frame and a quiet line; the frame must come through.
     const cycles = r.int(0, 0xffff);
-    sendChunked(spec.frame(r, cycles));
-    sendChunked(new Array<number>(spec.format.maxFrameBytes).fill(spec.idle));
+    sendChunked(target.frame(r, cycles));
+    sendChunked(new Array<number>(target.format.maxFrameBytes).fill(target.idle));
     result.probes++;
     if (record.values.get(ValueKeys.cycles) === cycles) result.probesDecoded++;
   }

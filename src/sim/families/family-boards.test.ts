@@ -31,8 +31,8 @@ const families: [ProfileKey, FrameFormat, string][] = [
 function familyPack(family: ProfileKey) {
   vi.useFakeTimers();
   scenario = createDemoScenario({ otherFamilies: true });
-  const spec = familyPackSpecs().find((p) => p.family === family)!;
-  return scenario.pack(spec.name);
+  const packDef = familyPackSpecs().find((p) => p.family === family)!;
+  return scenario.pack(packDef.name);
 }
 
 describe('the demo set with the other families', () => {

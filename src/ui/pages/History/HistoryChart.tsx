@@ -21,7 +21,7 @@ const LABEL_COLUMN_UNITS = 44;
 const DOT_SPACING_PX = 6;
 
 export interface HistoryChartProps extends ChartGestureHandlers {
-  spec: HistoryChartSpec;
+  chart: HistoryChartSpec;
   data: ChartData;
   window: TimeWindow;
 }
@@ -46,7 +46,7 @@ const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
  * the lowest and highest value per pixel as a band, bars the highest (light) behind the lowest, so that
  * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
-export function HistoryChart({ spec, data, window: win, onPan, onZoom, onGestureEnd }: HistoryChartProps) {
+export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd }: HistoryChartProps) {
   const unit = designUnit(useWindowSize());
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
@@ -75,7 +75,7 @@ export function HistoryChart({ spec, data, window: win, onPan, onZoom, onGesture
     if (!el || width === 0) return;
     const font = fontOf(unit);
     const labelPx = labelWidth(font);
-    const u = new uPlot(chartOptions({ spec, width, plotPx, timePx, topPx, font, labelPx, dots }), [[], [], []], el);
+    const u = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }), [[], [], []], el);
     plot.current = u;
     const detach = attachChartGestures(el, () => u.bbox.width / (window.devicePixelRatio || 1), handlers);
     return () => {
@@ -83,24 +83,24 @@ export function HistoryChart({ spec, data, window: win, onPan, onZoom, onGesture
       u.destroy();
       plot.current = null;
     };
-  }, [spec, width, plotPx, timePx, topPx, unit]);
+  }, [chart, width, plotPx, timePx, topPx, unit]);
 
   useEffect(() => {
     const u = plot.current;
     if (!u) return;
-    const { min, max } = data.series[spec.series];
+    const { min, max } = data.series[chart.series];
     const visible = countIn(data.time, win);
-    dots.current = spec.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
+    dots.current = chart.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
     u.batch(() => {
       u.setData([data.time as unknown as number[], max as unknown as number[], min as unknown as number[]], false);
       u.setScale('x', { min: win.from, max: win.to });
     });
-  }, [data, win, spec, width]);
+  }, [data, win, chart, width]);
 
-  const labels = axisLabels(spec.top, spec.bottom);
+  const labels = axisLabels(chart.top, chart.bottom);
   return (
-    <section className="history-chart" data-testid="history-chart" data-kind={spec.kind} data-top={spec.top} data-bottom={spec.bottom} data-from={win.from} data-to={win.to}>
-      <h2 className="history-chart__title">{spec.title}</h2>
+    <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
+      <h2 className="history-chart__title">{chart.title}</h2>
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }}>
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
@@ -127,7 +127,7 @@ function isFullResolution(data: ChartData): boolean {
 }
 
 interface ChartLayout {
-  spec: HistoryChartSpec;
+  chart: HistoryChartSpec;
   width: number;
   plotPx: number;
   timePx: number;
@@ -137,10 +137,10 @@ interface ChartLayout {
   dots: { current: boolean };
 }
 
-function chartOptions({ spec, width, plotPx, timePx, topPx, font, labelPx, dots }: ChartLayout): uPlot.Options {
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }: ChartLayout): uPlot.Options {
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
-    spec.kind === 'line'
+    chart.kind === 'line'
       ? [
           { stroke: CHART_GREEN, width: 1.5, points: { show: () => dots.current, size: 5, fill: CHART_GREEN, stroke: CHART_GREEN } },
           { stroke: CHART_GREEN, width: 1.5, points: { show: false } },
@@ -158,9 +158,9 @@ function chartOptions({ spec, width, plotPx, timePx, topPx, font, labelPx, dots 
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
       x: { time: false, auto: false, range: (_u, min, max) => [min, max] },
-      y: { auto: false, range: [spec.bottom, spec.top] },
+      y: { auto: false, range: [chart.bottom, chart.top] },
     },
-    bands: spec.kind === 'line' ? [{ series: [1, 2], fill: 'rgba(38, 169, 75, 0.25)' }] : [],
+    bands: chart.kind === 'line' ? [{ series: [1, 2], fill: 'rgba(38, 169, 75, 0.25)' }] : [],
     axes: [
       {
         side: 2,

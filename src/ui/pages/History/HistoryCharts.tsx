@@ -80,12 +80,12 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
 
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
-  const specs = useMemo(() => chartSpecs(limits, texts), [limits, texts]);
+  const charts = useMemo(() => chartSpecs(limits, texts), [limits, texts]);
 
   return (
     <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
-      {specs.map((spec) => (
-        <HistoryChart key={spec.key} spec={spec} data={data} window={win} onPan={onPan} onZoom={onZoom} />
+      {charts.map((chart) => (
+        <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} />
       ))}
     </div>
   );
