@@ -13,7 +13,7 @@ export const SETTINGS_PROFILE = 'all';
 export interface AboutContext {
   linkedDevices: readonly BluetoothBean[];
   toaster: Toaster;
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
 }
 
 export interface HistoryAction extends AboutContext {
@@ -56,7 +56,7 @@ export async function seeHistory(action: HistoryAction): Promise<void> {
   const { linkedDevices, toaster, texts, choosePack } = action;
   const first = linkedDevices[0];
   if (!first) {
-    toaster.show(texts?.noDeviceConnectedYet ?? '', 'short');
+    toaster.show(texts.noDeviceConnectedYet, 'short');
     return;
   }
   if (linkedDevices.length === 1) return openPackHistory(first, action);
@@ -81,7 +81,7 @@ export interface SettingsAction extends AboutContext {
 export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassword, openSettings, store }: SettingsAction, checked?: () => void): void {
   const first = linkedDevices[0];
   if (!first) {
-    toaster.show(texts?.noDeviceConnectedYet ?? '', 'short');
+    toaster.show(texts.noDeviceConnectedYet, 'short');
     return;
   }
   if (first.profile !== SETTINGS_PROFILE) return;
@@ -89,7 +89,7 @@ export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassw
     checkSettingsPassword(text, store)
       .then((ok) => {
         if (ok) openSettings(first);
-        else toaster.show(texts?.passwordError ?? '', 'short');
+        else toaster.show(texts.passwordError, 'short');
       })
       .catch((error: unknown) => console.error('[about] checking the settings password failed', error))
       .finally(() => checked?.());

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
+import { blankTexts } from '../l10n/blank-texts';
 import { configureSettings, resetSettings } from '../settings';
 import { webAddress, webLinks, webLinkText } from './web-links';
 
@@ -46,7 +47,7 @@ describe('web links', () => {
   });
 
   it('reads "" for a row where no texts are loaded', () => {
-    expect(webLinkText(webLinks()[0], undefined)).toBe('');
+    expect(webLinkText(webLinks()[0], blankTexts(appLocalizationsEn))).toBe('');
   });
 });
 

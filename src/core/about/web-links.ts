@@ -45,6 +45,6 @@ export function webLinks(config: Pick<AppSettings, 'supportHost' | 'shopHost'> =
 }
 
 /** The row's text; "" where no texts are loaded. */
-export function webLinkText(link: WebLink, texts: AppLocalizations | undefined): string {
-  return texts?.[link.label] ?? '';
+export function webLinkText(link: WebLink, texts: AppLocalizations): string {
+  return texts[link.label];
 }

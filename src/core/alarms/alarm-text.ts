@@ -3,8 +3,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
 
-export function alarmTitle(kind: AlarmKind, texts: AppLocalizations | undefined): string {
-  if (!texts) return '';
+export function alarmTitle(kind: AlarmKind, texts: AppLocalizations): string {
   const titles: Record<AlarmKind, string> = {
     cellSpread: texts.alarmCellSpread,
     protection: texts.alarmProtection,
@@ -19,7 +18,7 @@ export function alarmTitle(kind: AlarmKind, texts: AppLocalizations | undefined)
 const units: Record<AlarmKind, string> = { cellSpread: ' mV', protection: '', linkLost: ' s', lowSoc: ' %', highTemperature: ' ℃', lowTemperature: ' ℃' };
 
 /** "NV-48V100Ah-0231: Cell spread high (124 mV)". */
-export function alarmLine(event: AlarmEvent, texts: AppLocalizations | undefined): string {
+export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
   const value = event.kind === 'protection' ? '' : ` (${event.value}${units[event.kind]})`;
   return `${event.name}: ${alarmTitle(event.kind, texts)}${value}`;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
+import { blankTexts } from '../l10n/blank-texts';
 import { formatClock, formatMonthDay, formatMonthDayTime } from './history-dates';
 import { eventCard, MISSING_MEMBER } from './history-events';
 import { historyMsg } from './history-msg';
@@ -92,7 +93,7 @@ describe('event cards', () => {
   });
 
   it('has empty labels where no texts are loaded', () => {
-    const card = eventCard(rowWith('{}'), undefined);
+    const card = eventCard(rowWith('{}'), blankTexts(appLocalizationsEn));
     expect(card.lines.map((l) => l.label)).toEqual(['', '', '', '', '']);
     expect(card.lines[4].value).toBe('');
   });

@@ -31,16 +31,16 @@ function capitalFirst(text: string, letter: string): string {
 }
 
 /** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
-export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations | undefined): EventCard {
+export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): EventCard {
   const protection = getProtectionOfState(historyValue(row, ValueKeys.protection));
   return {
     date: formatMonthDay(row.timeMs),
     lines: [
-      { label: capitalFirst(texts?.time ?? '', 't'), value: formatClock(row.timeMs) },
-      { label: texts?.voltage ?? '', value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
-      { label: texts?.current ?? '', value: memberText(historyValue(row, ValueKeys.current), 'A') },
-      { label: texts?.temperature ?? '', value: memberText(highTemperatureOf(row), '℃') },
-      { label: capitalFirst(texts?.protection ?? '', 'p'), value: protection === '' ? (texts?.health ?? '') : protection },
+      { label: capitalFirst(texts.time, 't'), value: formatClock(row.timeMs) },
+      { label: texts.voltage, value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
+      { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A') },
+      { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃') },
+      { label: capitalFirst(texts.protection, 'p'), value: protection === '' ? texts.health : protection },
     ],
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
+import { blankTexts } from '../l10n/blank-texts';
 import { historyMsg } from './history-msg';
 import { parseHistoryRows, type HistoryRow } from './history-query';
 import {
@@ -114,7 +115,7 @@ describe('the five charts', () => {
 
   it('titles keep their units where no texts are loaded', () => {
     const limits = { maxVoltage: 1, maxCurrent: 1, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 };
-    expect(chartSpecs(limits, undefined).map((c) => c.title)).toEqual(['(V)', '(A)', '(%)', '', '(℃)']);
+    expect(chartSpecs(limits, blankTexts(appLocalizationsEn)).map((c) => c.title)).toEqual(['(V)', '(A)', '(%)', '', '(℃)']);
   });
 
   it.each([

@@ -115,14 +115,14 @@ export interface HistoryChartSpec {
 }
 
 /** The charts of the history tab, in order, with their axis ranges and titles. */
-export function chartSpecs(limits: HistoryAxisLimits, texts: AppLocalizations | undefined): HistoryChartSpec[] {
-  const upper = (text: string | undefined) => (text ?? '').toUpperCase();
+export function chartSpecs(limits: HistoryAxisLimits, texts: AppLocalizations): HistoryChartSpec[] {
+  const upper = (text: string) => text.toUpperCase();
   return [
-    { kind: 'line', series: 'voltage', key: ValueKeys.voltage, top: limits.maxVoltage, bottom: 0, title: `${upper(texts?.voltage)}(V)` },
-    { kind: 'line', series: 'current', key: ValueKeys.current, top: limits.maxCurrent, bottom: limits.minCurrent, title: `${upper(texts?.current)}(A)` },
-    { kind: 'bar', series: 'soc', key: ValueKeys.soc, top: 100, bottom: 0, title: `${upper(texts?.soc)}(%)` },
-    { kind: 'bar', series: 'capacity', key: ValueKeys.remainingCapacity, top: limits.maxCapacity, bottom: 0, title: upper(texts?.capacity) },
-    { kind: 'bar', series: 'temperature', key: ValueKeys.highTemperature, top: limits.maxTemperature, bottom: 0, title: `${upper(texts?.temperature)}(℃)` },
+    { kind: 'line', series: 'voltage', key: ValueKeys.voltage, top: limits.maxVoltage, bottom: 0, title: `${upper(texts.voltage)}(V)` },
+    { kind: 'line', series: 'current', key: ValueKeys.current, top: limits.maxCurrent, bottom: limits.minCurrent, title: `${upper(texts.current)}(A)` },
+    { kind: 'bar', series: 'soc', key: ValueKeys.soc, top: 100, bottom: 0, title: `${upper(texts.soc)}(%)` },
+    { kind: 'bar', series: 'capacity', key: ValueKeys.remainingCapacity, top: limits.maxCapacity, bottom: 0, title: upper(texts.capacity) },
+    { kind: 'bar', series: 'temperature', key: ValueKeys.highTemperature, top: limits.maxTemperature, bottom: 0, title: `${upper(texts.temperature)}(℃)` },
   ];
 }
 

@@ -9,12 +9,12 @@ export interface ProtectionGroupViewProps {
   group: ProtectionGroup;
   open: boolean;
   protection: readonly string[];
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
   onToggle: () => void;
 }
 
-function text(texts: AppLocalizations | undefined, key: keyof AppLocalizations): string {
-  const value = texts?.[key];
+function text(texts: AppLocalizations, key: keyof AppLocalizations): string {
+  const value = texts[key];
   return typeof value === 'string' ? value : '';
 }
 

@@ -5,13 +5,13 @@ import { useBankUi } from './bank-context';
 import './bank.css';
 
 /** The newest alarm that is up, with how many more there are; a tap opens the alarm list. */
-export function AlarmBanner({ texts }: { texts: AppLocalizations | undefined }) {
+export function AlarmBanner({ texts }: { texts: AppLocalizations }) {
   const ui = useBankUi();
   if (!ui) return null;
   return <Banner texts={texts} />;
 }
 
-function Banner({ texts }: { texts: AppLocalizations | undefined }) {
+function Banner({ texts }: { texts: AppLocalizations }) {
   const { bank, openAlarms } = useBankUi()!;
   useViewModel(bank.alarms);
   const active = bank.alarms.active;

@@ -10,13 +10,13 @@ import './bank.css';
  * pack (the shown one marked, a dot on packs with an alarm up), and the way to the bank overview. With
  * one pack or none it takes no room at all.
  */
-export function PackStrip({ texts }: { texts: AppLocalizations | undefined }) {
+export function PackStrip({ texts }: { texts: AppLocalizations }) {
   const ui = useBankUi();
   if (!ui) return null;
   return <Strip texts={texts} />;
 }
 
-function Strip({ texts }: { texts: AppLocalizations | undefined }) {
+function Strip({ texts }: { texts: AppLocalizations }) {
   const { bank, openOverview } = useBankUi()!;
   useViewModel(bank);
   useViewModel(bank.alarms);
@@ -24,7 +24,7 @@ function Strip({ texts }: { texts: AppLocalizations | undefined }) {
   if (packs.length < 2) return null;
   const shown = bank.shownMac;
   return (
-    <nav className="pack-strip" data-testid="pack-strip" aria-label={texts?.bank ?? ''}>
+    <nav className="pack-strip" data-testid="pack-strip" aria-label={texts.bank}>
       <div className="pack-strip__chips">
         {packs.map((r) => {
           const alarms = bank.alarms.activeFor(r.macAddr).length;
@@ -40,13 +40,13 @@ function Strip({ texts }: { texts: AppLocalizations | undefined }) {
               title={packName(r)}
               onClick={() => bank.choose(r.macAddr)}
             >
-              {alarms > 0 && <i className="pack-strip__alarm" aria-label={texts?.alarms ?? ''} />}
+              {alarms > 0 && <i className="pack-strip__alarm" aria-label={texts.alarms} />}
               {shortPackName(packName(r))}
             </button>
           );
         })}
       </div>
-      <button type="button" className="pack-strip__bank" data-testid="open-bank" aria-label={texts?.bankOverview ?? ''} onClick={openOverview}>
+      <button type="button" className="pack-strip__bank" data-testid="open-bank" aria-label={texts.bankOverview} onClick={openOverview}>
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <rect x="3" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />
           <rect x="13.5" y="3" width="7.5" height="7.5" rx="1.5" fill="none" stroke="currentColor" strokeWidth="2" />

@@ -20,13 +20,13 @@ export interface SocGaugeProps {
   /** The state-of-charge text; undefined without a shown record. */
   socText: string | undefined;
   chargeLine: ChargeLine | undefined;
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
 }
 
 /** "Charging time 2.3h", "Discharging time -h". */
-export function chargeLineText(line: ChargeLine, texts: AppLocalizations | undefined): string {
-  const direction = line.charging ? (texts?.charging ?? '') : (texts?.discharging ?? '');
-  return `${direction} ${texts?.time ?? ''} ${line.time ?? NO_VALUE}h`;
+export function chargeLineText(line: ChargeLine, texts: AppLocalizations): string {
+  const direction = line.charging ? texts.charging : texts.discharging;
+  return `${direction} ${texts.time} ${line.time ?? NO_VALUE}h`;
 }
 
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */
@@ -58,7 +58,7 @@ export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
         />
       </div>
       <div className="soc-gauge__centre">
-        <div className="soc-gauge__label">{texts?.capacity ?? ''}</div>
+        <div className="soc-gauge__label">{texts.capacity}</div>
         <div className="soc-gauge__soc" data-testid="dashboard-soc">
           {socText === undefined ? <span className="soc-gauge__none">{NO_VALUE}</span> : socText}
           <span className="soc-gauge__percent">%</span>

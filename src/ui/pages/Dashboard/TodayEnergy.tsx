@@ -3,15 +3,15 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useBankUi } from './bank-context';
 
 /** "Today in 1.23 kWh / out 0.45 kWh" for the shown pack; redrawn with the Dashboard on its updates. */
-export function TodayEnergy({ macAddr, texts }: { macAddr: string | undefined; texts: AppLocalizations | undefined }) {
+export function TodayEnergy({ macAddr, texts }: { macAddr: string | undefined; texts: AppLocalizations }) {
   const bank = useBankUi()?.bank;
   if (!bank || macAddr === undefined) return null;
   const today = bank.energy.today(macAddr, Date.now());
   return (
     <div className="today-energy" data-testid="today-energy">
-      <span>{texts?.todayIn ?? ''}</span>
+      <span>{texts.todayIn}</span>
       <strong data-testid="today-in" data-wh={today.chargedWh.toFixed(3)}>{energyText(today.chargedWh)}</strong>
-      <span>{`/ ${texts?.todayOut ?? ''}`}</span>
+      <span>{`/ ${texts.todayOut}`}</span>
       <strong data-testid="today-out" data-wh={today.dischargedWh.toFixed(3)}>{energyText(today.dischargedWh)}</strong>
     </div>
   );

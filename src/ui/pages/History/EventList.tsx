@@ -26,7 +26,7 @@ export function getEventLine(label: string, value: string, key: number, wrap = f
   );
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations | undefined; top: number; height: number; wrapCodes: boolean }) {
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations; top: number; height: number; wrapCodes: boolean }) {
   const style = { transform: `translateY(${top}px)`, height: `${height}px` };
   if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index} />;
   const card = eventCard(row, texts);
@@ -47,7 +47,7 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
  * One card per row, oldest first. The list holds only the row ids and protection words of the pack;
  * the cards in view (and a few around) read their rows from the store by id as they come into view.
  */
-export function EventList({ source, texts }: { source: HistorySource; texts: AppLocalizations | undefined }) {
+export function EventList({ source, texts }: { source: HistorySource; texts: AppLocalizations }) {
   const unit = designUnit(useWindowSize());
   const [index, setIndex] = useState<{ index: EventIndex; offsets: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());

@@ -11,7 +11,7 @@ async function platformSharer(): Promise<FileSharer> {
 }
 
 /** The header's export action: the pack's rows as CSV, shared on a phone, downloaded in a browser. */
-export function ExportButton({ source, texts, sharer = platformSharer }: { source: HistorySource; texts: AppLocalizations | undefined; sharer?: () => Promise<FileSharer> }) {
+export function ExportButton({ source, texts, sharer = platformSharer }: { source: HistorySource; texts: AppLocalizations; sharer?: () => Promise<FileSharer> }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   const onExport = async () => {
@@ -31,7 +31,7 @@ export function ExportButton({ source, texts, sharer = platformSharer }: { sourc
     }
   };
   return (
-    <button type="button" className="history__export" data-testid="history-export" data-busy={busy} aria-label={texts?.exportCsv ?? ''} title={failed ? (texts?.exportFailed ?? '') : (texts?.exportCsv ?? '')} onClick={() => void onExport()}>
+    <button type="button" className="history__export" data-testid="history-export" data-busy={busy} aria-label={texts.exportCsv} title={failed ? texts.exportFailed : texts.exportCsv} onClick={() => void onExport()}>
       {busy ? '…' : failed ? '!' : 'CSV'}
       <svg viewBox="0 0 24 24" aria-hidden="true">
         <path d="M12 4v11m0 0-4-4m4 4 4-4M5 19h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />

@@ -12,7 +12,7 @@ export interface HistoryChartsProps {
   full: TimeWindow;
   overview: ChartData;
   limits: HistoryAxisLimits;
-  texts: AppLocalizations | undefined;
+  texts: AppLocalizations;
   /** Plot width in pixels: one bucket per pixel. */
   pixels: number;
 }

@@ -44,20 +44,20 @@ export function Home({ model }: { model: IndexViewModel }) {
 
   const onConnectTap = (record: BluetoothBean) => {
     void connectTapped(model, record, context).then((ok) => {
-      if (!ok && !model.disposed) setMessage({ text: web?.connectFailed ?? '', kind: 'error' });
-      else if (ok) setMessage((m) => (m?.text === web?.connectFailed ? undefined : m));
+      if (!ok && !model.disposed) setMessage({ text: web.connectFailed, kind: 'error' });
+      else if (ok) setMessage((m) => (m?.text === web.connectFailed ? undefined : m));
     });
   };
 
   const onPair = (showAll: boolean) => {
     if (!pairing) return;
     setPairBusy(true);
-    setMessage({ text: web?.pairing ?? '', kind: 'info' });
+    setMessage({ text: web.pairing, kind: 'info' });
     // pairPack opens the chooser before its first await, inside this click.
     void pairPack(model, pairing, showAll, context).then((outcome) => {
       setPairBusy(false);
-      if (outcome.kind === 'failed') setMessage({ text: `${web?.pairFailed ?? ''}: ${outcome.message}`, kind: 'error' });
-      else if (outcome.kind === 'not-connected') setMessage({ text: web?.connectFailed ?? '', kind: 'error' });
+      if (outcome.kind === 'failed') setMessage({ text: `${web.pairFailed}: ${outcome.message}`, kind: 'error' });
+      else if (outcome.kind === 'not-connected') setMessage({ text: web.connectFailed, kind: 'error' });
       else setMessage(undefined);
     });
   };
@@ -117,7 +117,7 @@ export function Home({ model }: { model: IndexViewModel }) {
       )}
       {bluetoothOff(model.adapterState) && (
         <div className="home__message" role="alert" data-testid="bluetooth-off">
-          {web?.bluetoothOff ?? ''}
+          {web.bluetoothOff}
         </div>
       )}
       {message && message.text !== '' && (
@@ -127,7 +127,7 @@ export function Home({ model }: { model: IndexViewModel }) {
       )}
       {packsToPairAgain(model, pairing).length > 0 && (
         <div className="home__message home__message--info" role="status" data-testid="pair-again">
-          {web?.pairAgainAfterReload ?? ''}
+          {web.pairAgainAfterReload}
         </div>
       )}
       <MyScroll
@@ -152,7 +152,7 @@ export function Home({ model }: { model: IndexViewModel }) {
               ))}
               {pairing && model.foundDevices.length === 0 && !model.central.isScanningNow && (
                 <div className="home__empty" data-testid="empty-list">
-                  {web?.emptyList ?? ''}
+                  {web.emptyList}
                   <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="empty" />
                 </div>
               )}

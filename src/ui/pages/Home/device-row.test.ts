@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
+import { blankTexts } from '../../../core/l10n/blank-texts';
 import { getMRssi } from '../../../core/link/device-identifier';
 import { connectButtonName, distanceLine, getImgRssi, identifierLine, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
 
@@ -49,7 +50,7 @@ describe('device row pictures and texts', () => {
   });
 
   test('without texts the label is empty but the number stays', () => {
-    expect(distanceLine(undefined, 1)).toBe(':1.0m');
+    expect(distanceLine(blankTexts(appLocalizationsEn), 1)).toBe(':1.0m');
   });
 
   test('the header animation cycles 1, 2, 3, 4, 1', () => {

@@ -1,5 +1,4 @@
-import { appLocalizationsEn, type AppLocalizations } from '../../../core/l10n/app-localizations';
-import { textsOrBlank } from '../../../core/l10n/blank-texts';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { isAdvertisedIdentifier } from '../../../core/link/scan-result-identity';
 
 /** Signal bars 1 (strong) to 5 (weak) from the RSSI in dBm. */
@@ -25,23 +24,22 @@ export function connectButtonName(connected: boolean): string {
 }
 
 /** "Distance:1.0m": the label, a colon, one decimal and "m", without spaces; "Distance:unknown" without a signal reading. */
-export function distanceLine(texts: AppLocalizations | undefined, distance: number): string {
-  const t = textsOrBlank(texts, appLocalizationsEn);
-  if (!Number.isFinite(distance)) return `${t.distance}:${t.web.unknown}`;
-  return `${t.distance}:${distance.toFixed(1)}m`;
+export function distanceLine(texts: AppLocalizations, distance: number): string {
+  if (!Number.isFinite(distance)) return `${texts.distance}:${texts.web.unknown}`;
+  return `${texts.distance}:${distance.toFixed(1)}m`;
 }
 
 /**
  * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:--" before
  * the first poll of a connection.
  */
-export function linkQualityLine(texts: AppLocalizations | undefined, ratio: number | undefined): string {
-  return `${textsOrBlank(texts, appLocalizationsEn).linkQuality}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
+export function linkQualityLine(texts: AppLocalizations, ratio: number | undefined): string {
+  return `${texts.linkQuality}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
 }
 
 /** The identifier line: the advertised identifier as it is, a browser's own device id said to be one. */
-export function identifierLine(texts: AppLocalizations | undefined, macAddr: string): string {
-  return isAdvertisedIdentifier(macAddr) ? macAddr : `${textsOrBlank(texts, appLocalizationsEn).web.browserId}: ${macAddr}`;
+export function identifierLine(texts: AppLocalizations, macAddr: string): string {
+  return isAdvertisedIdentifier(macAddr) ? macAddr : `${texts.web.browserId}: ${macAddr}`;
 }
 
 /** The header animation's next frame: 1, 2, 3, 4, 1, … */
