@@ -7,7 +7,6 @@
 import type { BleDevice as PluginDevice, BleService as PluginService, RequestBleDeviceOptions, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { characteristicValues } from '../../core/base/stream';
 import {
-  defaultConnectOptions,
   defaultScanOptions,
   shortUuid,
   type BleCentral,
@@ -19,7 +18,7 @@ import {
   type ScanOptions,
 } from '../../core/ports/ble-central';
 import { CentralStreams } from '../../core/base/central-streams';
-import { DeviceConnection } from '../../core/base/device-connection';
+import { PlatformDevice } from './platform-device';
 
 /** The part of the plugin's BleClient this adapter calls (tests pass their own). */
 export interface BleClientApi {
@@ -107,9 +106,7 @@ class CapacitorCharacteristic implements BleCharacteristic {
   }
 }
 
-class CapacitorDevice extends DeviceConnection implements BleDevice {
-  private pending: Promise<void> | undefined;
-  private readonly characteristics = new Map<string, CapacitorCharacteristic>();
+class CapacitorDevice extends PlatformDevice<CapacitorCharacteristic> implements BleDevice {
   advertisedName = '';
 
   constructor(
@@ -119,41 +116,13 @@ class CapacitorDevice extends DeviceConnection implements BleDevice {
     super();
   }
 
-  connect(options?: Partial<ConnectOptions>): Promise<void> {
-    if (this.isConnected) return Promise.resolve();
-    if (this.pending) return this.pending;
-    const opts = { ...defaultConnectOptions, ...options };
-    this.setState('connecting');
-    // Android asks for the largest MTU by itself once connected; iOS and the web negotiate it.
-    this.pending = this.client
-      .connect(this.remoteId, () => this.lost(), { timeout: opts.timeoutMs })
-      .then(
-        () => {
-          this.pending = undefined;
-          this.setState('connected');
-        },
-        (error: unknown) => {
-          this.pending = undefined;
-          this.setState('disconnected');
-          throw error instanceof Error ? error : new Error(String(error));
-        },
-      );
-    return this.pending;
+  // Android asks for the largest MTU by itself once connected; iOS and the web negotiate it.
+  protected openLink(options: ConnectOptions): Promise<void> {
+    return this.client.connect(this.remoteId, () => this.lost(), { timeout: options.timeoutMs });
   }
 
-  private lost(): void {
-    for (const c of this.characteristics.values()) c.forget();
-    this.setState('disconnected');
-  }
-
-  async disconnect(): Promise<void> {
-    if (this.state.value === 'disconnected' && !this.pending) return;
-    this.setState('disconnecting');
-    try {
-      await this.client.disconnect(this.remoteId);
-    } finally {
-      this.lost();
-    }
+  protected closeLink(): Promise<void> {
+    return this.client.disconnect(this.remoteId);
   }
 
   async discoverServices(): Promise<BleService[]> {

@@ -8,7 +8,6 @@
 import { existsSync } from 'node:fs';
 import { characteristicValues } from '../../core/base/stream';
 import {
-  defaultConnectOptions,
   defaultScanOptions,
   shortUuid,
   type AdapterState,
@@ -21,7 +20,7 @@ import {
   type ScanOptions,
 } from '../../core/ports/ble-central';
 import { CentralStreams } from '../../core/base/central-streams';
-import { DeviceConnection } from '../../core/base/device-connection';
+import { PlatformDevice } from './platform-device';
 
 /** The parts of node-ble's objects this adapter calls; tests hand in fakes of the same shape. */
 export interface NbCharacteristic {
@@ -143,10 +142,8 @@ class NodeBleCharacteristic implements BleCharacteristic {
   }
 }
 
-class NodeBleDevice extends DeviceConnection implements BleDevice {
-  private pending: Promise<void> | undefined;
+class NodeBleDevice extends PlatformDevice<NodeBleCharacteristic> implements BleDevice {
   private eventsFollowed = false;
-  private readonly characteristics = new Map<string, NodeBleCharacteristic>();
   advertisedName = '';
   rssi = NO_RSSI;
   manufacturerData: number[][] = [];
@@ -183,49 +180,30 @@ class NodeBleDevice extends DeviceConnection implements BleDevice {
     this.native.on('connect', () => this.setState('connected'));
   }
 
-  connect(options?: Partial<ConnectOptions>): Promise<void> {
-    if (this.isConnected) return Promise.resolve();
-    if (this.pending) return this.pending;
-    const opts = { ...defaultConnectOptions, ...options };
-    this.setState('connecting');
+  // BlueZ negotiates the MTU by itself once connected.
+  protected openLink(options: ConnectOptions): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`connection to ${this.remoteId} timed out after ${opts.timeoutMs} ms`)), opts.timeoutMs);
+      timer = setTimeout(() => reject(new Error(`connection to ${this.remoteId} timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
     });
-    // BlueZ negotiates the MTU by itself once connected.
-    this.pending = Promise.race([this.native.connect(), timeout]).then(
-      () => {
-        clearTimeout(timer);
-        this.pending = undefined;
-        this.followEvents();
-        this.setState('connected');
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        this.pending = undefined;
-        this.setState('disconnected');
-        this.native.disconnect().catch(() => undefined);
-        throw error instanceof Error ? error : new Error(String(error));
-      },
-    );
-    return this.pending;
+    return Promise.race([this.native.connect(), timeout]).finally(() => clearTimeout(timer));
   }
 
-  private lost(): void {
-    for (const c of this.characteristics.values()) c.forget();
-    this.setState('disconnected');
+  protected override linkOpened(): void {
+    this.followEvents();
   }
 
-  async disconnect(): Promise<void> {
-    if (this.state.value === 'disconnected' && !this.pending) return;
-    this.setState('disconnecting');
-    try {
-      await this.native.disconnect();
-    } finally {
-      // node-ble drops its event listeners on disconnect; follow them again on the next connection.
-      this.eventsFollowed = false;
-      this.lost();
-    }
+  protected override attemptFailed(): void {
+    this.native.disconnect().catch(() => undefined);
+  }
+
+  protected closeLink(): Promise<void> {
+    return this.native.disconnect();
+  }
+
+  // node-ble drops its event listeners on disconnect; follow them again on the next connection.
+  protected override linkClosed(): void {
+    this.eventsFollowed = false;
   }
 
   async discoverServices(): Promise<BleService[]> {
