@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PageContext } from './page-context';
 import { useOverlayRoute } from './overlay-route-context';
+import { DialogFoot } from './DialogFoot';
 
 /** Pause between closing the dialog and handing over the text, so the closing transition is seen. */
 export const CONFIRM_DELAY_MS = 300;
@@ -94,21 +95,7 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
           </button>
         )}
       </form>
-      {refusal !== undefined && (
-        <div className="dialog-input-view__refusal" role="alert">
-          {refusal}
-        </div>
-      )}
-      <div className="dialog-input-view__rule" />
-      <div className="dialog-input-view__buttons">
-        <button type="button" className="dialog-input-view__cancel" onClick={cancel}>
-          {texts.cancel}
-        </button>
-        <div className="dialog-input-view__upright" />
-        <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
-          {texts.confirm}
-        </button>
-      </div>
+      <DialogFoot refusal={refusal} cancelText={texts.cancel} confirmText={texts.confirm} onCancel={cancel} onConfirm={confirm} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { changeSettingsPassword, type PasswordChange } from '../../../core/about/settings-password';
 import type { KeyValueStore } from '../../../core/ports/key-value-store';
 import { useOverlayRoute } from '../../components/overlay-route-context';
+import { DialogFoot } from '../../components/DialogFoot';
 
 export interface ChangePasswordViewProps {
   texts: AppLocalizations;
@@ -93,21 +94,7 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
         <button type="submit" hidden />
       </form>
       <div className="change-password__rule-text">{texts.newPasswordRule}</div>
-      {refusal !== undefined && (
-        <div className="dialog-input-view__refusal" role="alert">
-          {refusal}
-        </div>
-      )}
-      <div className="dialog-input-view__rule" />
-      <div className="dialog-input-view__buttons">
-        <button type="button" className="dialog-input-view__cancel" onClick={() => route.close()}>
-          {texts.cancel}
-        </button>
-        <div className="dialog-input-view__upright" />
-        <button type="button" className="dialog-input-view__confirm" onClick={confirm}>
-          {texts.confirm}
-        </button>
-      </div>
+      <DialogFoot refusal={refusal} cancelText={texts.cancel} confirmText={texts.confirm} onCancel={() => route.close()} onConfirm={confirm} />
     </div>
   );
 }
