@@ -186,7 +186,8 @@ describe('a bank of several demo packs', () => {
       sent: await lastBasicReply(page, CAMPER),
     });
     const first = await settle(read, (r) => r.in > 0);
-    await page.waitForTimeout(6000);
+    // The counters take a sample with each new reading, every 2 s: 10 s keep that step small against the whole.
+    await page.waitForTimeout(10_000);
     const second = await read();
     // The camper pack starts its day on the solar charger.
     expect(second.sent!.current10mA).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 /**
- * The packs' energy counters for the run: takes every record update as a sample, adds what flowed
- * since the pack's previous sample to its day's totals, and keeps the totals in the store. Totals of
+ * The packs' energy counters for the run: takes every record update that brought a new reading as a
+ * sample, adds what flowed since the pack's previous sample to its day's totals, and keeps the totals in the store. Totals of
  * the current day that an earlier run left in the store are added when the store has been read.
  */
 import { ChangeNotifier } from '../base/change-notifier';
@@ -16,6 +16,7 @@ const key = (name: string, day: string) => `${name}|${day}`;
 
 export class EnergyCounter extends ChangeNotifier {
   private readonly last = new Map<string, PowerSample>();
+  private readonly lastReading = new Map<string, ReadonlyMap<string, PackValue>>();
   private readonly totals = new Map<string, PackDayEnergy>();
   private readonly dirty = new Set<string>();
   private store: EnergyStore | undefined;
@@ -41,8 +42,15 @@ export class EnergyCounter extends ChangeNotifier {
     await this.flush();
   }
 
-  /** One sample of a pack from its values; a record without voltage or current is not a sample. */
+  /**
+   * One sample of a pack from its values; a record without voltage or current is not a sample. A
+   * record keeps its values map until a frame with new values arrives, so an update that brings the
+   * same map (a cell-voltage reply) has no new reading: taken at its later time, the old reading
+   * would count as current.
+   */
   sample(name: string, values: ReadonlyMap<string, PackValue>, nowMs: number): void {
+    if (this.lastReading.get(name) === values) return;
+    this.lastReading.set(name, values);
     const volts = readNumber(values.get(ValueKeys.voltage));
     const amps = readNumber(values.get(ValueKeys.current));
     if (!Number.isFinite(volts) || !Number.isFinite(amps)) return;
@@ -68,6 +76,7 @@ export class EnergyCounter extends ChangeNotifier {
   /** A pack left: its next sample starts a new run instead of joining the old one. */
   interrupt(name: string): void {
     this.last.delete(name);
+    this.lastReading.delete(name);
   }
 
   /** A pack's totals of the day that holds `nowMs`; zero when nothing flowed. */

@@ -10,15 +10,17 @@ export interface BaseViewProps<M extends BaseViewModel> {
   /** Runs once when the page starts. */
   onModelReady: (model: M) => void;
   child?: ReactNode;
+  /** False where the builder shows none of the model's state (a frame whose children follow it themselves): no redraw on its changes. */
+  redraws?: boolean;
 }
 
-/** Binds one view model for the page's life: made ready once, redrawn on every change, disposed at the end. */
-export function BaseView<M extends BaseViewModel>({ model: offered, builder, onModelReady, child }: BaseViewProps<M>) {
+/** Binds one view model for the page's life: made ready once, redrawn on every change (unless told not to), disposed at the end. */
+export function BaseView<M extends BaseViewModel>({ model: offered, builder, onModelReady, child, redraws = true }: BaseViewProps<M>) {
   const [model] = useState(offered);
   const ready = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const firstReady = useRef(onModelReady);
-  useViewModel(model);
+  useViewModel(model, redraws);
   const context = usePageContext();
 
   useEffect(() => {

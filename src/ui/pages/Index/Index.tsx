@@ -92,6 +92,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   return (
     <BaseView
       model={model}
+      redraws={false}
       onModelReady={(vm) => {
         vm.enableProfiles(otherFamiliesOn() ? profileFlags(true) : PROFILE_FLAGS);
         vm.init(texts.pleaseTurnOnBluetooth);
