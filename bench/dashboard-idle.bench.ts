@@ -3,7 +3,8 @@
  * live packs and nobody touches the phone. Chromium headless on the production build in demo mode
  * (the virtual packs run in the same page, so their cost is included), 375 × 800, for 1 and for 3
  * packs connected. Measured twice per run: the renderer process's CPU time (CDP SystemInfo) and the
- * page's main-thread task time (CDP Performance metrics), over IDLE_SECONDS (default 30) after a warm-up.
+ * page's main-thread task time (CDP Performance metrics), over IDLE_SECONDS (default 30) after a warm-up
+ * (IDLE_WARM_UP, default 60 s).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -14,9 +15,10 @@ import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { median } from './lib/measure';
 
 const SECONDS = Number(process.env.IDLE_SECONDS ?? 30);
-// The first minute after connecting still compiles the hot paths and lets the heap settle on other
-// threads of the renderer; IDLE_WARM_UP (seconds) moves the window past it.
-const WARM_UP_MS = Number(process.env.IDLE_WARM_UP ?? 5) * 1000;
+// For about a minute after the packs connect, V8 still optimises the poll and decode paths and the
+// heap settles (memory-reducing collections on other threads of the renderer). That is the app
+// starting, not idling, so the window opens after it; IDLE_WARM_UP (seconds) moves it.
+const WARM_UP_MS = Number(process.env.IDLE_WARM_UP ?? 60) * 1000;
 const GOAL_PERCENT = 2;
 const RUNS = Number(process.env.IDLE_RUNS ?? 3);
 const SETS = [[DEMO_PACK_NAMES.house], [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed]];
