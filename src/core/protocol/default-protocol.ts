@@ -1,6 +1,7 @@
 /** The default register protocol: frames "dd … 77", the basic-information and cell-voltage decoders. */
 import { addLeft0, hexBytesOrEmpty, hexEncode, hexNum, sumChecksum } from './app-utils';
 import { productionDateText } from './production-date';
+import { storeTemperatures } from './temperature-summary';
 import { fixed1, fixed3, ValueKeys, type ValueMap } from './value-keys';
 
 export const READ_BASIC_INFO = 'DDA50300FFFD77';
@@ -92,15 +93,7 @@ export function decodeBasicInfo(target: DecodeTarget): void {
       if (data.length < 2 * i + 25) continue;
       readings.push(((data[2 * i + 23] & 0xff) * 256 + (data[2 * i + 24] & 0xff) - 2731) / 10);
     }
-    let high = -1000;
-    let low = 1000;
-    for (const r of readings) {
-      high = Math.max(high, r);
-      low = Math.min(low, r);
-    }
-    values.set(K.temperatures, readings);
-    values.set(K.highTemperature, fixed1(high));
-    values.set(K.lowTemperature, fixed1(low));
+    storeTemperatures(values, readings);
   } else {
     values.set(K.temperatures, []);
     values.set(K.highTemperature, fixed1(0));

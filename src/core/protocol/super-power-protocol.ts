@@ -6,6 +6,7 @@
 import { getAscII, getBCC, hexBytesOrEmpty, hexNum } from './app-utils';
 import { decodeCellVoltages } from './default-protocol';
 import { bitsLowFirst, type FamilyDraft, HexFields } from './family-draft';
+import { storeTemperatures } from './temperature-summary';
 import { fixed1, readNumber, ValueKeys as K } from './value-keys';
 
 export const SUPER_POWER_COMMANDS = ['EAD10104FF02F9F5', 'EAD10104FF03F8F5', 'EAD10104FF04FFF5'] as const;
@@ -100,15 +101,7 @@ function decodeStatus(draft: FamilyDraft, f: HexFields): void {
   // The board appends the ambient sensor, and before it the MOS sensor, after the cell sensors.
   if (flags & 0x20 && readings.length > 0) draft.boardValues.set(BoardKeys.ambientTemperature, readings.pop()!);
   if (flags & 0x10 && readings.length > 0) draft.boardValues.set(BoardKeys.mosTemperature, readings.pop()!);
-  let high = -1000;
-  let low = 1000;
-  for (const r of readings) {
-    high = Math.max(high, r);
-    low = Math.min(low, r);
-  }
-  v.set(K.temperatures, readings);
-  v.set(K.highTemperature, fixed1(high));
-  v.set(K.lowTemperature, fixed1(low));
+  storeTemperatures(v, readings);
   const b1 = f.byte(16 + n, K.balancing);
   const b2 = f.byte(17 + n, K.balancing);
   const b3 = f.byte(18 + n, K.balancing);
