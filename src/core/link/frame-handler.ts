@@ -4,11 +4,9 @@ import { rawFrameMessage } from '../bus/messages';
 import { hexEncode } from '../protocol/app-utils';
 import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
 import { defaultFrameFormat } from './default-frame-format';
+import { decodeLogged } from './handlers/family-steps';
 import type { LinkHost, PasswordHost } from './link-host';
 import { passwordHalf } from './password-handshake';
-
-/** Records whose last decode failed, so a pack that keeps sending bad frames is logged once. */
-const failing = new WeakSet<BluetoothBean>();
 
 /** Shared start of every family's handler; undefined when the notification is to be dropped. */
 export function commonFirstSteps(host: LinkHost, record: BluetoothBean, bytes: number[]): string | undefined {
@@ -47,16 +45,10 @@ function onDefaultFrame(host: LinkHost, record: BluetoothBean, detail: string): 
 
 /** Decodes an accepted frame; false (logged once per failing streak) when it stops short. */
 function decode(record: BluetoothBean, detail: string): boolean {
-  try {
+  return decodeLogged(record, () => {
     if (detail.startsWith('dd03')) record.addBatteryDetail();
     if (detail.startsWith('dd04') && detail.length > 14) record.addBatteryVoltage(detail.substring(8, detail.length - 6));
-    failing.delete(record);
-    return true;
-  } catch (error) {
-    if (!failing.has(record)) console.warn(`[link] frame from ${record.macAddr} not decoded: ${(error as Error).message}`);
-    failing.add(record);
-    return false;
-  }
+  });
 }
 
 /** The families switched off in this app run the shared first steps only. */
