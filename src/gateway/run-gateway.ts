@@ -11,8 +11,7 @@ import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
 import { MemorySecretStore } from '../core/ports/secret-store';
 import type { SqlDatabaseOpener } from '../core/ports/sql-database';
-import { BetterSqliteDatabase } from '../adapters/sql/better-sqlite-database';
-import { applySchema } from '../adapters/sql/open-with-schema';
+import { betterSqliteFileOpener } from '../adapters/sql/better-sqlite-database';
 import type { Scenario } from '../sim/scenario';
 import { Gateway } from './gateway';
 import { OptionError, type GatewayOptions } from './gateway-options';
@@ -45,16 +44,7 @@ export interface RunDeps {
 
 /** An opener for exactly the file --history names, in the app's format. */
 export function historyFileOpener(path: string): SqlDatabaseOpener {
-  return async (options) => {
-    const db = BetterSqliteDatabase.openFile(path);
-    try {
-      await applySchema(db, options);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
-  };
+  return betterSqliteFileOpener(path);
 }
 
 async function openHistory(path: string): Promise<void> {

@@ -81,15 +81,24 @@ export class BetterSqliteDatabase implements SqlDatabase {
 
 /** An opener whose database directory is `directory` (created when missing). */
 export function betterSqliteOpener(directory: string): SqlDatabaseOpener {
-  return async (options) => {
+  return (options) => {
     mkdirSync(directory, { recursive: true });
-    const db = BetterSqliteDatabase.openFile(join(directory, options.fileName));
-    try {
-      await applySchema(db, options);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-    return db;
+    return openFileWithSchema(join(directory, options.fileName), options);
   };
+}
+
+/** An opener for exactly the file at `path`, whatever name the caller asks for. */
+export function betterSqliteFileOpener(path: string): SqlDatabaseOpener {
+  return (options) => openFileWithSchema(path, options);
+}
+
+async function openFileWithSchema(path: string, options: Parameters<SqlDatabaseOpener>[0]): Promise<BetterSqliteDatabase> {
+  const db = BetterSqliteDatabase.openFile(path);
+  try {
+    await applySchema(db, options);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
 }
