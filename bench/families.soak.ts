@@ -12,7 +12,7 @@ import type { FamilyProfile } from '../src/core/link/handlers/family-handlers';
 import { readNumber, ValueKeys as K } from '../src/core/protocol/value-keys';
 import { fuzzFamilyHandler } from '../src/core/testing/family-fuzz';
 import { createHarness, type Harness } from '../src/integration/link-harness';
-import { familyPackSpecs } from '../src/sim/families/family-demo-packs';
+import { familyPackDefinitions } from '../src/sim/families/family-demo-packs';
 import { SeededRandom } from '../src/sim/prng';
 import { ALL_PROFILES } from '../src/core/link/profiles';
 
@@ -48,7 +48,7 @@ it('10^6 notifications through the family handlers: none escapes, buffers bounde
 it('one pack of each family for one simulated hour on a poor link', async () => {
   vi.useFakeTimers();
   const random = new SeededRandom(1414);
-  const packDefs = familyPackSpecs();
+  const packDefs = familyPackDefinitions();
   const faults = Object.fromEntries(packDefs.map((p) => [p.name, { chunkSize: 4 + Math.floor(random.next() * 17), garbageRate: 0.02 }]));
   h = await createHarness(packDefs, { seed: 77, faults });
   h.vm.enableProfiles(ALL_PROFILES);

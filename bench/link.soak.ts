@@ -10,7 +10,7 @@ import { AppState } from '../src/core/app-state';
 import { eventBus } from '../src/core/bus/event-bus';
 import { queryHistory } from '../src/core/history/history-query';
 import { defaultFrameFormat } from '../src/core/link/default-frame-format';
-import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackSpecs } from '../src/sim/demo-scenario';
+import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { SeededRandom } from '../src/sim/prng';
 import { createHarness, type Harness } from '../src/integration/link-harness';
 import { cellMismatches, recordMismatches } from '../src/integration/pack-expectations';
@@ -31,7 +31,7 @@ afterAll(async () => {
 
 it('four packs for one simulated hour with drops and returns: zero mismatches, bounded buffers, all back at the end', async () => {
   const random = new SeededRandom(4242);
-  const packDefs = demoPackSpecs();
+  const packDefs = demoPackDefinitions();
   const chunkSizes = packDefs.map((_, i) => (i === 0 ? 1 : i === 1 ? 2 : 3 + Math.floor(random.next() * 18)));
   const faults = Object.fromEntries(
     packDefs.map((p, i) => [

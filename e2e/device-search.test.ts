@@ -3,13 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { getMRssi } from '../src/core/link/device-identifier';
 import { getImgRssi } from '../src/ui/pages/Home/device-row';
 import { FIRST_SCAN_DELAY_MS } from '../src/ui/pages/Home/home-timing';
-import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackSpecs } from '../src/sim/demo-scenario';
+import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { isConnected, openApp, pullDown, readRows, rows, tapConnect, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
 
 let browser: Browser;
 const baseUrl = () => inject('baseUrl');
-const packDefs = demoPackSpecs();
+const packDefs = demoPackDefinitions();
 const { house, vexora, locked, reversed } = DEMO_PACK_NAMES;
 const macOf = (name: string) => String(packDefs.find((s) => s.name === name)!.identifier);
 

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createScenario, type Scenario } from '../src/sim/scenario';
 import { launchBrowser, phoneContext } from './browser';
 import { BluetoothEmulation, CAPTURE_DEVICES_SCRIPT, type EmulatedPack } from './bluetooth-emulation';
-import { EXPERIMENTAL, OPEN_PACK, webPackSpecs } from './web-bluetooth-helpers';
+import { EXPERIMENTAL, OPEN_PACK, webPackDefinitions } from './web-bluetooth-helpers';
 
 let browser: Browser;
 let bt: BluetoothEmulation;
@@ -14,7 +14,7 @@ let pack: EmulatedPack;
 beforeAll(async () => {
   // Scan results with signal strength need the advertisements of paired devices (watchAdvertisements).
   browser = await launchBrowser(EXPERIMENTAL);
-  scenario = createScenario({ packs: [webPackSpecs()[0]], seed: 5 });
+  scenario = createScenario({ packs: [webPackDefinitions()[0]], seed: 5 });
   bt = await BluetoothEmulation.open(browser);
   await bt.enable('powered-on');
   pack = await bt.addPack({ address: '09:00:00:00:00:01', module: scenario.packs[0].module });

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { constantCurrent } from '../src/sim/current-profile';
 import type { PackSnapshot } from '../src/sim/pack-model';
-import { createScenario, type PackSpec, type Scenario } from '../src/sim/scenario';
+import { createScenario, type PackDefinition, type Scenario } from '../src/sim/scenario';
 import { launchBrowser, phoneContext } from './browser';
 import { BluetoothEmulation, CAPTURE_DEVICES_SCRIPT } from './bluetooth-emulation';
 import { fixed1, fixed3, settle } from './dashboard-helpers';
@@ -18,7 +18,7 @@ export const LOCKED_PACK = 'NV-12V100Ah-0088';
 export const LOCKED_PASSWORD = '604215';
 
 /** Resting packs, so that what the screens show can be held against the pack's latest replies. */
-export function webPackSpecs(): PackSpec[] {
+export function webPackDefinitions(): PackDefinition[] {
   return [
     { name: OPEN_PACK, identifier: 'A4:C1:38:11:22:33', cellCount: 8, capacityAh: 80, ntcCount: 2, initialSoc: 63, profile: constantCurrent(0), imbalance: 0.6, cycles: 9, rssi: -64 },
     { name: LOCKED_PACK, identifier: 'A5:C1:38:44:55:66', cellCount: 4, capacityAh: 100, ntcCount: 1, initialSoc: 57, profile: constantCurrent(0), imbalance: 0.4, cycles: 3, password: LOCKED_PASSWORD, rssi: -70 },
@@ -35,9 +35,9 @@ export interface RealApp {
 }
 
 /** A browser with the given flags, its emulated adapter, the packs, and the app loaded in real mode. */
-export async function openRealApp(flags: string[], options: { state?: 'powered-on' | 'powered-off' | 'absent'; packs?: PackSpec[] } = {}): Promise<RealApp> {
+export async function openRealApp(flags: string[], options: { state?: 'powered-on' | 'powered-off' | 'absent'; packs?: PackDefinition[] } = {}): Promise<RealApp> {
   const browser = await launchBrowser(flags);
-  const scenario = createScenario({ packs: options.packs ?? webPackSpecs(), seed: 7 });
+  const scenario = createScenario({ packs: options.packs ?? webPackDefinitions(), seed: 7 });
   const bt = await BluetoothEmulation.open(browser);
   await bt.enable(options.state ?? 'powered-on');
   for (const [i, p] of scenario.packs.entries()) await bt.addPack({ address: `09:00:00:00:00:0${i + 1}`, module: p.module, advertise: flags.includes(EXPERIMENTAL[1]) });

@@ -3,7 +3,7 @@ import { createScenario } from '../src/sim/scenario';
 import { screenshot } from './browser';
 import { settle } from './dashboard-helpers';
 import {
-  AS_SHIPPED, closeRealApp, reloadApp, webPackSpecs, expectCellsFromPack, expectDashboardFromPack, OPEN_PACK, openRealApp, pair, rowByName, setBaseUrl, showTab, type RealApp,
+  AS_SHIPPED, closeRealApp, reloadApp, webPackDefinitions, expectCellsFromPack, expectDashboardFromPack, OPEN_PACK, openRealApp, pair, rowByName, setBaseUrl, showTab, type RealApp,
 } from './web-bluetooth-helpers';
 
 let app: RealApp | undefined;
@@ -98,7 +98,7 @@ describe('Web Bluetooth as Chrome ships it, when things go otherwise', () => {
   test('a pack with neither a name nor manufacturer data is listed and polled under the browser id', async () => {
     app = await openRealApp(AS_SHIPPED, { packs: [] });
     const { page, bt } = app;
-    const nameless = createScenario({ packs: [{ ...webPackSpecs()[0], name: 'unnamed' }], seed: 3 });
+    const nameless = createScenario({ packs: [{ ...webPackDefinitions()[0], name: 'unnamed' }], seed: 3 });
     const pack = await bt.addPack({ address: '09:00:00:00:00:09', module: nameless.packs[0].module, name: '', withManufacturerData: false });
     bt.chooser = { pick: '' };
     await page.locator('[data-testid=pair-controls-top] [data-testid=pair-all]').tap();

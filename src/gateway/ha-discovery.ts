@@ -17,7 +17,7 @@ export interface DiscoveryPack {
   cellCount: number;
 }
 
-interface SensorSpec {
+interface SensorDefinition {
   object: string;
   name: string;
   template: string;
@@ -29,7 +29,7 @@ interface SensorSpec {
   fullTemplate?: string;
 }
 
-const SENSORS: readonly SensorSpec[] = [
+const SENSORS: readonly SensorDefinition[] = [
   { object: 'soc', name: 'State of charge', template: 'soc', unit: '%', deviceClass: 'battery', stateClass: 'measurement' },
   { object: 'voltage', name: 'Voltage', template: 'voltage', unit: 'V', deviceClass: 'voltage', stateClass: 'measurement', precision: 1 },
   { object: 'current', name: 'Current', template: 'current', unit: 'A', deviceClass: 'current', stateClass: 'measurement', precision: 1 },
@@ -88,7 +88,7 @@ export function discoveryConfigs(topics: Topics, pack: DiscoveryPack): Discovery
     },
   };
   const configs: DiscoveryConfig[] = [];
-  const sensor = (s: SensorSpec) => {
+  const sensor = (s: SensorDefinition) => {
     const payload: Record<string, unknown> = { name: s.name, unique_id: `${id}_${s.object}`, ...common, value_template: s.fullTemplate ?? valueTemplate(s.template) };
     if (s.unit) payload.unit_of_measurement = s.unit;
     if (s.deviceClass) payload.device_class = s.deviceClass;

@@ -6,7 +6,7 @@ import { queryHistory } from '../core/history/history-query';
 import { profileCommands } from '../core/link/profiles';
 import type { ProfileKey } from '../core/protocol/bluetooth-bean';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
-import { familyPackSpecs } from '../sim/families/family-demo-packs';
+import { familyPackDefinitions } from '../sim/families/family-demo-packs';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/link/profiles';
 
@@ -24,7 +24,7 @@ const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
 ];
 
 async function linked(family: ProfileKey, flags: ProfileFlags) {
-  const packDef = familyPackSpecs().find((p) => p.family === family)!;
+  const packDef = familyPackDefinitions().find((p) => p.family === family)!;
   h = await createHarness([packDef]);
   h.vm.enableProfiles(flags);
   h.vm.init('Please turn on Bluetooth');

@@ -14,8 +14,8 @@ import { MemoryKeyValueStore } from '../core/ports/key-value-store';
 import { MemorySecretStore } from '../core/ports/secret-store';
 import { resetSettings } from '../core/settings';
 import { betterSqliteOpener } from '../adapters/sql/better-sqlite-database';
-import { demoPackSpecs } from '../sim/demo-scenario';
-import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from '../sim/scenario';
+import { demoPackDefinitions } from '../sim/demo-scenario';
+import { createScenario, type PackDefinition, type Scenario, type ScenarioOptions } from '../sim/scenario';
 import type { PackSnapshot } from '../sim/pack-model';
 import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
 
@@ -51,7 +51,7 @@ export function harnessPerTest(): void {
   });
 }
 
-export async function createHarness(packs: PackSpec[] = demoPackSpecs(), options: Omit<ScenarioOptions, 'packs'> = {}): Promise<Harness> {
+export async function createHarness(packs: PackDefinition[] = demoPackDefinitions(), options: Omit<ScenarioOptions, 'packs'> = {}): Promise<Harness> {
   resetEventBus();
   resetAppState();
   resetSettings();

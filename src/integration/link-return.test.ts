@@ -1,7 +1,7 @@
 /** Packs that walk away and come back, on the simulated central with the demo packs. */
 import { describe, expect, it, vi } from 'vitest';
 import { AppState } from '../core/app-state';
-import { DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
+import { DEMO_PACK_NAMES, demoPackDefinitions } from '../sim/demo-scenario';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
 let h: Harness | undefined;
@@ -11,7 +11,7 @@ harnessPerTest();
 const THREE: string[] = [DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.vexora, DEMO_PACK_NAMES.reversed];
 
 async function threeLinked(): Promise<Harness> {
-  h = await createHarness(demoPackSpecs().filter((p) => THREE.includes(p.name)));
+  h = await createHarness(demoPackDefinitions().filter((p) => THREE.includes(p.name)));
   h.vm.init('');
   await vi.advanceTimersByTimeAsync(3000);
   for (const name of THREE) void h.vm.startLink(h.record(name)!);

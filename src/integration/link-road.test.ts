@@ -3,8 +3,8 @@ import { AppState } from '../core/app-state';
 import { queryHistory } from '../core/history/history-query';
 import { PasswordState } from '../core/protocol/bluetooth-bean';
 import { ValueKeys as K } from '../core/protocol/value-keys';
-import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
-import type { PackSpec } from '../sim/scenario';
+import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../sim/demo-scenario';
+import type { PackDefinition } from '../sim/scenario';
 import { cellMismatches, recordMismatches } from './pack-expectations';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
@@ -12,10 +12,10 @@ let h: Harness | undefined;
 
 harnessPerTest();
 
-const config = (name: string): PackSpec => demoPackSpecs().find((p) => p.name === name)!;
+const config = (name: string): PackDefinition => demoPackDefinitions().find((p) => p.name === name)!;
 
 /** Starts the link and lets the first scan find the packs. */
-async function started(packs: PackSpec[]): Promise<Harness> {
+async function started(packs: PackDefinition[]): Promise<Harness> {
   h = await createHarness(packs);
   h.vm.init('Please turn on Bluetooth');
   await vi.advanceTimersByTimeAsync(3000);
@@ -87,7 +87,7 @@ describe('the whole road, from scan to history row', () => {
 });
 
 describe('module password handshake against the module', () => {
-  const locked = (password?: string): PackSpec => ({ ...config(DEMO_PACK_NAMES.locked), password });
+  const locked = (password?: string): PackDefinition => ({ ...config(DEMO_PACK_NAMES.locked), password });
 
   it('an unprotected module ends the handshake at its first reply; the login frame goes out at most once', async () => {
     const harness = await started([locked(undefined)]);

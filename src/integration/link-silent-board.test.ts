@@ -2,7 +2,7 @@
 import { expect, it, vi } from 'vitest';
 import { queryHistory } from '../core/history/history-query';
 import { parseHistoryMsg } from '../core/history/history-msg';
-import { DEMO_PACK_NAMES, demoPackSpecs } from '../sim/demo-scenario';
+import { DEMO_PACK_NAMES, demoPackDefinitions } from '../sim/demo-scenario';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 
 let h: Harness | undefined;
@@ -10,7 +10,7 @@ let h: Harness | undefined;
 harnessPerTest();
 
 it('writes no rows while the board is silent and writes again, with fresh values, once frames come back', async () => {
-  h = await createHarness(demoPackSpecs().filter((p) => p.name === DEMO_PACK_NAMES.house));
+  h = await createHarness(demoPackDefinitions().filter((p) => p.name === DEMO_PACK_NAMES.house));
   const pack = h.scenario.pack(DEMO_PACK_NAMES.house);
   h.vm.init('');
   await vi.advanceTimersByTimeAsync(3000);

@@ -7,7 +7,7 @@ import type { DialogHost } from '../core/ports/dialog-host';
 import { MemoryKeyValueStore } from '../core/ports/key-value-store';
 import { MemorySecretStore } from '../core/ports/secret-store';
 import { resetSettings } from '../core/settings';
-import { createScenario, type PackSpec, type Scenario, type ScenarioPack } from '../sim/scenario';
+import { createScenario, type PackDefinition, type Scenario, type ScenarioPack } from '../sim/scenario';
 import { AdvancedSettingSession } from '../core/params/advanced-setting-session';
 import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-setting-view-model';
 import { advancedSettingValue } from '../core/params/advanced-setting-value';
@@ -22,7 +22,7 @@ const FACTORY_EXIT = 'DD5A01020000FFFD77';
 const POLL_BASIC = 'DDA50300FFFD77';
 
 /** A 16-cell 100 Ah LiFePO4 pack whose delay registers hold a different byte everywhere, so a swap shows. */
-const PACK: PackSpec = {
+const PACK: PackDefinition = {
   name: 'NV-48V100Ah-0042',
   identifier: 'A4:C1:38:00:00:42',
   cellCount: 16,
@@ -89,7 +89,7 @@ interface Rig {
 let rig: Rig | undefined;
 
 /** Scans, connects the pack through the link controller and waits until its poll runs. */
-async function connect(config: PackSpec, ignoresBlockReads = false): Promise<Rig> {
+async function connect(config: PackDefinition, ignoresBlockReads = false): Promise<Rig> {
   const scenario = createScenario({ seed: 3, packs: [config] });
   const sim = scenario.packs[0];
   if (ignoresBlockReads) {
@@ -185,7 +185,7 @@ describe('parameters of a virtual pack through the link controller', () => {
 
   it('a pack with 0xDD in its serial number and Pack OVP is still read in block mode, as fast as any other', async () => {
     /** Opens the page on a fresh link to the pack; the simulated time until every parameter shows. */
-    const readAll = async (config: PackSpec) => {
+    const readAll = async (config: PackDefinition) => {
       await connect(config);
       const vm = new AdvancedSettingViewModel(rig!.record);
       const session = new AdvancedSettingSession(vm);

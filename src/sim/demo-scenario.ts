@@ -1,12 +1,12 @@
 /** The four demo packs that the app's demo mode and the tests run on, and the other families' packs. */
 import { constantCurrent } from './current-profile';
-import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from './scenario';
+import { createScenario, type PackDefinition, type Scenario, type ScenarioOptions } from './scenario';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from './demo-names';
-import { familyPackSpecs } from './families/family-demo-packs';
+import { familyPackDefinitions } from './families/family-demo-packs';
 
 export { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES };
 
-export function demoPackSpecs(): PackSpec[] {
+export function demoPackDefinitions(): PackDefinition[] {
   return [
     {
       // A house battery under an evening load with short peaks.
@@ -96,5 +96,5 @@ export interface DemoScenarioOptions extends Omit<ScenarioOptions, 'packs'> {
 /** The demo packs as a scenario; options add faults, timing or permissions to them. */
 export function createDemoScenario(options: DemoScenarioOptions = {}): Scenario {
   const { otherFamilies, ...rest } = options;
-  return createScenario({ seed: 2024, ...rest, packs: otherFamilies ? [...demoPackSpecs(), ...familyPackSpecs()] : demoPackSpecs() });
+  return createScenario({ seed: 2024, ...rest, packs: otherFamilies ? [...demoPackDefinitions(), ...familyPackDefinitions()] : demoPackDefinitions() });
 }

@@ -4,7 +4,7 @@
  */
 import { solarDay } from './current-profile';
 import { SeededRandom } from './prng';
-import { createScenario, type PackSpec, type Scenario, type ScenarioOptions } from './scenario';
+import { createScenario, type PackDefinition, type Scenario, type ScenarioOptions } from './scenario';
 
 const SIZES: readonly { cells: number; volts: number; capacities: readonly number[] }[] = [
   { cells: 4, volts: 12, capacities: [100, 200, 280] },
@@ -22,10 +22,10 @@ export function fleetIdentifier(index: number): string {
 }
 
 /** `count` pack specifications; the same count and seed give the same fleet. */
-export function fleetPackSpecs(count: number, seed = 50): PackSpec[] {
+export function fleetPackDefinitions(count: number, seed = 50): PackDefinition[] {
   if (!Number.isInteger(count) || count < 1 || count > 1000) throw new RangeError(`a fleet holds 1 to 1000 packs, not ${count}`);
   const random = new SeededRandom(seed);
-  return Array.from({ length: count }, (_, i): PackSpec => {
+  return Array.from({ length: count }, (_, i): PackDefinition => {
     const size = SIZES[i % SIZES.length];
     const capacityAh = size.capacities[random.int(0, size.capacities.length - 1)];
     return {
@@ -46,5 +46,5 @@ export function fleetPackSpecs(count: number, seed = 50): PackSpec[] {
 
 /** The fleet as a scenario. */
 export function createFleetScenario(count: number, options: Omit<ScenarioOptions, 'packs'> = {}): Scenario {
-  return createScenario({ seed: 5050, ...options, packs: fleetPackSpecs(count, options.seed ?? 50) });
+  return createScenario({ seed: 5050, ...options, packs: fleetPackDefinitions(count, options.seed ?? 50) });
 }

@@ -28,7 +28,7 @@ import { VirtualPack, type VirtualPackOptions } from './virtual-pack';
 import { createFamilyBoard } from './families/family-boards';
 import type { FamilyBoard, FamilyKind } from './families/pack-board';
 
-export interface PackSpec extends Omit<VirtualPackOptions, 'epochMs'> {
+export interface PackDefinition extends Omit<VirtualPackOptions, 'epochMs'> {
   /** Advertised name. */
   name: string;
   /** Six bytes, or their text "A4:C1:38:5E:21:07". */
@@ -48,7 +48,7 @@ export interface PackSpec extends Omit<VirtualPackOptions, 'epochMs'> {
 
 export interface ScenarioOptions {
   seed?: number;
-  packs: readonly PackSpec[];
+  packs: readonly PackDefinition[];
   /** Faults by pack name or identifier text; "*" applies to every pack. Added to the packs' own faults. */
   faults?: Readonly<Record<string, PackFaults>>;
   timing?: Partial<SimTiming>;
@@ -56,7 +56,7 @@ export interface ScenarioOptions {
 }
 
 export interface ScenarioPack {
-  config: PackSpec;
+  config: PackDefinition;
   name: string;
   /** The identifier as the app builds it ("A4:C1:38:5E:21:07"). */
   macAddr: string;

@@ -4,9 +4,9 @@ import type { BleCharacteristic } from '../core/ports/ble-central';
 import { hexEncode, tryHexDecode } from '../core/protocol/app-utils';
 import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
 import type { PackFaults } from './faults';
-import { createScenario, type PackSpec, type Scenario, type ScenarioPack } from './scenario';
+import { createScenario, type PackDefinition, type Scenario, type ScenarioPack } from './scenario';
 
-const BASE_PACK: PackSpec = { name: 'NV-T-16S', identifier: 'A4:C1:38:00:00:01', cellCount: 16, capacityAh: 100, ntcCount: 4 };
+const BASE_PACK: PackDefinition = { name: 'NV-T-16S', identifier: 'A4:C1:38:00:00:01', cellCount: 16, capacityAh: 100, ntcCount: 4 };
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const bytes = (hex: string): number[] => tryHexDecode(hex)!;
 
@@ -24,7 +24,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function build(config: Partial<PackSpec> = {}, faults?: PackFaults, seed = 3): ScenarioPack {
+function build(config: Partial<PackDefinition> = {}, faults?: PackFaults, seed = 3): ScenarioPack {
   scenario = createScenario({ seed, packs: [{ ...BASE_PACK, ...config }], faults: faults && { '*': faults } });
   return scenario.packs[0];
 }
@@ -60,7 +60,7 @@ async function send(l: Link, hex: string, wait = 400): Promise<void> {
 }
 
 describe('chunking and MTU', () => {
-  const cases: [string, Partial<PackSpec>, PackFaults | undefined, number, number][] = [
+  const cases: [string, Partial<PackDefinition>, PackFaults | undefined, number, number][] = [
     ['a module limited to MTU 23 sends 20-byte notifications', {}, undefined, 23, 20],
     ['a module that takes MTU 247 sends a reply whole', { maxMtu: 247 }, undefined, 247, 244],
     ['a chunk-size fault cuts replies into 7-byte pieces', { maxMtu: 247 }, { chunkSize: 7 }, 247, 7],

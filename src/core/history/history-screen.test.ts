@@ -10,7 +10,7 @@ import {
   axisNumberText,
   axisTop,
   buildChartSeries,
-  chartSpecs,
+  chartDescriptions,
   chartWidth,
   visibleWindow,
   wholePositions,
@@ -104,7 +104,7 @@ describe('axis labels', () => {
 describe('the five charts', () => {
   it('in order with their kinds, keys, ranges and English titles', () => {
     const limits = { maxVoltage: 60, maxCurrent: 20, minCurrent: -30, maxCapacity: 90, maxTemperature: 40 };
-    expect(chartSpecs(limits, appLocalizationsEn).map((c) => [c.kind, c.key, c.top, c.bottom, c.title])).toEqual([
+    expect(chartDescriptions(limits, appLocalizationsEn).map((c) => [c.kind, c.key, c.top, c.bottom, c.title])).toEqual([
       ['line', '电压', 60, 0, 'VOLTAGE(V)'],
       ['line', '电流', 20, -30, 'CURRENT(A)'],
       ['bar', '剩余百分比', 100, 0, 'SOC(%)'],
@@ -115,7 +115,7 @@ describe('the five charts', () => {
 
   it('titles keep their units where no texts are loaded', () => {
     const limits = { maxVoltage: 1, maxCurrent: 1, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 };
-    expect(chartSpecs(limits, blankTexts(appLocalizationsEn)).map((c) => c.title)).toEqual(['(V)', '(A)', '(%)', '', '(℃)']);
+    expect(chartDescriptions(limits, blankTexts(appLocalizationsEn)).map((c) => c.title)).toEqual(['(V)', '(A)', '(%)', '', '(℃)']);
   });
 
   it.each([

@@ -104,7 +104,7 @@ export function axisLabels(top: number, bottom: number): string[] {
 
 export type HistoryChartKind = 'line' | 'bar';
 
-export interface HistoryChartSpec {
+export interface HistoryChartDescription {
   kind: HistoryChartKind;
   /** Which series of `HistoryChartSeries` the chart draws. */
   series: 'voltage' | 'current' | 'soc' | 'capacity' | 'temperature';
@@ -115,7 +115,7 @@ export interface HistoryChartSpec {
 }
 
 /** The charts of the history tab, in order, with their axis ranges and titles. */
-export function chartSpecs(limits: HistoryAxisLimits, texts: AppLocalizations): HistoryChartSpec[] {
+export function chartDescriptions(limits: HistoryAxisLimits, texts: AppLocalizations): HistoryChartDescription[] {
   const upper = (text: string) => text.toUpperCase();
   return [
     { kind: 'line', series: 'voltage', key: ValueKeys.voltage, top: limits.maxVoltage, bottom: 0, title: `${upper(texts.voltage)}(V)` },

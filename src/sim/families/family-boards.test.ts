@@ -7,8 +7,8 @@ import { superPowerFormat } from '../../core/link/formats/super-power-format';
 import type { FrameFormat } from '../../core/link/frame-assembler';
 import { tryHexDecode } from '../../core/protocol/app-utils';
 import type { ProfileKey } from '../../core/protocol/bluetooth-bean';
-import { createDemoScenario, demoPackSpecs } from '../demo-scenario';
-import { familyPackSpecs } from './family-demo-packs';
+import { createDemoScenario, demoPackDefinitions } from '../demo-scenario';
+import { familyPackDefinitions } from './family-demo-packs';
 import type { Scenario } from '../scenario';
 
 let scenario: Scenario | undefined;
@@ -31,7 +31,7 @@ const families: [ProfileKey, FrameFormat, string][] = [
 function familyPack(family: ProfileKey) {
   vi.useFakeTimers();
   scenario = createDemoScenario({ otherFamilies: true });
-  const packDef = familyPackSpecs().find((p) => p.family === family)!;
+  const packDef = familyPackDefinitions().find((p) => p.family === family)!;
   return scenario.pack(packDef.name);
 }
 
@@ -39,15 +39,15 @@ describe('the demo set with the other families', () => {
   it('keeps the default set as it was and adds one pack of each family', () => {
     scenario = createDemoScenario({ otherFamilies: true });
     const names = scenario.packs.map((p) => p.name);
-    expect(names.slice(0, 4)).toEqual(demoPackSpecs().map((p) => p.name));
+    expect(names.slice(0, 4)).toEqual(demoPackDefinitions().map((p) => p.name));
     expect(scenario.packs.slice(4).map((p) => p.board?.family)).toEqual(['超力源', '百维', '达锂', '华研']);
     scenario.dispose();
     scenario = createDemoScenario();
-    expect(scenario.packs.map((p) => p.name)).toEqual(demoPackSpecs().map((p) => p.name));
+    expect(scenario.packs.map((p) => p.name)).toEqual(demoPackDefinitions().map((p) => p.name));
   });
 
   it('names the two packs on the shared service so that the app tells them apart', () => {
-    const [superPower, baiWei] = familyPackSpecs();
+    const [superPower, baiWei] = familyPackDefinitions();
     expect([namesBaiWei(superPower.name), namesBaiWei(baiWei.name)]).toEqual([false, true]);
   });
 });

@@ -1,5 +1,5 @@
 /** One demo pack of each of the other BMS families, shown when those families are switched on. */
-import type { PackSpec } from '../scenario';
+import type { PackDefinition } from '../scenario';
 
 export const FAMILY_PACK_NAMES = {
   superPower: 'NVC-48V105Ah-0311',
@@ -8,7 +8,7 @@ export const FAMILY_PACK_NAMES = {
   huaYan: 'NV-12V150Ah-HY12',
 } as const;
 
-export function familyPackSpecs(): PackSpec[] {
+export function familyPackDefinitions(): PackDefinition[] {
   return [
     {
       // A golf cart pack on its way back from a round.

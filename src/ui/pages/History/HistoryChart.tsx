@@ -4,7 +4,7 @@ import 'uplot/dist/uPlot.min.css';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
-import { axisLabels, type HistoryChartSpec } from '../../../core/history/history-screen';
+import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
@@ -21,7 +21,7 @@ const LABEL_COLUMN_UNITS = 44;
 const DOT_SPACING_PX = 6;
 
 export interface HistoryChartProps extends ChartGestureHandlers {
-  chart: HistoryChartSpec;
+  chart: HistoryChartDescription;
   data: ChartData;
   window: TimeWindow;
 }
@@ -127,7 +127,7 @@ function isFullResolution(data: ChartData): boolean {
 }
 
 interface ChartLayout {
-  chart: HistoryChartSpec;
+  chart: HistoryChartDescription;
   width: number;
   plotPx: number;
   timePx: number;

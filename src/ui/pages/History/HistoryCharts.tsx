@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { clampWindow, panWindow, zoomWindow, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import type { HistoryAxisLimits } from '../../../core/history/history-screen';
-import { chartSpecs } from '../../../core/history/history-screen';
+import { chartDescriptions } from '../../../core/history/history-screen';
 import type { HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { HistoryChart } from './HistoryChart';
@@ -80,7 +80,7 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
 
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
-  const charts = useMemo(() => chartSpecs(limits, texts), [limits, texts]);
+  const charts = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
 
   return (
     <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
