@@ -1,24 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 import { blankTexts } from '../l10n/blank-texts';
-import { historyMsg } from './history-msg';
-import { parseHistoryRows, type HistoryRow } from './history-query';
-import {
-  axisBottom,
-  axisLabels,
-  axisLimits,
-  axisNumberText,
-  axisTop,
-  buildChartSeries,
-  chartDescriptions,
-  chartWidth,
-  visibleWindow,
-  wholePositions,
-} from './history-screen';
-import { decodedValues, sixteenCellReading } from './testing/pack-frames';
+import type { ChartData } from './history-chart-data';
+import type { ChartedColumn } from './history-points';
+import { axisBottom, axisLabels, axisNumberText, axisTop, chartAxisLimits, chartDescriptions } from './history-screen';
 
-const rowsOf = (msgs: string[]): HistoryRow[] => msgs.map((msg, i) => ({ id: i + 1, name: 'AA:BB', time: (1_735_689_600_000 + i * 120_000) * 1000, msg }));
-const seriesOf = (msgs: string[]) => buildChartSeries(parseHistoryRows(rowsOf(msgs)));
+/** Bucket data with the given lowest and highest value per bucket; columns not given hold zeros. */
+function bucketsOf(columns: Partial<Record<ChartedColumn, [number, number][]>>, buckets: number): ChartData {
+  const minMax = (pairs: [number, number][] = Array.from({ length: buckets }, () => [0, 0])) => ({
+    min: Float64Array.from(pairs.map((p) => p[0])),
+    max: Float64Array.from(pairs.map((p) => p[1])),
+  });
+  return {
+    window: { from: 0, to: buckets * 120_000 },
+    time: Float64Array.from({ length: buckets }, (_, i) => i * 120_000),
+    count: new Float64Array(buckets).fill(1),
+    series: { voltage: minMax(columns.voltage), current: minMax(columns.current), soc: minMax(columns.soc), capacity: minMax(columns.capacity), temperature: minMax(columns.temperature) },
+  };
+}
 
 describe('axis tops and bottoms', () => {
   it.each([
@@ -47,34 +46,27 @@ describe('axis tops and bottoms', () => {
   });
 });
 
-describe('axis limits from the rows', () => {
-  it('takes the extremes of every row, keeping tops at 0 or more and the current bottom at 0 or less before rounding', () => {
-    const series = seriesOf([
-      '{"电压":"52.0","电流":"-25.0","剩余容量":"80.1","高温":"8.5"}',
-      '{"电压":"54.3","电流":"18.0","剩余容量":"79.0","高温":"7.0"}',
-      '{"电压":"53,9","电流":"3.0"}',
-    ]);
-    expect(axisLimits(series)).toEqual({ maxVoltage: 60, maxCurrent: 20, minCurrent: -30, maxCapacity: 90, maxTemperature: 9 });
+describe('axis limits from the buckets of the whole range', () => {
+  it('takes the extremes of every bucket, keeping tops at 0 or more and the current bottom at 0 or less before rounding', () => {
+    const data = bucketsOf(
+      {
+        voltage: [[52, 52], [53.9, 54.3]],
+        current: [[-25, 3], [3, 18]],
+        capacity: [[79, 80.1], [0, 0]],
+        temperature: [[7, 8.5], [0, 0]],
+      },
+      2,
+    );
+    expect(chartAxisLimits(data)).toEqual({ maxVoltage: 60, maxCurrent: 20, minCurrent: -30, maxCapacity: 90, maxTemperature: 9 });
   });
 
   it('gives a current bottom of −1 when every current is positive, and tops of 1 for values at or below 0', () => {
-    const series = seriesOf(['{"电压":"0.0","电流":"5.0","高温":"-12.0"}', '{"电流":"12.5"}', 'not json']);
-    expect(axisLimits(series)).toEqual({ maxVoltage: 1, maxCurrent: 20, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 });
+    const data = bucketsOf({ voltage: [[0, 0], [0, 0]], current: [[5, 5], [5, 12.5]], temperature: [[-12, -12], [0, 0]] }, 2);
+    expect(chartAxisLimits(data)).toEqual({ maxVoltage: 1, maxCurrent: 20, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 });
   });
 
-  it('reads the decoder\'s own stored values', () => {
-    const series = seriesOf([historyMsg(decodedValues()), historyMsg(decodedValues({ ...sixteenCellReading, current: 1830, voltage: 5440 }))]);
-    expect(Array.from(series.voltage)).toEqual([53.1, 54.4]);
-    expect(Array.from(series.current)).toEqual([-5, 18.3]);
-    expect(Array.from(series.soc)).toEqual([81, 81]);
-    expect(Array.from(series.x)).toEqual([0, 1]);
-    expect(series.timeMs[1] - series.timeMs[0]).toBe(120_000);
-    expect(axisLimits(series)).toMatchObject({ maxVoltage: 60, maxCurrent: 20, minCurrent: -6 });
-  });
-
-  it('draws a row without "剩余容量" with a capacity of 0', () => {
-    const series = seriesOf(['{"剩余容量":"40.5"}', '{"电压":"52.0"}']);
-    expect(Array.from(series.capacity)).toEqual([40.5, 0]);
+  it('an empty range gives the smallest axes', () => {
+    expect(chartAxisLimits(bucketsOf({}, 0))).toEqual({ maxVoltage: 1, maxCurrent: 1, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 });
   });
 });
 
@@ -116,39 +108,5 @@ describe('the five charts', () => {
   it('titles keep their units where no texts are loaded', () => {
     const limits = { maxVoltage: 1, maxCurrent: 1, minCurrent: -1, maxCapacity: 1, maxTemperature: 1 };
     expect(chartDescriptions(limits, blankTexts(appLocalizationsEn)).map((c) => c.title)).toEqual(['(V)', '(A)', '(%)', '', '(℃)']);
-  });
-
-  it.each([
-    [30, 375, 2400],
-    [3, 375, 375],
-    [1, 375, 375],
-    [262_800, 375, 21_024_000],
-  ])('%d rows on a screen %d wide: %d wide', (rows, screen, width) => {
-    expect(chartWidth(rows, screen)).toBe(width);
-  });
-});
-
-describe('the rows a scrolled chart shows', () => {
-  it('at the start of 30 rows 80 wide each, on a 375 wide view', () => {
-    const w = visibleWindow(0, 375, 2400, 30);
-    expect(w.min).toBe(-0.5);
-    expect(w.max).toBeCloseTo(375 / 80 - 0.5, 10);
-    expect(wholePositions(w.min, w.max, 30)).toEqual([0, 1, 2, 3, 4]);
-  });
-
-  it('scrolled to the end of 30 rows shows the last row', () => {
-    const w = visibleWindow(2400 - 375, 375, 2400, 30);
-    expect(w.max).toBe(29.5);
-    expect(wholePositions(w.min, w.max, 30)).toEqual([25, 26, 27, 28, 29]);
-  });
-
-  it('a few rows on a wide screen all show, each in its own slot', () => {
-    const w = visibleWindow(0, 375, 375, 3);
-    expect([w.min, w.max]).toEqual([-0.5, 2.5]);
-    expect(wholePositions(w.min, w.max, 3)).toEqual([0, 1, 2]);
-  });
-
-  it('a window past the rows holds no positions', () => {
-    expect(wholePositions(40.2, 45, 30)).toEqual([]);
   });
 });
