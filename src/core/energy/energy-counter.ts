@@ -1,7 +1,8 @@
 /**
  * The packs' energy counters for the run: takes every record update that brought a new reading as a
- * sample, adds what flowed since the pack's previous sample to its day's totals, and keeps the totals in the store. Totals of
- * the current day that an earlier run left in the store are added when the store has been read.
+ * sample, adds what flowed since the pack's previous sample to its day's totals, and keeps the totals
+ * in the store. Totals of the current day that an earlier run left in the store are added when the
+ * store has been read.
  */
 import { ChangeNotifier } from '../base/change-notifier';
 import { ValueKeys, readNumber, type PackValue } from '../protocol/value-keys';
