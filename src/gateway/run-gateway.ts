@@ -10,7 +10,6 @@ import { DBManager } from '../core/history/db-manager';
 import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
 import { MemorySecretStore } from '../core/ports/secret-store';
-import type { SqlDatabaseOpener } from '../core/ports/sql-database';
 import { betterSqliteFileOpener } from '../adapters/sql/better-sqlite-database';
 import type { Scenario } from '../sim/scenario';
 import { Gateway } from './gateway';
@@ -42,14 +41,10 @@ export interface RunDeps {
   silentMs?: number;
 }
 
-/** An opener for exactly the file --history names, in the app's format. */
-export function historyFileOpener(path: string): SqlDatabaseOpener {
-  return betterSqliteFileOpener(path);
-}
-
 async function openHistory(path: string): Promise<void> {
   DBManager.reset();
-  DBManager.db.configure(historyFileOpener(path));
+  // Exactly the file --history names, in the app's format.
+  DBManager.db.configure(betterSqliteFileOpener(path));
   const db = await DBManager.db.getCheckDatabase();
   if (!db) {
     const why = DBManager.db.openError instanceof Error ? DBManager.db.openError.message : String(DBManager.db.openError);
