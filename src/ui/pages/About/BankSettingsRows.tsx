@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useBankUi } from '../Dashboard/bank-context';
 import { useServices } from '../../services-context';
 import './bank-settings.css';
+import './setting-switch.css';
 
 /** The About rows of the bank: "Keep other packs connected" and the alarm thresholds. Drawn only when their props change. */
 export const BankSettingsRows = memo(function BankSettingsRows({ model, texts }: { model: IndexViewModel; texts: AppLocalizations }) {
@@ -34,7 +35,7 @@ function KeepLinkedRow({ model, texts }: { model: IndexViewModel; texts: AppLoca
         <span className="bank-settings__label">{texts.keepOtherPacksConnected}</span>
         <span className="bank-settings__hint">{texts.keepOtherPacksConnectedHint}</span>
       </span>
-      <input type="checkbox" role="switch" className="bank-settings__switch" data-testid="keep-others-linked" checked={on} onChange={(e) => change(e.target.checked)} />
+      <input type="checkbox" role="switch" className="setting-switch" data-testid="keep-others-linked" checked={on} onChange={(e) => change(e.target.checked)} />
     </label>
   );
 }

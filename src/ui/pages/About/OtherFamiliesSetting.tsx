@@ -3,6 +3,7 @@ import { AppState } from '../../../core/app-state';
 import { loadOtherFamilies, otherFamiliesOn, saveOtherFamilies } from '../../../core/link/family-switch';
 import { useServices } from '../../services-context';
 import './other-families-setting.css';
+import './setting-switch.css';
 
 export const OTHER_FAMILIES_LABEL = 'Other BMS families';
 const DETAIL = 'Also serve 超力源, 百维, 达锂 and 华研 packs';
@@ -50,7 +51,7 @@ export function OtherFamiliesSetting() {
       <input
         type="checkbox"
         role="switch"
-        className="other-families__switch"
+        className="setting-switch"
         data-testid="other-families-switch"
         checked={on === true}
         disabled={!store || on === undefined || saving}
