@@ -9,15 +9,25 @@ export const PASSWORD_KEY_PREFIX = 'pwd:';
 export interface AppStateFields {
   /** Identifiers of packs to reconnect automatically. */
   remoteIds: string[];
-  /** True while the advanced settings page is open: the poll falls silent and frames start differently. */
+  /** True while the advanced settings page is open: frames start differently. */
   settingsActive: boolean;
+  /**
+   * Packs whose one-second poll is paused: the pack the settings page is editing, and a pack being taken
+   * out of factory mode. Every other linked pack keeps its poll.
+   */
+  pollPaused: Set<string>;
   /** The preference store, absent until start-up has opened it. */
   preferences: KeyValueStore | undefined;
   /** Where module passwords are kept, absent until start-up has opened it. */
   secrets: SecretStore | undefined;
 }
 
-export const AppState: AppStateFields = { remoteIds: [], settingsActive: false, preferences: undefined, secrets: undefined };
+export const AppState: AppStateFields = { remoteIds: [], settingsActive: false, pollPaused: new Set(), preferences: undefined, secrets: undefined };
+
+/** Whether the poll leaves this pack alone for now. */
+export function isPollPaused(macAddr: string): boolean {
+  return AppState.pollPaused.has(macAddr);
+}
 
 /** Stores `remoteIds` under its key; skipped while the store is not open. */
 export function saveRemoteIds(): void {
@@ -87,6 +97,7 @@ function parseListText(text: string | undefined): unknown[] | undefined {
 export function resetAppState(): void {
   AppState.remoteIds = [];
   AppState.settingsActive = false;
+  AppState.pollPaused = new Set();
   AppState.preferences = undefined;
   AppState.secrets = undefined;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pausePoll, resetPollPauses } from '../core/params/poll-pause';
 import { AppState } from '../core/app-state';
 import { queryHistory } from '../core/history/history-query';
 import { PasswordState } from '../core/protocol/bluetooth-bean';
@@ -192,11 +193,13 @@ describe('the settings page silences the poll', () => {
     const record = harness.record(DEMO_PACK_NAMES.locked)!;
     harness.scenario.pack(DEMO_PACK_NAMES.locked).module.setPassword(undefined);
     AppState.settingsActive = true;
+    pausePoll(record.macAddr, 'settings');
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(6000);
     const writes = harness.written(DEMO_PACK_NAMES.locked);
     expect(writes.filter((w) => w.startsWith('DDA5'))).toEqual([]);
     expect(writes.filter((w) => w === harness.vm.passwordFrames[0]).length).toBeGreaterThanOrEqual(2);
+    resetPollPauses();
   });
 });
 

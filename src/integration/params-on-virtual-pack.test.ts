@@ -13,6 +13,8 @@ import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-
 import { advancedSettingValue } from '../core/params/advanced-setting-value';
 import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 import { loadBackups } from '../core/params/parameter-backups';
+import { isExitPending, resetFactoryExits } from '../core/params/factory-exit';
+import { resetPollPauses } from '../core/params/poll-pause';
 import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
 import { recordingHost } from '../core/testing/fake-dialog-hosts';
 
@@ -139,6 +141,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetEventBus();
   resetAppState();
+  resetFactoryExits();
+  resetPollPauses();
   resetSettings();
   AppState.preferences = new MemoryKeyValueStore();
   AppState.secrets = new MemorySecretStore();
@@ -288,7 +292,8 @@ describe('parameters of a virtual pack through the link controller', () => {
     const mark = written.length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(since(start).filter((f) => f === FACTORY_EXIT)).toEqual([FACTORY_EXIT]);
-    expect(since(start).indexOf(FACTORY_EXIT)).toBe(mark - start - 1);
+    // Nothing of the page after the exit.
+    expect(since(start).slice(since(start).indexOf(FACTORY_EXIT) + 1).some((f) => f.startsWith('DDA5FA') || f === FACTORY_ENTRY)).toBe(false);
     expect(AppState.settingsActive).toBe(false);
     expect(sim.pack.inFactoryMode).toBe(false);
     const after = since(mark);
@@ -365,7 +370,7 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
       },
     },
   ])('$fault: not written, the register unchanged, the last value still shown', async ({ breakLink }) => {
-    const { sim, vm, session, written } = await openAndRead();
+    const { sim, vm, session, written, record } = await openAndRead();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     breakLink(rig!);
     const mark = written.length;
@@ -375,8 +380,11 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     expect(sim.pack.registers.get(0x24)).toBe(3650);
     expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
     expect(since(mark)[0]).toBe(FACTORY_ENTRY);
-    session.close();
-    expect(written.at(-1)).toBe(FACTORY_EXIT);
+    const exit = session.close();
+    // No link: nothing is sent now (no disconnect message in place of the exit), and the pack is owed the exit.
+    expect(await exit).toBe('offline');
+    expect(isExitPending(record.macAddr)).toBe(true);
+    expect(written.at(-1)).not.toBe(FACTORY_EXIT);
   });
 
   it('the lost link case did get as far as the factory-mode entry', async () => {
@@ -413,7 +421,7 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     const { sim, vm, session, written } = await openAndRead();
     const mark = written.length;
     const result = vm.submitValue(13, '3.7', host);
-    expect(result).toEqual({ ok: false, code: 'crossField', reason: 'Must be below Cell OVP (3.650V)' });
+    expect(result).toEqual({ ok: false, code: 'crossField', reason: 'Must be below Cell OVP (3.650 V)' });
     await vi.advanceTimersByTimeAsync(500);
     expect(since(mark).some((f) => f.startsWith('DD5A'))).toBe(false);
     expect(sim.pack.registers.get(0x25)).toBe(3400);
@@ -424,23 +432,24 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     const { sim, vm, session, record } = await openAndRead();
     const firstWriteAt = Date.now();
     expect((await outcomeOf(vm, 12, '3.7')).ok).toBe(true);
-    expect((await outcomeOf(vm, 13, '3.55')).ok).toBe(true);
+    expect((await outcomeOf(vm, 13, '3.5')).ok).toBe(true);
     expect((await outcomeOf(vm, 8, '20')).ok).toBe(true);
     expect(sim.pack.registers.get(0x3e)).toBe(0x140c);
     session.close();
     vm.dispose();
 
     const kept = await loadBackups(AppState.preferences!, record.macAddr);
-    expect(kept).toHaveLength(1);
-    expect(kept[0].savedAt).toBe(firstWriteAt);
-    expect(kept[0].values[12]).toBe('3.650');
+    expect(kept.recent).toHaveLength(1);
+    expect(kept.recent[0].savedAt).toBe(firstWriteAt);
+    expect(kept.recent[0].values.cellOvp).toBe('3.650');
+    expect(kept.first).toEqual(kept.recent[0]);
 
     const again = new AdvancedSettingViewModel(record);
     const visit = new AdvancedSettingSession(again);
     visit.open();
     await until(() => configFinish(again));
     expect(again.setBeans[12].getValueUnit()).toBe('3.700V');
-    const [set] = await again.backups();
+    const { recent: [set] } = await again.backups();
     const restoring = again.restore(set, host);
     await vi.advanceTimersByTimeAsync(60_000);
     const outcomes = await restoring;
@@ -451,7 +460,7 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     expect(sim.pack.registers.get(0x3e)).toBe(0x0b0c);
     expect(shown(again)).toEqual(EXPECTED);
     // The restore was itself a first write of its visit: the values before it were kept too.
-    expect(await again.backups()).toHaveLength(2);
+    expect((await again.backups()).recent).toHaveLength(2);
     visit.close();
   });
 });

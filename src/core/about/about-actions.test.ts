@@ -1,11 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBManager } from '../history/db-manager';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 import { DatabaseInUseError, type SqlDatabase } from '../ports/sql-database';
 import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { advancedSettingsTapped, seeHistory } from './about-actions';
-import { changeSettingsPassword } from './settings-password';
+import { MemorySecretStore } from '../ports/secret-store';
+import { changeSettingsPassword, checkSettingsPassword, resetPasswordTries, SETTINGS_PASSWORD_KEY, type PasswordStores } from './settings-password';
 
 function pack(macAddr: string, profile: ProfileKey = 'all'): BluetoothBean {
   return { macAddr, profile } as unknown as BluetoothBean;
@@ -99,18 +100,35 @@ describe('seeHistory', () => {
 });
 
 describe('advancedSettingsTapped', () => {
-  async function tap(linkedDevices: BluetoothBean[], typed: string | undefined, store?: MemoryKeyValueStore) {
+  const A = 'A4:C1:38:00:00:01';
+  const B = 'A4:C1:38:00:00:02';
+
+  beforeEach(() => resetPasswordTries());
+
+  async function tap(
+    linkedDevices: BluetoothBean[],
+    typed: string | undefined,
+    options: { stores?: PasswordStores; pick?: (packs: readonly BluetoothBean[]) => BluetoothBean | undefined; shownMac?: string } = {},
+  ) {
     const { shown, toaster } = toasts();
     const opened: BluetoothBean[] = [];
+    const asked: string[][] = [];
     let prompts = 0;
     let done: () => void = () => undefined;
     const checked = new Promise<void>((resolve) => (done = resolve));
+    const stores = options.stores ?? { secrets: new MemorySecretStore(), preferences: new MemoryKeyValueStore() };
     advancedSettingsTapped(
       {
         linkedDevices,
         toaster,
         texts: appLocalizationsEn,
-        store,
+        shownMac: options.shownMac,
+        checkPassword: (text) => checkSettingsPassword(text, stores),
+        choosePack: (packs, onChosen) => {
+          asked.push(packs.map((p) => p.macAddr));
+          const pick = options.pick?.(packs);
+          if (pick) onChosen(pick);
+        },
         askPassword: (onEntered) => {
           prompts++;
           if (typed !== undefined) onEntered(typed);
@@ -120,38 +138,57 @@ describe('advancedSettingsTapped', () => {
       done,
     );
     if (prompts > 0 && typed !== undefined) await checked;
-    return { shown, opened, prompts };
+    return { shown, opened, prompts, asked };
   }
 
   it('says that no pack is connected, without a prompt', async () => {
-    expect(await tap([], '418362')).toEqual({ shown: ['No device has been connected yet'], opened: [], prompts: 0 });
+    expect(await tap([], '418362')).toMatchObject({ shown: ['No device has been connected yet'], opened: [], prompts: 0 });
   });
 
-  it.each<ProfileKey>(['超力源', '华研'])('does nothing for a first pack of profile %s', async (profile) => {
-    expect(await tap([pack('A4:C1:38:00:00:01', profile), pack('A4:C1:38:00:00:02')], '418362')).toEqual({ shown: [], opened: [], prompts: 0 });
+  it.each<ProfileKey>(['超力源', '华研'])('says plainly that a pack of profile %s has no parameters here, and does not open', async (profile) => {
+    expect(await tap([pack(A, profile)], '418362')).toEqual({ shown: [appLocalizationsEn.settingsVisit.otherFamily], opened: [], prompts: 0, asked: [] });
   });
 
-  it('opens the settings of the first pack for the right password', async () => {
-    const first = pack('A4:C1:38:00:00:01');
-    const result = await tap([first, pack('A4:C1:38:00:00:02')], '418362');
+  it('opens the settings of the only pack for the right password', async () => {
+    const first = pack(A);
+    const result = await tap([first], '418362');
     expect(result.prompts).toBe(1);
-    expect(result.opened).toEqual([first]);
     expect(result.opened[0]).toBe(first);
     expect(result.shown).toEqual([]);
   });
 
+  it('asks which pack when several are linked, the Dashboard\'s pack first, and opens the one picked', async () => {
+    const a = pack(A);
+    const b = pack(B);
+    const result = await tap([a, b], '418362', { shownMac: B, pick: (packs) => packs[0] });
+    expect(result.asked).toEqual([[B, A]]);
+    expect(result.opened).toEqual([b]);
+  });
+
+  it('opens nothing when the question is cancelled', async () => {
+    expect(await tap([pack(A), pack(B)], '418362', { pick: () => undefined })).toMatchObject({ opened: [], prompts: 0, asked: [[A, B]] });
+  });
+
   it.each(['', '418361', '4183620', 'password'])('says "Password Error" for "%s"', async (typed) => {
-    expect(await tap([pack('A4:C1:38:00:00:01')], typed)).toEqual({ shown: ['Password Error'], opened: [], prompts: 1 });
+    expect(await tap([pack(A)], typed)).toMatchObject({ shown: ['Password Error'], opened: [], prompts: 1 });
   });
 
   it('does nothing more when the prompt is cancelled', async () => {
-    expect(await tap([pack('A4:C1:38:00:00:01')], undefined)).toEqual({ shown: [], opened: [], prompts: 1 });
+    expect(await tap([pack(A)], undefined)).toMatchObject({ shown: [], opened: [], prompts: 1 });
   });
 
   it('takes a password the user has set in place of the default', async () => {
-    const store = new MemoryKeyValueStore();
-    expect(await changeSettingsPassword(store, '418362', '902211', '902211')).toBe('changed');
-    expect((await tap([pack('A4:C1:38:00:00:01')], '902211', store)).opened).toHaveLength(1);
-    expect((await tap([pack('A4:C1:38:00:00:01')], '418362', store)).shown).toEqual(['Password Error']);
+    const stores = { secrets: new MemorySecretStore(), preferences: new MemoryKeyValueStore() };
+    expect(await changeSettingsPassword(stores, '418362', '902211', '902211')).toBe('changed');
+    expect((await tap([pack(A)], '902211', { stores })).opened).toHaveLength(1);
+    expect((await tap([pack(A)], '418362', { stores })).shown).toEqual(['Password Error']);
+  });
+
+  it('says the settings are locked when the record of a changed password has gone', async () => {
+    const stores = { secrets: new MemorySecretStore(), preferences: new MemoryKeyValueStore() };
+    await changeSettingsPassword(stores, '418362', '902211', '902211');
+    await stores.secrets.remove(SETTINGS_PASSWORD_KEY);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await tap([pack(A)], '418362', { stores })).toMatchObject({ shown: [appLocalizationsEn.settingsVisit.passwordLocked], opened: [] });
   });
 });

@@ -4,8 +4,7 @@ import { historyFailureText } from '../history/history-failure-text';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { Toaster } from '../ports/toast';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { KeyValueStore } from '../ports/key-value-store';
-import { checkSettingsPassword } from './settings-password';
+import type { SettingsPasswordCheck } from './settings-password';
 
 /** The profile of the default protocol family, the only one whose parameters the settings page knows. */
 export const SETTINGS_PROFILE = 'all';
@@ -69,26 +68,51 @@ export interface SettingsAction extends AboutContext {
   /** Shows the password prompt; `onEntered` gets the text after Confirm (never after Cancel). */
   askPassword: (onEntered: (text: string) => void) => void;
   openSettings: (record: BluetoothBean) => void;
-  /** Where a password the user set is kept; without one the built-in default applies. */
-  store?: KeyValueStore;
+  /** Asks which of several connected packs; `onChosen` gets the pick (never after a cancel). */
+  choosePack: (packs: readonly BluetoothBean[], onChosen: (record: BluetoothBean) => void) => void;
+  /** The pack shown on the Dashboard, offered first when several are connected. */
+  shownMac?: string;
+  /** Checks typed text against the settings password; 'locked' or a wait tell why it was not checked. */
+  checkPassword: (text: string) => Promise<SettingsPasswordCheck>;
+}
+
+/** Whether a record's parameters are the default family's, the only ones the settings page knows. */
+export function hasDefaultFamilyParameters(record: BluetoothBean): boolean {
+  return record.profile === SETTINGS_PROFILE;
 }
 
 /**
- * The Advanced Settings button: a toast without a connected pack; nothing for a pack of another family;
- * otherwise the password prompt, and the settings page for that pack only when the password is right.
+ * The Advanced Settings button: a toast without a connected pack; the question which pack when several
+ * are connected (the Dashboard's pack first); the plain reason for a pack of another family; otherwise the
+ * password prompt, and the settings page for that pack only when the password is right.
  * `checked` (tests) runs once a typed password has been checked.
  */
-export function advancedSettingsTapped({ linkedDevices, toaster, texts, askPassword, openSettings, store }: SettingsAction, checked?: () => void): void {
-  const first = linkedDevices[0];
-  if (!first) {
+export function advancedSettingsTapped(action: SettingsAction, checked?: () => void): void {
+  const { linkedDevices, toaster, texts, choosePack, shownMac } = action;
+  if (linkedDevices.length === 0) {
     toaster.show(texts.noDeviceConnectedYet, 'short');
     return;
   }
-  if (first.profile !== SETTINGS_PROFILE) return;
+  if (linkedDevices.length === 1) {
+    askFor(linkedDevices[0], action, checked);
+    return;
+  }
+  const shown = linkedDevices.find((r) => r.macAddr === shownMac);
+  const packs = shown ? [shown, ...linkedDevices.filter((r) => r !== shown)] : [...linkedDevices];
+  choosePack(packs, (record) => askFor(record, action, checked));
+}
+
+function askFor(record: BluetoothBean, { toaster, texts, askPassword, openSettings, checkPassword }: SettingsAction, checked?: () => void): void {
+  if (!hasDefaultFamilyParameters(record)) {
+    toaster.show(texts.settingsVisit.otherFamily, 'long');
+    return;
+  }
   askPassword((text) => {
-    checkSettingsPassword(text, store)
-      .then((ok) => {
-        if (ok) openSettings(first);
+    checkPassword(text)
+      .then((result) => {
+        if (result.kind === 'right') openSettings(record);
+        else if (result.kind === 'locked') toaster.show(texts.settingsVisit.passwordLocked, 'long');
+        else if (result.kind === 'wait') toaster.show(texts.settingsVisit.passwordWait.replace('{seconds}', String(Math.ceil(result.ms / 1000))), 'long');
         else toaster.show(texts.passwordError, 'short');
       })
       .catch((error: unknown) => console.error('[about] checking the settings password failed', error))

@@ -1,14 +1,29 @@
 /**
  * The settings password, kept only as a salted PBKDF2 hash and checked with WebCrypto. The built-in
- * default comes from the settings; a password the user sets replaces it in the preference store.
+ * default comes from the settings; a password the user sets replaces it in the secret store, and from
+ * then on a missing or damaged record locks the settings instead of bringing the default back. After
+ * five wrong tries each further try waits longer.
+ *
+ * The gate keeps out a slip by the owner or a passer-by. It does not stand against someone with the
+ * device's developer tools, who can change the app's own data.
  */
 import type { KeyValueStore } from '../ports/key-value-store';
+import type { SecretStore } from '../ports/secret-store';
 import { hexEncode } from '../protocol/app-utils';
 import { settings, type PasswordHash } from '../settings';
 
-/** Preference key of the hash of a password the user has set. */
+/** Secret-store name of the hash of a password the user has set (older versions kept it under this preference key). */
 export const SETTINGS_PASSWORD_KEY = 'settingsPasswordHash';
+/** Preference mark that the user has set a password, so that its record going missing is noticed. */
+export const PASSWORD_SET_KEY = 'settingsPasswordSet';
+/** Preference key of the count of wrong tries and when the last one was. */
+export const PASSWORD_TRIES_KEY = 'settingsPasswordTries';
+/** The app's own number of PBKDF2 iterations; a record with fewer is refused. */
 export const PASSWORD_ITERATIONS = 210_000;
+/** Wrong tries allowed before the back-off starts. */
+export const FREE_TRIES = 5;
+const FIRST_WAIT_MS = 5000;
+const LONGEST_WAIT_MS = 5 * 60_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 export const NEW_PASSWORD_MIN = 6;
@@ -38,7 +53,7 @@ function isPasswordHash(value: unknown): value is PasswordHash {
   const v = value as Partial<PasswordHash>;
   return (
     v.algorithm === 'PBKDF2-SHA256' &&
-    typeof v.iterations === 'number' && Number.isInteger(v.iterations) && v.iterations >= 1 &&
+    typeof v.iterations === 'number' && Number.isInteger(v.iterations) && v.iterations >= PASSWORD_ITERATIONS && v.iterations <= 10_000_000 &&
     typeof v.salt === 'string' && fromHex(v.salt) !== undefined &&
     typeof v.hash === 'string' && fromHex(v.hash)?.length === HASH_BITS / 8
   );
@@ -55,35 +70,123 @@ export async function isSettingsPassword(entered: string, expected: PasswordHash
   return diff === 0;
 }
 
-/** The hash in effect: the user's own when one is stored and readable, else the built-in default. */
-export async function settingsPasswordHash(store: KeyValueStore | undefined): Promise<PasswordHash> {
-  const text = store ? await store.getString(SETTINGS_PASSWORD_KEY).catch(() => undefined) : undefined;
-  if (text !== undefined) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isPasswordHash(parsed)) return parsed;
-    } catch {
-      // fall through to the default
-    }
-    console.warn('[about] the stored settings password is unreadable; the default applies');
+/** Where the gate keeps what it knows. */
+export interface PasswordStores {
+  secrets: SecretStore | undefined;
+  preferences: KeyValueStore | undefined;
+  now?: () => number;
+}
+
+export type PasswordInEffect = { kind: 'hash'; hash: PasswordHash } | { kind: 'locked' };
+
+function parseHash(text: string): PasswordHash | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPasswordHash(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
   }
-  return settings().settingsPasswordHash;
 }
 
-/** Checks typed text against the password in effect. */
-export async function checkSettingsPassword(entered: string, store: KeyValueStore | undefined): Promise<boolean> {
-  return isSettingsPassword(entered, await settingsPasswordHash(store));
+/** A password set by an older version sat in plain preferences: it moves into the secret store once. */
+async function moveOlderRecord({ secrets, preferences }: PasswordStores): Promise<void> {
+  if (!secrets || !preferences) return;
+  const text = await preferences.getString(SETTINGS_PASSWORD_KEY).catch(() => undefined);
+  if (text === undefined) return;
+  // A record of too few iterations, or damaged, is not taken over: the settings then stay locked.
+  const hash = parseHash(text);
+  if (hash) await secrets.set(SETTINGS_PASSWORD_KEY, JSON.stringify(hash));
+  await preferences.setString(PASSWORD_SET_KEY, '1');
+  await preferences.remove(SETTINGS_PASSWORD_KEY);
 }
 
-export type PasswordChange = 'changed' | 'wrongCurrent' | 'newTooShort' | 'newTooLong' | 'newDiffers' | 'noStore';
+/**
+ * The hash in effect: the user's own from the secret store; the built-in default while the user has
+ * never set one; 'locked' when one was set and its record is missing, damaged or of too few iterations.
+ */
+export async function settingsPasswordInEffect(stores: PasswordStores): Promise<PasswordInEffect> {
+  await moveOlderRecord(stores);
+  const marked = (await stores.preferences?.getString(PASSWORD_SET_KEY).catch(() => undefined)) !== undefined;
+  const text = stores.secrets ? await stores.secrets.get(SETTINGS_PASSWORD_KEY).catch(() => undefined) : undefined;
+  if (text !== undefined) {
+    const hash = parseHash(text);
+    if (hash) return { kind: 'hash', hash };
+    console.warn('[about] the stored settings password is damaged or too weak; the settings stay locked');
+    return { kind: 'locked' };
+  }
+  if (marked) {
+    console.warn('[about] the settings password record is missing; the settings stay locked');
+    return { kind: 'locked' };
+  }
+  return { kind: 'hash', hash: settings().settingsPasswordHash };
+}
 
-/** Sets a new settings password for a user who knows the current one. */
-export async function changeSettingsPassword(store: KeyValueStore | undefined, current: string, next: string, repeated: string): Promise<PasswordChange> {
-  if (!store) return 'noStore';
-  if (!(await checkSettingsPassword(current, store))) return 'wrongCurrent';
+export type SettingsPasswordCheck = { kind: 'right' } | { kind: 'wrong' } | { kind: 'locked' } | { kind: 'wait'; ms: number };
+
+interface Tries {
+  wrong: number;
+  lastMs: number;
+}
+
+/** Kept in memory as well, for a run whose preference store cannot be written. */
+let memoryTries: Tries = { wrong: 0, lastMs: 0 };
+
+async function readTries(preferences: KeyValueStore | undefined): Promise<Tries> {
+  const text = await preferences?.getString(PASSWORD_TRIES_KEY).catch(() => undefined);
+  if (text === undefined) return memoryTries;
+  try {
+    const v = JSON.parse(text) as Partial<Tries>;
+    if (typeof v.wrong === 'number' && typeof v.lastMs === 'number') return v.wrong >= memoryTries.wrong ? (v as Tries) : memoryTries;
+  } catch {
+    // a damaged count counts as the one in memory
+  }
+  return memoryTries;
+}
+
+async function writeTries(preferences: KeyValueStore | undefined, tries: Tries): Promise<void> {
+  memoryTries = tries;
+  await preferences?.setString(PASSWORD_TRIES_KEY, JSON.stringify(tries)).catch((error: unknown) => console.warn('[about] storing the wrong tries failed', error));
+}
+
+/** The wait before the next try after `wrong` wrong ones: none for the first five, then 5 s, 10 s, 20 s … up to 5 minutes. */
+export function waitAfter(wrong: number): number {
+  if (wrong < FREE_TRIES) return 0;
+  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (wrong - FREE_TRIES));
+}
+
+/** Checks typed text at the gate: the back-off first, then the lock, then the password in effect. */
+export async function checkSettingsPassword(entered: string, stores: PasswordStores): Promise<SettingsPasswordCheck> {
+  const now = (stores.now ?? Date.now)();
+  const tries = await readTries(stores.preferences);
+  const waitMs = tries.lastMs + waitAfter(tries.wrong) - now;
+  if (waitMs > 0) return { kind: 'wait', ms: waitMs };
+  const inEffect = await settingsPasswordInEffect(stores);
+  if (inEffect.kind === 'locked') return { kind: 'locked' };
+  if (await isSettingsPassword(entered, inEffect.hash)) {
+    if (tries.wrong > 0) await writeTries(stores.preferences, { wrong: 0, lastMs: 0 });
+    return { kind: 'right' };
+  }
+  await writeTries(stores.preferences, { wrong: tries.wrong + 1, lastMs: now });
+  return { kind: 'wrong' };
+}
+
+export type PasswordChange = 'changed' | 'wrongCurrent' | 'newTooShort' | 'newTooLong' | 'newDiffers' | 'noStore' | 'locked' | 'wait';
+
+/** Sets a new settings password for a user who knows the current one; it goes into the secret store. */
+export async function changeSettingsPassword(stores: PasswordStores, current: string, next: string, repeated: string): Promise<PasswordChange> {
+  if (!stores.secrets || !stores.preferences) return 'noStore';
+  const check = await checkSettingsPassword(current, stores);
+  if (check.kind === 'locked' || check.kind === 'wait') return check.kind;
+  if (check.kind === 'wrong') return 'wrongCurrent';
   if ([...next].length < NEW_PASSWORD_MIN) return 'newTooShort';
   if ([...next].length > NEW_PASSWORD_MAX) return 'newTooLong';
   if (next !== repeated) return 'newDiffers';
-  await store.setString(SETTINGS_PASSWORD_KEY, JSON.stringify(await hashPassword(next)));
+  await stores.preferences.setString(PASSWORD_SET_KEY, '1');
+  await stores.secrets.set(SETTINGS_PASSWORD_KEY, JSON.stringify(await hashPassword(next)));
   return 'changed';
+}
+
+/** Test support: no wrong tries remembered in memory. */
+export function resetPasswordTries(): void {
+  memoryTries = { wrong: 0, lastMs: 0 };
 }

@@ -15,14 +15,17 @@ export class BaseViewModel extends ChangeNotifier {
     this.callListeners();
   }
 
-  /** Opens the progress dialog over `context`; resolves once it has closed. */
-  async showProgressDialog(context: DialogHost): Promise<void> {
+  /**
+   * Opens the progress dialog over `context`; resolves once it has closed. `canPop` false: neither the
+   * back key nor Escape closes it (work that must be seen to its end, such as a parameter write).
+   */
+  async showProgressDialog(context: DialogHost, canPop = true): Promise<void> {
     if (!this.loadingController) this.loadingController = new DialogLoadingController();
     const controller = this.loadingController;
     try {
       await context.pushLoading({
         controller,
-        canPop: true,
+        canPop,
         onDismissed: () => {
           if (this.loadingController === controller) this.loadingController = undefined;
         },

@@ -22,6 +22,8 @@ export function isRecordMessage(message: unknown): message is BusRecord {
 
 export const DISCONNECT_KEY = '断开';
 export const DETAIL_KEY = 'detail';
+/** Beside "detail": the identifier of the pack whose link carried the frame. */
+export const FROM_KEY = 'from';
 export const PASSWORD_PROMPT_KEY = '输入密码';
 
 /** A one-entry map message. */
@@ -31,8 +33,9 @@ export function disconnectMessage(macAddr: string): MapMessage {
   return { [DISCONNECT_KEY]: macAddr };
 }
 
-export function rawFrameMessage(detail: string): MapMessage {
-  return { [DETAIL_KEY]: detail };
+/** A frame as received; `from` names the pack it came from, so a listener can tell packs apart. */
+export function rawFrameMessage(detail: string, from?: string): MapMessage {
+  return from === undefined ? { [DETAIL_KEY]: detail } : { [DETAIL_KEY]: detail, [FROM_KEY]: from };
 }
 
 export function passwordPromptMessage(record: BusRecord): MapMessage {
@@ -42,14 +45,17 @@ export function passwordPromptMessage(record: BusRecord): MapMessage {
 /** A map message as its listeners read it, told apart by `kind`. */
 export type BusMapEvent =
   | { readonly kind: 'disconnect'; readonly macAddr: string }
-  | { readonly kind: 'detail'; readonly detail: string }
+  | { readonly kind: 'detail'; readonly detail: string; readonly from?: string }
   | { readonly kind: 'passwordPrompt'; readonly record: BusRecord };
 
 /** Reads a one-entry map message; undefined for a key or value of a shape the app does not send. */
 export function readMapMessage(message: MapMessage): BusMapEvent | undefined {
   const has = (key: string) => Object.prototype.hasOwnProperty.call(message, key);
   if (has(DISCONNECT_KEY) && typeof message[DISCONNECT_KEY] === 'string') return { kind: 'disconnect', macAddr: message[DISCONNECT_KEY] };
-  if (has(DETAIL_KEY) && typeof message[DETAIL_KEY] === 'string') return { kind: 'detail', detail: message[DETAIL_KEY] };
+  if (has(DETAIL_KEY) && typeof message[DETAIL_KEY] === 'string') {
+    const from = message[FROM_KEY];
+    return typeof from === 'string' ? { kind: 'detail', detail: message[DETAIL_KEY], from } : { kind: 'detail', detail: message[DETAIL_KEY] };
+  }
   if (has(PASSWORD_PROMPT_KEY) && isRecordMessage(message[PASSWORD_PROMPT_KEY])) return { kind: 'passwordPrompt', record: message[PASSWORD_PROMPT_KEY] };
   return undefined;
 }

@@ -7,6 +7,7 @@ import { AppState } from '../app-state';
 import { ChangeNotifier } from '../base/change-notifier';
 import type { Subscription } from '../base/stream';
 import { eventBus } from '../bus/event-bus';
+import { readMapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { AlarmMonitor, type AlarmEvent } from '../alarms/alarm-monitor';
 import { readingOf } from '../alarms/alarm-rules';
@@ -46,6 +47,7 @@ export class PackBank extends ChangeNotifier {
   private readonly lastHeard = new Map<string, { name: string; ms: number }>();
   private readonly now: () => number;
   private subscription: Subscription | undefined;
+  private frames: Subscription | undefined;
   private unlisten: (() => void) | undefined;
   private timer: ReturnType<typeof setInterval> | undefined;
 
@@ -63,6 +65,10 @@ export class PackBank extends ChangeNotifier {
   /** Follows the bus and the controller; the watch for quiet packs ticks once a second. */
   start(): this {
     this.subscription = eventBus().onRecord((record) => this.onRecord(record));
+    this.frames = eventBus().onMap((message) => {
+      const event = readMapMessage(message);
+      if (event?.kind === 'detail' && event.from !== undefined) this.onFrame(event.from);
+    });
     this.unlisten = this.link.addListener(() => this.onLinkChanged());
     this.timer = setInterval(() => this.watch(), WATCH_PERIOD_MS);
     this.onLinkChanged();
@@ -71,6 +77,7 @@ export class PackBank extends ChangeNotifier {
 
   override dispose(): void {
     this.subscription?.cancel();
+    this.frames?.cancel();
     this.unlisten?.();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.energy.flush().catch(() => {});
@@ -107,6 +114,16 @@ export class PackBank extends ChangeNotifier {
     this.lastHeard.set(record.macAddr, { name, ms: now });
     this.energy.sample(record.macAddr, record.values, now);
     this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages), silentSeconds: 0 }, now);
+  }
+
+  /**
+   * Any valid frame from a linked pack means its link is alive, also while the settings page reads its
+   * parameters instead of the poll's records.
+   */
+  private onFrame(macAddr: string): void {
+    const heard = this.lastHeard.get(macAddr);
+    if (!heard || !this.records.has(macAddr)) return;
+    heard.ms = this.now();
   }
 
   private onLinkChanged(): void {

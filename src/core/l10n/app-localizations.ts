@@ -88,6 +88,8 @@ export interface AppLocalizations {
   readonly newPasswordRule: string;
   readonly newPasswordsDiffer: string;
   readonly settingsPasswordChanged: string;
+  // One named pack per settings visit, factory mode, plausible limits and the password gate
+  readonly settingsVisit: SettingsVisitTexts;
   // Parameter labels, in catalogue order
   readonly parameterLabels: readonly string[];
   // Input dialog
@@ -130,6 +132,42 @@ export interface AppLocalizations {
   readonly back: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
+}
+
+/**
+ * Texts of the settings page's pack, its factory mode, the limits of parameter values and the settings
+ * password's lock. "{…}" marks stand for values the app puts in.
+ */
+export interface SettingsVisitTexts {
+  readonly choosePack: string;
+  readonly otherFamily: string;
+  /** "{pack}": the pack's name. */
+  readonly factoryClosed: string;
+  readonly factoryNotClosed: string;
+  readonly factoryClosedInBackground: string;
+  readonly factoryNotClosedInBackground: string;
+  /** "{min}", "{max}", "{unit}". */
+  readonly allowedRange: string;
+  readonly outOfRange: string;
+  /** "{field}", "{value}". */
+  readonly mustBeBelow: string;
+  readonly mustBeAbove: string;
+  readonly waitForRead: string;
+  /** "{field}", "{value}", "{cells}", "{cellField}", "{expected}", "{tolerance}". */
+  readonly packCellMismatch: string;
+  readonly cycleAboveNominal: string;
+  /** "{value}", "{reason}". */
+  readonly confirmUnusual: string;
+  readonly writeAnyway: string;
+  readonly busy: string;
+  readonly backupFailed: string;
+  readonly writing: string;
+  readonly pageHidden: string;
+  readonly passwordLocked: string;
+  /** "{seconds}". */
+  readonly passwordWait: string;
+  /** "{time}". */
+  readonly firstFound: string;
 }
 
 /** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
@@ -223,6 +261,31 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   writeBack: 'Write back',
   writeBackDone: 'The kept values were written back',
   writeBackIncomplete: 'Some values were not written; see the fields marked "not written"',
+  settingsVisit: Object.freeze({
+    choosePack: "Which pack's parameters?",
+    otherFamily: 'Parameters can be read and written only for packs of the default family. This pack belongs to another family.',
+    factoryClosed: '{pack} left factory mode',
+    factoryNotClosed: '{pack} did not confirm leaving factory mode; the app asks again as soon as it links',
+    factoryClosedInBackground: 'Factory mode was closed while the app was in the background',
+    factoryNotClosedInBackground: 'The pack did not confirm leaving factory mode while the app was in the background; it is asked again when it links',
+    allowedRange: 'Allowed: {min} to {max} {unit}',
+    outOfRange: 'Enter {min} to {max} {unit}: values outside this range do not suit a lithium pack',
+    mustBeBelow: 'Must be below {field} ({value})',
+    mustBeAbove: 'Must be above {field} ({value})',
+    waitForRead: 'Wait until {field} has been read',
+    packCellMismatch: '{field} {value} is far from {cells} cells × {cellField} ({expected}); they usually agree within {tolerance} %',
+    cycleAboveNominal: 'This is above Nominal Capacity ({value})',
+    confirmUnusual: 'Write {value}? {reason}.',
+    writeAnyway: 'Write anyway',
+    busy: 'Another value was being written; confirm this one again once that write has ended',
+    backupFailed: 'The values as they are now could not be kept, so the change could not be undone; nothing was written',
+    writing: 'writing…',
+    pageHidden: 'The app went to the background before the pack confirmed the value',
+    passwordLocked:
+      'The settings password record is missing or damaged, so the settings stay locked. The default password no longer applies once a password has been set. To set a new one, clear the app\'s data (this also forgets paired packs and module passwords).',
+    passwordWait: 'Too many wrong passwords. Try again in {seconds} s',
+    firstFound: 'As first found, {time}',
+  }),
   changeSettingsPassword: 'Change settings password',
   currentPassword: 'Current password',
   newPassword: 'New password',

@@ -37,7 +37,7 @@ function onDefaultFrame(host: LinkHost, record: BluetoothBean, detail: string): 
   record.detail = detail;
   // A frame from the board means the module lets replies through: no login is needed.
   if (record.passwordState === PasswordState.loginWanted) record.passwordState = PasswordState.idle;
-  eventBus().fire(rawFrameMessage(detail));
+  eventBus().fire(rawFrameMessage(detail, record.macAddr));
   if (!decode(record, detail)) return;
   if (detail.startsWith('dd03') || detail.startsWith('dd04')) record.linkQuality.noteFrame(Date.now());
   host.sendDetail(record);

@@ -1,6 +1,6 @@
 import { BaseViewModel } from '../base/base-view-model';
 import type { Subscription } from '../base/stream';
-import { AppState, forgetPack, isRemembered, rememberPack } from '../app-state';
+import { AppState, forgetPack, isPollPaused, isRemembered, rememberPack } from '../app-state';
 import { eventBus } from '../bus/event-bus';
 import { disconnectMessage } from '../bus/messages';
 import { BluetoothBean, PasswordState, type ProfileKey } from '../protocol/bluetooth-bean';
@@ -161,7 +161,7 @@ export class IndexViewModel extends BaseViewModel {
     if (this.linkedDevices.length === 0) return;
     for (const r of [...this.linkedDevices]) {
       if (r.device.isConnected) this.readRssiInto(r);
-      if (!AppState.settingsActive && r.commandIndex < r.commands.length) {
+      if (!isPollPaused(r.macAddr) && r.commandIndex < r.commands.length) {
         r.sendMessage(r.commands[r.commandIndex]);
         if (r.device.isConnected) r.linkQuality.notePoll(Date.now());
       }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexViewModel } from './index-view-model';
+import { pausePoll, resetPollPauses } from '../params/poll-pause';
+import { resetFactoryExits } from '../params/factory-exit';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
@@ -29,6 +31,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetEventBus();
   resetAppState();
+  resetPollPauses();
+  resetFactoryExits();
   AppState.preferences = new MemoryKeyValueStore();
   AppState.secrets = new MemorySecretStore();
   central = new FakeCentral();
@@ -74,16 +78,31 @@ describe('poll tick', () => {
     expect(write.writtenHex).toEqual(['DDA50300FFFD77', 'DDA50400FFFC77', vm.passwordFrames[0]]);
   });
 
-  it('stays silent while the settings page is open, but keeps rotating and still logs in on wrap', async () => {
+  it('stays silent for the pack the settings page edits, but keeps rotating and still logs in on wrap', async () => {
     vm.passwordCheckEnabled = true;
     const { record, write } = await linkedRecord();
     AppState.settingsActive = true;
+    pausePoll(record.macAddr, 'settings');
     write.writes.length = 0;
     vm.pollTick();
     expect(record.commandIndex).toBe(1);
     vm.pollTick();
     expect(record.commandIndex).toBe(0);
     expect(write.writtenHex).toEqual([vm.passwordFrames[0]]);
+  });
+
+  it('keeps polling every other linked pack while the settings page edits one', async () => {
+    vm.keepOthersLinked = true;
+    const edited = await linkedRecord('Pack-1', ID);
+    const other = await linkedRecord('Pack-2', 'A4:C1:38:0B:1F:99');
+    AppState.settingsActive = true;
+    pausePoll(edited.record.macAddr, 'settings');
+    edited.write.writes.length = 0;
+    other.write.writes.length = 0;
+    vm.pollTick();
+    vm.pollTick();
+    expect(edited.write.writtenHex).toEqual([]);
+    expect(other.write.writtenHex).toEqual(['DDA50300FFFD77', 'DDA50400FFFC77']);
   });
 
   it('wraps every tick for a record without commands', async () => {
@@ -128,7 +147,7 @@ describe('default frame handler', () => {
     expect(vm.details).toEqual([]);
     notify.notify(BASIC.substring(40));
     await vi.advanceTimersByTimeAsync(0);
-    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(maps).toEqual([{ detail: BASIC, from: ID }]);
     expect(vm.details).toEqual([record]);
     expect(updates).toEqual([record]);
     expect(record.values.get('剩余百分比')).toBe(90);
@@ -142,7 +161,7 @@ describe('default frame handler', () => {
     maps.length = 0;
     notify.notify('aabb' + BASIC);
     await vi.advanceTimersByTimeAsync(0);
-    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(maps).toEqual([{ detail: BASIC, from: ID }]);
     expect(record.detail).toBe(BASIC);
     expect(record.bufferedBytes).toBe(0);
   });
@@ -158,7 +177,7 @@ describe('default frame handler', () => {
     expect(record.bufferedBytes).toBe(5);
     notify.notify(BASIC);
     await vi.advanceTimersByTimeAsync(0);
-    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(maps).toEqual([{ detail: BASIC, from: ID }]);
     expect(record.values.get('剩余百分比')).toBe(90);
   })
 
@@ -166,7 +185,7 @@ describe('default frame handler', () => {
     const { record, notify } = await linkedRecord();
     notify.notify('dd040000000077');
     await vi.advanceTimersByTimeAsync(0);
-    expect(maps).toContainEqual({ detail: 'dd040000000077' });
+    expect(maps).toContainEqual({ detail: 'dd040000000077', from: ID });
     expect(vm.details).toEqual([record]);
     expect(record.cellVoltages.size).toBe(0);
   });
@@ -182,7 +201,7 @@ describe('default frame handler', () => {
     expect(record.detail).toBe('');
     notify.notify(BASIC);
     await vi.advanceTimersByTimeAsync(0);
-    expect(maps).toEqual([{ detail: BASIC }]);
+    expect(maps).toEqual([{ detail: BASIC, from: ID }]);
   });
 
   // Before, only the settings page made any "dd" notification start a frame; the length byte now
@@ -200,7 +219,7 @@ describe('default frame handler', () => {
     notify.notify(reply);
     await vi.advanceTimersByTimeAsync(0);
     expect(record.detail).toBe(reply);
-    expect(maps).toEqual([{ detail: reply }]);
+    expect(maps).toEqual([{ detail: reply, from: ID }]);
   });
 
   it('takes the empty value at subscription without changing anything', async () => {

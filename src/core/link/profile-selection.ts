@@ -5,6 +5,7 @@ import type { ProfileHost } from './link-host';
 import { namesBaiWei, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
 import { onDefaultNotification } from './frame-handler';
 import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
+import { onDefaultPackLinked } from '../params/factory-exit';
 
 export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: BleService[]): void {
   const enabled = vm.profileEnabled;
@@ -26,6 +27,8 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
           c.setNotifyValue(true).then(
             (on) => {
               if (on && record.passwordState === PasswordState.loginWanted) record.loginAcknowledged = false;
+              // A settings visit that could not end cleanly left this pack in factory mode: close it first.
+              if (on) void onDefaultPackLinked(record).catch((error: unknown) => console.warn(`[link] closing factory mode of ${record.macAddr} failed`, error));
             },
             (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
           );

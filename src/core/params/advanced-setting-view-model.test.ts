@@ -17,9 +17,19 @@ const [BLOCK1, BLOCK2] = BLOCK_READS;
 const ENTRY = 'dd5a00025678ff3077';
 
 /** A record that only remembers what it was asked to send. */
+const MAC = 'A4:C1:38:00:00:01';
+
 function fakeRecord(): { record: BluetoothBean; sent: string[] } {
   const sent: string[] = [];
-  const record = { macAddr: 'A4:C1:38:00:00:01', sendMessage: (text: string) => void sent.push(text) } as unknown as BluetoothBean;
+  const record = {
+    macAddr: MAC,
+    device: { isConnected: true },
+    sendMessage: (text: string) => {
+      sent.push(text);
+      // The pack acknowledges leaving factory mode.
+      if (text === FACTORY_EXIT_FRAME) eventBus().fire(rawFrameMessage(buildReplyFrame(0x01, 0, []), MAC));
+    },
+  } as unknown as BluetoothBean;
   return { record, sent };
 }
 
@@ -69,7 +79,7 @@ describe('AdvancedSettingViewModel read cycle', () => {
     expect(ticks(1)).toEqual([BLOCK1]);
     const notified = vi.fn();
     vm.addListener(notified);
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
+    vm.setEventMsg(rawFrameMessage(blockReply(blockWords()), MAC));
     expect(notified).toHaveBeenCalledTimes(1);
     expect(configFinish(vm)).toBe(true);
     vm.setBeans.forEach((b, i) => {
@@ -99,10 +109,10 @@ describe('AdvancedSettingViewModel read cycle', () => {
     expect(vm.blockMode).toBe(false);
     expect(vm.blockRetries).toBe(0);
     expect(ticks(3)).toEqual(Array(3).fill('DDA52F00FFD177'));
-    vm.setEventMsg(rawFrameMessage(registerReply(0x2f, 16)));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x2f, 16), MAC));
     expect(vm.setBeans[0].value).toBe('16');
     expect(ticks(2)).toEqual(['DDA52F00FFD177', 'DDA51000FFF077']);
-    vm.setEventMsg(rawFrameMessage(registerReply(0x10, 10000)));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x10, 10000), MAC));
     expect(vm.setBeans[1].value).toBe('100.00');
     expect(ticks(1)).toEqual(['DDA51000FFF077']);
     expect(ticks(1)).toEqual(['DDA51100FFEF77']);
@@ -110,7 +120,7 @@ describe('AdvancedSettingViewModel read cycle', () => {
 
   it('in single-register mode reads each entry until it has a value, then goes round again from entry 0', () => {
     ticks(20);
-    const answer = (frame: string) => vm.setEventMsg(rawFrameMessage(registerReply(parseInt(frame.substring(4, 6), 16), 0x0a05)));
+    const answer = (frame: string) => vm.setEventMsg(rawFrameMessage(registerReply(parseInt(frame.substring(4, 6), 16), 0x0a05), MAC));
     const firstRound: string[] = [];
     while (!configFinish(vm)) {
       const [frame] = ticks(1);
@@ -135,14 +145,14 @@ describe('AdvancedSettingViewModel read cycle', () => {
 
   it('fills both delays of register 0x3E from one reply, each from its own byte', () => {
     ticks(20);
-    vm.setEventMsg(rawFrameMessage(registerReply(0x3e, 0x0a05)));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x3e, 0x0a05), MAC));
     expect(vm.setBeans[8]).toMatchObject({ unit: 'S-1', rawValue: '0a05', value: '10' });
     expect(vm.setBeans[7]).toMatchObject({ unit: 'S-2', rawValue: '0a05', value: '5' });
   });
 
   it('matches the register of a reply in either letter case', () => {
     ticks(20);
-    vm.setEventMsg(rawFrameMessage(registerReply(0x2f, 0x10).toUpperCase()));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x2f, 0x10).toUpperCase(), MAC));
     expect(vm.setBeans[0].value).toBe('16');
   });
 
@@ -150,11 +160,11 @@ describe('AdvancedSettingViewModel read cycle', () => {
     ticks(20);
     const notified = vi.fn();
     vm.addListener(notified);
-    vm.setEventMsg(rawFrameMessage(registerReply(0x2d, 0x1234)));
-    vm.setEventMsg(rawFrameMessage(registerReply(0x2e, 0x1234)));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x2d, 0x1234), MAC));
+    vm.setEventMsg(rawFrameMessage(registerReply(0x2e, 0x1234), MAC));
     expect(notified).not.toHaveBeenCalled();
     // "dd24 00 01 7f ff80 77": 16 digits, a matching register but no whole word.
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x7f])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x7f]), MAC));
     expect(vm.setBeans.every((b) => b.rawValue === null && b.value === '')).toBe(true);
   });
 
@@ -163,7 +173,7 @@ describe('AdvancedSettingViewModel read cycle', () => {
     vm.addListener(notified);
     vm.setDetail('ddfa007700003a0077');
     expect(notified).not.toHaveBeenCalled();
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords(19, 104), 104)));
+    vm.setEventMsg(rawFrameMessage(blockReply(blockWords(19, 104), 104), MAC));
     expect(notified).toHaveBeenCalledTimes(1);
     expect(vm.setBeans.every((b) => b.rawValue === null)).toBe(true);
     // A block 1 reply cut short fills only the words it carries.
@@ -184,23 +194,25 @@ describe('AdvancedSettingViewModel read cycle', () => {
   it('after an error reply sends the factory-mode entry every tick until a good reply comes', () => {
     ticks(20);
     ticks(1);
-    vm.setEventMsg(rawFrameMessage(errorReply(0x2f)));
+    vm.setEventMsg(rawFrameMessage(errorReply(0x2f), MAC));
     expect(vm.needFactory).toBe(true);
     expect(ticks(3)).toEqual([ENTRY, ENTRY, ENTRY]);
     expect(vm.sendIndex).toBe(0);
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, [])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, []), MAC));
     expect(vm.needFactory).toBe(false);
     expect(ticks(1)).toEqual(['DDA52F00FFD177']);
   });
 
   it('in block mode an error reply also leads to the factory-mode entry', () => {
     ticks(1);
-    vm.setEventMsg(rawFrameMessage(errorReply(0xfa)));
+    vm.setEventMsg(rawFrameMessage(errorReply(0xfa), MAC));
     expect(ticks(1)).toEqual([ENTRY]);
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
+    vm.setEventMsg(rawFrameMessage(blockReply(blockWords()), MAC));
     expect(ticks(1)).toEqual([BLOCK1]);
   });
 });
+
+const PACK_MAC = 'A4:C1:38:00:00:07';
 
 /**
  * A pack behind a fake record: answers the factory entry, register and block writes and reads from its
@@ -218,9 +230,22 @@ function scriptedPack(vm: () => AdvancedSettingViewModel) {
     stores: undefined as number | undefined,
     record: undefined as unknown as BluetoothBean,
   };
-  const answer = (reply: string) => setTimeout(() => vm().setEventMsg(rawFrameMessage(reply)), 40);
+  // A 16-cell LiFePO4 pack: every value plausible and in order.
+  const plausible: [number, number][] = [
+    [31, 16], [0, 10000], [1, 8000], [7, 132], [5, 0x2ea7], [28, 10], [24, 5000], [25, 0x10000 - 10000],
+    [16, 5840], [17, 5440], [18, 4000], [19, 4640], [20, 3650], [21, 3400], [22, 2500], [23, 2900],
+    [8, 2731 + 550], [9, 2731 + 500], [10, 2731], [11, 2731 + 50], [12, 2731 + 650], [13, 2731 + 580], [14, 2731 - 200], [15, 2731 - 120],
+  ];
+  for (let i = 44; i <= 55; i++) words.set(i, 2);
+  for (const [i, w] of plausible) words.set(i, w);
+  const answer = (reply: string) =>
+    setTimeout(() => {
+      eventBus().fire(rawFrameMessage(reply, PACK_MAC));
+      vm().setEventMsg(rawFrameMessage(reply, PACK_MAC));
+    }, 40);
   pack.record = {
-    macAddr: 'A4:C1:38:00:00:07',
+    macAddr: PACK_MAC,
+    device: { isConnected: true },
     sendMessage(text: string) {
       sent.push(text);
       const f = text.toLowerCase();
@@ -261,7 +286,7 @@ describe('AdvancedSettingViewModel writes', () => {
     // Cell OVP 3.650 V and its release 3.400 V, every other word distinct.
     pack.words.set(20, 3650);
     pack.words.set(21, 3400);
-    vm.setEventMsg(rawFrameMessage(blockReply(Array.from({ length: 58 }, (_, i) => pack.words.get(i)!))));
+    vm.setEventMsg(rawFrameMessage(blockReply(Array.from({ length: 58 }, (_, i) => pack.words.get(i)!)), PACK_MAC));
     pack.sent.length = 0;
   });
 
@@ -326,7 +351,7 @@ describe('AdvancedSettingViewModel writes', () => {
   it('sends no read frame of its own cycle while a write runs', async () => {
     const result = vm.submitValue(12, '3.6', host);
     expect(result.ok).toBe(true);
-    vm.setEventMsg(rawFrameMessage(errorReply(0xfa)));
+    vm.setEventMsg(rawFrameMessage(errorReply(0xfa), MAC));
     for (let i = 0; i < 5; i++) vm.startSend(pack.record);
     expect(pack.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -367,10 +392,11 @@ describe('AdvancedSettingViewModel writes', () => {
     await vi.advanceTimersByTimeAsync(1);
     // The entry has gone out; its acknowledgement is on its way.
     expect(pack.sent).toEqual([ENTRY]);
-    vm.leave(pack.record);
-    vm.leave(pack.record);
+    const exit = vm.leave(pack.record);
+    void vm.leave(pack.record);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(pack.sent).toEqual([ENTRY, FACTORY_EXIT_FRAME]);
+    expect(await exit).toBe('closed');
     expect(pack.words.get(20)).toBe(3650);
     expect(AppState.settingsActive).toBe(false);
     expect(result.ok && (await result.done)).toMatchObject({ ok: false });
@@ -382,28 +408,60 @@ describe('AdvancedSettingViewModel writes', () => {
     await submit(12, '3.6');
     await submit(13, '3.35');
     const kept = await loadBackups(store, 'A4:C1:38:00:00:07');
-    expect(kept).toHaveLength(1);
-    expect(kept[0].values).toEqual(before);
-    expect(kept[0].savedAt).toBe(Date.parse('2026-12-20T10:00:00Z'));
-    expect(kept[0].values[12]).toBe('3.650');
+    expect(kept.recent).toHaveLength(1);
+    expect(Object.values(kept.recent[0].values)).toEqual(before);
+    expect(kept.recent[0].savedAt).toBe(Date.parse('2026-12-20T10:00:00Z'));
+    expect(kept.recent[0].values.cellOvp).toBe('3.650');
+    expect(kept.first).toEqual(kept.recent[0]);
   });
 
   it('writes a kept set back, the trigger before a release that depends on it', async () => {
-    await submit(12, '3.7');
-    await submit(13, '3.6');
+    await submit(24, '60');
+    await submit(25, '57');
     await submit(1, '90');
-    const [kept] = await loadBackups(store, 'A4:C1:38:00:00:07');
-    expect(pack.words.get(21)).toBe(3600);
-    // Writing the release 3.400 V first is fine; going back the other way round needs the trigger first.
+    const { recent: [kept] } = await loadBackups(store, 'A4:C1:38:00:00:07');
+    expect(pack.words.get(9)).toBe(2731 + 570);
+    // Charging OTP 56 ℃ lies below the release of 57 ℃ now on the pack: the release has to go first.
     pack.sent.length = 0;
-    const restoring = vm.restore({ ...kept, values: kept.values.map((v, i) => (i === 12 ? '3.500' : i === 13 ? '3.450' : v)) }, host);
+    const restoring = vm.restore({ ...kept, values: { ...kept.values, chargeOtp: '56.0' } }, host);
     await vi.advanceTimersByTimeAsync(30_000);
     const outcomes = await restoring;
-    expect([...outcomes.entries()].filter(([, o]) => o.ok).map(([i]) => i).sort((a, b) => a - b)).toEqual([1, 12, 13]);
-    expect(pack.words.get(20)).toBe(3500);
-    expect(pack.words.get(21)).toBe(3450);
-    expect(pack.words.get(0)).toBe(0x0100);
-    expect(vm.setBeans[1].getValueUnit()).toBe('2.56AH');
+    expect([...outcomes.entries()].filter(([, o]) => o.ok).map(([i]) => i).sort((a, b) => a - b)).toEqual([1, 24, 25]);
+    expect(pack.words.get(8)).toBe(2731 + 560);
+    expect(pack.words.get(9)).toBe(2731 + 500);
+    expect(pack.words.get(0)).toBe(10000);
+    expect(vm.setBeans[1].getValueUnit()).toBe('100.00AH');
+  });
+
+  it('refuses the first write with the reason when the values as read cannot be kept, and sends nothing', async () => {
+    store.setString = () => Promise.reject(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const result = vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(result.ok && (await result.done)).toEqual({ ok: false, reason: vm.texts.settingsVisit.backupFailed });
+    expect(pack.sent).toEqual([]);
+    expect(vm.fieldWrites.get(12)).toEqual({ state: 'notWritten', reason: vm.texts.settingsVisit.backupFailed });
+  });
+
+  it('a value confirmed while another write runs is refused, and its field says why', async () => {
+    const first = vm.submitValue(12, '3.6', host);
+    const second = vm.submitValue(13, '3.35', host);
+    expect(second).toEqual({ ok: false, code: 'busy', reason: vm.texts.settingsVisit.busy });
+    expect(vm.fieldWrites.get(13)).toEqual({ state: 'notWritten', reason: vm.texts.settingsVisit.busy });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first.ok && (await first.done)).toEqual({ ok: true });
+    expect(pack.words.get(21)).toBe(3400);
+  });
+
+  it('takes no reply from another pack: a frame of the same shape from another link is not an answer', async () => {
+    pack.silentTo.add('dd5afa');
+    const result = vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(300);
+    // Another pack's acknowledgement of a block write arrives on the bus.
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0xfa, 0, []), 'A4:C1:38:00:00:99'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(result.ok && (await result.done)).toMatchObject({ ok: false });
+    expect(vm.fieldWrites.get(12)?.state).toBe('notWritten');
   });
 
   it('after dispose sends nothing more and notifies nobody', async () => {
@@ -415,7 +473,7 @@ describe('AdvancedSettingViewModel writes', () => {
     notified.mockClear();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(pack.sent).toEqual([ENTRY]);
-    vm.setEventMsg(rawFrameMessage(blockReply(blockWords())));
+    vm.setEventMsg(rawFrameMessage(blockReply(blockWords()), MAC));
     expect(notified).not.toHaveBeenCalled();
   });
 });
@@ -440,7 +498,7 @@ describe('AdvancedSettingSession', () => {
     expect(AppState.settingsActive).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(sent).toEqual([BLOCK1]);
-    eventBus().fire(rawFrameMessage(blockReply(blockWords())));
+    eventBus().fire(rawFrameMessage(blockReply(blockWords()), MAC));
     await vi.advanceTimersByTimeAsync(300);
     expect(sent).toEqual([BLOCK1, BLOCK1, BLOCK2, BLOCK1]);
     expect(configFinish(vm)).toBe(true);
@@ -452,7 +510,7 @@ describe('AdvancedSettingSession', () => {
     expect(AppState.settingsActive).toBe(false);
     const count = sent.length;
     await vi.advanceTimersByTimeAsync(1000);
-    eventBus().fire(rawFrameMessage(errorReply(0xfa)));
+    eventBus().fire(rawFrameMessage(errorReply(0xfa), MAC));
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.needFactory).toBe(false);
     expect(sent).toHaveLength(count);
@@ -471,7 +529,7 @@ describe('AdvancedSettingSession', () => {
     configureSettings({ factoryModeCode: 0xbeef });
     const { record, sent } = fakeRecord();
     const vm = new AdvancedSettingViewModel(record);
-    vm.setEventMsg(rawFrameMessage(errorReply(0xfa)));
+    vm.setEventMsg(rawFrameMessage(errorReply(0xfa), MAC));
     vm.startSend(record);
     expect(sent).toEqual([factoryEntryFrame(0xbeef)]);
     expect(sent[0].substring(8, 12)).toBe('beef');

@@ -1,22 +1,24 @@
 import { AppState } from '../app-state';
 import { BaseViewModel } from '../base/base-view-model';
 import { readMapMessage, type MapMessage } from '../bus/messages';
+import { appLocalizationsEn, type AppLocalizations } from '../l10n/app-localizations';
 import type { DialogHost } from '../ports/dialog-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import {
-  BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK, FACTORY_EXIT_FRAME, factoryEntryFrame,
+  BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK, factoryEntryFrame,
 } from './param-frames';
 import { advancedSettingValue } from './advanced-setting-value';
-import { keepBackup, loadBackups, type ParameterBackup } from './parameter-backups';
+import { sendFactoryExit, type FactoryExitOutcome } from './factory-exit';
+import { isFromPack, REPLY_TIMEOUT_MS } from './pack-exchange';
+import { keepBackup, loadBackups, type PackBackups, type ParameterBackup } from './parameter-backups';
+import { checkParameter } from './parameter-rules';
 import type { EncodeRefusal, EncodeResult, SetBean } from './set-bean';
-import { BLOCK_READS, createSetBeans, isEditable } from './set-beans';
-import { thresholdRefusal } from './threshold-rules';
+import { BLOCK_READS, PARAMETER_IDS, createSetBeans, indexOf, isEditable, parameterCatalogue, type ParameterId } from './set-beans';
 import { readAck, readBackWord, writeTarget, type AckReading, type WriteTarget } from './write-replies';
 
 /** Block reads sent without an answer before the controller reads register by register. */
 export const BLOCK_RETRY_LIMIT = 20;
-/** How long each step of a write waits for the pack's reply before it asks again or gives up. */
-export const REPLY_TIMEOUT_MS = 1000;
+export { REPLY_TIMEOUT_MS };
 const ENTRY_TRIES = 2;
 /** A write is sent once: a lost acknowledgement is a failed write, never a second write unseen. */
 const WRITE_TRIES = 1;
@@ -28,12 +30,15 @@ const LEFT = 'The page was closed before the pack confirmed the value';
 /** How the last write of a field went. */
 export type FieldWrite = { state: 'writing' } | { state: 'written' } | { state: 'notWritten'; reason: string };
 
+/** A value that passed every check; `unusual` names why it still wants a second confirmation. */
+export type CheckResult = (EncodeResult & { ok: false }) | { ok: true; word: string; writeFrame: string; unusual?: string };
+
 /** A write is done only when the pack acknowledged it and a read-back agreed. */
 export type WriteOutcome = { ok: true } | { ok: false; reason: string };
 
 export type SubmitResult =
   | { ok: true; word: string; writeFrame: string; done: Promise<WriteOutcome> }
-  | { ok: false; code: EncodeRefusal | 'busy'; reason: string };
+  | { ok: false; code: EncodeRefusal | 'busy' | 'unusual'; reason: string };
 
 const SINGLE_REPLY_MIN_DIGITS = 18;
 const BLOCK_REPLY_MIN_DIGITS = 20;
@@ -43,10 +48,10 @@ const BLOCK_DATA_START = 14;
 const FRAME_TAIL_DIGITS = 6;
 
 /**
- * Reads a pack's 36 parameters while the settings page is open, one frame per 100 ms tick: first by the
+ * Reads one pack's parameters while the settings page is open, one frame per 100 ms tick: first by the
  * block reads, register by register when the pack does not answer them, and writes one parameter at a time.
- * Reads are not matched to requests: every raw frame on the bus counts as an answer. A write waits for the
- * pack's own replies to each of its steps.
+ * Only frames that came over this pack's own link count; a write waits for the pack's replies to each of
+ * its steps.
  */
 export class AdvancedSettingViewModel extends BaseViewModel {
   readonly setBeans: SetBean[] = createSetBeans();
@@ -66,6 +71,10 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private busy = false;
   private backupKept = false;
   private left = false;
+  /** The app is in the background: no frames, and a running write stops where it is. */
+  private suspended = false;
+  /** How the pack last answered an exit from factory mode in this visit, for the page to show. */
+  lastExit: { outcome: FactoryExitOutcome; inBackground: boolean } | undefined;
 
   constructor(readonly record: BluetoothBean) {
     super();
@@ -73,7 +82,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** One tick of the read cycle; none after `leave`, which would put the pack back into factory mode. */
   startSend(record: BluetoothBean = this.record): void {
-    if (this.left) return;
+    if (this.left || this.suspended) return;
     // A running write owns the link: its own steps are the only frames until it ends.
     if (this.busy) return;
     if (this.needFactory) {
@@ -102,7 +111,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   /** Takes one map message from the bus; only raw frames ({"detail": hex}) count. */
   setEventMsg(message: MapMessage): void {
     const event = readMapMessage(message);
-    if (event?.kind !== 'detail') return;
+    if (event?.kind !== 'detail' || !isFromPack(event.from, this.record)) return;
     const d = event.detail;
     this.waiter?.offer(d);
     this.needFactory = d.toLowerCase().includes(ERROR_REPLY_MARK);
@@ -143,37 +152,74 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** The labels that refusals name other fields by; the page gives them from its texts. */
   labels: readonly string[] = advancedSettingValue();
+  texts: AppLocalizations = appLocalizationsEn;
 
-  /** The labels of the fields in the page's language, for refusals that name another field. */
-  nameFields(labels: readonly string[]): void {
+  /** The labels of the fields and the texts of the page's language, for refusals that name another field. */
+  nameFields(labels: readonly string[], texts: AppLocalizations = this.texts): void {
     this.labels = labels;
+    this.texts = texts;
+  }
+
+  /** The pack's values as numbers by parameter, as read; `values` (catalogue index → word) replaces some. */
+  valuesById(values: ReadonlyMap<number, number> = new Map()): Map<ParameterId, number> {
+    const out = new Map<ParameterId, number>();
+    this.setBeans.forEach((bean, i) => {
+      const id = parameterCatalogue[i].id;
+      let text = bean.value;
+      const word = values.get(i);
+      if (word !== undefined) {
+        const copy = bean.copyWithWord(word);
+        text = copy.value;
+      }
+      const n = text === '' ? NaN : Number(text);
+      if (Number.isFinite(n)) out.set(id, n);
+    });
+    return out;
+  }
+
+  private labelsById(): Record<ParameterId, string> {
+    const out = {} as Record<ParameterId, string>;
+    PARAMETER_IDS.forEach((id) => (out[id] = this.labels[indexOf(id)] ?? id));
+    return out;
   }
 
   /**
    * Why `text` cannot be written to entry `index` now, or the word and frame it gives: the codec's checks,
-   * then the rule that a release threshold stays on the safe side of its trigger. Sends nothing.
+   * the value's plausible range and the ordering of the thresholds around it. A value that passes but is
+   * unusual for the pack's other settings carries the reason in `unusual`. Sends nothing.
    */
-  checkValue(index: number, text: string, values?: ReadonlyMap<number, number>): EncodeResult {
+  checkValue(index: number, text: string, values?: ReadonlyMap<number, number>): CheckResult {
     const bean = this.setBeans[index];
     if (!bean) throw new RangeError(`no parameter at index ${index}`);
     if (!isEditable(index)) return { ok: false, code: 'readOnly', reason: 'This value cannot be changed' };
     const result = bean.probe(text, this.blockMode);
     if (!result.ok) return result;
-    const reason = thresholdRefusal(this.setBeans, this.labels, index, parseInt(result.word, 16), values);
-    return reason === undefined ? result : { ok: false, code: 'crossField', reason };
+    const id = parameterCatalogue[index].id;
+    const candidate = Number(bean.copyWithWord(parseInt(result.word, 16), this.blockMode).value);
+    const verdict = checkParameter(id, candidate, { values: this.valuesById(values), labels: this.labelsById(), texts: this.texts.settingsVisit });
+    if (verdict.kind === 'refused') return { ok: false, code: 'crossField', reason: verdict.reason };
+    return verdict.kind === 'unusual' ? { ...result, unusual: verdict.reason } : result;
   }
 
   /**
    * Checks the text typed for catalogue entry `index` and, when it passes, starts the write; `done` ends
-   * with the outcome. A refusal carries the reason to show beside the field; nothing is sent then.
+   * with the outcome. A refusal carries the reason to show beside the field; nothing is sent then. A value
+   * the rules call unusual is written only with `confirmedUnusual`. A value confirmed while another write
+   * runs is refused, and the field says so.
    */
-  submitValue(index: number, text: string, context: DialogHost, record: BluetoothBean = this.record): SubmitResult {
+  submitValue(index: number, text: string, context: DialogHost, options: { confirmedUnusual?: boolean } = {}, record: BluetoothBean = this.record): SubmitResult {
     const result = this.checkValue(index, text);
     if (!result.ok) return result;
-    if (this.busy || this.left) return { ok: false, code: 'busy', reason: 'Another value is being written' };
+    if (result.unusual !== undefined && !options.confirmedUnusual) return { ok: false, code: 'unusual', reason: result.unusual };
+    if (this.busy || this.left || this.suspended) {
+      const reason = this.texts.settingsVisit.busy;
+      this.fieldWrites.set(index, { state: 'notWritten', reason });
+      this.notifyListeners();
+      return { ok: false, code: 'busy', reason };
+    }
     const bean = this.setBeans[index];
     bean.setChangeValue(text, this.blockMode);
-    return { ...result, done: this.changeDetail(record, result.writeFrame, index, context) };
+    return { ok: true, word: result.word, writeFrame: result.writeFrame, done: this.changeDetail(record, result.writeFrame, index, context) };
   }
 
   /**
@@ -190,11 +236,13 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     this.writing = true;
     this.fieldWrites.set(index, { state: 'writing' });
     this.notifyListeners();
-    void this.showProgressDialog(context);
+    // Not to be closed while the write runs: the outcome is shown by the field once it has ended.
+    void this.showProgressDialog(context, false);
     let outcome: WriteOutcome;
     try {
-      await this.keepBackupOnce();
-      outcome = await this.writeSteps(record, writeFrame, index, target);
+      outcome = (await this.keepBackupOnce())
+        ? await this.writeSteps(record, writeFrame, index, target)
+        : { ok: false, reason: this.texts.settingsVisit.backupFailed };
     } catch (error) {
       console.error('[params] a write failed', error);
       outcome = { ok: false, reason: 'The value could not be written' };
@@ -211,56 +259,59 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /**
    * Writes back a kept set: every editable value that differs from the pack's, each through the same checks
-   * and the same confirmed write. A release refused only because its trigger has not moved yet is tried
-   * again once the others are written. Ends with the outcome per catalogue index.
+   * and the same confirmed write; a value the rules call unusual is not written and its field says why.
+   * A value refused only for the ordering is tried again once the others are written. Ends with the
+   * outcome per catalogue index.
    */
   async restore(backup: ParameterBackup, context: DialogHost, record: BluetoothBean = this.record): Promise<Map<number, WriteOutcome>> {
     const outcomes = new Map<number, WriteOutcome>();
-    let pending = this.setBeans.map((_, i) => i).filter((i) => isEditable(i) && backup.values[i] !== undefined && backup.values[i] !== this.setBeans[i].value);
+    const wanted = (i: number) => backup.values[parameterCatalogue[i].id];
+    let pending = this.setBeans.map((_, i) => i).filter((i) => isEditable(i) && wanted(i) !== undefined && wanted(i) !== this.setBeans[i].value);
     let progress = true;
     while (pending.length > 0 && progress && !this.left) {
       progress = false;
       const deferred: number[] = [];
       for (const index of pending) {
         if (this.left) break;
-        const checked = this.checkValue(index, backup.values[index]);
-        if (!checked.ok) {
-          if (checked.code === 'crossField') deferred.push(index);
-          outcomes.set(index, { ok: false, reason: checked.reason });
+        const text = wanted(index) ?? '';
+        const checked = this.checkValue(index, text);
+        if (!checked.ok || checked.unusual !== undefined) {
+          const reason = checked.ok ? (checked.unusual ?? '') : checked.reason;
+          if (!checked.ok && checked.code === 'crossField') deferred.push(index);
+          outcomes.set(index, { ok: false, reason });
+          this.fieldWrites.set(index, { state: 'notWritten', reason });
           continue;
         }
-        this.setBeans[index].setChangeValue(backup.values[index], this.blockMode);
+        this.setBeans[index].setChangeValue(text, this.blockMode);
         const outcome = await this.changeDetail(record, checked.writeFrame, index, context);
         outcomes.set(index, outcome);
         if (outcome.ok) progress = true;
+        else if (outcome.reason === this.texts.settingsVisit.backupFailed) return outcomes;
       }
       pending = deferred;
-    }
-    for (const index of pending) {
-      const outcome = outcomes.get(index);
-      if (outcome && !outcome.ok) {
-        this.fieldWrites.set(index, { state: 'notWritten', reason: outcome.reason });
-      }
     }
     this.notifyListeners();
     return outcomes;
   }
 
-  /** The sets kept for this pack, newest first. */
-  async backups(): Promise<ParameterBackup[]> {
+  /** The sets kept for this pack: the first found and the recent ones. */
+  async backups(): Promise<PackBackups> {
     const store = AppState.preferences;
-    return store ? loadBackups(store, this.record.macAddr) : [];
+    return store ? loadBackups(store, this.record.macAddr) : { first: undefined, recent: [] };
   }
 
-  private async keepBackupOnce(): Promise<void> {
-    if (this.backupKept) return;
+  /** Keeps the values as read before the first write of the visit; false when they could not be kept. */
+  private async keepBackupOnce(): Promise<boolean> {
+    if (this.backupKept) return true;
     const store = AppState.preferences;
-    if (!store || !configFinish(this)) return;
+    if (!store || !configFinish(this)) return false;
     try {
       await keepBackup(store, this.record.macAddr, this.setBeans);
       this.backupKept = true;
+      return true;
     } catch (error) {
-      console.warn('[params] keeping the values before the first write failed', error);
+      console.error('[params] keeping the values before the first write failed; the write is refused', error);
+      return false;
     }
   }
 
@@ -270,15 +321,20 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES);
     if (ack !== 'ack') return this.failed(record, index, target, ack === 'refused' ? 'The pack refused the value' : NO_ANSWER);
     const word = await this.readBack(record, index, target, READ_BACK_TRIES);
-    if (word === undefined) return { ok: false, reason: this.left ? LEFT : 'The pack did not report the value back' };
+    if (word === undefined) return { ok: false, reason: this.stopReason() ?? 'The pack did not report the value back' };
     if (word !== target.word) return { ok: false, reason: 'The pack kept another value' };
     return { ok: true };
   }
 
   /** After a failed step, one more read so the field shows what the pack holds now. */
   private async failed(record: BluetoothBean, index: number, target: WriteTarget, reason: string): Promise<WriteOutcome> {
-    if (!this.left) await this.readBack(record, index, target, 1);
-    return { ok: false, reason: this.left ? LEFT : reason };
+    if (!this.left && !this.suspended) await this.readBack(record, index, target, 1);
+    return { ok: false, reason: this.stopReason() ?? reason };
+  }
+
+  private stopReason(): string | undefined {
+    if (this.left) return LEFT;
+    return this.suspended ? this.texts.settingsVisit.pageHidden : undefined;
   }
 
   private async readBack(record: BluetoothBean, index: number, target: WriteTarget, tries: number): Promise<number | undefined> {
@@ -297,7 +353,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
    */
   private async exchange(record: BluetoothBean, frame: string, classify: (d: string) => AckReading, tries: number): Promise<AckReading> {
     for (let attempt = 0; attempt < tries; attempt++) {
-      if (this.left || this.disposed) return undefined;
+      if (this.left || this.disposed || this.suspended) return undefined;
       const answer = new Promise<AckReading>((resolve) => {
         const timer = setTimeout(() => {
           this.waiter = undefined;
@@ -326,17 +382,51 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   }
 
   /**
-   * The end of the visit: a write still running stops where it is (a frame not yet sent is not sent), the
-   * pack leaves factory mode and the poll may resume. Runs once.
+   * The end of the visit: a write still running stops where it is (a frame not yet sent is not sent) and
+   * the pack is taken out of factory mode, acknowledged and asked again a few times. Runs once; ends with
+   * how the exit went.
    */
-  leave(record: BluetoothBean = this.record): void {
-    if (this.left) return;
+  leave(record: BluetoothBean = this.record): Promise<FactoryExitOutcome> {
+    if (this.left) return this.leaving ?? Promise.resolve('closed');
     this.left = true;
     this.waiter?.cancel();
     this.writing = false;
-    this.dismissProgressDialog();
-    record.sendMessage(FACTORY_EXIT_FRAME);
+    if (this.loadingController) this.dismissProgressDialog();
     AppState.settingsActive = false;
+    this.leaving = this.closeFactoryMode(record, false);
+    return this.leaving;
+  }
+
+  private leaving: Promise<FactoryExitOutcome> | undefined;
+
+  /**
+   * The app went to the background (page hidden, app paused): frames stop, a running write stops where it
+   * is, and the pack leaves factory mode. `resume` lets the read cycle go on, which opens factory mode again
+   * when the pack refuses a read.
+   */
+  suspend(record: BluetoothBean = this.record): Promise<FactoryExitOutcome> {
+    if (this.left || this.suspended) return Promise.resolve(this.lastExit?.outcome ?? 'closed');
+    this.suspended = true;
+    this.waiter?.cancel();
+    return this.closeFactoryMode(record, true);
+  }
+
+  resume(): void {
+    if (this.left || !this.suspended) return;
+    this.suspended = false;
+    this.notifyListeners();
+  }
+
+  get isSuspended(): boolean {
+    return this.suspended;
+  }
+
+  private async closeFactoryMode(record: BluetoothBean, inBackground: boolean): Promise<FactoryExitOutcome> {
+    const outcome = await sendFactoryExit(record);
+    this.lastExit = { outcome, inBackground };
+    if (outcome !== 'closed') console.warn(`[params] ${record.macAddr} did not confirm leaving factory mode (${outcome}); it is asked again when it links`);
+    this.notifyListeners();
+    return outcome;
   }
 
   override dispose(): void {

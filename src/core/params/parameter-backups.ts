@@ -1,55 +1,122 @@
 /**
- * The 36 values a pack held before the first write of a settings visit, kept per pack with the time, so
- * that a user can put a pack back as it was.
+ * The values a pack held before the first write of a settings visit, kept per pack with the time, so that
+ * a user can put a pack back as it was: the last five sets, and for good the set as first found on the
+ * pack. Values are kept by parameter name, so a set outlives any change of the catalogue.
  */
 import type { KeyValueStore } from '../ports/key-value-store';
 import type { SetBean } from './set-bean';
+import { LEGACY_ORDER, PARAMETER_COUNT, isParameterId, type ParameterId } from './set-beans';
 
 export const BACKUP_KEY_PREFIX = 'paramBackups:';
-/** Sets kept per pack, newest first; older ones are dropped. */
+/** Recent sets kept per pack, newest first; older ones are dropped (the first-found set is kept apart). */
 export const BACKUPS_KEPT = 5;
+const STORE_VERSION = 2;
 
 export interface ParameterBackup {
   /** When the values were kept, milliseconds since 1970. */
   savedAt: number;
-  /** The values as the page showed them, in catalogue order, without units. */
-  values: string[];
-  /** The register or block words as read, four hex digits each. */
-  words: string[];
+  /** The values as the page showed them, without units, by parameter. */
+  values: Partial<Record<ParameterId, string>>;
+  /** The register or block words as read, four hex digits each, by parameter. */
+  words: Partial<Record<ParameterId, string>>;
+}
+
+export interface PackBackups {
+  /** The set as first read from the pack; never replaced. */
+  first: ParameterBackup | undefined;
+  /** The last sets kept, newest first. */
+  recent: ParameterBackup[];
 }
 
 function keyOf(macAddr: string): string {
   return BACKUP_KEY_PREFIX + macAddr;
 }
 
-function isBackup(value: unknown): value is ParameterBackup {
-  if (value === null || typeof value !== 'object') return false;
-  const v = value as Partial<ParameterBackup>;
-  return (
-    typeof v.savedAt === 'number' &&
-    Array.isArray(v.values) && v.values.length === 36 && v.values.every((x) => typeof x === 'string') &&
-    Array.isArray(v.words) && v.words.length === 36 && v.words.every((x) => typeof x === 'string')
-  );
+function byName(raw: unknown): Partial<Record<ParameterId, string>> | undefined {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const out: Partial<Record<ParameterId, string>> = {};
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    // A name this version does not know (a later catalogue) is left out, not the whole set.
+    if (isParameterId(key) && typeof value === 'string') out[key] = value;
+  }
+  return out;
 }
 
-/** The kept sets of a pack, newest first; an unreadable entry counts as none. */
-export async function loadBackups(store: KeyValueStore, macAddr: string): Promise<ParameterBackup[]> {
-  const text = await store.getString(keyOf(macAddr));
-  if (text === undefined) return [];
+function readBackup(raw: unknown): ParameterBackup | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const v = raw as { savedAt?: unknown; values?: unknown; words?: unknown };
+  if (typeof v.savedAt !== 'number') return undefined;
+  const values = byName(v.values);
+  const words = byName(v.words);
+  return values && words ? { savedAt: v.savedAt, values, words } : undefined;
+}
+
+/** A set of the first version of the app: two lists of 36 texts in the catalogue order of that time. */
+function convertListSet(raw: unknown): ParameterBackup | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const v = raw as { savedAt?: unknown; values?: unknown; words?: unknown };
+  const list = (x: unknown) => Array.isArray(x) && x.length === LEGACY_ORDER.length && x.every((e) => typeof e === 'string');
+  if (typeof v.savedAt !== 'number' || !list(v.values) || !list(v.words)) return undefined;
+  const values: Partial<Record<ParameterId, string>> = {};
+  const words: Partial<Record<ParameterId, string>> = {};
+  LEGACY_ORDER.forEach((id, i) => {
+    values[id] = (v.values as string[])[i];
+    words[id] = (v.words as string[])[i];
+  });
+  return { savedAt: v.savedAt, values, words };
+}
+
+/** Reads what is stored: the current form, or the older list of sets, which is converted (`converted` true). */
+function parseStored(text: string): { sets: PackBackups; converted: boolean } {
+  const parsed: unknown = JSON.parse(text);
+  if (Array.isArray(parsed)) {
+    const recent = parsed.map(convertListSet).filter((b): b is ParameterBackup => b !== undefined);
+    // The oldest set an older version kept is the nearest there is to the set as first found.
+    const first = recent.length > 0 ? recent.reduce((a, b) => (b.savedAt < a.savedAt ? b : a)) : undefined;
+    return { sets: { first, recent }, converted: true };
+  }
+  if (parsed !== null && typeof parsed === 'object') {
+    const p = parsed as { first?: unknown; recent?: unknown };
+    const recent = Array.isArray(p.recent) ? p.recent.map(readBackup).filter((b): b is ParameterBackup => b !== undefined) : [];
+    return { sets: { first: readBackup(p.first), recent }, converted: false };
+  }
+  return { sets: { first: undefined, recent: [] }, converted: false };
+}
+
+async function store(s: KeyValueStore, macAddr: string, sets: PackBackups): Promise<void> {
+  await s.setString(keyOf(macAddr), JSON.stringify({ version: STORE_VERSION, first: sets.first ?? null, recent: sets.recent }));
+}
+
+/** The kept sets of a pack. Sets of an older version are converted here, once, and stored in the new form. */
+export async function loadBackups(s: KeyValueStore, macAddr: string): Promise<PackBackups> {
+  const text = await s.getString(keyOf(macAddr));
+  if (text === undefined) return { first: undefined, recent: [] };
+  let read: { sets: PackBackups; converted: boolean };
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isBackup) : [];
+    read = parseStored(text);
   } catch {
     console.warn('[params] the kept parameter sets of a pack could not be read');
-    return [];
+    return { first: undefined, recent: [] };
   }
+  if (read.converted) {
+    await store(s, macAddr, read.sets).catch((error: unknown) => console.warn('[params] storing the converted parameter sets failed', error));
+  }
+  return read.sets;
 }
 
-/** Keeps the values of `beans` (all read) as the newest set of the pack. */
-export async function keepBackup(store: KeyValueStore, macAddr: string, beans: readonly SetBean[], now = Date.now()): Promise<ParameterBackup> {
-  if (beans.length !== 36 || beans.some((b) => b.rawValue === null)) throw new RangeError('a parameter set is kept only once all 36 values have been read');
-  const backup: ParameterBackup = { savedAt: now, values: beans.map((b) => b.value), words: beans.map((b) => b.rawValue ?? '') };
-  const sets = [backup, ...(await loadBackups(store, macAddr))].slice(0, BACKUPS_KEPT);
-  await store.setString(keyOf(macAddr), JSON.stringify(sets));
+/** Keeps the values of `beans` (all read) as the newest set of the pack, and as its first-found set when it has none. Throws when the store fails. */
+export async function keepBackup(s: KeyValueStore, macAddr: string, beans: readonly SetBean[], now = Date.now()): Promise<ParameterBackup> {
+  if (beans.length !== PARAMETER_COUNT || beans.some((b) => b.rawValue === null || !isParameterId(b.id))) {
+    throw new RangeError('a parameter set is kept only once every value has been read');
+  }
+  const values: Partial<Record<ParameterId, string>> = {};
+  const words: Partial<Record<ParameterId, string>> = {};
+  for (const b of beans) {
+    values[b.id as ParameterId] = b.value;
+    words[b.id as ParameterId] = b.rawValue ?? '';
+  }
+  const backup: ParameterBackup = { savedAt: now, values, words };
+  const sets = await loadBackups(s, macAddr);
+  await store(s, macAddr, { first: sets.first ?? backup, recent: [backup, ...sets.recent].slice(0, BACKUPS_KEPT) });
   return backup;
 }

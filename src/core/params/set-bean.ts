@@ -68,6 +68,8 @@ export class SetBean {
     readonly register: number,
     readonly readCommand: string,
     readonly blockIndex: number,
+    /** The parameter's stable name in the catalogue; "" for a bean made outside it. */
+    readonly id: string = '',
   ) {}
 
   /** Decodes `rawValue` into `value`; `fromBlock` tells a block word (one per delay) from a shared register word. */
@@ -190,6 +192,14 @@ export class SetBean {
     const bytes = tryHexDecode(word) ?? [];
     const writeFrame = fromBlock ? changeSetNew(this.blockIndex, bytes) : changeSet(this.register, bytes);
     return { ok: true, word, writeFrame };
+  }
+
+  /** A bean of the same parameter holding `word`, decoded as it would be shown; nothing of this one changes. */
+  copyWithWord(word: number, fromBlock = true): SetBean {
+    const copy = new SetBean(this.unit, this.unitLabel, this.register, this.readCommand, this.blockIndex, this.id);
+    copy.rawValue = addLeft0(word.toString(16), 4);
+    copy.setValue(fromBlock);
+    return copy;
   }
 
   /** The word typed text gives in the given mode, without storing anything; for checks before a write. */

@@ -108,7 +108,8 @@ describe('parameter catalogue', () => {
   });
 
   it('holds two checksum-valid block reads: words 0 to 57, then 104 to 122', () => {
-    expect(BLOCK_READS).toEqual(['DDA5FA0300003afeC977', 'DDA5FA03006813fe8877']);
+    // The bytes the pack has always been sent (the letter case of the text does not reach it).
+    expect(BLOCK_READS.map((f) => f.toLowerCase())).toEqual(['dda5fa0300003afec977', 'dda5fa03006813fe8877']);
     expect(BLOCK_READS.map(bytesOf).map((b) => [b[2], b[3], (b[4] << 8) | b[5], b[6]])).toEqual([[0xfa, 3, 0, 58], [0xfa, 3, 104, 19]]);
     expect(BLOCK_READS.every(checksumHolds)).toBe(true);
   });

@@ -1,5 +1,8 @@
 import { useNavigate } from 'react-router-dom';
 import { advancedSettingsTapped } from '../../../core/about/about-actions';
+import { checkSettingsPassword } from '../../../core/about/settings-password';
+import { useBankUi } from '../Dashboard/bank-context';
+import { PackChooser } from './PackChooser';
 import { webLinks, webLinkText, type WebLink } from '../../../core/about/web-links';
 import type { AppViewModel } from '../../../core/link/app-view-model';
 import { CircularSpinner } from '../../components/CircularSpinner';
@@ -26,6 +29,7 @@ export function About({ model }: { model: AppViewModel }) {
   const context = usePageContext();
   const navigate = useNavigate();
   const texts = context.texts;
+  const bank = useBankUi()?.bank;
 
   // Pushed pages keep the query (?demo), as the tab frame does. A page is pushed only from the tabs: an
   // answer that comes in after another page has opened does not open a second one over it.
@@ -46,7 +50,10 @@ export function About({ model }: { model: AppViewModel }) {
         MiddleDialog.show(context, { canPop: true, child: <DialogInputView hint={hint} hostContext={context} secret onConfirm={onEntered} /> });
       },
       openSettings: (record) => push(SETTINGS_ROUTE, issueSettingsPass(record)),
-      store: AppState.preferences,
+      choosePack: (packs, onChosen) =>
+        MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts.settingsVisit.choosePack} packs={packs} onChosen={onChosen} /> }),
+      shownMac: bank?.shownMac,
+      checkPassword: (text) => checkSettingsPassword(text, { secrets: AppState.secrets, preferences: AppState.preferences }),
     });
 
   const open = (link: WebLink) => {

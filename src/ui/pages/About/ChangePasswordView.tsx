@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { changeSettingsPassword, type PasswordChange } from '../../../core/about/settings-password';
-import type { KeyValueStore } from '../../../core/ports/key-value-store';
+import type { PasswordStores } from '../../../core/about/settings-password';
 import { useOverlayRoute } from '../../components/overlay-route-context';
 import { DialogFoot } from '../../components/DialogFoot';
 
 export interface ChangePasswordViewProps {
   texts: AppLocalizations;
-  store: KeyValueStore | undefined;
+  stores: PasswordStores;
   /** Runs once the new password has been stored. */
   onChanged: () => void;
 }
@@ -23,11 +23,15 @@ function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLoca
       return texts.newPasswordsDiffer;
     case 'noStore':
       return 'The app cannot store settings here';
+    case 'locked':
+      return texts.settingsVisit.passwordLocked;
+    case 'wait':
+      return texts.settingsVisit.passwordWait.replace('{seconds}', '5');
   }
 }
 
 /** A card with the current password and the new one twice; Confirm stores the new one when all is well. */
-export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordViewProps) {
+export function ChangePasswordView({ texts, stores, onChanged }: ChangePasswordViewProps) {
   const { route } = useOverlayRoute();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -42,7 +46,7 @@ export function ChangePasswordView({ texts, store, onChanged }: ChangePasswordVi
     // One check at a time, however often Confirm is tapped.
     if (working.current) return;
     working.current = true;
-    changeSettingsPassword(store, current, next, repeated)
+    changeSettingsPassword(stores, current, next, repeated)
       .then((outcome) => {
         if (outcome === 'changed') {
           route.close();

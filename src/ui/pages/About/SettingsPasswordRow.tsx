@@ -16,7 +16,7 @@ export function SettingsPasswordRow() {
       child: (
         <ChangePasswordView
           texts={texts}
-          store={AppState.preferences}
+          stores={{ secrets: AppState.secrets, preferences: AppState.preferences }}
           onChanged={() => services.toaster.show(texts.settingsPasswordChanged, 'short')}
         />
       ),

@@ -8,21 +8,28 @@ import { parameterGroups } from '../../../core/params/set-beans';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { BaseView } from '../../components/BaseView';
 import { BaseWidget } from '../../components/BaseWidget';
-import { DialogInputView } from '../../components/DialogInputView';
 import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { TapButton } from '../../components/TapButton';
+import { packName } from '../../../core/dashboard/pack-bank';
+import type { FactoryExitOutcome } from '../../../core/params/factory-exit';
+import { useServices } from '../../services-context';
 import { KeptValues } from './KeptValues';
-import { parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
+import { ParameterInputView } from './ParameterInputView';
+import { parameterCheck, parameterConfirmed, rangeTextFor, rowTapped } from './parameter-edit';
+import { useLeaveOnHide } from './useLeaveOnHide';
 import './advanced-setting.css';
 
 
 /**
- * The settings page of one pack: its 36 parameters in four cards, read every 100 ms while the page is open
- * (the link's poll is silent meanwhile), and a dialog to change each editable one.
+ * The settings page of one pack, named in its header for the whole visit: its parameters in four cards,
+ * read every 100 ms while the page is open (that pack's poll is paused meanwhile, the others' goes on),
+ * and a dialog to change each editable one. Leaving the page, hiding it or pausing the app takes the
+ * pack out of factory mode, and the page or a toast says how that went.
  */
 export function AdvancedSetting({ record }: { record: BluetoothBean }) {
   const router = useIonRouter();
+  const services = useServices();
   const [controller] = useState(() => new AdvancedSettingViewModel(record));
   const [session] = useState(() => new AdvancedSettingSession(controller));
   const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -36,13 +43,21 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
       pendingClose.current = setTimeout(() => {
         for (const t of ownTimers) clearTimeout(t);
         ownTimers.clear();
-        session.close();
+        closeVisit();
       }, 0);
     };
   }, [session]);
 
+  /** Ends the visit once; the toast says whether the pack confirmed leaving factory mode. */
+  const closeVisit = () => {
+    const exit = session.close();
+    if (!exit) return;
+    void exit.then((outcome) => services.toaster.show(exitText(outcome, controller.texts, packName(record)), outcome === 'closed' ? 'short' : 'long'));
+  };
+
   // The router keeps a page it leaves mounted but hidden, so leaving ends the visit, not only unmounting.
-  useIonViewWillLeave(() => session.close());
+  useIonViewWillLeave(() => closeVisit());
+  useLeaveOnHide(session);
 
   const later = (run: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -53,7 +68,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
   };
 
   const leave = () => {
-    session.close();
+    closeVisit();
     if (router.canGoBack()) router.goBack();
     else router.push(`/index${window.location.search}`, 'back', 'replace');
   };
@@ -65,21 +80,23 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
       builder={(context, model) => {
         const texts = context.texts;
         const labels = advancedSettingValue(texts);
+        model.nameFields(labels, texts);
         const openEditor = (index: number) => {
           MiddleDialog.show(context, {
             canPop: true,
             child: (
-              <DialogInputView
+              <ParameterInputView
                 title={labels[index]}
                 hint={model.setBeans[index].value}
+                rangeText={rangeTextFor(model, index)}
+                whole={model.setBeans[index].unitLabel === 'S'}
                 hostContext={context}
-                check={(text) => parameterRefusal(model, index, text)}
-                onConfirm={(text) => void parameterConfirmed(model, index, text, context)}
+                check={(text) => parameterCheck(model, index, text)}
+                onConfirm={(text, confirmedUnusual) => void parameterConfirmed(model, index, text, context, confirmedUnusual)}
               />
             ),
           });
         };
-        model.nameFields(labels);
         const getConfigView = (label: string, index: number) => {
           const write = model.fieldWrites.get(index);
           return (
@@ -98,6 +115,11 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                 {write?.state === 'notWritten' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
                     {texts.notWritten}: {write.reason}
+                  </span>
+                )}
+                {write?.state === 'writing' && (
+                  <span className="config-row__status" data-testid="param-status" role="status">
+                    {texts.settingsVisit.writing}
                   </span>
                 )}
                 {write?.state === 'written' && (
@@ -120,9 +142,20 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                       <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
                     </svg>
                   </TapButton>
-                  <h1 className="advanced-setting__title">{texts.advancedSettings}</h1>
+                  <div className="advanced-setting__heading">
+                    <h1 className="advanced-setting__title">{texts.advancedSettings}</h1>
+                    <div className="advanced-setting__pack" data-testid="settings-pack">
+                      <span className="advanced-setting__pack-name">{packName(record)}</span>
+                      <span className="advanced-setting__pack-id">{record.macAddr}</span>
+                    </div>
+                  </div>
                   <span className="advanced-setting__spacer" />
                 </header>
+                {model.lastExit?.inBackground && (
+                  <p className={`advanced-setting__notice${model.lastExit.outcome === 'closed' ? '' : ' advanced-setting__notice--failed'}`} role="status" data-testid="settings-exit-notice">
+                    {backgroundExitText(model.lastExit.outcome, texts)}
+                  </p>
+                )}
                 <MyScroll
                   child={
                     <div className="advanced-setting__list">
@@ -138,6 +171,16 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
       }}
     />
   );
+}
+
+function exitText(outcome: FactoryExitOutcome, texts: AppLocalizations, pack: string): string {
+  const t = texts.settingsVisit;
+  return (outcome === 'closed' ? t.factoryClosed : t.factoryNotClosed).replace('{pack}', pack);
+}
+
+function backgroundExitText(outcome: FactoryExitOutcome, texts: AppLocalizations): string {
+  const t = texts.settingsVisit;
+  return outcome === 'closed' ? t.factoryClosedInBackground : t.factoryNotClosedInBackground;
 }
 
 function groupTitle(texts: AppLocalizations, key: (typeof parameterGroups)[number]['title']): string {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
-import type { ParameterBackup } from '../../../core/params/parameter-backups';
+import type { PackBackups, ParameterBackup } from '../../../core/params/parameter-backups';
 import { configFinish } from '../../../core/params/advanced-setting-view-model';
 import { ConfirmView } from '../../components/ConfirmView';
 import { MiddleDialog } from '../../components/MiddleDialog';
@@ -20,9 +20,14 @@ export function keptAtText(savedAt: number): string {
 export function KeptValues({ controller, context }: { controller: AdvancedSettingViewModel; context: PageContext }) {
   const services = useServices();
   const texts = context.texts;
-  const [sets, setSets] = useState<ParameterBackup[] | undefined>(undefined);
+  const [kept, setKept] = useState<PackBackups | undefined>(undefined);
 
-  const load = async () => setSets(await controller.backups());
+  const load = async () => setKept(await controller.backups());
+  // The set as first found on the pack heads the list, then the recent ones, newest first.
+  const sets: { set: ParameterBackup; first: boolean }[] | undefined = kept && [
+    ...(kept.first ? [{ set: kept.first, first: true }] : []),
+    ...kept.recent.filter((r) => r.savedAt !== kept.first?.savedAt).map((set) => ({ set, first: false })),
+  ];
 
   const writeBack = (set: ParameterBackup) => {
     MiddleDialog.show(context, {
@@ -54,15 +59,16 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
         ) : sets.length === 0 ? (
           <div className="kept-values__none">{texts.keptValuesNone}</div>
         ) : (
-          sets.map((set) => (
+          sets.map(({ set, first }) => (
             <TapButton
-              key={set.savedAt}
+              key={`${first ? 'first' : 'recent'}-${set.savedAt}`}
               className="config-row"
               data-testid="kept-set"
+              data-first={first}
               disabled={!configFinish(controller)}
               onTap={() => writeBack(set)}
             >
-              <span className="config-row__label">{keptAtText(set.savedAt)}</span>
+              <span className="config-row__label">{first ? texts.settingsVisit.firstFound.replace('{time}', keptAtText(set.savedAt)) : keptAtText(set.savedAt)}</span>
               <span className="config-row__value">{texts.writeBack}</span>
             </TapButton>
           ))

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState, resetAppState } from '../../../core/app-state';
 import { rawFrameMessage } from '../../../core/bus/messages';
+import { MemoryKeyValueStore } from '../../../core/ports/key-value-store';
 import { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { factoryEntryFrame } from '../../../core/params/param-frames';
 import type { LoadingRoute } from '../../../core/ports/dialog-host';
@@ -11,19 +13,28 @@ import { recordingHost } from '../../../core/testing/fake-dialog-hosts';
 
 const CELL_OVP = 12;
 
+const MAC = 'A4:C1:38:00:00:01';
+
 function setup() {
   const sent: string[] = [];
-  const record = { macAddr: 'A4:C1:38:00:00:01', sendMessage: (t: string) => void sent.push(t) } as unknown as BluetoothBean;
+  const record = { macAddr: MAC, device: { isConnected: true }, sendMessage: (t: string) => void sent.push(t) } as unknown as BluetoothBean;
   const host = recordingHost();
   const routes = host.routes;
   return { sent, record, routes, host, vm: new AdvancedSettingViewModel(record) };
 }
 
-/** Block 1 as a pack sends it, word i = `words[i]` or 0x0100 + i. */
+/** What a 16-cell LiFePO4 pack holds, by block word. */
+const LIFEPO4: Record<number, number> = {
+  31: 16, 0: 10000, 1: 8000, 7: 132, 5: 0x2ea7, 28: 10, 24: 5000, 25: 0x10000 - 10000,
+  16: 5840, 17: 5440, 18: 4000, 19: 4640, 20: 3650, 21: 3400, 22: 2500, 23: 2900,
+  8: 2731 + 550, 9: 2731 + 500, 10: 2731, 11: 2731 + 50, 12: 2731 + 650, 13: 2731 + 580, 14: 2731 - 200, 15: 2731 - 120,
+};
+
+/** Block 1 as a pack sends it, word i = `words[i]`, else the LiFePO4 pack's, else 2 (a delay of 2 s). */
 function block1(words: Record<number, number> = {}): string {
   const data = [0, 0, 58];
   for (let i = 0; i < 58; i++) {
-    const w = words[i] ?? 0x0100 + i;
+    const w = words[i] ?? LIFEPO4[i] ?? 2;
     data.push(w >> 8, w & 0xff);
   }
   return buildReplyFrame(0xfa, 0x00, data);
@@ -31,8 +42,14 @@ function block1(words: Record<number, number> = {}): string {
 
 const showing = (routes: LoadingRoute[]) => routes.filter((r) => r.controller.isShowing).length;
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppState.preferences = new MemoryKeyValueStore();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  resetAppState();
+});
 
 describe('rowTapped', () => {
   it('shows the progress dialog for a second, and nothing else, until every parameter is read', () => {
@@ -56,7 +73,7 @@ describe('rowTapped', () => {
     [35, 'edit'],
   ] as const)('entry %i once read: %s', (index, outcome) => {
     const { vm, host, routes } = setup();
-    vm.setEventMsg(rawFrameMessage(block1()));
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
     const editor = vi.fn();
     expect(rowTapped(vm, index, host, editor)).toBe(outcome);
     expect(editor).toHaveBeenCalledTimes(outcome === 'edit' ? 1 : 0);
@@ -72,15 +89,16 @@ describe('parameterRefusal', () => {
     ['abc', 'Enter a number'],
     ['-1', 'Enter a value from 0.000 to 65.535 V'],
     ['70', 'Enter a value from 0.000 to 65.535 V'],
+    ['36.5', 'Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack'],
   ])('Cell OVP "%s" → %s', (text, reason) => {
     const { vm } = setup();
-    vm.setEventMsg(rawFrameMessage(block1()));
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
     expect(parameterRefusal(vm, CELL_OVP, text)).toBe(reason);
   });
 
   it('leaves the entry itself untouched', () => {
     const { vm } = setup();
-    vm.setEventMsg(rawFrameMessage(block1()));
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
     const bean = vm.setBeans[CELL_OVP];
     parameterRefusal(vm, CELL_OVP, '3.6');
     parameterRefusal(vm, CELL_OVP, 'abc');
@@ -96,39 +114,40 @@ describe('parameterRefusal', () => {
 describe('parameterConfirmed', () => {
   it('writes 3.6 V to Cell OVP as word 0x0E10: factory entry, then the frame once the pack took the entry', async () => {
     const { vm, host, sent } = setup();
-    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 })));
+    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 }), MAC));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([factoryEntryFrame()]);
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, [])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, []), MAC));
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([factoryEntryFrame(), changeSetNew(20, [0x0e, 0x10])]);
   });
 
   it('uses the register write once the controller reads register by register', async () => {
     const { vm, host, sent } = setup();
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
     vm.blockMode = false;
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x0e, 0x74])));
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x25, 0x00, [0x0d, 0x48])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x0e, 0x74]), MAC));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x25, 0x00, [0x0d, 0x48]), MAC));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, [])));
+    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, []), MAC));
     await vi.advanceTimersByTimeAsync(0);
     expect(sent.at(-1)).toBe(changeSet(0x24, [0x0e, 0x10]));
   });
 
   it('refuses a release at or past its trigger, naming the trigger and its value', () => {
     const { vm, host, sent } = setup();
-    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 })));
-    expect(parameterRefusal(vm, CELL_OVP + 1, '3.65')).toBe('Must be below Cell OVP (3.650V)');
-    expect(parameterRefusal(vm, CELL_OVP, '3,4')).toBe('Must be above Cell OVP Release (3.400V)');
+    vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 }), MAC));
+    expect(parameterRefusal(vm, CELL_OVP + 1, '3.65')).toBe('Must be below Cell OVP (3.650 V)');
+    expect(parameterRefusal(vm, CELL_OVP, '3,4')).toBe('Must be above Cell OVP Release (3.400 V)');
     expect(parameterConfirmed(vm, CELL_OVP + 1, '3.7', host)).toBe(false);
     expect(sent).toEqual([]);
   });
 
   it.each(['', 'abc', '-1'])('sends nothing for "%s"', (text) => {
     const { vm, host, sent } = setup();
-    vm.setEventMsg(rawFrameMessage(block1()));
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
     expect(parameterConfirmed(vm, CELL_OVP, text, host)).toBe(false);
     vi.advanceTimersByTime(500);
     expect(sent).toEqual([]);
