@@ -142,9 +142,11 @@ describe('the settings password gate', () => {
     await page.locator('.change-password .dialog-input-view__confirm').tap();
     await dialog.waitFor({ state: 'detached', timeout: 5000 });
     expect(await toastText(page)).toBe('The settings password was changed');
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.settingsPasswordHash') ?? '');
-    expect(stored).toContain('PBKDF2-SHA256');
-    expect(stored).not.toContain('246810');
+    // The record sits in the secret store: nothing of it, nor the password, in plain preferences.
+    const plain = await page.evaluate(() => Object.entries(localStorage).map(([k, v]) => `${k}=${v}`).join('\n'));
+    expect(plain).not.toContain('PBKDF2-SHA256');
+    expect(plain).not.toContain('246810');
+    expect(plain).toContain('CapacitorStorage.settingsPasswordSet=');
 
     await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 5000 });
     await enterSettingsPassword(page, SETTINGS_PASSWORD);
@@ -188,7 +190,7 @@ describe('a write the pack does not confirm', () => {
     await input.waitFor({ state: 'visible' });
     await input.fill('4.2');
     await page.locator('.dialog-input-view__confirm').tap();
-    expect(await page.locator('.dialog-input-view__refusal').innerText()).toBe(`Must be below Cell OVP (${rows[CELL_OVP].value})`);
+    expect(await page.locator('.dialog-input-view__refusal').innerText()).toBe(`Must be below Cell OVP (${rows[CELL_OVP].value.replace(/V$/, ' V')})`);
     await page.context().close();
   });
 });

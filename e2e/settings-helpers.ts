@@ -50,3 +50,29 @@ export function pageNow(page: Page): Promise<number> {
 export function readRegisters(page: Page, name: string, registers: readonly number[]): Promise<number[]> {
   return page.evaluate(([n, list]) => list.map((r) => window.__norvaleDemo!.pack(n).pack.registers.get(r)), [name, registers] as const);
 }
+
+/** Whether the app's own record of the pack is connected, as the device list shows it. */
+export async function shownConnected(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((n) => window.__norvaleDemo!.pack(n).device.isConnected, name);
+}
+
+export function inFactoryMode(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((n) => window.__norvaleDemo!.pack(n).pack.inFactoryMode, name);
+}
+
+/** The pack's replies since `sinceMs` in order, as "register:command" (0x5a writes, 0xa5 reads). */
+export function replySequence(page: Page, name: string, sinceMs: number): Promise<string[]> {
+  return page.evaluate(
+    ([n, since]) => window.__norvaleDemo!.pack(n).pack.replyLog.filter((e) => e.timeMs >= since).map((e) => `${e.register}:${e.command}`),
+    [name, sinceMs] as const,
+  );
+}
+
+/** Types `password` into the prompt that is open and confirms it. */
+export async function typeSettingsPassword(page: Page, password: string): Promise<void> {
+  const input = page.locator('.dialog-input-view__input');
+  await input.waitFor({ state: 'visible' });
+  await input.fill(password);
+  await page.locator('.dialog-input-view__confirm').tap();
+  await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+}

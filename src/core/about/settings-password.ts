@@ -154,6 +154,12 @@ export function waitAfter(wrong: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (wrong - FREE_TRIES));
 }
 
+/** How long the next try has to wait, 0 when it may go now. */
+export async function remainingWaitMs(stores: PasswordStores): Promise<number> {
+  const tries = await readTries(stores.preferences);
+  return Math.max(0, tries.lastMs + waitAfter(tries.wrong) - (stores.now ?? Date.now)());
+}
+
 /** Checks typed text at the gate: the back-off first, then the lock, then the password in effect. */
 export async function checkSettingsPassword(entered: string, stores: PasswordStores): Promise<SettingsPasswordCheck> {
   const now = (stores.now ?? Date.now)();

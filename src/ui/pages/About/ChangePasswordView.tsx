@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { changeSettingsPassword, type PasswordChange } from '../../../core/about/settings-password';
+import { changeSettingsPassword, remainingWaitMs, type PasswordChange } from '../../../core/about/settings-password';
 import type { PasswordStores } from '../../../core/about/settings-password';
 import { useOverlayRoute } from '../../components/overlay-route-context';
 import { DialogFoot } from '../../components/DialogFoot';
@@ -26,7 +26,7 @@ function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLoca
     case 'locked':
       return texts.settingsVisit.passwordLocked;
     case 'wait':
-      return texts.settingsVisit.passwordWait.replace('{seconds}', '5');
+      return texts.settingsVisit.passwordWait;
   }
 }
 
@@ -52,6 +52,12 @@ export function ChangePasswordView({ texts, stores, onChanged }: ChangePasswordV
           route.close();
           onChanged();
           return;
+        }
+        if (outcome === 'wait') {
+          return remainingWaitMs(stores).then((ms) => {
+            working.current = false;
+            setRefusal(texts.settingsVisit.passwordWait.replace('{seconds}', String(Math.max(1, Math.ceil(ms / 1000)))));
+          });
         }
         working.current = false;
         setRefusal(refusalText(outcome, texts));
