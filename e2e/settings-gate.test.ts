@@ -158,6 +158,58 @@ describe('the settings password gate', () => {
   });
 });
 
+describe('a gate that does not trust plain storage', () => {
+  test('a deleted password record after a change keeps the settings locked with the way out; the default does not come back', async () => {
+    const page = await connectedDemo();
+    await showTab(page, TAB.about);
+    await page.locator('[data-testid=about-change-password]').tap();
+    await page.locator('[data-testid=current-password]').fill(SETTINGS_PASSWORD);
+    await page.locator('[data-testid=new-password]').fill('246810');
+    await page.locator('[data-testid=repeat-password]').fill('246810');
+    await page.locator('.change-password .dialog-input-view__confirm').tap();
+    await page.locator('.change-password').waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 5000 });
+    // Someone removes the sealed record from the browser's storage.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('norvale-secrets');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('secrets', 'readwrite');
+            tx.objectStore('secrets').delete('settingsPasswordHash');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    for (const typed of [SETTINGS_PASSWORD, '246810']) {
+      await enterSettingsPassword(page, typed);
+      expect(await toastText(page)).toContain('the settings stay locked');
+      expect(path(page)).toBe('/index');
+      await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 8000 });
+    }
+    await page.context().close();
+  });
+
+  test('after five wrong passwords the next try waits, even with the right one', async () => {
+    const page = await connectedDemo();
+    for (let i = 0; i < 5; i++) {
+      await enterSettingsPassword(page, '000000');
+      expect(await toastText(page)).toBe('Password Error');
+      await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 5000 });
+    }
+    await enterSettingsPassword(page, SETTINGS_PASSWORD);
+    expect(await toastText(page)).toMatch(/^Too many wrong passwords\. Try again in [1-5] s$/);
+    expect(path(page)).toBe('/index');
+    await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 8000 });
+    await page.waitForTimeout(1000);
+    await enterSettingsPassword(page, SETTINGS_PASSWORD);
+    await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.context().close();
+  });
+});
+
 describe('a write the pack does not confirm', () => {
   test('with the pack out of range the field says "not written" and keeps the pack value', async () => {
     const page = await connectedDemo();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
+import { FAMILY_PACK_NAMES } from '../src/sim/families/family-demo-packs';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import {
@@ -113,6 +114,32 @@ describe('one named pack per visit', () => {
     expect(await page.locator('[data-testid=alarm-banner]').count()).toBe(0);
     await page.context().close();
   }, 90_000);
+});
+
+describe('other families', () => {
+  test('a pack of another family: the page says plainly why and does not open', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(`${inject('baseUrl')}/?demo&families`);
+    await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForFunction(() => window.__norvaleDemo !== undefined);
+    await page.waitForTimeout(2300);
+    await showTab(page, TAB.bluetooth);
+    const row = page
+      .locator('[data-testid=device-row]')
+      .filter({ has: page.locator('.device-row__name', { hasText: new RegExp(`^${FAMILY_PACK_NAMES.daLi}$`) }) });
+    await row.waitFor({ state: 'visible', timeout: 30_000 });
+    await row.locator('.device-row__button').tap();
+    await waitFor(() => row.getAttribute('data-connected'), 'true', 'the 达锂 pack connected', 30_000);
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 10_000 });
+    await showTab(page, TAB.about);
+    await page.locator('[data-testid=about-settings]').tap();
+    expect(await toastText(page)).toBe(
+      'Parameters can be read and written only for packs of the default family. This pack belongs to another family.',
+    );
+    expect(await page.locator('[role=dialog]').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/index');
+    await page.context().close();
+  });
 });
 
 describe('factory mode always closed', () => {
