@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, resetAppState } from '../app-state';
 import { ChangeNotifier } from '../base/change-notifier';
-import { resetEventBus } from '../bus/event-bus';
+import { eventBus, resetEventBus } from '../bus/event-bus';
+import { rawFrameMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { AlarmEvent } from '../alarms/alarm-monitor';
 import { PackBank } from './pack-bank';
@@ -109,6 +110,21 @@ describe('the pack bank', () => {
     decodeInto(a);
     await deliver();
     expect(bank.alarms.active).toEqual([]);
+  });
+
+  it('does not call a pack lost while only its raw frames arrive (the settings page reading it), and does once they stop', async () => {
+    const [a, b] = [decodedRecord(A), decodedRecord(B)];
+    link.set([a, b]);
+    for (let s = 0; s < 40; s++) {
+      // Pack A answers the settings page's reads; another pack's frames say nothing about it.
+      eventBus().fire(rawFrameMessage('dd2f00020010ffbf77', A));
+      eventBus().fire(rawFrameMessage('dd2f00020010ffbf77'));
+      decodeInto(b);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(bank.alarms.active).toEqual([]);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(raised.map((e) => [e.macAddr, e.kind])).toEqual([[A, 'linkLost'], [B, 'linkLost']]);
   });
 
   it('counts energy per pack from the record updates', async () => {

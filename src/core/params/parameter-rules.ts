@@ -5,9 +5,9 @@
  */
 import type { SettingsVisitTexts } from '../l10n/app-localizations';
 import {
-  CELL_LIMITS, ORDERED_CHAINS, PACK_CELL_TOLERANCE_PERCENT, PACK_OF_CELL, isPackVoltage, plausibleRange, type PlausibleRange,
+  CELL_LIMITS, PACK_CELL_TOLERANCE_PERCENT, PACK_OF_CELL, isPackVoltage, plausibleRange, type PlausibleRange,
 } from './plausible-limits';
-import { parameterCatalogue, type ParameterId } from './set-beans';
+import { ORDERED_CHAINS, parameterCatalogue, type ParameterId } from './set-beans';
 
 /** What the rules say about one value: fine, refused with the reason, or fine once the user confirms the reason. */
 export type RuleVerdict = { kind: 'ok' } | { kind: 'refused'; reason: string } | { kind: 'unusual'; reason: string };

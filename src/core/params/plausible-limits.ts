@@ -64,17 +64,6 @@ export const FIXED_LIMITS: Partial<Record<ParameterId, PlausibleRange>> = {
   dischargeUtpReleaseDelay: DELAY,
 };
 
-/**
- * Chains that must rise strictly from left to right: a pack that releases an over-voltage protection
- * above its trigger, or whose under-voltage lies above its over-voltage, never protects at all.
- */
-export const ORDERED_CHAINS: readonly (readonly ParameterId[])[] = Object.freeze([
-  ['cellUvp', 'cellUvpRelease', 'cellOvpRelease', 'cellOvp'],
-  ['packUvp', 'packUvpRelease', 'packOvpRelease', 'packOvp'],
-  ['chargeUtp', 'chargeUtpRelease', 'chargeOtpRelease', 'chargeOtp'],
-  ['dischargeUtp', 'dischargeUtpRelease', 'dischargeOtpRelease', 'dischargeOtp'],
-]);
-
 export function isPackVoltage(id: ParameterId): id is keyof typeof PACK_OF_CELL {
   return id in PACK_OF_CELL;
 }

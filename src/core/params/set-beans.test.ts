@@ -3,7 +3,9 @@ import { appLocalizationsEn } from '../l10n/app-localizations';
 import { configureSettings, resetSettings } from '../settings';
 import { advancedSettingValue } from './advanced-setting-value';
 import { factoryEntryFrame, FACTORY_EXIT_FRAME } from './param-frames';
-import { BLOCK_READS, createSetBeans, isEditable, parameterCatalogue, parameterGroups } from './set-beans';
+import {
+  BLOCK_READS, LEGACY_ORDER, ORDERED_CHAINS, PARAMETER_COUNT, createSetBeans, indexOf, isEditable, parameterCatalogue, parameterGroups,
+} from './set-beans';
 
 const hex = (n: number, digits: number) => n.toString(16).toUpperCase().padStart(digits, '0');
 
@@ -98,6 +100,31 @@ describe('parameter catalogue', () => {
     const locked = parameterCatalogue.map((_, i) => i).filter((i) => !isEditable(i));
     expect(locked).toEqual([0, 3, 4]);
     expect(isEditable(36)).toBe(false);
+  });
+
+  it('names every row by a stable id of its own, and finds each row by it', () => {
+    const ids = parameterCatalogue.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.every((id, i) => indexOf(id) === i)).toBe(true);
+    expect(PARAMETER_COUNT).toBe(36);
+    expect(createSetBeans().map((b) => b.id)).toEqual(ids);
+    expect(() => indexOf('noSuchParameter' as never)).toThrow(RangeError);
+  });
+
+  it('derives the ordered threshold chains from the rows', () => {
+    expect(ORDERED_CHAINS).toEqual([
+      ['cellUvp', 'cellUvpRelease', 'cellOvpRelease', 'cellOvp'],
+      ['packUvp', 'packUvpRelease', 'packOvpRelease', 'packOvp'],
+      ['chargeUtp', 'chargeUtpRelease', 'chargeOtpRelease', 'chargeOtp'],
+      ['dischargeUtp', 'dischargeUtpRelease', 'dischargeOtpRelease', 'dischargeOtp'],
+    ]);
+  });
+
+  it('labels each row by its id, whatever its position, from the texts in their own fixed order', () => {
+    const labels = advancedSettingValue();
+    expect(labels[indexOf('cellOvp')]).toBe('Cell OVP');
+    expect(labels[indexOf('dischargeUtpReleaseDelay')]).toBe('Discharge UTP Release Delay');
+    expect(LEGACY_ORDER.map((id) => labels[indexOf(id)])).toEqual(appLocalizationsEn.parameterLabels);
   });
 
   it('starts every entry unread', () => {

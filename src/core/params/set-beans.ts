@@ -32,7 +32,12 @@ export interface ParameterRow {
   /** Position of the parameter's word in the parameter block. */
   blockIndex: number;
   editable: boolean;
+  /** The thresholds that must rise strictly in rank order (UVP, UVP release, OVP release, OVP): which chain, and where in it. */
+  order?: { chain: ParameterChain; rank: number };
 }
+
+/** Chains of thresholds kept in order: the cell and pack voltages, the charge and discharge temperature windows. */
+export type ParameterChain = 'cellVoltage' | 'packVoltage' | 'chargeTemperature' | 'dischargeTemperature';
 
 /** "DDA5", the register, "00" (no data), 0x10000 − register as the checksum, "77". */
 export function registerReadFrame(register: number): string {
@@ -41,9 +46,16 @@ export function registerReadFrame(register: number): string {
 }
 
 function row(
-  id: ParameterId, group: ParameterGroupKey, register: number, unit: SetBeanUnit, unitLabel: SetBeanUnitLabel, blockIndex: number, editable = true,
+  id: ParameterId,
+  group: ParameterGroupKey,
+  register: number,
+  unit: SetBeanUnit,
+  unitLabel: SetBeanUnitLabel,
+  blockIndex: number,
+  { editable = true, chain }: { editable?: boolean; chain?: [ParameterChain, number] } = {},
 ): ParameterRow {
-  return Object.freeze({ id, group, register, readCommand: registerReadFrame(register), unit, unitLabel, blockIndex, editable });
+  const order = chain ? { chain: chain[0], rank: chain[1] } : undefined;
+  return Object.freeze({ id, group, register, readCommand: registerReadFrame(register), unit, unitLabel, blockIndex, editable, ...(order ? { order } : {}) });
 }
 
 /**
@@ -53,11 +65,11 @@ function row(
  * words 52 and 54 hold the release delays, 53 and 55 the release times, as the board's block map has them.
  */
 export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
-  row('cellCount', 'basicConfig', 0x2f, '', '', 31, false),
+  row('cellCount', 'basicConfig', 0x2f, '', '', 31, { editable: false }),
   row('nominalCapacity', 'basicConfig', 0x10, '10mAh', 'AH', 0),
   row('cycleCapacity', 'basicConfig', 0x11, '10mAh', 'AH', 1),
-  row('cycles', 'basicConfig', 0x17, '', '', 7, false),
-  row('productionDate', 'basicConfig', 0x15, 'data', '', 5, false),
+  row('cycles', 'basicConfig', 0x17, '', '', 7, { editable: false }),
+  row('productionDate', 'basicConfig', 0x15, 'data', '', 5, { editable: false }),
   row('senseResistance', 'softwareConfig', 0x2c, '0.1mR', 'mR', 28),
   row('chargeOcp', 'softwareConfig', 0x28, '10mA', 'A', 24),
   row('chargeOcpRelease', 'softwareConfig', 0x3e, 'S-2', 'S', 53),
@@ -65,31 +77,41 @@ export const parameterCatalogue: readonly ParameterRow[] = Object.freeze([
   row('dischargeOcp', 'softwareConfig', 0x29, '65536-10mA', 'A', 25),
   row('dischargeOcpRelease', 'softwareConfig', 0x3f, 'S-2', 'S', 55),
   row('dischargeOcpReleaseDelay', 'softwareConfig', 0x3f, 'S-1', 'S', 54),
-  row('cellOvp', 'voltageConfig', 0x24, 'mV', 'V', 20),
-  row('cellOvpRelease', 'voltageConfig', 0x25, 'mV', 'V', 21),
+  row('cellOvp', 'voltageConfig', 0x24, 'mV', 'V', 20, { chain: ['cellVoltage', 3] }),
+  row('cellOvpRelease', 'voltageConfig', 0x25, 'mV', 'V', 21, { chain: ['cellVoltage', 2] }),
   row('cellOvpReleaseDelay', 'voltageConfig', 0x3d, 'S-1', 'S', 51),
-  row('cellUvp', 'voltageConfig', 0x26, 'mV', 'V', 22),
-  row('cellUvpRelease', 'voltageConfig', 0x27, 'mV', 'V', 23),
+  row('cellUvp', 'voltageConfig', 0x26, 'mV', 'V', 22, { chain: ['cellVoltage', 0] }),
+  row('cellUvpRelease', 'voltageConfig', 0x27, 'mV', 'V', 23, { chain: ['cellVoltage', 1] }),
   row('cellUvpReleaseDelay', 'voltageConfig', 0x3d, 'S-2', 'S', 50),
-  row('packOvp', 'voltageConfig', 0x20, '10mV', 'V', 16),
-  row('packOvpRelease', 'voltageConfig', 0x21, '10mV', 'V', 17),
+  row('packOvp', 'voltageConfig', 0x20, '10mV', 'V', 16, { chain: ['packVoltage', 3] }),
+  row('packOvpRelease', 'voltageConfig', 0x21, '10mV', 'V', 17, { chain: ['packVoltage', 2] }),
   row('packOvpReleaseDelay', 'voltageConfig', 0x3c, 'S-1', 'S', 49),
-  row('packUvp', 'voltageConfig', 0x22, '10mV', 'V', 18),
-  row('packUvpRelease', 'voltageConfig', 0x23, '10mV', 'V', 19),
+  row('packUvp', 'voltageConfig', 0x22, '10mV', 'V', 18, { chain: ['packVoltage', 0] }),
+  row('packUvpRelease', 'voltageConfig', 0x23, '10mV', 'V', 19, { chain: ['packVoltage', 1] }),
   row('packUvpReleaseDelay', 'voltageConfig', 0x3c, 'S-2', 'S', 48),
-  row('chargeOtp', 'temperatureConfig', 0x18, '0.1K', '℃', 8),
-  row('chargeOtpRelease', 'temperatureConfig', 0x19, '0.1K', '℃', 9),
+  row('chargeOtp', 'temperatureConfig', 0x18, '0.1K', '℃', 8, { chain: ['chargeTemperature', 3] }),
+  row('chargeOtpRelease', 'temperatureConfig', 0x19, '0.1K', '℃', 9, { chain: ['chargeTemperature', 2] }),
   row('chargeOtpReleaseDelay', 'temperatureConfig', 0x3a, 'S-1', 'S', 45),
-  row('chargeUtp', 'temperatureConfig', 0x1a, '0.1K', '℃', 10),
-  row('chargeUtpRelease', 'temperatureConfig', 0x1b, '0.1K', '℃', 11),
+  row('chargeUtp', 'temperatureConfig', 0x1a, '0.1K', '℃', 10, { chain: ['chargeTemperature', 0] }),
+  row('chargeUtpRelease', 'temperatureConfig', 0x1b, '0.1K', '℃', 11, { chain: ['chargeTemperature', 1] }),
   row('chargeUtpReleaseDelay', 'temperatureConfig', 0x3a, 'S-2', 'S', 44),
-  row('dischargeOtp', 'temperatureConfig', 0x1c, '0.1K', '℃', 12),
-  row('dischargeOtpRelease', 'temperatureConfig', 0x1d, '0.1K', '℃', 13),
+  row('dischargeOtp', 'temperatureConfig', 0x1c, '0.1K', '℃', 12, { chain: ['dischargeTemperature', 3] }),
+  row('dischargeOtpRelease', 'temperatureConfig', 0x1d, '0.1K', '℃', 13, { chain: ['dischargeTemperature', 2] }),
   row('dischargeOtpReleaseDelay', 'temperatureConfig', 0x3b, 'S-1', 'S', 47),
-  row('dischargeUtp', 'temperatureConfig', 0x1e, '0.1K', '℃', 14),
-  row('dischargeUtpRelease', 'temperatureConfig', 0x1f, '0.1K', '℃', 15),
+  row('dischargeUtp', 'temperatureConfig', 0x1e, '0.1K', '℃', 14, { chain: ['dischargeTemperature', 0] }),
+  row('dischargeUtpRelease', 'temperatureConfig', 0x1f, '0.1K', '℃', 15, { chain: ['dischargeTemperature', 1] }),
   row('dischargeUtpReleaseDelay', 'temperatureConfig', 0x3b, 'S-2', 'S', 46),
 ]);
+
+/** The chains of thresholds that must rise strictly, each in rank order, from the rows that belong to them. */
+export const ORDERED_CHAINS: readonly (readonly ParameterId[])[] = Object.freeze(
+  [...new Set(parameterCatalogue.flatMap((r) => (r.order ? [r.order.chain] : [])))].map((chain) =>
+    parameterCatalogue
+      .filter((r) => r.order?.chain === chain)
+      .sort((a, b) => a.order!.rank - b.order!.rank)
+      .map((r) => r.id),
+  ),
+);
 
 /** How many parameters a kept set holds. */
 export const PARAMETER_COUNT = parameterCatalogue.length;
