@@ -205,6 +205,11 @@ describe('factory mode always closed', () => {
 describe('no write lost without a word', () => {
   test('the progress dialog stays through Escape during a write, the row ends "written"; an unusual value asks a second time', async () => {
     const page = await openOn(HOUSE);
+    // The page on a wide window as well: header, cards and the dialog.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'settings-page-wide');
+    await page.setViewportSize({ width: 375, height: 800 });
     await page.evaluate((n) => (window.__norvaleDemo!.pack(n).module.faults.replyLatencyMs = 400), HOUSE);
     const row = page.locator(`[data-testid=param-row][data-index="${CELL_OVP}"]`);
     await row.tap();
