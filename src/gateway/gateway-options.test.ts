@@ -97,7 +97,7 @@ describe('pack selection', () => {
 });
 
 describe('mqtt client options', () => {
-  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant' });
+  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant', gatewayId: 'shed' });
   const pem = (option: string, path: string) => Buffer.from(`${option}:${path}`);
 
   it('carries credentials, TLS files, certificate checking and a retained last will', () => {
@@ -108,7 +108,7 @@ describe('mqtt client options', () => {
     const c = mqttClientOptions(o, topics, pem, 'abcd');
     expect(c).toMatchObject({ username: 'gw', password: 'pw', rejectUnauthorized: false, clientId: 'norvale-gateway-abcd', reconnectPeriod: 2000, queueQoSZero: false });
     expect([c.ca, c.cert, c.key].map(String)).toEqual(['--ca:ca.pem', '--cert:c.pem', '--key:k.pem']);
-    expect(c.will).toMatchObject({ topic: 'norvale/gateway/availability', qos: 1, retain: true });
+    expect(c.will).toMatchObject({ topic: 'norvale/gateway/shed/availability', qos: 1, retain: true });
     expect(String(c.will!.payload)).toBe('offline');
   });
 
