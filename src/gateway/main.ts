@@ -44,6 +44,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     console.error(`norvale-gateway: ${text}`);
+    if (error instanceof OptionError) console.error('Run with --help for the options.');
     process.exit(error instanceof OptionError ? EXIT_BAD_OPTION : EXIT_FAILURE);
   }
   if (!running) return;

@@ -157,8 +157,8 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     // 0 rather than −0 while charging.
     discharge_power: power !== null ? Math.max(0, -power) + 0 : null,
     stored_energy: remaining !== null && voltage !== null ? Math.round(remaining * voltage) : null,
-    energy_charged: energy ? round(energy.chargedWh / 1000, 3) : null,
-    energy_discharged: energy ? round(energy.dischargedWh / 1000, 3) : null,
+    energy_charged: energy ? round(energy.chargedWh / 1000, 4) : null,
+    energy_discharged: energy ? round(energy.dischargedWh / 1000, 4) : null,
     link_quality: quality !== undefined ? Math.round(quality * 100) : null,
     software_version: text(v.get(K.softwareVersion)),
     production_date: text(v.get(K.productionDate)),

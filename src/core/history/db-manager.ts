@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabaseOpener } from '../ports/sql-database';
+import type { SqlDatabase, SqlDatabaseOpener, SqlFileShape } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
 import { prepareHourTable } from './history-hours';
 import { backfillPoints, prepareHistoryFile } from './history-points';
@@ -10,6 +10,11 @@ export const HISTORY_TABLE_NAME = 'tabBatteryDetail';
 /** The statement that creates the history table of a new file, and nothing else. */
 export function createTableStatement(tableName: string): string {
   return `CREATE TABLE ${tableName}(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)`;
+}
+
+/** A history file of this app (of any schema version so far): stamped, and holding the history table. */
+export function isHistoryFileShape(shape: SqlFileShape, tableName: string = HISTORY_TABLE_NAME): boolean {
+  return shape.version >= 1 && shape.objects.includes(tableName);
 }
 
 let instance: DBManager | undefined;
@@ -106,6 +111,8 @@ export class DBManager {
       fileName: HISTORY_FILE_NAME,
       version: HISTORY_SCHEMA_VERSION,
       onCreate: (db) => db.execute(createTableStatement(this.tableName)),
+      // A file another program made (or left unstamped) is never adopted: only an empty one or ours.
+      isOwnFile: (shape) => isHistoryFileShape(shape, this.tableName),
     });
     let plan;
     try {
