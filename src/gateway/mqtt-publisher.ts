@@ -78,6 +78,10 @@ export class MqttPublisher {
   private readonly takeoverTimes: number[] = [];
   private takeoverPauseMs = 0;
   private connectedAt = 0;
+  private up = false;
+  /** When the broker last closed a working connection without an error; undefined once explained. */
+  private closedAt: number | undefined;
+  private takeoverSaid = false;
   readonly counters: PublisherCounters = { states: 0, connections: 0, refusedLogins: 0, takeovers: 0 };
 
   constructor(
@@ -88,6 +92,7 @@ export class MqttPublisher {
     client.on('connect', () => this.onConnect());
     client.on('error', (error) => this.onError(error));
     client.on('disconnect', (packet) => this.onServerDisconnect(packet));
+    client.on('close', () => this.onClose());
     client.on('offline', () => this.problem(`broker ${options.brokerText} is not reachable; retrying`));
     client.on('message', (topic, payload) => this.onMessage(topic, payload.toString()));
   }
@@ -105,6 +110,8 @@ export class MqttPublisher {
 
   private onError(error: Error & { code?: number | string }): void {
     if (this.stopped) return;
+    // A close that a failure explains is no takeover.
+    this.closedAt = undefined;
     if (typeof error.code === 'number' && LOGIN_REFUSED.has(error.code)) {
       this.onLoginRefused(error.message);
       return;
@@ -132,26 +139,57 @@ export class MqttPublisher {
     }, this.loginPauseMs);
   }
 
+  /** MQTT 5 brokers that say so: the session was taken over by a client with the same id. */
   private onServerDisconnect(packet: { reasonCode?: number }): void {
     if (this.stopped || packet.reasonCode !== SESSION_TAKEN_OVER) return;
+    this.takeoverSaid = true;
+    this.noteTakeover('took over the session');
+  }
+
+  private onClose(): void {
+    if (this.stopped || !this.up) return;
+    this.up = false;
+    if (this.takeoverSaid) {
+      this.takeoverSaid = false;
+      return;
+    }
+    this.closedAt = Date.now();
+  }
+
+  /**
+   * Mosquitto 2.0 closes the older of two connections with one client id without a word. A working
+   * connection closed without an error, followed by a new one that the broker accepts at once, is
+   * that: the broker is up and takes this client; something else holds the same id.
+   */
+  private checkSilentTakeover(): void {
+    const closed = this.closedAt;
+    this.closedAt = undefined;
+    if (closed === undefined || Date.now() - closed > (this.client.options.reconnectPeriod ?? this.options.reconnectMs) + 5000) return;
+    this.noteTakeover('connected and the broker closed this gateway\'s connection');
+  }
+
+  private noteTakeover(what: string): void {
     this.counters.takeovers++;
     const now = Date.now();
     this.takeoverTimes.push(now);
     while (this.takeoverTimes.length > 0 && this.takeoverTimes[0] < now - TAKEOVER_WINDOW_MS) this.takeoverTimes.shift();
+    const id = this.client.options.clientId;
     if (this.takeoverTimes.length < 2) {
-      this.options.log(`[mqtt] another client connected with this gateway's client id "${this.client.options.clientId}" and took over the session`);
+      this.options.log(`[mqtt] another client with this gateway's client id "${id}" ${what}`);
       return;
     }
     this.takeoverPauseMs = Math.min(MAX_TAKEOVER_PAUSE_MS, this.takeoverPauseMs === 0 ? FIRST_TAKEOVER_PAUSE_MS : this.takeoverPauseMs * 2);
     this.client.options.reconnectPeriod = this.takeoverPauseMs;
     this.options.log(
-      `[mqtt] the client id "${this.client.options.clientId}" was taken over ${this.takeoverTimes.length} times within a minute: another gateway or client uses the same --client-id. ` +
+      `[mqtt] the client id "${id}" was taken over ${this.takeoverTimes.length} times within a minute: another gateway or client uses the same --client-id. ` +
         `Give each gateway its own (or leave --client-id out); connecting again in ${formatPause(this.takeoverPauseMs)} instead of fighting over it`,
     );
   }
 
   private onConnect(): void {
     this.counters.connections++;
+    this.up = true;
+    this.checkSilentTakeover();
     this.problems.clear();
     this.loginPauseMs = 0;
     const at = Date.now();

@@ -84,6 +84,9 @@ function bits(value: PackValue | undefined): string[] {
 
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 
+/** Wh to kWh in steps of 0.1 Wh, rounded down: a meter never shows more than the store holds. */
+const kWh = (wh: number) => Math.floor(wh * 10 + 1e-9) / 10_000;
+
 /** Decoders write ±1000 for a pack without sensors; that is no reading. */
 function temperature(value: PackValue | undefined, temps: readonly number[]): number | null {
   if (temps.length === 0) return null;
@@ -157,8 +160,8 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     // 0 rather than −0 while charging.
     discharge_power: power !== null ? Math.max(0, -power) + 0 : null,
     stored_energy: remaining !== null && voltage !== null ? Math.round(remaining * voltage) : null,
-    energy_charged: energy ? round(energy.chargedWh / 1000, 4) : null,
-    energy_discharged: energy ? round(energy.dischargedWh / 1000, 4) : null,
+    energy_charged: energy ? kWh(energy.chargedWh) : null,
+    energy_discharged: energy ? kWh(energy.dischargedWh) : null,
     link_quality: quality !== undefined ? Math.round(quality * 100) : null,
     software_version: text(v.get(K.softwareVersion)),
     production_date: text(v.get(K.productionDate)),
