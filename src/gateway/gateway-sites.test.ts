@@ -48,6 +48,7 @@ async function startDemo(
     log: (l) => lines.push(l),
     silentMs: 5000,
     energySaveMs: 0,
+    notFoundWarningMs: 2000,
     central: { central: scenario.central, close: () => scenario.dispose(), scenario },
   });
   return { running, scenario };
@@ -192,6 +193,21 @@ describe('several gateways on one broker', () => {
       await broker.dispose();
     }
   }, 90_000);
+
+  it('names the packs asked for that were never found, and the packs in range', async () => {
+    const broker = await startMosquitto();
+    const lines: string[] = [];
+    const { running } = await startDemo(broker, { packs: ['0', 'vexora-12V200Ah'] }, undefined, lines);
+    try {
+      for (let i = 0; i < 60 && !lines.some((l) => l.includes('--packs: no pack')); i++) await new Promise((r) => setTimeout(r, 100));
+      const warning = lines.find((l) => l.includes('--packs: no pack'));
+      expect(warning).toMatch(/no pack answering to "0" was found in the first 2 s.*Packs in range: .*NV-48V100Ah-0231 \(A4:C1:38:5E:21:07\)/);
+      expect(warning).not.toContain('"vexora-12V200Ah"');
+    } finally {
+      await running.stop();
+      await broker.dispose();
+    }
+  }, 30_000);
 
   it('publishes its stats as soon as it connects', async () => {
     const broker = await startMosquitto();

@@ -101,10 +101,11 @@ export class Gateway {
 
   /** After the first minute: says which of the packs asked for were never found. */
   private warnNotFound(): void {
-    const found = [...this.adopted.values()].map((r) => ({ macAddr: r.macAddr, name: r.device.advertisedName }));
+    // Found counts: a pack in range that is still being linked is no pack that was never found.
+    const found = [...this.adopted.values(), ...this.vm.foundDevices].map((r) => ({ macAddr: r.macAddr, name: r.device.advertisedName }));
     const seconds = Math.round((this.deps.notFoundWarningMs ?? NOT_FOUND_WARNING_MS) / 1000);
     if (this.deps.selection.everyPack) {
-      if (found.length === 0) this.deps.log(`[gateway] no pack was found and linked in the first ${seconds} s; are the packs in range and switched on?`);
+      if (this.adopted.size === 0) this.deps.log(`[gateway] no pack was found and linked in the first ${seconds} s; are the packs in range and switched on?`);
       return;
     }
     const missing = this.deps.selection.unmatched(found);
@@ -113,7 +114,7 @@ export class Gateway {
     this.deps.log(
       `[gateway] --packs: no pack answering to ${missing.map((m) => `"${m}"`).join(', ')} was found in the first ${seconds} s; ` +
         `give identifiers such as A4:C1:38:5E:21:07 or advertised names. ` +
-        (seen.length > 0 ? `Packs in range: ${seen.join(', ')}` : 'No pack is in range.') +
+        (seen.length > 0 ? `Packs in range: ${seen.join(', ')}.` : 'No pack is in range.') +
         ' The gateway goes on looking.',
     );
   }
