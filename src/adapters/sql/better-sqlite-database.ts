@@ -4,7 +4,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-database';
 import { ColumnBuilder } from './column-builder';
-import { applySchema, checkFileShape, notADatabase, SHAPE_OBJECTS_SQL } from './open-with-schema';
+import { applySchema, checkFileShape, columnsByTable, notADatabase, SHAPE_COLUMNS_SQL, SHAPE_OBJECTS_SQL } from './open-with-schema';
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -107,7 +107,8 @@ function checkExistingFile(path: string, options: Parameters<SqlDatabaseOpener>[
     probe = new Database(path, { readonly: true, fileMustExist: true });
     const version = Number(probe.pragma('user_version', { simple: true }));
     const objects = (probe.prepare(SHAPE_OBJECTS_SQL).all() as { name: string }[]).map((r) => r.name);
-    shape = { version, objects };
+    const columns = columnsByTable(probe.prepare(SHAPE_COLUMNS_SQL).all() as { tbl: string; col: string }[]);
+    shape = { version, objects, columns };
   } catch (error) {
     if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw notADatabase(path);
     throw error;

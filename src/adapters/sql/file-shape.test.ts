@@ -44,6 +44,7 @@ describe('the store refuses files of other programs and leaves them unchanged', 
   it.each([
     ['an unstamped file with a table of its own', () => sqliteFile('notes.db', 'CREATE TABLE notes(id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes(body) VALUES (\'keep me\')'), /belongs to another program \(schema version 0, 1 tables.*notes/],
     ['a stamped file of another shape', () => sqliteFile('other.db', 'CREATE TABLE readings(t INTEGER, v REAL); PRAGMA user_version = 1'), /belongs to another program \(schema version 1/],
+    ['a stamped file whose history table has other columns', () => sqliteFile('shape.db', 'CREATE TABLE tabBatteryDetail(id INTEGER PRIMARY KEY, reading REAL); PRAGMA user_version = 1'), /belongs to another program \(schema version 1, 1 tables.*tabBatteryDetail/],
     ['a file of a later program with other tables', () => sqliteFile('later.db', 'CREATE TABLE a(x); CREATE TABLE b(y); CREATE INDEX ia ON a(x); PRAGMA user_version = 7'), /schema version 7, 3 tables/],
     ['a text file', () => {
       const path = join(dir, 'config.json');
@@ -55,6 +56,8 @@ describe('the store refuses files of other programs and leaves them unchanged', 
     const before = digest(path);
     expect(await open(path)).toBeNull();
     expect(String((DBManager.db.openError as Error).message)).toMatch(message);
+    // The user is told "another shape" for another program's database, "unreadable" for anything else.
+    expect(DBManager.db.failure?.kind).toBe(/not an SQLite database/.test(String(message)) ? 'unreadable' : 'otherShape');
     expect(digest(path)).toBe(before);
     // Not even a write-ahead log was started beside it.
     expect(existsSync(`${path}-wal`)).toBe(false);

@@ -2,6 +2,16 @@ import { ForeignFileError, type SqlDatabase, type SqlFileShape, type SqlOpenOpti
 
 /** The query that reads a file's objects; SQLite's own (sqlite_sequence and such) do not count. */
 export const SHAPE_OBJECTS_SQL = "SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name";
+/** Every table's columns, in order; read-only like the query above. */
+export const SHAPE_COLUMNS_SQL =
+  "SELECT m.name AS tbl, p.name AS col FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid";
+
+/** Groups the rows of SHAPE_COLUMNS_SQL by table. */
+export function columnsByTable(rows: readonly { tbl: unknown; col: unknown }[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const r of rows) (out[String(r.tbl)] ??= []).push(String(r.col));
+  return out;
+}
 
 /**
  * Decides, before a file is changed in any way (journal mode, schema, stamp), whether it may be used:
@@ -14,12 +24,13 @@ export function checkFileShape(shape: SqlFileShape, options: Pick<SqlOpenOptions
   const listed = shape.objects.slice(0, 5).join(', ') + (shape.objects.length > 5 ? ', …' : '');
   throw new ForeignFileError(
     `"${fileName}" belongs to another program (schema version ${shape.version}, ${shape.objects.length} tables and other objects${listed ? `: ${listed}` : ''}); it was left unchanged`,
+    'otherProgram',
   );
 }
 
 /** SQLite's words for a file that is not a database at all. */
 export function notADatabase(fileName: string): ForeignFileError {
-  return new ForeignFileError(`"${fileName}" is not an SQLite database; it was left unchanged`);
+  return new ForeignFileError(`"${fileName}" is not an SQLite database; it was left unchanged`, 'notADatabase');
 }
 
 /**

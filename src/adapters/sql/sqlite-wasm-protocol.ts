@@ -18,7 +18,7 @@ export type WorkerRequest =
 export interface WorkerResults {
   open: { handle: number; journalMode: string };
   /** null: no such file yet, or an empty one; 'notADatabase': bytes that are no SQLite file. */
-  shape: { version: number; objects: string[] } | null | 'notADatabase';
+  shape: { version: number; objects: string[]; columns: Record<string, string[]> } | null | 'notADatabase';
   execute: null;
   run: SqlRunResult;
   all: SqlRow[];

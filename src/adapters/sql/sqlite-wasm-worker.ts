@@ -6,7 +6,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../core/ports/sql-database';
 import { ColumnBuilder } from './column-builder';
-import { SHAPE_OBJECTS_SQL } from './open-with-schema';
+import { columnsByTable, SHAPE_COLUMNS_SQL, SHAPE_OBJECTS_SQL } from './open-with-schema';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqlite-wasm-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -88,7 +88,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         db.exec('PRAGMA locking_mode = EXCLUSIVE');
         const version = Number(db.selectValue('PRAGMA user_version'));
         const objects = db.selectValues(SHAPE_OBJECTS_SQL).map(String);
-        return { version, objects };
+        const columns = columnsByTable(db.selectObjects(SHAPE_COLUMNS_SQL) as { tbl: unknown; col: unknown }[]);
+        return { version, objects, columns };
       } catch (error) {
         if (/SQLITE_NOTADB|not a database/i.test(String((error as { message?: unknown }).message ?? error))) return 'notADatabase';
         throw error;

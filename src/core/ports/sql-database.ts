@@ -54,11 +54,19 @@ export interface SqlFileShape {
   version: number;
   /** Names of its tables, indexes, triggers and views. */
   objects: string[];
+  /** Column names of each table, in their order. */
+  columns: Record<string, string[]>;
 }
 
 /** The file belongs to another program (or is no database): it was left exactly as it was. */
 export class ForeignFileError extends Error {
   override name = 'ForeignFileError';
+  constructor(
+    message: string,
+    readonly why: 'notADatabase' | 'otherProgram',
+  ) {
+    super(message);
+  }
 }
 
 /** Opens (creating when needed) a database file; rejects when the file cannot be used. */
