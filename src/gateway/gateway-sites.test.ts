@@ -209,6 +209,30 @@ describe('several gateways on one broker', () => {
     }
   }, 30_000);
 
+  it('shows packs listed as one bank as a bank device with their totals', async () => {
+    const broker = await startMosquitto();
+    const watch = await MessageLog.open(broker.url);
+    const members = ['NV-48V100Ah-0231', 'vexora-12V200Ah'];
+    const { running, scenario } = await startDemo(broker, { banks: { house: members } });
+    try {
+      const topic = 'norvale/gateway/site_a/bank/house/state';
+      const packs = members.map((n) => scenario.pack(n));
+      await watch.waitFor('a bank state of both packs', () => watch.last(topic) !== undefined && (JSON.parse(watch.last(topic)!.text) as { packs_online: number }).packs_online === 2, 30_000);
+      const bank = JSON.parse(watch.last(topic)!.text) as Record<string, number>;
+      const own = packs.map((p) => states(watch, p).at(-1)!);
+      expect(bank).toMatchObject({ bank: 'house', packs: 2, packs_online: 2 });
+      // Within one poll cycle of the packs' own figures.
+      expect(bank.remaining_capacity).toBeCloseTo(own[0].remaining_capacity! + own[1].remaining_capacity!, -1);
+      expect(Math.sign(bank.charge_power) + Math.sign(bank.discharge_power)).toBeLessThanOrEqual(1);
+      const config = JSON.parse(watch.last('homeassistant/sensor/norvale_site_a_bank_house/energy_charged/config')!.text) as Record<string, unknown>;
+      expect(config).toMatchObject({ state_topic: topic, device_class: 'energy', state_class: 'total_increasing', device: { name: 'Bank house', via_device: 'norvale_gateway_site_a' } });
+    } finally {
+      await running.stop();
+      await watch.close();
+      await broker.dispose();
+    }
+  }, 60_000);
+
   it('publishes its stats as soon as it connects', async () => {
     const broker = await startMosquitto();
     const watch = await MessageLog.open(broker.url);

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
@@ -152,5 +152,74 @@ describe('MQTT publisher', () => {
     client.up();
     client.emit('offline');
     expect(lines.slice(-2)).toEqual(['[mqtt] connected to mqtt://x', '[mqtt] broker mqtt://x is not reachable; retrying']);
+  });
+
+  describe('a broker that refuses or throws out the gateway', () => {
+    afterEach(() => vi.useRealTimers());
+    const refused = () => Object.assign(new Error('Connection refused: Not authorized'), { code: 0x87 });
+
+    it('retries a refused login with growing pauses and says each time what to check', async () => {
+      vi.useFakeTimers();
+      const client = new FakeClient();
+      const lines: string[] = [];
+      new MqttPublisher(client, topics, settings((l) => lines.push(l)));
+      for (let i = 0; i < 4; i++) {
+        client.emit('error', refused());
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      expect(client.reconnects).toBe(4);
+      expect(lines).toEqual([1, 2, 4, 8].map((s) => `[mqtt] the broker mqtt://x refused user "gateway": Not authorized; check --username and the password (NORVALE_MQTT_PASSWORD, --password-file or --password); trying again in ${s} s`));
+      // A good login starts the pauses afresh.
+      client.up();
+      client.emit('error', refused());
+      expect(lines.at(-1)).toMatch(/trying again in 1 s$/);
+    });
+
+    it('with --exit-on-auth-failure hands the refusal on instead of retrying', async () => {
+      vi.useFakeTimers();
+      const client = new FakeClient();
+      const failures: string[] = [];
+      new MqttPublisher(client, topics, { ...settings(), onAuthFailure: (t) => failures.push(t) });
+      client.emit('error', refused());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(client.reconnects).toBe(0);
+      expect(failures).toHaveLength(1);
+    });
+
+    it.each([
+      ['says so (MQTT 5 reason code)', (c: FakeClient) => c.emit('disconnect', { reasonCode: 0x8e })],
+      ['closes the connection without a word', (c: FakeClient) => {
+        c.connected = false;
+        c.emit('close');
+      }],
+    ])('backs off when a client with the same id takes over twice within a minute and the broker %s', (_label, takeOver) => {
+      const client = new FakeClient();
+      const lines: string[] = [];
+      const p = new MqttPublisher(client, topics, settings((l) => lines.push(l)));
+      for (let i = 0; i < 3; i++) {
+        client.up();
+        takeOver(client);
+        client.connected = false;
+        client.emit('close');
+      }
+      client.up();
+      expect(p.counters.takeovers).toBeGreaterThanOrEqual(2);
+      expect(client.options.reconnectPeriod).toBeGreaterThanOrEqual(60_000);
+      expect(lines.some((l) => /client id "gw-1" was taken over \d times within a minute.*--client-id.*connecting again in 1 min|connecting again in 60 s/.test(l))).toBe(true);
+    });
+
+    it('a broker that goes away (refused connections in between) is no takeover', () => {
+      const client = new FakeClient();
+      const p = new MqttPublisher(client, topics, settings());
+      for (let i = 0; i < 3; i++) {
+        client.up();
+        client.connected = false;
+        client.emit('close');
+        client.emit('error', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1883'), { code: 'ECONNREFUSED' }));
+      }
+      client.up();
+      expect(p.counters.takeovers).toBe(0);
+      expect(client.options.reconnectPeriod).toBe(200);
+    });
   });
 });
