@@ -194,6 +194,11 @@ export function staleTopics(topics: Topics, macAddr: string, prefix: 'cell' | 't
   return out;
 }
 
+/** The configs of the one gateway device that versions before the gateway id published. */
+export function legacyGatewayTopics(topics: Topics): string[] {
+  return ['packs_linked', 'uptime_s', 'rss_mib'].map((o) => `${topics.discoveryPrefix}/sensor/norvale_gateway/${o}/config`);
+}
+
 /** The legacy configs of a pack (no gateway id in the node), to be cleared. */
 export function legacyTopics(topics: Topics, macAddr: string, cellCount: number): string[] {
   const out: string[] = [];

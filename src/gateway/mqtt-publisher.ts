@@ -4,7 +4,7 @@
  * Assistant announces that it has restarted. A refused login is retried with a growing pause, and a
  * second client that keeps taking over this client id is met with a pause instead of a fight.
  */
-import { discoveryConfigs, gatewayDiscoveryConfigs, legacyTopics, staleTopics, type DiscoveryConfig, type DiscoveryContext } from './ha-discovery';
+import { discoveryConfigs, gatewayDiscoveryConfigs, legacyGatewayTopics, legacyTopics, staleTopics, type DiscoveryConfig, type DiscoveryContext } from './ha-discovery';
 import { OFFLINE, ONLINE } from './mqtt-options';
 import type { PackState } from './pack-state';
 import type { Topics } from './topics';
@@ -82,6 +82,7 @@ export class MqttPublisher {
   /** When the broker last closed a working connection without an error; undefined once explained. */
   private closedAt: number | undefined;
   private takeoverSaid = false;
+  private legacyGatewayCleared = false;
   readonly counters: PublisherCounters = { states: 0, connections: 0, refusedLogins: 0, takeovers: 0 };
 
   constructor(
@@ -258,6 +259,11 @@ export class MqttPublisher {
   /** Everything a fresh broker or a fresh Home Assistant needs: discovery, availability and the last state of each pack. */
   private republishAll(): void {
     this.packListSent = '';
+    if (this.options.discovery && !this.legacyGatewayCleared) {
+      // The gateway device of versions before the gateway id; each gateway now has its own.
+      for (const topic of legacyGatewayTopics(this.topics)) this.publish(topic, '', 1);
+      this.legacyGatewayCleared = true;
+    }
     if (this.options.discovery) {
       for (const c of gatewayDiscoveryConfigs(this.topics, this.options.context)) this.publishConfig(c);
       for (const c of this.options.extraDiscovery?.() ?? []) this.publishConfig(c);

@@ -98,6 +98,10 @@ describe('MQTT publisher', () => {
     // The pack's discovery goes before its state, and the gateway's list of packs names it.
     expect(topicsSent.indexOf('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config')).toBeLessThan(topicsSent.indexOf('norvale/A4C1385E2107/state'));
     expect(JSON.parse(client.published.find((m) => m.topic === 'norvale/gateway/shed/packs')!.message)).toEqual(['A4:C1:38:5E:21:07']);
+    // What versions before the gateway id left behind is cleared: the one gateway device and the pack's old node.
+    const cleared = client.published.filter((m) => m.message === '').map((m) => m.topic);
+    expect(cleared).toContain('homeassistant/sensor/norvale_gateway/packs_linked/config');
+    expect(cleared).toContain('homeassistant/sensor/norvale_a4c1385e2107/soc/config');
     expect(client.published.every((m) => m.retain)).toBe(true);
   });
 

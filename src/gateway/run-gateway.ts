@@ -15,7 +15,7 @@ import { betterSqliteFileOpener } from '../adapters/sql/better-sqlite-database';
 import type { Scenario } from '../sim/scenario';
 import { EnergyTotals } from '../core/energy/energy-totals';
 import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
-import { Gateway, POLL_CYCLE_MS } from './gateway';
+import { Gateway } from './gateway';
 import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
 import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
 import { OptionError, type GatewayOptions } from './gateway-options';
@@ -176,7 +176,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     selection: new PackSelection(options.packs),
     log: deps.log,
     silentMs: deps.silentMs,
-    cycleMs: options.publishInterval === 2 ? POLL_CYCLE_MS : options.publishInterval * 1000,
+    cycleMs: options.publishInterval * 1000,
     energy,
     energySaveMs: deps.energySaveMs,
     banks: options.banks,
