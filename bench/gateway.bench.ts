@@ -6,7 +6,9 @@
  * Goal: under 5 % of one core and under 150 MiB.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { MessageLog } from '../src/gateway/testing/message-log';
 import { startMosquitto } from '../src/gateway/testing/mosquitto';
 
@@ -36,8 +38,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function main(): Promise<void> {
   const broker = await startMosquitto();
   const watch = await MessageLog.open(broker.url);
-  const child = spawn(process.execPath, ['bin/norvale-gateway.mjs', '--demo', '--demo-packs', String(PACKS), '--broker', broker.url, '--stats-ms', '5000'], {
+  // The energy meters of the run go to a directory of its own (written every 10 s, as in the field).
+  const state = mkdtempSync(join(tmpdir(), 'norvale-gateway-bench-'));
+  const child = spawn(process.execPath, ['bin/norvale-gateway.mjs', '--demo', '--demo-packs', String(PACKS), '--broker', broker.url, '--stats-ms', '5000', '--gateway-id', 'bench'], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, STATE_DIRECTORY: state },
   });
   try {
     const states = () => new Set(watch.messages.filter((m) => m.topic.endsWith('/state')).map((m) => m.topic)).size;
@@ -59,7 +64,7 @@ async function main(): Promise<void> {
       rss.push(rssMiB(child.pid!));
       messages += watch.messages.slice(m0).filter((m) => m.topic.endsWith('/state')).length;
     }
-    const stats = watch.last('norvale/gateway/stats');
+    const stats = watch.last('norvale/gateway/bench/stats');
     const heap = stats ? (JSON.parse(stats.text) as { heap_mib: number; packs_linked: number }) : undefined;
     const cpuMedian = median(cpu);
     const rssMax = Math.max(...rss);
@@ -73,6 +78,7 @@ async function main(): Promise<void> {
     await new Promise((r) => child.once('exit', r));
     await watch.close();
     await broker.dispose();
+    rmSync(state, { recursive: true, force: true });
   }
 }
 

@@ -37,14 +37,15 @@ describe('a history store that fails is told, in words, and the file is left as 
     const planted = await tab.evaluate((k) => window.historyHarness.plantFile(k), kind);
     expect(await tab.evaluate(() => window.historyHarness.openStore())).toEqual({ open: false, failure: words });
     expect(await tab.evaluate(() => window.historyHarness.notice())).toBe(words);
-    // Nothing deleted, nothing rewritten: the same bytes as planted, but for the header fields that
-    // switching a file to WAL mode on open sets (format bytes 18–19, change counter 24–27, and the
-    // version it is valid for, 92–95).
+    // Nothing deleted, nothing rewritten. A file of another shape or no database at all is refused
+    // before the store changes anything: byte for byte as planted. A file of the app's own that is cut
+    // short is found out only after the open switched it to WAL mode (format bytes 18–19, change
+    // counter 24–27, and the version it is valid for, 92–95).
     const after = await tab.evaluate(() => window.historyHarness.fileBytes());
     expect(after.length).toBe(planted.length);
     const changed: number[] = [];
     for (let i = 0; i < after.length; i++) if (after[i] !== planted[i]) changed.push(i);
-    const walHeader = new Set([18, 19, 24, 25, 26, 27, 92, 93, 94, 95]);
+    const walHeader = new Set(kind === 'half' ? [18, 19, 24, 25, 26, 27, 92, 93, 94, 95] : []);
     expect(changed.filter((at) => !walHeader.has(at))).toEqual([]);
     await context.close();
   });

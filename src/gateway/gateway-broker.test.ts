@@ -25,8 +25,12 @@ import { topicId } from './topics';
 const lines: string[] = [];
 const log = (line: string) => lines.push(line);
 
+const stateDir = mkdtempSync(join(tmpdir(), 'norvale-gateway-state-'));
+afterAll(() => rmSync(stateDir, { recursive: true, force: true }));
+let stateFiles = 0;
+
 function options(broker: Broker, extra: Partial<GatewayOptions> = {}): GatewayOptions {
-  return { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 200, statsMs: 0, ...extra };
+  return { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 200, statsMs: 0, gatewayId: 'site_a', stateFile: join(stateDir, `state-${++stateFiles}.json`), ...extra };
 }
 
 async function startDemo(
@@ -82,12 +86,23 @@ function expectStateFromPack(state: PackState, pack: ScenarioPack): void {
   expect(state.name).toBe(pack.name);
 }
 
-const SENSORS: readonly [string, string | undefined, string][] = [
+const SENSORS: readonly [string, string | undefined, string | undefined][] = [
   ['soc', 'battery', '%'],
   ['voltage', 'voltage', 'V'],
   ['current', 'current', 'A'],
   ['power', 'power', 'W'],
+  ['charge_power', 'power', 'W'],
+  ['discharge_power', 'power', 'W'],
+  ['energy_charged', 'energy', 'kWh'],
+  ['energy_discharged', 'energy', 'kWh'],
+  ['stored_energy', 'energy_storage', 'Wh'],
   ['remaining_capacity', undefined, 'Ah'],
+  ['cell_average', 'voltage', 'V'],
+  ['cell_min_number', undefined, undefined],
+  ['cell_max_number', undefined, undefined],
+  ['rssi', 'signal_strength', 'dBm'],
+  ['link_quality', undefined, '%'],
+  ['production_date', 'date', undefined],
   ['cycles', undefined, 'cycles'],
   ['temperature_high', 'temperature', '°C'],
   ['temperature_low', 'temperature', '°C'],
@@ -95,6 +110,11 @@ const SENSORS: readonly [string, string | undefined, string][] = [
   ['cell_max', 'voltage', 'V'],
   ['cell_spread', 'voltage', 'V'],
 ];
+
+/** Sensors, cells, probes, the four state binaries and the protection flags of one pack. */
+function entityCount(pack: ScenarioPack, state: PackState): number {
+  return SENSORS.length + pack.config.cellCount + state.temperatures.length + 4 + PROTECTION_FLAGS.length;
+}
 
 describe('gateway on a real broker', () => {
   let broker: Broker;
@@ -124,23 +144,26 @@ describe('gateway on a real broker', () => {
     const latest = late.latest();
     const uniqueIds = new Set<string>();
     for (const pack of scenario.packs) {
-      const node = `norvale_${topicId(pack.macAddr).toLowerCase()}`;
+      const node = `norvale_site_a_${topicId(pack.macAddr).toLowerCase()}`;
       const configs = [...latest.values()].filter((m) => m.topic.includes(`/${node}/`) && m.topic.endsWith('/config'));
       const byObject = new Map(configs.map((m) => [m.topic.split('/')[3], { component: m.topic.split('/')[1], retained: m.retained, json: JSON.parse(m.text) as Record<string, unknown> }]));
       const cellObjects = Array.from({ length: pack.config.cellCount }, (_, i) => `cell_${i + 1}`);
-      const binaries = ['charge_switch', 'discharge_switch', ...PROTECTION_FLAGS.map((f) => `protection_${f.key}`)];
-      expect(new Set(byObject.keys())).toEqual(new Set([...SENSORS.map(([o]) => o), ...cellObjects, ...binaries]));
+      const probeObjects = Array.from({ length: stateOf(watch, pack)!.temperatures.length }, (_, i) => `temperature_${i + 1}`);
+      const binaries = ['charging', 'balancing', 'charge_switch', 'discharge_switch', ...PROTECTION_FLAGS.map((f) => `protection_${f.key}`)];
+      expect(new Set(byObject.keys())).toEqual(new Set([...SENSORS.map(([o]) => o), ...cellObjects, ...probeObjects, ...binaries]));
       for (const [object, config] of byObject) {
         const c = config.json;
         expect(c.state_topic, object).toBe(`norvale/${topicId(pack.macAddr)}/state`);
-        expect(String(c.value_template), object).toMatch(/^\{\{.*value_json\..*\}\}$/);
-        expect(c.availability, object).toEqual([{ topic: 'norvale/gateway/availability' }, { topic: `norvale/${topicId(pack.macAddr)}/availability` }]);
+        expect(String(c.value_template), object).toMatch(/value_json\.get\('/);
+        expect(c.availability, object).toEqual([{ topic: 'norvale/gateway/site_a/availability' }, { topic: `norvale/${topicId(pack.macAddr)}/availability` }]);
         expect(c.availability_mode).toBe('all');
-        expect(c.device, object).toMatchObject({ identifiers: [node], name: pack.name, manufacturer: 'Norvale' });
+        expect(c.expire_after).toBe(20);
+        expect(c.device, object).toMatchObject({ identifiers: [node], name: pack.name, manufacturer: 'Norvale', serial_number: pack.macAddr, via_device: 'norvale_gateway_site_a' });
+        expect(c.origin, object).toMatchObject({ name: 'Norvale gateway' });
         expect(typeof c.name).toBe('string');
         uniqueIds.add(String(c.unique_id));
       }
-      for (const [object, deviceClass, unit] of [...SENSORS, ...cellObjects.map((o) => [o, 'voltage', 'V'] as const)]) {
+      for (const [object, deviceClass, unit] of [...SENSORS, ...cellObjects.map((o) => [o, 'voltage', 'V'] as const), ...probeObjects.map((o) => [o, 'temperature', '°C'] as const)]) {
         const c = byObject.get(object)!;
         expect(c.component).toBe('sensor');
         expect(c.json.unit_of_measurement, object).toBe(unit);
@@ -149,15 +172,16 @@ describe('gateway on a real broker', () => {
       for (const object of binaries) {
         const c = byObject.get(object)!;
         expect(c.component).toBe('binary_sensor');
-        expect(c.json.device_class, object).toBe(object.startsWith('protection_') ? 'problem' : 'power');
+        // The switches are states of the board, not "power detected".
+        expect(c.json.device_class, object).toBe(object.startsWith('protection_') ? 'problem' : object === 'charging' ? 'battery_charging' : undefined);
         expect([c.json.payload_on, c.json.payload_off]).toEqual(['ON', 'OFF']);
       }
       expect(configs.every((m) => m.retained)).toBe(true);
     }
     // The packs' "via" device exists: the gateway announces itself with its own figures.
-    const gatewayDevice = JSON.parse(latest.get('homeassistant/sensor/norvale_gateway/packs_linked/config')!.text) as Record<string, unknown>;
-    expect(gatewayDevice).toMatchObject({ state_topic: 'norvale/gateway/stats', availability_topic: 'norvale/gateway/availability', device: { identifiers: ['norvale_gateway'] } });
-    const total = scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, 0);
+    const gatewayDevice = JSON.parse(latest.get('homeassistant/sensor/norvale_gateway_site_a/packs_linked/config')!.text) as Record<string, unknown>;
+    expect(gatewayDevice).toMatchObject({ state_topic: 'norvale/gateway/site_a/stats', availability_topic: 'norvale/gateway/site_a/availability', device: { identifiers: ['norvale_gateway_site_a'] } });
+    const total = scenario.packs.reduce((n, p) => n + entityCount(p, stateOf(watch, p)!), 0);
     expect(uniqueIds.size).toBe(total);
   });
 
@@ -166,7 +190,7 @@ describe('gateway on a real broker', () => {
       expectStateFromPack(stateOf(watch, pack)!, pack);
       expect(watch.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('online');
     }
-    expect(watch.last('norvale/gateway/availability')?.text).toBe('online');
+    expect(watch.last('norvale/gateway/site_a/availability')?.text).toBe('online');
     expect(lines.filter((l) => /refused|failed|error/i.test(l))).toEqual([]);
   });
 
@@ -217,10 +241,10 @@ describe('gateway on a real broker', () => {
     try {
       await fresh.waitFor('state after the restart', () => scenario.packs.every((p) => Date.parse(stateOf(fresh, p)?.time ?? '') > restarted), 20_000);
       for (const pack of scenario.packs) expectStateFromPack(stateOf(fresh, pack)!, pack);
-      expect(fresh.last('norvale/gateway/availability')?.text).toBe('online');
+      expect(fresh.last('norvale/gateway/site_a/availability')?.text).toBe('online');
       const configs = [...fresh.latest().keys()].filter((t) => t.startsWith('homeassistant/') && t.endsWith('/config'));
       const gatewayConfigs = 3;
-    expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + SENSORS.length + p.config.cellCount + 2 + PROTECTION_FLAGS.length, gatewayConfigs));
+      expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + entityCount(p, stateOf(fresh, p)!), gatewayConfigs));
       expect(running.publisher.counters.connections).toBe(2);
     } finally {
       await fresh.close();
@@ -230,13 +254,13 @@ describe('gateway on a real broker', () => {
   it('says offline for every pack and for itself when it stops', async () => {
     const during = await MessageLog.open(broker.url);
     await running.stop();
-    await during.waitFor('the gateway offline', () => during.last('norvale/gateway/availability')?.text === 'offline', 5000);
+    await during.waitFor('the gateway offline', () => during.last('norvale/gateway/site_a/availability')?.text === 'offline', 5000);
     await during.close();
     const after = await MessageLog.open(broker.url);
     await after.waitFor('the retained availability', () => after.messages.filter((m) => m.topic.endsWith('/availability')).length === scenario.packs.length + 1, 5000);
     await after.close();
     for (const pack of scenario.packs) expect(after.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('offline');
-    expect(after.last('norvale/gateway/availability')?.text).toBe('offline');
+    expect(after.last('norvale/gateway/site_a/availability')?.text).toBe('offline');
   });
 });
 
@@ -291,7 +315,7 @@ describe('gateway with a broker that is not there yet', () => {
       try {
         await watch.waitFor('every pack published', () => scenario.packs.every((p) => Date.parse(stateOf(watch, p)?.time ?? '') >= reachable - 2000), 15_000);
         for (const pack of scenario.packs) expectStateFromPack(stateOf(watch, pack)!, pack);
-        expect(watch.last('norvale/gateway/availability')?.text).toBe('online');
+        expect(watch.last('norvale/gateway/site_a/availability')?.text).toBe('online');
       } finally {
         await watch.close();
       }

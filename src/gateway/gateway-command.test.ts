@@ -14,8 +14,11 @@ const unknownKey = join(dir, 'unknown.json');
 writeFileSync(badJson, '{"broker": ');
 writeFileSync(unknownKey, JSON.stringify({ broker: 'mqtt://127.0.0.1:1', brokr: 'x' }));
 
+/** The energy meters of these runs go to the test's own directory, not the user's. */
+const ENV = { ...process.env, STATE_DIRECTORY: dir };
+
 function run(args: string[], env: Record<string, string> = {}): { status: number | null; stderr: string; stdout: string } {
-  const r = spawnSync(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8', timeout: 30_000, env: { ...process.env, ...env } });
+  const r = spawnSync(process.execPath, [LAUNCHER, ...args], { encoding: 'utf8', timeout: 30_000, env: { ...ENV, ...env } });
   return { status: r.status, stderr: r.stderr, stdout: r.stdout };
 }
 
@@ -34,10 +37,17 @@ describe('gateway command', () => {
     [['--config', unknownKey], /unknown option "brokr"/],
     [['--module-password', 'A4:C1:38:5E:21:07=123'], /must be 6 characters/],
     [['--demo', '--ca', join(dir, 'missing.pem'), '--broker', 'mqtts://127.0.0.1:8883'], /--ca: cannot read/],
-  ])('%j ends with exit code 2 and names the option', (args, message) => {
+    [['--publish-interval', '0'], /--publish-interval: 0 is out of range \(1 to 300\)/],
+    [['--gateway-id', 'site a'], /--gateway-id: "site a" may hold only/],
+    [['--bank', 'garage=A4:C1:38:5E:21:07'], /the bank "garage" needs at least two packs/],
+    [['--demo', '--history', join(dir, 'no-such-dir', 'norvale.db'), '--broker', 'mqtt://127.0.0.1:1'], /--history: the directory ".*no-such-dir" does not exist/],
+    [['--demo', '--history', badJson, '--broker', 'mqtt://127.0.0.1:1'], /--history: cannot use ".*bad\.json" as a history file/],
+  ])('%j ends with exit code 2 and names the option in one line', (args, message) => {
     const r = run(args);
     expect(r.stderr).toMatch(message);
     expect(r.status).toBe(2);
+    // One line for the problem and one pointing at --help: no stack trace.
+    expect(r.stderr.trim().split('\n')).toHaveLength(2);
   }, 30_000);
 
   it('prints its options for --help and exits 0', () => {
@@ -80,21 +90,25 @@ describe('gateway command on a broker', () => {
 
   it('leaves its last will (gateway offline) when the process is killed', async () => {
     const watch = await MessageLog.open(broker.url);
-    const child = spawn(process.execPath, [LAUNCHER, '--demo', '--broker', broker.url], { stdio: 'ignore' });
+    const child = spawn(process.execPath, [LAUNCHER, '--demo', '--broker', broker.url, '--gateway-id', 'cli'], { stdio: 'ignore', env: ENV });
     try {
-      await watch.waitFor('the gateway online', () => watch.last('norvale/gateway/availability')?.text === 'online', 20_000);
+      await watch.waitFor('the gateway online', () => watch.last('norvale/gateway/cli/availability')?.text === 'online', 20_000);
       await watch.waitFor('a pack state', () => watch.messages.some((m) => m.topic.endsWith('/state')), 20_000);
       child.kill('SIGKILL');
-      await watch.waitFor('the last will', () => watch.last('norvale/gateway/availability')?.text === 'offline', 10_000);
+      await watch.waitFor('the last will', () => watch.last('norvale/gateway/cli/availability')?.text === 'offline', 10_000);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await watch.close();
     }
   }, 60_000);
 
-  it('on SIGTERM says offline for its packs and itself and exits 0', async () => {
+  it.each([
+    ['node', [process.execPath, LAUNCHER]],
+    // A service manager that runs the npm script signals npm; the gateway must still hear it.
+    ['npm run gateway', ['npm', 'run', '--silent', 'gateway', '--']],
+  ])('on SIGTERM to %s says offline for its packs and itself and exits 0', async (_how, command) => {
     const watch = await MessageLog.open(broker.url);
-    const child = spawn(process.execPath, [LAUNCHER, '--demo', '--broker', broker.url], { stdio: 'ignore' });
+    const child = spawn(command[0], [...command.slice(1), '--demo', '--broker', broker.url, '--gateway-id', 'cli'], { stdio: 'ignore', env: ENV, cwd: join(import.meta.dirname, '../..') });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       await watch.waitFor('four packs online', () => watch.messages.filter((m) => m.topic.endsWith('/availability') && !m.topic.includes('gateway') && m.text === 'online').length >= 4, 20_000);
@@ -102,7 +116,7 @@ describe('gateway command on a broker', () => {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       await watch.waitFor('everything offline', () => packTopics.every((t) => watch.last(t)?.text === 'offline'), 5000);
-      expect(packTopics).toContain('norvale/gateway/availability');
+      expect(packTopics).toContain('norvale/gateway/cli/availability');
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await watch.close();

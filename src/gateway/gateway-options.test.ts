@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { normaliseIdentifier, OptionError, parseGatewayOptions, PASSWORD_ENV, type OptionSources } from './gateway-options';
 import { mqttClientOptions } from './mqtt-options';
 import { PackSelection } from './pack-selection';
-import { Topics } from './topics';
+import { gatewayIdFrom, Topics } from './topics';
 
 function sources(files: Record<string, string> = {}, env: Record<string, string> = {}): OptionSources {
   return {
@@ -15,6 +15,25 @@ function sources(files: Record<string, string> = {}, env: Record<string, string>
 }
 
 describe('gateway options', () => {
+  it('names the site, the publish interval, banks and the state file, on the command line or in the config file', () => {
+    const cli = parseGatewayOptions(
+      ['--gateway-id', 'boat-1', '--publish-interval', '10', '--bank', 'house=A4:C1:38:5E:21:07,vexora-12V200Ah', '--bank', 'shed=a,b,c', '--state-file', '/var/lib/gw.json', '--exit-on-auth-failure'],
+      sources(),
+    );
+    expect(cli).toMatchObject({ gatewayId: 'boat-1', publishInterval: 10, stateFile: '/var/lib/gw.json', exitOnAuthFailure: true, banks: { house: ['A4:C1:38:5E:21:07', 'vexora-12V200Ah'], shed: ['a', 'b', 'c'] } });
+    const files = {
+      'gw.json': JSON.stringify({ gatewayId: 'site_b', banks: { house: ['A', 'B'] }, modulePasswords: { 'A4:C1:38:92:4D:B6': '582913' }, publishInterval: 5 }),
+    };
+    expect(parseGatewayOptions(['--config', 'gw.json'], sources(files))).toMatchObject({
+      gatewayId: 'site_b',
+      banks: { house: ['A', 'B'] },
+      modulePasswords: { 'A4:C1:38:92:4D:B6': '582913' },
+      publishInterval: 5,
+    });
+    // By default the host name, in the form topics and ids take.
+    expect(parseGatewayOptions([], sources()).gatewayId).toMatch(/^[a-z0-9_]+$/);
+  });
+
   it('takes the config file, then the environment, then the command line', () => {
     const files = {
       'gw.json': JSON.stringify({ broker: 'mqtt://broker.lan:1883', username: 'ha', password: 'from-file', packs: ['A4:C1:38:5E:21:07', 'vexora-12V200Ah'], history: '/var/lib/norvale.db', reconnectMs: 5000 }),
@@ -97,7 +116,7 @@ describe('pack selection', () => {
 });
 
 describe('mqtt client options', () => {
-  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant' });
+  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant', gatewayId: 'shed' });
   const pem = (option: string, path: string) => Buffer.from(`${option}:${path}`);
 
   it('carries credentials, TLS files, certificate checking and a retained last will', () => {
@@ -108,12 +127,22 @@ describe('mqtt client options', () => {
     const c = mqttClientOptions(o, topics, pem, 'abcd');
     expect(c).toMatchObject({ username: 'gw', password: 'pw', rejectUnauthorized: false, clientId: 'norvale-gateway-abcd', reconnectPeriod: 2000, queueQoSZero: false });
     expect([c.ca, c.cert, c.key].map(String)).toEqual(['--ca:ca.pem', '--cert:c.pem', '--key:k.pem']);
-    expect(c.will).toMatchObject({ topic: 'norvale/gateway/availability', qos: 1, retain: true });
+    expect(c.will).toMatchObject({ topic: 'norvale/gateway/shed/availability', qos: 1, retain: true });
     expect(String(c.will!.payload)).toBe('offline');
   });
 
   it('refuses TLS files with a broker URL that is not TLS', () => {
     const o = parseGatewayOptions(['--ca', 'ca.pem'], sources());
     expect(() => mqttClientOptions(o, topics, pem, 'x')).toThrow(/not a TLS URL/);
+  });
+});
+
+describe('gateway ids', () => {
+  it.each([
+    ['pi-garage.local', 'pi_garage_local'],
+    ['Boat', 'boat'],
+    ['---', 'gateway'],
+  ])('the host name %s becomes %s', (host, id) => {
+    expect(gatewayIdFrom(host)).toBe(id);
   });
 });

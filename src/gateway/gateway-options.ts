@@ -4,6 +4,9 @@
  * value; the command turns it into exit code 2.
  */
 
+import { hostname } from 'node:os';
+import { gatewayIdFrom } from './topics';
+
 export const DEFAULT_BROKER = 'mqtt://127.0.0.1:1883';
 export const DEFAULT_BASE_TOPIC = 'norvale';
 export const DEFAULT_DISCOVERY_PREFIX = 'homeassistant';
@@ -42,6 +45,16 @@ export interface GatewayOptions {
   modulePasswords: Record<string, string>;
   /** How often the gateway publishes its own figures (uptime, packs, memory); 0: never. */
   statsMs: number;
+  /** This gateway among others on one broker; the host name by default. */
+  gatewayId: string;
+  /** Seconds between two state messages of a pack. */
+  publishInterval: number;
+  /** Exit (code 1) on a refused broker login instead of retrying, for service managers that restart. */
+  exitOnAuthFailure: boolean;
+  /** JSON file of the gateway's own state (energy meters) when there is no --history. */
+  stateFile: string | undefined;
+  /** Packs wired in parallel, by bank name: identifiers or advertised names. */
+  banks: Record<string, string[]>;
   help: boolean;
 }
 
@@ -66,11 +79,21 @@ export function defaultOptions(): GatewayOptions {
     adapter: undefined,
     modulePasswords: {},
     statsMs: 60_000,
+    gatewayId: defaultGatewayId(),
+    publishInterval: 2,
+    exitOnAuthFailure: false,
+    stateFile: undefined,
+    banks: {},
     help: false,
   };
 }
 
-type Kind = 'flag' | 'text' | 'int' | 'bool' | 'list' | 'map';
+/** The host name, in the form a gateway id takes. */
+export function defaultGatewayId(): string {
+  return gatewayIdFrom(hostname());
+}
+
+type Kind = 'flag' | 'text' | 'int' | 'bool' | 'list' | 'map' | 'bank';
 
 interface OptionDef {
   /** The command-line name, without the dashes. */
@@ -104,6 +127,11 @@ const OPTION_DEFS: readonly OptionDef[] = [
   { flag: 'adapter', field: 'adapter', kind: 'text', help: 'BlueZ adapter name, e.g. hci0 (default: the first one)' },
   { flag: 'module-password', field: 'modulePasswords', kind: 'map', help: 'IDENTIFIER=PASSWORD of a pack whose BLE module has its own password (repeatable; better in the config file)' },
   { flag: 'stats-ms', field: 'statsMs', kind: 'int', min: 0, max: 86_400_000, help: 'publish the gateway\'s own figures this often (default 60000, 0: never)' },
+  { flag: 'gateway-id', field: 'gatewayId', kind: 'text', help: 'name of this gateway (site) on the broker, in its topics and entity ids (default: the host name)' },
+  { flag: 'publish-interval', field: 'publishInterval', kind: 'int', min: 1, max: 300, help: 'seconds between two state messages of a pack (default 2)' },
+  { flag: 'exit-on-auth-failure', field: 'exitOnAuthFailure', kind: 'flag', help: 'exit with code 1 when the broker refuses the login, instead of retrying' },
+  { flag: 'state-file', field: 'stateFile', kind: 'text', help: 'JSON file for the energy meters without --history (default $STATE_DIRECTORY or ~/.local/state/norvale-gateway/)' },
+  { flag: 'bank', field: 'banks', kind: 'bank', help: 'NAME=A,B,… packs in parallel shown together as one bank device (repeatable)' },
   { flag: 'config', field: 'help', kind: 'text', help: 'JSON file with any of these options (camelCase keys, e.g. {"broker": …, "packs": […]})' },
   { flag: 'help', field: 'help', kind: 'flag', help: 'show this text' },
 ];
@@ -114,7 +142,7 @@ const CONFIG_KEYS = new Set<string>([...Object.keys(defaultOptions()).filter((k)
 export function usage(): string {
   const lines = ['Usage: norvale-gateway [options]', '', 'Publishes battery packs to an MQTT broker with Home Assistant discovery.', ''];
   for (const s of OPTION_DEFS) {
-    const arg = s.kind === 'flag' ? '' : s.kind === 'map' ? ' ID=SECRET' : s.kind === 'list' ? ' A,B' : ' VALUE';
+    const arg = s.kind === 'flag' ? '' : s.kind === 'map' ? ' ID=SECRET' : s.kind === 'bank' ? ' NAME=A,B' : s.kind === 'list' ? ' A,B' : ' VALUE';
     lines.push(`  --${s.flag}${arg}`.padEnd(34) + s.help);
   }
   lines.push('', `Environment: ${PASSWORD_ENV} holds the broker password.`);
@@ -184,6 +212,25 @@ function parseModulePassword(option: string, raw: unknown, into: Record<string, 
   }
 }
 
+function parseBank(option: string, raw: unknown, into: Record<string, string[]>): void {
+  let entries: [string, unknown][];
+  if (typeof raw === 'string') {
+    const at = raw.indexOf('=');
+    if (at <= 0) throw new OptionError(`${option}: expected NAME=PACK,PACK,…, got ${describe(raw)}`);
+    entries = [[raw.substring(0, at), raw.substring(at + 1)]];
+  } else if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) {
+    entries = Object.entries(raw);
+  } else {
+    throw new OptionError(`${option}: expected an object of bank name to packs`);
+  }
+  for (const [name, packs] of entries) {
+    if (!/^[A-Za-z0-9_-]+$/.test(name.trim())) throw new OptionError(`${option}: ${describe(name)} is not a bank name (letters, digits, "_" and "-")`);
+    const list = parseList(option, packs);
+    if (list.length < 2) throw new OptionError(`${option}: the bank "${name}" needs at least two packs`);
+    into[name.trim()] = list;
+  }
+}
+
 function readText(sources: OptionSources, option: string, path: string): string {
   try {
     return sources.readFile(path);
@@ -215,6 +262,9 @@ function setValue(options: GatewayOptions, def: OptionDef, option: string, raw: 
     case 'map':
       parseModulePassword(option, raw, options.modulePasswords);
       return;
+    case 'bank':
+      parseBank(option, raw, options.banks);
+      return;
     case 'text': {
       if (typeof raw !== 'string' || raw === '') throw new OptionError(`${option}: expected a non-empty text, got ${describe(raw)}`);
       target[def.field] = def.flag === 'password-file' ? firstLine(readText(sources, option, raw)) : raw;
@@ -235,7 +285,8 @@ function applyConfigFile(options: GatewayOptions, path: string, sources: OptionS
   for (const [key, value] of Object.entries(json)) {
     if (!CONFIG_KEYS.has(key)) throw new OptionError(`config "${path}": unknown option "${key}"`);
     const flag = key === 'passwordFile' ? 'password-file' : key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    const def = OPTION_DEFS.find((s) => s.flag === flag);
+    // Keys that hold several entries ("modulePasswords", "banks") are named after their field.
+    const def = OPTION_DEFS.find((s) => s.flag === flag) ?? OPTION_DEFS.find((s) => s.field === key && s.kind !== 'flag');
     if (!def) throw new OptionError(`config "${path}": unknown option "${key}"`);
     if (def.kind === 'list') options.packs = [];
     setValue(options, def, `config "${path}": ${key}`, value, sources);
@@ -265,6 +316,9 @@ function validate(options: GatewayOptions): void {
   if ((options.cert === undefined) !== (options.key === undefined)) throw new OptionError('--cert and --key go together: give both or neither');
   if (options.demoPacks !== undefined && !options.demo) throw new OptionError('--demo-packs needs --demo');
   if (options.password !== undefined && options.username === undefined) throw new OptionError('a broker password needs --username too');
+  if (!/^[A-Za-z0-9_-]+$/.test(options.gatewayId)) {
+    throw new OptionError(`--gateway-id: "${options.gatewayId}" may hold only letters, digits, "_" and "-"`);
+  }
 }
 
 /** Parses the command line (without node and the script); files named by options are read through `sources`. */

@@ -3,7 +3,8 @@
  * test by openssl: the right settings connect, each wrong one is logged and retried, never a crash.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetAppState } from '../core/app-state';
@@ -27,6 +28,10 @@ function makeCertificates(dir: string): void {
   execFileSync(passwd!, ['-c', '-b', join(dir, 'passwords'), 'gateway', 'battery-bank'], { stdio: 'ignore' });
   execFileSync('chmod', ['644', join(dir, 'passwords')]);
 }
+
+// The energy meters of these runs stay in the test's own directory.
+const stateDir = mkdtempSync(join(tmpdir(), 'norvale-gateway-tls-'));
+afterAll(() => rmSync(stateDir, { recursive: true, force: true }));
 
 describe.skipIf(!openssl || !passwd)('gateway on a broker with TLS and a password', () => {
   let broker: Broker;
@@ -60,7 +65,7 @@ describe.skipIf(!openssl || !passwd)('gateway on a broker with TLS and a passwor
     const since = Date.now();
     // Earlier cases left retained states; only states of this run count.
     const freshState = (m: { topic: string; text: string }) => m.topic.endsWith('/state') && Date.parse((JSON.parse(m.text) as { time: string }).time) >= since;
-    const options: GatewayOptions = { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 300, statsMs: 0, ...settings() };
+    const options: GatewayOptions = { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 300, statsMs: 0, stateFile: join(stateDir, 'state.json'), ...settings() };
     const running = await runGateway(options, { log: (l) => lines.push(l), central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
     const watch = await MessageLog.open(broker.url, { username: 'gateway', password: 'battery-bank', ca: readFileSync(ca) });
     try {
@@ -71,7 +76,7 @@ describe.skipIf(!openssl || !passwd)('gateway on a broker with TLS and a passwor
         await new Promise((r) => setTimeout(r, 3000));
         const mqttLines = lines.filter((l) => l.startsWith('[mqtt]'));
         expect(mqttLines.some((l) => problem.test(l))).toBe(true);
-        // Retried every 300 ms, logged once per kind of problem.
+        // A refused login is logged on each try, the tries further and further apart; any other problem once.
         expect(mqttLines.length).toBeLessThanOrEqual(3);
         expect(watch.messages.some(freshState)).toBe(false);
         expect(running.gateway.linkedCount).toBe(scenario.packs.length);

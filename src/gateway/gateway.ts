@@ -12,7 +12,9 @@ import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
 import type { Subscription } from '../core/base/stream';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
-import { packState } from './pack-state';
+import type { EnergyTotals } from '../core/energy/energy-totals';
+import { bankState } from './bank-state';
+import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
@@ -23,6 +25,10 @@ export const POLL_CYCLE_MS = 2000;
 export const SILENT_MS = 15_000;
 /** While a pack named by --packs has not been found yet, look for it this often. */
 const NAMED_RESCAN_MS = 30_000;
+/** Packs asked for but not found by then are named in the log. */
+export const NOT_FOUND_WARNING_MS = 60_000;
+/** The energy meters are written at most this often (an SD card wears). */
+export const ENERGY_SAVE_MS = 10_000;
 
 export interface GatewayDeps {
   central: BleCentral;
@@ -34,6 +40,12 @@ export interface GatewayDeps {
   cycleMs?: number;
   /** Silence after which a linked pack counts as offline; SILENT_MS by default. */
   silentMs?: number;
+  /** The packs' lifetime energy meters, loaded already. */
+  energy?: EnergyTotals;
+  energySaveMs?: number;
+  /** Bank name to its members (identifiers or names). */
+  banks?: Record<string, string[]>;
+  notFoundWarningMs?: number;
 }
 
 export class Gateway {
@@ -50,11 +62,18 @@ export class Gateway {
   private readonly lastHeard = new Map<string, number>();
   private checkQueued = false;
   private stopped = false;
+  private cycleRunning = false;
+  private lastEnergySave = 0;
+  private warningTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The latest state of each pack, for the banks. */
+  private readonly latest = new Map<string, PackState>();
+  private readonly banks: { name: string; selection: PackSelection }[];
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
+    this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members) }));
   }
 
   /** Packs linked now. */
@@ -76,7 +95,50 @@ export class Gateway {
     this.removeListener = this.vm.addListener(() => this.queueCheck());
     this.vm.init('');
     this.scheduleRescan();
-    this.cycleTimer = setInterval(() => this.guard('publish', () => this.publishCycle()), this.deps.cycleMs ?? POLL_CYCLE_MS);
+    this.cycleTimer = setInterval(() => this.runCycle(), this.deps.cycleMs ?? POLL_CYCLE_MS);
+    this.warningTimer = setTimeout(() => this.guard('checking the packs', () => this.warnNotFound()), this.deps.notFoundWarningMs ?? NOT_FOUND_WARNING_MS);
+  }
+
+  /** After the first minute: says which of the packs asked for were never found. */
+  private warnNotFound(): void {
+    // Found counts: a pack in range that is still being linked is no pack that was never found.
+    const found = [...this.adopted.values(), ...this.vm.foundDevices].map((r) => ({ macAddr: r.macAddr, name: r.device.advertisedName }));
+    const seconds = Math.round((this.deps.notFoundWarningMs ?? NOT_FOUND_WARNING_MS) / 1000);
+    if (this.deps.selection.everyPack) {
+      if (this.adopted.size === 0) this.deps.log(`[gateway] no pack was found and linked in the first ${seconds} s; are the packs in range and switched on?`);
+      return;
+    }
+    const missing = this.deps.selection.unmatched(found);
+    if (missing.length === 0) return;
+    const seen = this.vm.foundDevices.map((r) => `${r.device.advertisedName || '?'} (${r.macAddr})`);
+    this.deps.log(
+      `[gateway] --packs: no pack answering to ${missing.map((m) => `"${m}"`).join(', ')} was found in the first ${seconds} s; ` +
+        `give identifiers such as A4:C1:38:5E:21:07 or advertised names. ` +
+        (seen.length > 0 ? `Packs in range: ${seen.join(', ')}.` : 'No pack is in range.') +
+        ' The gateway goes on looking.',
+    );
+  }
+
+  private runCycle(): void {
+    if (this.cycleRunning || this.stopped) return;
+    this.cycleRunning = true;
+    this.saveEnergy()
+      .then(() => this.guard('publish', () => this.publishCycle()))
+      .finally(() => {
+        this.cycleRunning = false;
+      });
+  }
+
+  /** The meters are written before they are published: a figure once shown survives a restart. */
+  private async saveEnergy(): Promise<void> {
+    const energy = this.deps.energy;
+    if (!energy || Date.now() - this.lastEnergySave < (this.deps.energySaveMs ?? ENERGY_SAVE_MS)) return;
+    this.lastEnergySave = Date.now();
+    try {
+      await energy.save();
+    } catch (error) {
+      this.deps.log(`[gateway] saving the energy meters failed (the figures published stay at the last saved ones): ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** Ends the run: the link stops polling and every pack is let go. */
@@ -87,6 +149,9 @@ export class Gateway {
     this.removeListener?.();
     if (this.cycleTimer !== undefined) clearInterval(this.cycleTimer);
     if (this.rescanTimer !== undefined) clearTimeout(this.rescanTimer);
+    if (this.warningTimer !== undefined) clearTimeout(this.warningTimer);
+    this.lastEnergySave = 0;
+    await this.saveEnergy();
     const linked = [...this.vm.linkedDevices];
     this.vm.dispose();
     // The history timers belong to the records; the run is over for them too.
@@ -172,6 +237,7 @@ export class Gateway {
     }
     this.dirty.add(record);
     this.lastHeard.set(record.macAddr, Date.now());
+    this.deps.energy?.sample(record.macAddr, record.values, Date.now());
   }
 
   private onMap(message: MapMessage): void {
@@ -181,6 +247,7 @@ export class Gateway {
       const record = this.adopted.get(dropped);
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
+        this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
         this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false);
@@ -205,12 +272,26 @@ export class Gateway {
       if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
       this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
+      // A silent board's old reading is no start for the next stretch of energy.
+      this.deps.energy?.interrupt(record.macAddr);
     }
     for (const record of this.dirty) {
       // After a (re)connection the first cycle may hold only one of the two replies: wait for both.
       if (!record.device.isConnected || record.values.size === 0 || record.cellVoltages.size === 0) continue;
-      this.deps.publisher.updateState(packState(record, now));
+      const state = packState(record, now, this.deps.energy?.total(record.macAddr));
+      this.latest.set(record.macAddr, state);
+      this.deps.publisher.updateState(state);
     }
     this.dirty.clear();
+    this.publishBanks(now);
+  }
+
+  private publishBanks(now: Date): void {
+    for (const bank of this.banks) {
+      const members = [...this.latest.values()].filter((s) => bank.selection.matches(s.identifier, s.name));
+      const online = members.filter((s) => this.deps.publisher.isOnline(s.identifier));
+      const meters = [...new Set([...bank.selection.identifiers, ...members.map((m) => m.identifier)])].map((mac) => this.deps.energy?.total(mac));
+      this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...bankState(bank.name, bank.selection.entries.length, online, meters, now) });
+    }
   }
 }

@@ -31,21 +31,31 @@ export async function main(argv: readonly string[]): Promise<void> {
   process.on('uncaughtException', (error) => log(`[gateway] unexpected error: ${error.stack ?? error.message}`));
   process.on('unhandledRejection', (reason) => log(`[gateway] unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`));
 
-  let running: RunningGateway;
+  let running: RunningGateway | undefined;
+  const onAuthFailure = () => {
+    log('[gateway] --exit-on-auth-failure: stopping');
+    const end = () => process.exit(EXIT_FAILURE);
+    setTimeout(end, 5000).unref();
+    // The login was refused, so there is no goodbye to publish; the packs are let go.
+    void (running?.stop() ?? Promise.resolve()).then(end, end);
+  };
   try {
-    running = await runGateway(options, { log });
+    running = await runGateway(options, { log, env: process.env, onAuthFailure });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     console.error(`norvale-gateway: ${text}`);
+    if (error instanceof OptionError) console.error('Run with --help for the options.');
     process.exit(error instanceof OptionError ? EXIT_BAD_OPTION : EXIT_FAILURE);
   }
-  log(`[gateway] running${options.demo ? ' on simulated packs' : ''}; publishing to ${options.broker} under ${options.baseTopic}/`);
+  if (!running) return;
+  const active = running;
+  log(`[gateway] ${options.gatewayId} running${options.demo ? ' on simulated packs' : ''}; publishing to ${options.broker} under ${options.baseTopic}/`);
 
   const shutdown = (signal: string) => {
     log(`[gateway] ${signal}: stopping`);
     const force = setTimeout(() => process.exit(0), 5000);
     force.unref();
-    running.stop().then(
+    active.stop().then(
       () => process.exit(0),
       (error: unknown) => {
         log(`[gateway] stopping failed: ${String(error)}`);

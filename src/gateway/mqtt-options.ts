@@ -13,6 +13,8 @@ export function mqttClientOptions(options: GatewayOptions, topics: Topics, readP
   const client: IClientOptions = {
     clientId: options.clientId ?? `norvale-gateway-${randomSuffix}`,
     clean: true,
+    // MQTT 5 says why the broker closed a session: a takeover by a client with the same id.
+    protocolVersion: 5,
     keepalive: 30,
     reconnectPeriod: options.reconnectMs,
     connectTimeout: 10_000,

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
@@ -53,11 +53,17 @@ describe('pack state', () => {
 
 class FakeClient extends EventEmitter implements MqttClientLike {
   connected = false;
+  options: { reconnectPeriod?: number; clientId?: string; username?: string } = { reconnectPeriod: 200, clientId: 'gw-1', username: 'gateway' };
+  reconnects = 0;
   published: { topic: string; message: string; retain: boolean }[] = [];
   publish(topic: string, message: string, options: { qos: 0 | 1; retain: boolean }) {
     this.published.push({ topic, message, retain: options.retain });
   }
   subscribe() {}
+  unsubscribe() {}
+  reconnect() {
+    this.reconnects++;
+  }
   async endAsync() {
     this.connected = false;
   }
@@ -68,30 +74,45 @@ class FakeClient extends EventEmitter implements MqttClientLike {
 }
 
 describe('MQTT publisher', () => {
-  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant' });
+  const topics = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant', gatewayId: 'shed' });
+  const settings = (log: (line: string) => void = () => undefined, discovery = true) => ({
+    discovery,
+    brokerText: 'mqtt://x',
+    log,
+    context: { swVersion: '1.2.3', expireAfterS: 20 },
+    reconnectMs: 200,
+  });
   const state = (cells: number): PackState => ({ ...packState(record({ [K.soc]: 50 })), cells: Array.from({ length: cells }, () => 3.3) });
 
   it('publishes nothing while the broker is away and everything current once it is back', () => {
     const client = new FakeClient();
-    const p = new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: () => undefined });
+    const p = new MqttPublisher(client, topics, settings());
     p.updateState(state(4));
     expect(client.published).toEqual([]);
     client.up();
     const topicsSent = client.published.map((m) => m.topic);
-    expect(topicsSent[0]).toBe('norvale/gateway/availability');
-    expect(topicsSent).toContain('homeassistant/sensor/norvale_a4c1385e2107/cell_4/config');
-    expect(topicsSent.slice(-2)).toEqual(['norvale/A4C1385E2107/availability', 'norvale/A4C1385E2107/state']);
+    expect(topicsSent[0]).toBe('norvale/gateway/shed/availability');
+    expect(topicsSent).toContain('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config');
+    const packTopics = topicsSent.filter((t) => t.startsWith('norvale/A4C1385E2107/'));
+    expect(packTopics).toEqual(['norvale/A4C1385E2107/availability', 'norvale/A4C1385E2107/state']);
+    // The pack's discovery goes before its state, and the gateway's list of packs names it.
+    expect(topicsSent.indexOf('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config')).toBeLessThan(topicsSent.indexOf('norvale/A4C1385E2107/state'));
+    expect(JSON.parse(client.published.find((m) => m.topic === 'norvale/gateway/shed/packs')!.message)).toEqual(['A4:C1:38:5E:21:07']);
+    // What versions before the gateway id left behind is cleared: the one gateway device and the pack's old node.
+    const cleared = client.published.filter((m) => m.message === '').map((m) => m.topic);
+    expect(cleared).toContain('homeassistant/sensor/norvale_gateway/packs_linked/config');
+    expect(cleared).toContain('homeassistant/sensor/norvale_a4c1385e2107/soc/config');
     expect(client.published.every((m) => m.retain)).toBe(true);
   });
 
   it('announces cells when the count is first known, and clears the configs of cells a pack no longer reports', () => {
     const client = new FakeClient();
-    const p = new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: () => undefined });
+    const p = new MqttPublisher(client, topics, settings());
     client.up();
     p.updateState(state(0));
-    expect(client.published.some((m) => m.topic.includes('/norvale_a4c1385e2107/'))).toBe(false);
+    expect(client.published.some((m) => m.topic.includes('/norvale_shed_a4c1385e2107/'))).toBe(false);
     p.updateState(state(8));
-    const cellConfigs = (from: number) => client.published.slice(from).filter((m) => /cell_\d+\/config$/.test(m.topic));
+    const cellConfigs = (from: number) => client.published.slice(from).filter((m) => m.topic.includes('/norvale_shed_') && /cell_\d+\/config$/.test(m.topic));
     expect(cellConfigs(0).map((m) => m.topic.split('/')[3])).toEqual(['cell_1', 'cell_2', 'cell_3', 'cell_4', 'cell_5', 'cell_6', 'cell_7', 'cell_8']);
     let from = client.published.length;
     p.updateState(state(8));
@@ -107,13 +128,13 @@ describe('MQTT publisher', () => {
     [false, false],
   ])('with discovery %s, a Home Assistant restart brings configs again: %s', (discovery, expectConfigs) => {
     const client = new FakeClient();
-    const p = new MqttPublisher(client, topics, { discovery, brokerText: 'mqtt://x', log: () => undefined });
+    const p = new MqttPublisher(client, topics, settings(undefined, discovery));
     client.up();
     p.updateState(state(4));
     const from = client.published.length;
     client.emit('message', 'homeassistant/status', Buffer.from('online'));
     const again = client.published.slice(from).map((m) => m.topic);
-    expect(again.some((t) => t === 'homeassistant/sensor/norvale_a4c1385e2107/soc/config')).toBe(expectConfigs);
+    expect(again.some((t) => t === 'homeassistant/sensor/norvale_shed_a4c1385e2107/soc/config')).toBe(expectConfigs);
     expect(again.includes('norvale/A4C1385E2107/state')).toBe(true);
     expect(client.published.some((m) => m.topic.startsWith('homeassistant/'))).toBe(expectConfigs);
     // Its last will ("offline") asks for nothing.
@@ -125,7 +146,7 @@ describe('MQTT publisher', () => {
   it('logs a broker problem once, not on every retry', () => {
     const client = new FakeClient();
     const lines: string[] = [];
-    new MqttPublisher(client, topics, { discovery: true, brokerText: 'mqtt://x', log: (l) => lines.push(l) });
+    new MqttPublisher(client, topics, settings((l) => lines.push(l)));
     for (let i = 0; i < 5; i++) {
       client.emit('error', new Error('connect ECONNREFUSED 127.0.0.1:1883'));
       client.emit('offline');
@@ -135,5 +156,74 @@ describe('MQTT publisher', () => {
     client.up();
     client.emit('offline');
     expect(lines.slice(-2)).toEqual(['[mqtt] connected to mqtt://x', '[mqtt] broker mqtt://x is not reachable; retrying']);
+  });
+
+  describe('a broker that refuses or throws out the gateway', () => {
+    afterEach(() => vi.useRealTimers());
+    const refused = () => Object.assign(new Error('Connection refused: Not authorized'), { code: 0x87 });
+
+    it('retries a refused login with growing pauses and says each time what to check', async () => {
+      vi.useFakeTimers();
+      const client = new FakeClient();
+      const lines: string[] = [];
+      new MqttPublisher(client, topics, settings((l) => lines.push(l)));
+      for (let i = 0; i < 4; i++) {
+        client.emit('error', refused());
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      expect(client.reconnects).toBe(4);
+      expect(lines).toEqual([1, 2, 4, 8].map((s) => `[mqtt] the broker mqtt://x refused user "gateway": Not authorized; check --username and the password (NORVALE_MQTT_PASSWORD, --password-file or --password); trying again in ${s} s`));
+      // A good login starts the pauses afresh.
+      client.up();
+      client.emit('error', refused());
+      expect(lines.at(-1)).toMatch(/trying again in 1 s$/);
+    });
+
+    it('with --exit-on-auth-failure hands the refusal on instead of retrying', async () => {
+      vi.useFakeTimers();
+      const client = new FakeClient();
+      const failures: string[] = [];
+      new MqttPublisher(client, topics, { ...settings(), onAuthFailure: (t) => failures.push(t) });
+      client.emit('error', refused());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(client.reconnects).toBe(0);
+      expect(failures).toHaveLength(1);
+    });
+
+    it.each([
+      ['says so (MQTT 5 reason code)', (c: FakeClient) => c.emit('disconnect', { reasonCode: 0x8e })],
+      ['closes the connection without a word', (c: FakeClient) => {
+        c.connected = false;
+        c.emit('close');
+      }],
+    ])('backs off when a client with the same id takes over twice within a minute and the broker %s', (_label, takeOver) => {
+      const client = new FakeClient();
+      const lines: string[] = [];
+      const p = new MqttPublisher(client, topics, settings((l) => lines.push(l)));
+      for (let i = 0; i < 3; i++) {
+        client.up();
+        takeOver(client);
+        client.connected = false;
+        client.emit('close');
+      }
+      client.up();
+      expect(p.counters.takeovers).toBeGreaterThanOrEqual(2);
+      expect(client.options.reconnectPeriod).toBeGreaterThanOrEqual(60_000);
+      expect(lines.some((l) => /client id "gw-1" was taken over \d times within a minute.*--client-id.*connecting again in 1 min|connecting again in 60 s/.test(l))).toBe(true);
+    });
+
+    it('a broker that goes away (refused connections in between) is no takeover', () => {
+      const client = new FakeClient();
+      const p = new MqttPublisher(client, topics, settings());
+      for (let i = 0; i < 3; i++) {
+        client.up();
+        client.connected = false;
+        client.emit('close');
+        client.emit('error', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1883'), { code: 'ECONNREFUSED' }));
+      }
+      client.up();
+      expect(p.counters.takeovers).toBe(0);
+      expect(client.options.reconnectPeriod).toBe(200);
+    });
   });
 });

@@ -41,8 +41,26 @@ export interface PackState {
   cell_max: number | null;
   cell_spread: number | null;
   cell_average: number | null;
+  /** Numbers (from 1) of the lowest and the highest cell. */
+  cell_min_number: number | null;
+  cell_max_number: number | null;
   /** Cell numbers (from 1) being balanced now. */
   balancing_cells: number[];
+  balancing: boolean | null;
+  /** Current flowing into the pack. */
+  charging: boolean | null;
+  /** The power split by direction, each 0 or more (W). */
+  charge_power: number | null;
+  discharge_power: number | null;
+  /** Energy stored now: remaining capacity at the present voltage (Wh). */
+  stored_energy: number | null;
+  /** Lifetime meters (kWh), never lower than an earlier figure. */
+  energy_charged: number | null;
+  energy_discharged: number | null;
+  /** Frames decoded per poll over the last minute (%). */
+  link_quality: number | null;
+  software_version: string | null;
+  production_date: string | null;
   charge_switch: boolean | null;
   discharge_switch: boolean | null;
   protection: Record<string, boolean>;
@@ -66,6 +84,9 @@ function bits(value: PackValue | undefined): string[] {
 
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 
+/** Wh to kWh in steps of 0.1 Wh, rounded down: a meter never shows more than the store holds. */
+const kWh = (wh: number) => Math.floor(wh * 10 + 1e-9) / 10_000;
+
 /** Decoders write ±1000 for a pack without sensors; that is no reading. */
 function temperature(value: PackValue | undefined, temps: readonly number[]): number | null {
   if (temps.length === 0) return null;
@@ -73,11 +94,29 @@ function temperature(value: PackValue | undefined, temps: readonly number[]): nu
   return t === null || Math.abs(t) >= 1000 ? null : t;
 }
 
-/** Builds the state message from a record's value map and cell summary. */
-export function packState(
-  record: { macAddr: string; values: ValueMap; cellVoltages: ValueMap; rssi: number; device: { advertisedName: string } },
-  now: Date = new Date(),
-): PackState {
+function text(value: PackValue | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/** Number (from 1) of the first cell with the given voltage. */
+function cellNumber(cells: readonly number[], pick: (a: number, b: number) => number): number | null {
+  if (cells.length === 0) return null;
+  let best = 0;
+  for (let i = 1; i < cells.length; i++) if (pick(cells[i], cells[best]) !== cells[best]) best = i;
+  return best + 1;
+}
+
+export interface PackStateRecord {
+  macAddr: string;
+  values: ValueMap;
+  cellVoltages: ValueMap;
+  rssi: number;
+  device: { advertisedName: string };
+  linkQuality?: { ratio(now: number): number | undefined };
+}
+
+/** Builds the state message from a record's value map and cell summary, and the pack's energy meters. */
+export function packState(record: PackStateRecord, now: Date = new Date(), energy?: { chargedWh: number; dischargedWh: number }): PackState {
   const v = record.values;
   const c = record.cellVoltages;
   const voltage = num(v.get(K.voltage));
@@ -91,14 +130,17 @@ export function packState(
   }
   const balancing = bits(v.get(K.balancing));
   const cellCount = cells.length > 0 ? cells.length : balancing.length;
+  const power = voltage !== null && current !== null ? round(voltage * current, 1) : null;
+  const remaining = num(v.get(K.remainingCapacity));
+  const quality = record.linkQuality?.ratio(now.getTime());
   return {
     identifier: record.macAddr,
     name: record.device.advertisedName,
     soc: num(v.get(K.soc)),
     voltage,
     current,
-    power: voltage !== null && current !== null ? round(voltage * current, 1) : null,
-    remaining_capacity: num(v.get(K.remainingCapacity)),
+    power,
+    remaining_capacity: remaining,
     nominal_capacity: num(v.get(K.nominalCapacity)),
     cycles: num(v.get(K.cycles)),
     temperature_high: temperature(v.get(K.highTemperature), temps),
@@ -109,7 +151,20 @@ export function packState(
     cell_max: cells.length > 0 ? num(c.get(CellKeys.max)) : null,
     cell_spread: cells.length > 0 ? num(c.get(CellKeys.dnif)) : null,
     cell_average: cells.length > 0 ? num(c.get(CellKeys.ave)) : null,
+    cell_min_number: cellNumber(cells, Math.min),
+    cell_max_number: cellNumber(cells, Math.max),
     balancing_cells: balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])),
+    balancing: balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
+    charging: current !== null ? current > 0 : null,
+    charge_power: power !== null ? Math.max(0, power) : null,
+    // 0 rather than −0 while charging.
+    discharge_power: power !== null ? Math.max(0, -power) + 0 : null,
+    stored_energy: remaining !== null && voltage !== null ? Math.round(remaining * voltage) : null,
+    energy_charged: energy ? kWh(energy.chargedWh) : null,
+    energy_discharged: energy ? kWh(energy.dischargedWh) : null,
+    link_quality: quality !== undefined ? Math.round(quality * 100) : null,
+    software_version: text(v.get(K.softwareVersion)),
+    production_date: text(v.get(K.productionDate)),
     charge_switch: flag(v.get(K.chargeSwitch)),
     discharge_switch: flag(v.get(K.dischargeSwitch)),
     protection,

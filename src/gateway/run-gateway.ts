@@ -3,7 +3,8 @@
  * broker connection, module passwords. Used by the command and by tests that run it in-process.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { connect } from 'mqtt';
 import { AppState, PASSWORD_KEY_PREFIX } from '../core/app-state';
 import { DBManager } from '../core/history/db-manager';
@@ -12,7 +13,11 @@ import type { Permissions } from '../core/ports/permissions';
 import { MemorySecretStore } from '../core/ports/secret-store';
 import { betterSqliteFileOpener } from '../adapters/sql/better-sqlite-database';
 import type { Scenario } from '../sim/scenario';
+import { EnergyTotals } from '../core/energy/energy-totals';
+import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
 import { Gateway } from './gateway';
+import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
+import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
 import { OptionError, type GatewayOptions } from './gateway-options';
 import { mqttClientOptions } from './mqtt-options';
 import { MqttPublisher } from './mqtt-publisher';
@@ -39,15 +44,64 @@ export interface RunDeps {
   central?: { central: BleCentral; close(): void; scenario?: Scenario };
   /** Silence after which a linked pack counts as offline (tests shorten it). */
   silentMs?: number;
+  energySaveMs?: number;
+  notFoundWarningMs?: number;
+  /** The environment, for the state file's default place. */
+  env?: Readonly<Record<string, string | undefined>>;
+  /** A refused login with --exit-on-auth-failure. */
+  onAuthFailure?: (text: string) => void;
 }
 
+/** The gateway's version, for the device and origin blocks. */
+export function gatewayVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: string };
+    return pkg.version ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** A pack's entities expire when no state came for this long: a few publish periods, never less than 20 s. */
+export function expireAfterSeconds(publishIntervalS: number): number {
+  return Math.max(20, 5 * publishIntervalS);
+}
+
+/** The energy meters: in the history file when there is one, else in the gateway's state file. */
+async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, string | undefined>>): Promise<EnergyTotals> {
+  let store;
+  if (options.history !== undefined && DBManager.db.database) {
+    store = await EnergyTotalsTable.open(DBManager.db.database);
+  } else {
+    const path = options.stateFile ?? defaultStateFile(env);
+    try {
+      store = new GatewayStateFile(path);
+    } catch (error) {
+      throw new OptionError(`--state-file: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const totals = new EnergyTotals(store);
+  await totals.load();
+  return totals;
+}
+
+/** Opens exactly the file --history names, in the app's format; any problem is one line naming the option. */
 async function openHistory(path: string): Promise<void> {
   DBManager.reset();
-  // Exactly the file --history names, in the app's format.
+  const directory = dirname(resolve(path));
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(directory).isDirectory();
+  } catch {
+    // Reported below.
+  }
+  if (!isDirectory) throw new OptionError(`--history: the directory "${directory}" does not exist; create it first`);
   DBManager.db.configure(betterSqliteFileOpener(path));
-  const db = await DBManager.db.getCheckDatabase();
-  if (!db) {
-    const why = DBManager.db.openError instanceof Error ? DBManager.db.openError.message : String(DBManager.db.openError);
+  try {
+    // initDB rather than getCheckDatabase: the failure goes to the user as one line, not a logged stack.
+    DBManager.db.database = await DBManager.db.initDB();
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
     throw new OptionError(`--history: cannot use "${path}" as a history file (${why})`);
   }
 }
@@ -76,6 +130,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   const topics = new Topics(options);
   const clientOptions = mqttClientOptions(options, topics, readPem, randomBytes(4).toString('hex'));
   if (options.history !== undefined) await openHistory(options.history);
+  const energy = await openEnergy(options, deps.env ?? process.env);
 
   const secrets = new MemorySecretStore();
   for (const [id, password] of Object.entries(options.modulePasswords)) await secrets.set(PASSWORD_KEY_PREFIX + id, password);
@@ -89,8 +144,31 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   AppState.remoteIds = [];
 
   const brokerText = options.broker;
+  const context: DiscoveryContext = { swVersion: gatewayVersion(), expireAfterS: expireAfterSeconds(options.publishInterval) };
+  const started = Date.now();
+  // Set once the gateway exists; the first connection can come before.
+  const made: { gateway?: Gateway } = {};
+  const stats = () => {
+    const memory = process.memoryUsage();
+    return {
+      uptime_s: Math.round((Date.now() - started) / 1000),
+      packs_linked: made.gateway?.linkedCount ?? 0,
+      packs_known: made.gateway?.knownCount ?? 0,
+      rss_mib: Number((memory.rss / 1048576).toFixed(1)),
+      heap_mib: Number((memory.heapUsed / 1048576).toFixed(1)),
+    };
+  };
   const client = connect(options.broker, clientOptions);
-  const publisher = new MqttPublisher(client, topics, { discovery: options.discovery, brokerText, log: deps.log });
+  const publisher = new MqttPublisher(client, topics, {
+    discovery: options.discovery,
+    brokerText,
+    log: deps.log,
+    context,
+    reconnectMs: options.reconnectMs,
+    stats: options.statsMs > 0 ? stats : undefined,
+    onAuthFailure: options.exitOnAuthFailure ? (deps.onAuthFailure ?? (() => undefined)) : undefined,
+    extraDiscovery: () => Object.keys(options.banks).flatMap((bank) => bankDiscoveryConfigs(topics, bank, context)),
+  });
   const gateway = new Gateway({
     central: opened.central,
     permissions: hostPermissions,
@@ -98,22 +176,15 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     selection: new PackSelection(options.packs),
     log: deps.log,
     silentMs: deps.silentMs,
+    cycleMs: options.publishInterval * 1000,
+    energy,
+    energySaveMs: deps.energySaveMs,
+    banks: options.banks,
+    notFoundWarningMs: deps.notFoundWarningMs,
   });
+  made.gateway = gateway;
   gateway.start();
-  const started = Date.now();
-  const statsTimer =
-    options.statsMs > 0
-      ? setInterval(() => {
-          const memory = process.memoryUsage();
-          publisher.publishStats({
-            uptime_s: Math.round((Date.now() - started) / 1000),
-            packs_linked: gateway.linkedCount,
-            packs_known: gateway.knownCount,
-            rss_mib: Number((memory.rss / 1048576).toFixed(1)),
-            heap_mib: Number((memory.heapUsed / 1048576).toFixed(1)),
-          });
-        }, options.statsMs)
-      : undefined;
+  const statsTimer = options.statsMs > 0 ? setInterval(() => publisher.publishStats(stats()), options.statsMs) : undefined;
 
   let stopping: Promise<void> | undefined;
   return {

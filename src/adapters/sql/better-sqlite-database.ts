@@ -1,10 +1,10 @@
 /** The SQL port on better-sqlite3, for Node: tests, benchmarks and command-line use. */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-database';
 import { ColumnBuilder } from './column-builder';
-import { applySchema } from './open-with-schema';
+import { applySchema, checkFileShape, columnsByTable, notADatabase, SHAPE_COLUMNS_SQL, SHAPE_OBJECTS_SQL } from './open-with-schema';
 
 const STATEMENT_CACHE_SIZE = 64;
 
@@ -92,7 +92,34 @@ export function betterSqliteFileOpener(path: string): SqlDatabaseOpener {
   return (options) => openFileWithSchema(path, options);
 }
 
+/** Reads an existing file's shape on a read-only connection, so that a foreign file keeps every byte. */
+function checkExistingFile(path: string, options: Parameters<SqlDatabaseOpener>[0]): void {
+  let size: number;
+  try {
+    size = statSync(path).size;
+  } catch {
+    return;
+  }
+  if (size === 0) return;
+  let probe: Database.Database | undefined;
+  let shape;
+  try {
+    probe = new Database(path, { readonly: true, fileMustExist: true });
+    const version = Number(probe.pragma('user_version', { simple: true }));
+    const objects = (probe.prepare(SHAPE_OBJECTS_SQL).all() as { name: string }[]).map((r) => r.name);
+    const columns = columnsByTable(probe.prepare(SHAPE_COLUMNS_SQL).all() as { tbl: string; col: string }[]);
+    shape = { version, objects, columns };
+  } catch (error) {
+    if ((error as { code?: string }).code === 'SQLITE_NOTADB') throw notADatabase(path);
+    throw error;
+  } finally {
+    probe?.close();
+  }
+  checkFileShape(shape, options, path);
+}
+
 async function openFileWithSchema(path: string, options: Parameters<SqlDatabaseOpener>[0]): Promise<BetterSqliteDatabase> {
+  checkExistingFile(path, options);
   const db = BetterSqliteDatabase.openFile(path);
   try {
     await applySchema(db, options);

@@ -3,7 +3,7 @@
  * side forwards statements to it. The worker and the wasm load on the first open, never before.
  */
 import { DatabaseInUseError, type SqlDatabase, type SqlDatabaseOpener, type SqlRow, type SqlRunResult, type SqlValue } from '../../core/ports/sql-database';
-import { applySchema } from './open-with-schema';
+import { applySchema, checkFileShape, notADatabase } from './open-with-schema';
 import type { WorkerRequest, WorkerResponse, WorkerResults } from './sqlite-wasm-protocol';
 
 type Op = WorkerRequest['op'];
@@ -105,6 +105,9 @@ export class SqliteWasmDatabase implements SqlDatabase {
  */
 export const openSqliteWasmDatabase: SqlDatabaseOpener = async (options) => {
   const worker = sqliteWorker();
+  const shape = await worker.call('shape', { fileName: options.fileName });
+  if (shape === 'notADatabase') throw notADatabase(options.fileName);
+  if (shape) checkFileShape(shape, options, options.fileName);
   const { handle, journalMode } = await worker.call('open', { fileName: options.fileName });
   const db = new SqliteWasmDatabase(worker, handle, journalMode);
   try {

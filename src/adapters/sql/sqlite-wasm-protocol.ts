@@ -3,6 +3,7 @@ import type { SqlRow, SqlRunResult, SqlValue } from '../../core/ports/sql-databa
 
 export type WorkerRequest =
   | { id: number; op: 'open'; fileName: string }
+  | { id: number; op: 'shape'; fileName: string }
   | { id: number; op: 'execute'; handle: number; sql: string }
   | { id: number; op: 'run'; handle: number; sql: string; args: SqlValue[] }
   | { id: number; op: 'all'; handle: number; sql: string; args: SqlValue[] }
@@ -16,6 +17,8 @@ export type WorkerRequest =
 /** What each operation yields on success. */
 export interface WorkerResults {
   open: { handle: number; journalMode: string };
+  /** null: no such file yet, or an empty one; 'notADatabase': bytes that are no SQLite file. */
+  shape: { version: number; objects: string[]; columns: Record<string, string[]> } | null | 'notADatabase';
   execute: null;
   run: SqlRunResult;
   all: SqlRow[];

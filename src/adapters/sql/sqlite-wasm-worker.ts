@@ -6,6 +6,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../../core/ports/sql-database';
 import { ColumnBuilder } from './column-builder';
+import { columnsByTable, SHAPE_COLUMNS_SQL, SHAPE_OBJECTS_SQL } from './open-with-schema';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './sqlite-wasm-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -74,6 +75,26 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       } catch (error) {
         db.close();
         throw error;
+      }
+    }
+    case 'shape': {
+      // Only reads: the journal mode and everything else stay as the file has them.
+      const { pool } = await start();
+      const name = absolute(request.fileName);
+      if (!pool.getFileNames().includes(name)) return null;
+      const db = new pool.OpfsSAHPoolDb(name);
+      try {
+        // The pool has no shared memory: a WAL file can only be read with exclusive locking.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        const version = Number(db.selectValue('PRAGMA user_version'));
+        const objects = db.selectValues(SHAPE_OBJECTS_SQL).map(String);
+        const columns = columnsByTable(db.selectObjects(SHAPE_COLUMNS_SQL) as { tbl: unknown; col: unknown }[]);
+        return { version, objects, columns };
+      } catch (error) {
+        if (/SQLITE_NOTADB|not a database/i.test(String((error as { message?: unknown }).message ?? error))) return 'notADatabase';
+        throw error;
+      } finally {
+        db.close();
       }
     }
     case 'execute':

@@ -1,7 +1,7 @@
-import type { SqlDatabase, SqlDatabaseOpener } from '../ports/sql-database';
+import { ForeignFileError, type SqlDatabase, type SqlDatabaseOpener, type SqlFileShape } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
 import { prepareHourTable } from './history-hours';
-import { backfillPoints, prepareHistoryFile } from './history-points';
+import { backfillPoints, DETAIL_COLUMNS, HistoryShapeError, prepareHistoryFile } from './history-points';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
 export const HISTORY_SCHEMA_VERSION = 1;
@@ -10,6 +10,12 @@ export const HISTORY_TABLE_NAME = 'tabBatteryDetail';
 /** The statement that creates the history table of a new file, and nothing else. */
 export function createTableStatement(tableName: string): string {
   return `CREATE TABLE ${tableName}(id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, time INTEGER, msg TEXT)`;
+}
+
+/** A history file of this app (of any schema version so far): stamped, and its history table has the app's columns. */
+export function isHistoryFileShape(shape: SqlFileShape, tableName: string = HISTORY_TABLE_NAME): boolean {
+  const columns = shape.columns[tableName];
+  return shape.version >= 1 && columns !== undefined && columns.length === DETAIL_COLUMNS.length && columns.every((c, i) => c === DETAIL_COLUMNS[i]);
 }
 
 let instance: DBManager | undefined;
@@ -102,11 +108,20 @@ export class DBManager {
   async initDB(): Promise<SqlDatabase> {
     const opener = this.opener;
     if (!opener) throw new TypeError('DBManager.db.configure(opener) must run before initDB');
-    const db = await opener({
-      fileName: HISTORY_FILE_NAME,
-      version: HISTORY_SCHEMA_VERSION,
-      onCreate: (db) => db.execute(createTableStatement(this.tableName)),
-    });
+    let db: SqlDatabase;
+    try {
+      db = await opener({
+        fileName: HISTORY_FILE_NAME,
+        version: HISTORY_SCHEMA_VERSION,
+        onCreate: (db) => db.execute(createTableStatement(this.tableName)),
+        // A file another program made (or left unstamped) is never adopted: only an empty one or ours.
+        isOwnFile: (shape) => isHistoryFileShape(shape, this.tableName),
+      });
+    } catch (error) {
+      // The user hears "another shape" for a database of another program, "unreadable" for the rest.
+      if (error instanceof ForeignFileError && error.why === 'otherProgram') throw new HistoryShapeError(error.message);
+      throw error;
+    }
     let plan;
     try {
       plan = await prepareHistoryFile(db, this.tableName);

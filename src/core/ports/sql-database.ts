@@ -41,6 +41,32 @@ export interface SqlOpenOptions {
   version: number;
   /** Builds the schema of a new file; runs once, inside the transaction that stamps the version. */
   onCreate: (db: SqlDatabase) => Promise<void>;
+  /**
+   * Whether an existing file with content is one of the caller's own, judged before anything in it
+   * changes; by default any file with a schema version. An empty file is always taken.
+   */
+  isOwnFile?: (shape: SqlFileShape) => boolean;
+}
+
+/** What an existing file holds, read without changing it. */
+export interface SqlFileShape {
+  /** Its `user_version`; 0 in a file no program has stamped. */
+  version: number;
+  /** Names of its tables, indexes, triggers and views. */
+  objects: string[];
+  /** Column names of each table, in their order. */
+  columns: Record<string, string[]>;
+}
+
+/** The file belongs to another program (or is no database): it was left exactly as it was. */
+export class ForeignFileError extends Error {
+  override name = 'ForeignFileError';
+  constructor(
+    message: string,
+    readonly why: 'notADatabase' | 'otherProgram',
+  ) {
+    super(message);
+  }
 }
 
 /** Opens (creating when needed) a database file; rejects when the file cannot be used. */

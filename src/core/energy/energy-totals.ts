@@ -1,0 +1,110 @@
+/**
+ * Lifetime energy meters of the packs: Wh charged and discharged since a pack was first counted, from
+ * the same samples and trapezoid rule as the daily totals. A meter only ever grows, and its figures
+ * are written to the store before anyone is shown them, so that a restart (or a crash) never shows a
+ * smaller figure than one already published.
+ */
+import { readNumber, ValueKeys, type PackValue } from '../protocol/value-keys';
+import { integrate, MAX_GAP_MS, type PowerSample } from './energy-integrator';
+import type { Calendar } from './local-calendar';
+
+/** A pack's lifetime meters, in Wh. */
+export interface PackEnergyTotal {
+  name: string;
+  chargedWh: number;
+  dischargedWh: number;
+}
+
+/** Where the meters are kept between runs. */
+export interface EnergyTotalsStore {
+  load(): Promise<PackEnergyTotal[]>;
+  /** Sets the meters of the given packs. */
+  save(rows: readonly PackEnergyTotal[]): Promise<void>;
+}
+
+/** The meters do not care about days; one day that never ends keeps the integrator from splitting. */
+const ONE_DAY: Calendar = { dayOf: () => 'all', nextMidnight: () => Number.POSITIVE_INFINITY };
+
+export class EnergyTotals {
+  private readonly meters = new Map<string, PackEnergyTotal>();
+  private readonly last = new Map<string, PowerSample>();
+  private readonly lastReading = new Map<string, ReadonlyMap<string, PackValue>>();
+  private readonly dirty = new Set<string>();
+  /** The figures as the store holds them: what may be shown. */
+  private readonly kept = new Map<string, PackEnergyTotal>();
+
+  constructor(
+    private readonly store: EnergyTotalsStore | undefined,
+    private readonly maxGapMs = MAX_GAP_MS,
+  ) {}
+
+  /** Reads the meters an earlier run left; a stored figure never lowers one counted already. */
+  async load(): Promise<void> {
+    if (!this.store) return;
+    for (const row of await this.store.load()) {
+      if (!Number.isFinite(row.chargedWh) || !Number.isFinite(row.dischargedWh)) continue;
+      const m = this.meter(row.name);
+      m.chargedWh += Math.max(0, row.chargedWh);
+      m.dischargedWh += Math.max(0, row.dischargedWh);
+      this.kept.set(row.name, { ...m });
+    }
+  }
+
+  /** One reading of a pack; the same values map twice (a cell reply in between) is no new reading. */
+  sample(name: string, values: ReadonlyMap<string, PackValue>, nowMs: number): void {
+    if (this.lastReading.get(name) === values) return;
+    this.lastReading.set(name, values);
+    const volts = readNumber(values.get(ValueKeys.voltage));
+    const amps = readNumber(values.get(ValueKeys.current));
+    if (!Number.isFinite(volts) || !Number.isFinite(amps)) return;
+    const next: PowerSample = { ms: nowMs, volts, amps };
+    const previous = this.last.get(name);
+    this.last.set(name, next);
+    if (!previous) return;
+    const m = this.meter(name);
+    for (const part of integrate(previous, next, ONE_DAY, this.maxGapMs)) {
+      m.chargedWh += part.chargedWh;
+      m.dischargedWh += part.dischargedWh;
+      this.dirty.add(name);
+    }
+  }
+
+  /** The pack left: its next reading starts a new run. */
+  interrupt(name: string): void {
+    this.last.delete(name);
+    this.lastReading.delete(name);
+  }
+
+  /**
+   * The pack's meters as last kept by the store (without a store, as counted); undefined before
+   * anything was kept for it. A figure shown from here is never taken back by a restart.
+   */
+  total(name: string): PackEnergyTotal | undefined {
+    const m = this.store ? this.kept.get(name) : this.meters.get(name);
+    return m ? { ...m } : undefined;
+  }
+
+  /** Writes the meters that grew since the last save; they are kept dirty when the write fails. */
+  async save(): Promise<void> {
+    if (!this.store || this.dirty.size === 0) return;
+    const names = [...this.dirty];
+    this.dirty.clear();
+    const rows = names.map((n) => ({ ...this.meters.get(n)! }));
+    try {
+      await this.store.save(rows);
+      for (const row of rows) this.kept.set(row.name, row);
+    } catch (error) {
+      for (const n of names) this.dirty.add(n);
+      throw error;
+    }
+  }
+
+  private meter(name: string): PackEnergyTotal {
+    let m = this.meters.get(name);
+    if (!m) {
+      m = { name, chargedWh: 0, dischargedWh: 0 };
+      this.meters.set(name, m);
+    }
+    return m;
+  }
+}
