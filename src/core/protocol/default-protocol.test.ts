@@ -201,6 +201,12 @@ const basicInfoArb: fc.Arbitrary<BasicInfo> = fc.record({
   temps: fc.array(fc.integer({ min: 2231, max: 3731 }), { minLength: 1, maxLength: 8 }),
 });
 
+/** A count of hundredths written with one decimal, halves up, worked out in whole numbers. */
+function tenthsOfHundredths(hundredths: number): string {
+  const tenths = Math.floor((hundredths + 5) / 10);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
 describe('property: replies built from chosen values decode back to them', () => {
   it('register 0x03', () => {
     fc.assert(
@@ -210,10 +216,10 @@ describe('property: replies built from chosen values decode back to them', () =>
         const { values } = decode(frame);
         const signed = info.current >= 0x8001 ? info.current - 0x10000 : info.current;
         const temps = info.temps.map((t) => (t - 2731) / 10);
-        expect(values.get(K.voltage)).toBe((info.voltage / 100).toFixed(1));
+        expect(values.get(K.voltage)).toBe(tenthsOfHundredths(info.voltage));
         expect(Math.abs(Number(values.get(K.current)) - signed / 100)).toBeLessThanOrEqual(0.05 + 1e-9);
-        expect(values.get(K.remainingCapacity)).toBe((info.remaining / 100).toFixed(1));
-        expect(values.get(K.nominalCapacity)).toBe((info.nominal / 100).toFixed(1));
+        expect(values.get(K.remainingCapacity)).toBe(tenthsOfHundredths(info.remaining));
+        expect(values.get(K.nominalCapacity)).toBe(tenthsOfHundredths(info.nominal));
         expect(values.get(K.cycles)).toBe(info.cycles);
         expect(values.get(K.soc)).toBe(info.soc);
         expect(values.get(K.cellCount)).toBe(info.cells);
