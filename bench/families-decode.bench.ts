@@ -4,7 +4,7 @@
  */
 import { resetEventBus } from '../src/core/bus/event-bus';
 import { familyHandler, type FamilyProfile } from '../src/core/link/handlers/family-handlers';
-import { profileCommands } from '../src/core/link/profiles';
+import { profileCommands } from '../src/core/families/family-registry';
 import { baiWeiFrame } from '../src/core/protocol/bai-wei-protocol';
 import { BluetoothBean, type ProfileKey } from '../src/core/protocol/bluetooth-bean';
 import { daLiReply } from '../src/core/protocol/da-li-protocol';

@@ -3,7 +3,7 @@ import { INITIAL_CELLS, cellsOnRecord } from '../core/dashboard/cells-state';
 import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../core/dashboard/number-format';
 import { queryHistory } from '../core/history/history-query';
-import { profileCommands } from '../core/link/profiles';
+import { profileCommands } from '../core/families/family-registry';
 import type { ProfileKey } from '../core/protocol/bluetooth-bean';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
 import { familyPackDefinitions } from '../sim/families/family-demo-packs';

@@ -13,7 +13,8 @@ import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
 import { getMRssi, sameIdentifier } from './device-identifier';
 import { scanResultIdentifier } from './scan-result-identity';
-import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable, type ProfileFlags } from './profiles';
+import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileTable, type ProfileFlags } from './profiles';
+import { profileCommands } from '../families/family-registry';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { namesBaiWei, profileCommands } from '../../core/link/profiles';
+import { namesBaiWei } from '../../core/link/profiles';
+import { profileCommands } from '../../core/families/family-registry';
 import { baiWeiFormat } from '../../core/link/formats/bai-wei-format';
 import { daLiFormat } from '../../core/link/formats/da-li-format';
 import { huaYanFormat } from '../../core/link/formats/hua-yan-format';

@@ -12,7 +12,7 @@ import { ValueKeys as K } from '../../protocol/value-keys';
 import { FakeDevice } from '../../testing/fake-device';
 import { fuzzFamilyHandler } from '../../testing/family-fuzz';
 import { LinkHostStub } from '../../testing/link-host-stub';
-import { profileCommands } from '../profiles';
+import { profileCommands } from '../../families/family-registry';
 import { familyHandler, type FamilyProfile } from './family-handlers';
 
 beforeEach(() => {

@@ -1,21 +1,12 @@
-/** The notification handler of each family besides the default one, by profile key. */
-import type { BluetoothBean, ProfileKey } from '../../protocol/bluetooth-bean';
-import type { LinkHost } from '../link-host';
-import { baiWeiHandler } from './bai-wei-handler';
-import { daLiHandler } from './da-li-handler';
-import { huaYanHandler } from './hua-yan-handler';
-import { superPowerHandler } from './super-power-handler';
+/** The notification handler of each family besides the default one, by profile key, from the family registry. */
+import { familyOf } from '../../families/family-registry';
+import type { OtherFamilyKey } from '../../families/family-keys';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
+import type { PasswordHost } from '../link-host';
 
-export type FamilyProfile = Exclude<ProfileKey, 'all'>;
-
-const handlers: Readonly<Record<FamilyProfile, (host: LinkHost, record: BluetoothBean) => (bytes: number[]) => void>> = {
-  超力源: superPowerHandler,
-  百维: baiWeiHandler,
-  达锂: daLiHandler,
-  华研: huaYanHandler,
-};
+export type FamilyProfile = OtherFamilyKey;
 
 /** The handler for one subscription of the record's notifications; the record holds its frame buffer. */
-export function familyHandler(profile: FamilyProfile, host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
-  return handlers[profile](host, record);
+export function familyHandler(profile: FamilyProfile, host: PasswordHost, record: BluetoothBean): (bytes: number[]) => void {
+  return familyOf(profile).handler(host, record);
 }
