@@ -32,7 +32,7 @@ describe('alarm rules', () => {
     ['lowTemperature', true, { lowestC: 2.9 }, true],
     ['lowTemperature', true, { lowestC: 3 }, false],
     // protection follows the board's flags
-    ['protection', false, { protections: [15] }, true],
+    ['protection', false, { protections: ['COV'] }, true],
     ['protection', true, { protections: [] }, false],
     ['protection', true, {}, undefined],
     // link lost: longer than 30 s
@@ -48,10 +48,10 @@ describe('alarm rules', () => {
       [ValueKeys.soc, 42],
       [ValueKeys.highTemperature, '31.5'],
       [ValueKeys.lowTemperature, '24,0'],
-      [ValueKeys.protection, ['0', '0', '1', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1']],
+      [ValueKeys.protection, ['0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1', '0', '0', '1']],
     ]);
     const cells = new Map<string, import('../protocol/value-keys').PackValue>([[CellKeys.dnif, '0.037']]);
-    expect(readingOf(values, cells)).toEqual({ spreadMv: 37, soc: 42, highestC: 31.5, lowestC: 24, protections: [2, 15] });
+    expect(readingOf(values, cells)).toEqual({ spreadMv: 37, soc: 42, highestC: 31.5, lowestC: 24, protections: ['COV', 'PUV'] });
     expect(readingOf(new Map(), new Map())).toEqual({ spreadMv: undefined, soc: undefined, highestC: undefined, lowestC: undefined, protections: undefined });
   });
 
@@ -87,7 +87,7 @@ describe('the alarm monitor', () => {
 
   it('keeps packs and kinds apart, and a reading without a value leaves its alarm as it was', () => {
     const { m, raised } = monitor();
-    m.apply('P1', 'pack 1', { soc: 10, protections: [0] }, 0);
+    m.apply('P1', 'pack 1', { soc: 10, protections: ['SCD'] }, 0);
     m.apply('P2', 'pack 2', { soc: 50, protections: [] }, 0);
     m.apply('P1', 'pack 1', {}, 1000);
     expect(raised.map((e) => `${e.macAddr} ${e.kind}`).sort()).toEqual(['P1 lowSoc', 'P1 protection']);

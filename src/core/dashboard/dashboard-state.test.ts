@@ -30,6 +30,7 @@ describe('the dashboard on a record update', () => {
       nominalCapacity: '100.0',
       chargeSwitch: true,
       dischargeSwitch: true,
+      currentHasDirection: true,
     });
     expect(state.ring.fraction).toBeCloseTo(0.76, 12);
     expect(state.tiles).toEqual([true, true, true, true]);
