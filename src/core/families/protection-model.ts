@@ -75,7 +75,8 @@ export function readProtections(list: PackValue | undefined, layout: ProtectionL
   for (const code of PROTECTION_CODES) {
     const at = layout.positions[code];
     if (at === undefined) continue;
-    const entry = String(list[at]);
+    // Decoders write "0"/"1" texts; anything else is no reading.
+    const entry = list[at];
     states[code] = entry === '1' ? 'raised' : entry === '0' ? 'clear' : 'unknown';
   }
   return Object.freeze(states);
