@@ -41,7 +41,7 @@ const dlBlock = daLiReply(Object.assign(new Array<number>(62).fill(0), { 40: 132
 /** Per family: a reply the poll gets, and whether a decoded reply is offered to the history writer. */
 const cases: [FamilyProfile, number[], boolean][] = [
   ['超力源', superPowerFrame(0x04, Object.assign(new Array<number>(49).fill(0), { 0: 4, 1: 50, 4: 7 })), true],
-  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), false],
+  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), true],
   ['达锂', dlBlock, true],
   ['华研', hy, true],
 ];
