@@ -59,6 +59,27 @@ describe('华研 replies cut short', () => {
   });
 });
 
+describe('华研 replies with fields a later firmware adds before the CRC', () => {
+  /** A reply with `extra` bytes between the software version and the CRC, closed by its own CRC. */
+  const longer = (extra: number[]) => {
+    const body = [...hyReply(4).slice(0, -2), ...extra];
+    const crc = crc16Modbus(body);
+    return [...body, crc & 0xff, crc >>> 8];
+  };
+
+  it.each([[[0x01]], [[0x00, 0x67, 0x00]], [new Array<number>(30).fill(0x5a)]])('are found by their CRC with %j added', (extra) => {
+    const frame = longer(extra);
+    expect(run(huaYanFormat, chunked([...frame, ...hyReply(4)], 20))).toEqual([frame, hyReply(4)]);
+  });
+
+  it('wait for the CRC rather than cut a reply at the length its counts give', () => {
+    const frame = longer([1, 2, 3, 4]);
+    const a = new FrameAssembler(huaYanFormat);
+    expect(a.push(frame.slice(0, frame.length - 3))).toEqual([]);
+    expect(a.push(frame.slice(frame.length - 3)).map((f) => [...f])).toEqual([frame]);
+  });
+});
+
 describe('百维 filler', () => {
   it.each([
     ['six 0xFF bytes', [1, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 2], [1, 2]],

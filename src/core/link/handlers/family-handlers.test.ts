@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, resetAppState } from '../../app-state';
 import { eventBus, resetEventBus } from '../../bus/event-bus';
 import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
-import { hexEncode } from '../../protocol/app-utils';
+import { crc16Modbus, hexEncode } from '../../protocol/app-utils';
 import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
 import { BluetoothBean, type ProfileKey } from '../../protocol/bluetooth-bean';
 import { daLiReply } from '../../protocol/da-li-protocol';
@@ -80,6 +80,18 @@ describe('shared characteristic echoes', () => {
     await settle();
     expect(record.values.size).toBe(0);
     expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('华研 replies with more bytes than the field table', () => {
+  it('are decoded by their fields, the added bytes before the CRC left unread', async () => {
+    const body = [...hy.slice(0, -2), 0x12, 0x34];
+    const crc = crc16Modbus(body);
+    const { record, handle } = setUp('华研');
+    for (const c of split([...body, crc & 0xff, crc >>> 8], 20)) handle(c);
+    await settle();
+    expect(record.values.get(K.cycles)).toBe(7);
+    expect(record.cellVoltages.get('list')).toEqual(['3.300', '3.301', '3.302', '3.303']);
   });
 });
 
