@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hexEncode } from './app-utils';
 import { resetEventBus } from '../bus/event-bus';
-import { FrameTooShortError } from './default-protocol';
 import { BoardKeys, SUPER_POWER_COMMANDS, superPowerFrame } from './super-power-protocol';
 import { ValueKeys as K } from './value-keys';
 import { decodeRecord, mapsOf } from './testing/decode-record';
