@@ -54,7 +54,12 @@ export const Dashboard = memo(function Dashboard() {
             <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
           </div>
 
-          <TodayEnergy macAddr={state.macAddr} texts={texts} />
+          <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
+          {!f.currentHasDirection && (
+            <p className="dashboard__direction-note" data-testid="direction-note">
+              {texts.currentWithoutDirection}
+            </p>
+          )}
 
           <div className="dashboard__tiles">
             <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)}>
