@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { namesBaiWei } from '../../core/link/profiles';
-import { profileCommands } from '../../core/families/family-registry';
+import { FAMILIES, familyOf, profileCommands } from '../../core/families/family-registry';
 import { baiWeiFormat } from '../../core/link/formats/bai-wei-format';
 import { daLiFormat } from '../../core/link/formats/da-li-format';
 import { huaYanFormat } from '../../core/link/formats/hua-yan-format';
@@ -45,6 +45,16 @@ describe('the demo set with the other families', () => {
     scenario.dispose();
     scenario = createDemoScenario();
     expect(scenario.packs.map((p) => p.name)).toEqual(demoPackDefinitions().map((p) => p.name));
+  });
+
+  it('has a board for every family of the registry but the default one, on the GATT layout the registry declares', () => {
+    scenario = createDemoScenario({ otherFamilies: true });
+    const boards = scenario.packs.flatMap((p) => (p.board ? [p.board] : []));
+    expect(boards.map((b) => b.family)).toEqual(FAMILIES.filter((f) => f.key !== 'all').map((f) => f.key));
+    for (const b of boards) {
+      const { service, write, notify } = familyOf(b.family).gatt;
+      expect(b.gatt).toEqual({ service, write, notify });
+    }
   });
 
   it('names the two packs on the shared service so that the app tells them apart', () => {
