@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { eventBus } from '../src/core/bus/event-bus';
 import { queryHistory } from '../src/core/history/history-query';
-import type { FamilyProfile } from '../src/core/link/handlers/family-handlers';
+import type { FamilyProfile } from '../src/core/families/family-handlers';
 import { readNumber, ValueKeys as K } from '../src/core/protocol/value-keys';
 import { fuzzFamilyHandler } from '../src/core/testing/family-fuzz';
 import { createHarness, type Harness } from '../src/integration/link-harness';

@@ -11,7 +11,7 @@ import { superPowerFrame } from '../protocol/super-power-protocol';
 import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
 import { familyOf, profileCommands } from '../families/family-registry';
-import { familyHandler, type FamilyProfile } from '../link/handlers/family-handlers';
+import { familyHandler, type FamilyProfile } from '../families/family-handlers';
 import type { PasswordHost } from '../link/link-host';
 import { CODE_REQUEST_FRAME } from '../link/profiles';
 import { FakeDevice } from './fake-device';

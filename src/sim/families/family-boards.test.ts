@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { namesBaiWei } from '../../core/link/profiles';
 import { FAMILIES, familyOf, profileCommands } from '../../core/families/family-registry';
-import { baiWeiFormat } from '../../core/link/formats/bai-wei-format';
-import { daLiFormat } from '../../core/link/formats/da-li-format';
-import { huaYanFormat } from '../../core/link/formats/hua-yan-format';
-import { superPowerFormat } from '../../core/link/formats/super-power-format';
+import { baiWeiFormat } from '../../core/families/bai-wei/bai-wei-format';
+import { daLiFormat } from '../../core/families/da-li/da-li-format';
+import { huaYanFormat } from '../../core/families/hua-yan/hua-yan-format';
+import { superPowerFormat } from '../../core/families/super-power/super-power-format';
 import type { FrameFormat } from '../../core/link/frame-assembler';
 import { tryHexDecode } from '../../core/protocol/app-utils';
 import type { ProfileKey } from '../../core/protocol/bluetooth-bean';

@@ -1,6 +1,6 @@
 /** 百维: commands 0x11 and 0x12 in frames 7F 10 …, on the shared characteristic ffe1 of service ffe0, told apart by name. */
-import { baiWeiFormat } from '../../link/formats/bai-wei-format';
-import { baiWeiHandler } from '../../link/handlers/bai-wei-handler';
+import { baiWeiFormat } from './bai-wei-format';
+import { baiWeiHandler } from './bai-wei-handler';
 import { namesBaiWei, profileTable as T } from '../../link/profiles';
 import { BAI_WEI_COMMANDS } from '../../protocol/bai-wei-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';

@@ -1,6 +1,6 @@
 /** 达锂: Modbus RTU at address D2 on service fff0 (write fff2, notify fff1). */
-import { daLiFormat } from '../../link/formats/da-li-format';
-import { daLiHandler } from '../../link/handlers/da-li-handler';
+import { daLiFormat } from './da-li-format';
+import { daLiHandler } from './da-li-handler';
 import { profileTable as T } from '../../link/profiles';
 import { DA_LI_COMMANDS } from '../../protocol/da-li-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';

@@ -1,6 +1,6 @@
 /** 华研: one whole-pack reply 00 67 00 7F 70 … CRC on service fa00 (write fa02, notify fa01). */
-import { huaYanFormat } from '../../link/formats/hua-yan-format';
-import { huaYanHandler } from '../../link/handlers/hua-yan-handler';
+import { huaYanFormat } from './hua-yan-format';
+import { huaYanHandler } from './hua-yan-handler';
 import { profileTable as T } from '../../link/profiles';
 import { HUA_YAN_COMMAND } from '../../protocol/hua-yan-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';

@@ -1,6 +1,6 @@
 /** 超力源: records EA … F5 by id on the shared characteristic ffe1 of service ffe0. */
-import { superPowerFormat } from '../../link/formats/super-power-format';
-import { superPowerHandler } from '../../link/handlers/super-power-handler';
+import { superPowerFormat } from './super-power-format';
+import { superPowerHandler } from './super-power-handler';
 import { profileTable as T } from '../../link/profiles';
 import { SUPER_POWER_COMMANDS } from '../../protocol/super-power-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';

@@ -1,8 +1,8 @@
 /** The notification handler of each family besides the default one, by profile key, from the family registry. */
-import { familyOf } from '../../families/family-registry';
-import type { OtherFamilyKey } from '../../families/family-keys';
-import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import type { PasswordHost } from '../link-host';
+import { familyOf } from './family-registry';
+import type { OtherFamilyKey } from './family-keys';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { PasswordHost } from '../link/link-host';
 
 export type FamilyProfile = OtherFamilyKey;
 

@@ -5,7 +5,7 @@
  * where the last two bytes are the CRC of the bytes before them.
  */
 import { HUA_YAN_FIXED_BYTES, HUA_YAN_HEADER } from '../../protocol/hua-yan-protocol';
-import type { FrameFormat } from '../frame-assembler';
+import type { FrameFormat } from '../../link/frame-assembler';
 import { crc16Modbus } from '../../protocol/app-utils';
 
 const HEADER = HUA_YAN_HEADER;

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../../app-state';
-import { eventBus, resetEventBus } from '../../bus/event-bus';
-import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
-import { crc16Modbus, hexEncode } from '../../protocol/app-utils';
-import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
-import { BluetoothBean, type ProfileKey } from '../../protocol/bluetooth-bean';
-import { daLiReply } from '../../protocol/da-li-protocol';
-import { huaYanReply } from '../../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../../protocol/super-power-protocol';
-import { ValueKeys as K } from '../../protocol/value-keys';
-import { FakeDevice } from '../../testing/fake-device';
-import { fuzzFamilyHandler } from '../../testing/family-fuzz';
-import { LinkHostStub } from '../../testing/link-host-stub';
-import { profileCommands } from '../../families/family-registry';
+import { AppState, resetAppState } from '../app-state';
+import { eventBus, resetEventBus } from '../bus/event-bus';
+import { DETAIL_KEY, type MapMessage } from '../bus/messages';
+import { crc16Modbus, hexEncode } from '../protocol/app-utils';
+import { baiWeiFrame } from '../protocol/bai-wei-protocol';
+import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import { daLiReply } from '../protocol/da-li-protocol';
+import { huaYanReply } from '../protocol/hua-yan-protocol';
+import { superPowerFrame } from '../protocol/super-power-protocol';
+import { ValueKeys as K } from '../protocol/value-keys';
+import { FakeDevice } from '../testing/fake-device';
+import { fuzzFamilyHandler } from '../testing/family-fuzz';
+import { LinkHostStub } from '../testing/link-host-stub';
+import { profileCommands } from './family-registry';
 import { familyHandler, type FamilyProfile } from './family-handlers';
 
 beforeEach(() => {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { crc16Modbus } from '../../protocol/app-utils';
-import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
-import { daLiReply } from '../../protocol/da-li-protocol';
-import { huaYanReply } from '../../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../../protocol/super-power-protocol';
-import { FrameAssembler, type FrameFormat } from '../frame-assembler';
-import { baiWeiFormat, withoutFiller } from './bai-wei-format';
-import { daLiFormat } from './da-li-format';
-import { huaYanFormat } from './hua-yan-format';
-import { superPowerFormat } from './super-power-format';
+import { crc16Modbus } from '../protocol/app-utils';
+import { baiWeiFrame } from '../protocol/bai-wei-protocol';
+import { daLiReply } from '../protocol/da-li-protocol';
+import { huaYanReply } from '../protocol/hua-yan-protocol';
+import { superPowerFrame } from '../protocol/super-power-protocol';
+import { FrameAssembler, type FrameFormat } from '../link/frame-assembler';
+import { baiWeiFormat, withoutFiller } from './bai-wei/bai-wei-format';
+import { daLiFormat } from './da-li/da-li-format';
+import { huaYanFormat } from './hua-yan/hua-yan-format';
+import { superPowerFormat } from './super-power/super-power-format';
 
 const hyReply = (cells: number) =>
   huaYanReply({

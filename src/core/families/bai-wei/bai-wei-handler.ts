@@ -4,10 +4,10 @@
  * every family's are.
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { baiWeiFormat, withoutFiller } from '../formats/bai-wei-format';
-import type { LinkHost } from '../link-host';
-import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
-import { commonFirstSteps } from '../frame-handler';
+import { baiWeiFormat, withoutFiller } from './bai-wei-format';
+import type { LinkHost } from '../../link/link-host';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from '../family-steps';
+import { commonFirstSteps } from '../../link/frame-handler';
 
 export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>
