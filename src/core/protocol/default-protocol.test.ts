@@ -84,9 +84,22 @@ describe('basic-information reply', () => {
     ['0x0005 is 0.1 A (0.05 rounds away from zero)', 0x0005, '0.1'],
     ['0xFFFB is -0.1 A', 0xfffb, '-0.1'],
     ['0x03E8 is 10.0 A', 0x03e8, '10.0'],
+    ['0xFFF1 is -0.15 A, a half: -0.2', 0xfff1, '-0.2'],
+    ['0x000F is 0.15 A, a half: 0.2', 0x000f, '0.2'],
+    ['0xFFFC is -0.04 A: -0.0', 0xfffc, '-0.0'],
   ])('current %s', (_name, raw, text) => {
     const { values } = decode(buildReplyFrame(0x03, 0, basicInfoData({ ...sample, current: raw })));
     expect(values.get(K.current)).toBe(text);
+  });
+
+  it.each([
+    [1335, '13.4'],
+    [1325, '13.3'],
+    [5235, '52.4'],
+    [1, '0.0'],
+  ])('voltage %d × 10 mV is written %s, the exact decimal rounded', (raw, text) => {
+    const { values } = decode(buildReplyFrame(0x03, 0, basicInfoData({ ...sample, voltage: raw })));
+    expect(values.get(K.voltage)).toBe(text);
   });
 
   it.each([
