@@ -3,6 +3,8 @@ import { CellKeys, ValueKeys } from '../protocol/value-keys';
 import { alarmActive, readingOf, type AlarmKind, type PackReading } from './alarm-rules';
 import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
 import { AlarmMonitor, type AlarmEvent } from './alarm-monitor';
+import { alarmLine } from './alarm-text';
+import { appLocalizationsEn } from '../l10n/app-localizations';
 
 const T = defaultAlarmThresholds;
 
@@ -108,6 +110,22 @@ describe('the alarm monitor', () => {
     m.apply('P1', 'pack 1', { soc: 9 }, 2000);
     m.apply('P1', 'pack 1', { soc: 30 }, 3000);
     expect(calls).toBe(2);
+  });
+
+  it('names the protections that fired, adding any that fire while the alarm is up', () => {
+    const { m, raised } = monitor();
+    m.apply('P1', 'pack 1', { protections: ['COV'] }, 0);
+    m.apply('P1', 'pack 1', { protections: ['COV', 'SCD'] }, 1000);
+    m.apply('P1', 'pack 1', { protections: ['SCD'] }, 2000);
+    expect(raised.map((e) => e.protections)).toEqual([['COV']]);
+    const [event] = m.activeFor('P1');
+    expect(event.protections).toEqual(['COV', 'SCD']);
+    expect(alarmLine(event, appLocalizationsEn)).toBe('pack 1: Protection active (Cell overvoltage, Short circuit)');
+    // A reading that cannot tell leaves the alarm as it was; one that reports none clears it.
+    m.apply('P1', 'pack 1', { protections: undefined }, 3000);
+    expect(m.activeFor('P1')).toHaveLength(1);
+    m.apply('P1', 'pack 1', { protections: [] }, 4000);
+    expect(m.activeFor('P1')).toEqual([]);
   });
 
   it('uses the thresholds it is given', () => {
