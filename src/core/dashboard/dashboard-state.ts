@@ -45,13 +45,15 @@ export function dashboardOnRecord(state: DashboardState, record: BluetoothBean):
   // A record without a protection list keeps the protection and all four tile flags as they were.
   const hasList = Array.isArray(list);
   const protection = hasList ? [...(list as string[])] : state.protection;
-  // The protections are read through the layout of the pack's own family.
-  const tiles = hasList ? tileStates(protectionsOf(values, record.profile), soc) : state.tileStates;
+  // The protections are read through the layout of the pack's own family. A pack newly shown that has
+  // not reported them yet (a 超力源 pack's cell record comes first) is unknown, not healthy.
+  const samePack = state.macAddr === record.macAddr;
+  const tiles = hasList || !samePack ? tileStates(protectionsOf(values, record.profile), soc) : state.tileStates;
   return {
     macAddr: record.macAddr,
     figures: dashboardFigures(values, currentHasSign(record.profile)),
     protection,
-    tiles: hasList ? tileFlagsOf(tiles) : state.tiles,
+    tiles: hasList || !samePack ? tileFlagsOf(tiles) : state.tiles,
     tileStates: tiles,
     ring: { fraction: soc, generation: state.ring.generation + 1 },
   };
