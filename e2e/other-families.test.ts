@@ -122,6 +122,29 @@ describe('the other BMS families', () => {
     await context.close();
   });
 
+  test('a cell that reads 0 V is flagged and counted: MIN 0.000 whatever its place', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await open(page, `${inject('baseUrl')}/?demo&families`);
+    const name = FAMILY_PACK_NAMES.baiWei;
+    // The board reports cell 3 at 0 V (a dead cell or a broken sense wire).
+    await page.evaluate(
+      `(() => { const b = window.__norvaleDemo.pack(${JSON.stringify(name)}).board; const state = b.state.bind(b); b.state = (now) => { const s = state(now); s.cellMv = s.cellMv.map((v, i) => (i === 2 ? 0 : v)); return s; }; })()`,
+    );
+    await showTab(page, TAB.bluetooth);
+    await rowOf(page, name).waitFor({ state: 'visible', timeout: 30_000 });
+    await rowOf(page, name).locator('.device-row__button').tap();
+    await waitFor(() => rowOf(page, name).getAttribute('data-connected'), 'true', `${name} connected`, 30_000);
+    await showTab(page, TAB.cells);
+    const flags = () => page.locator('[data-testid=cells] [data-testid=cell-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-flag')));
+    const seen = await settle(flags, (f) => f.length > 2 && f[2] === 'zero', 20_000);
+    expect(seen.filter((f) => f !== 'ok')).toEqual(['zero']);
+    expect(await page.locator('[data-testid=cells-summary]').textContent()).toContain('MIN:0.000');
+    expect(await page.locator('[data-testid=cell-flag]').textContent()).toBe('check cell');
+    await screenshot(page, 'families-zero-cell');
+    await context.close();
+  });
+
   test('the setting under About switches them on from the next start, and off again', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

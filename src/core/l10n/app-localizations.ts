@@ -219,7 +219,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     'This pack reports the size of its current, not its direction: no charging or discharging time, no signed power, and energy counted as throughput.',
   todayThroughput: 'Today through',
   cellNoReading: 'no reading',
-  cellAtZero: '0 V',
+  cellAtZero: 'check cell',
   cellsNotCounted: 'Not counted: cell',
   history: 'History',
   advancedSettings: 'Advanced Settings',
