@@ -19,7 +19,7 @@ export interface AlarmEvent {
   clearedAtMs: number | undefined;
   /** The reading that raised it (mV, %, °C, s, or the count of raised protections). */
   value: number;
-  /** For a protection alarm: every protection that fired while it was up, in table order of firing. */
+  /** For a protection alarm: every protection that fired while it was up, in the order they fired. */
   protections?: ProtectionCode[];
 }
 
