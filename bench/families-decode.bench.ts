@@ -3,8 +3,8 @@
  * notifications, the check, the decode into the record, the publication. Medians of 7 runs.
  */
 import { resetEventBus } from '../src/core/bus/event-bus';
-import { familyHandler, type FamilyProfile } from '../src/core/link/handlers/family-handlers';
-import { profileCommands } from '../src/core/link/profiles';
+import { familyHandler, type FamilyProfile } from '../src/core/families/family-handlers';
+import { profileCommands } from '../src/core/families/family-registry';
 import { baiWeiFrame } from '../src/core/protocol/bai-wei-protocol';
 import { BluetoothBean, type ProfileKey } from '../src/core/protocol/bluetooth-bean';
 import { daLiReply } from '../src/core/protocol/da-li-protocol';

@@ -2,13 +2,13 @@
  * The other BMS families under stress. First 10^6 random and mutated notifications through the four
  * family handlers (a quarter each): no exception may reach the link, the frame buffer stays bounded and
  * a valid frame after each noise burst is decoded. Then one simulated hour of one pack per family on a
- * poor link: every pack keeps being decoded, its values follow the pack, and the history is written as
- * each family does it. Run with `npm run soak`.
+ * poor link: every pack keeps being decoded, its values follow the pack, and every family's history
+ * gets its rows. Run with `npm run soak`.
  */
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { eventBus } from '../src/core/bus/event-bus';
 import { queryHistory } from '../src/core/history/history-query';
-import type { FamilyProfile } from '../src/core/link/handlers/family-handlers';
+import type { FamilyProfile } from '../src/core/families/family-handlers';
 import { readNumber, ValueKeys as K } from '../src/core/protocol/value-keys';
 import { fuzzFamilyHandler } from '../src/core/testing/family-fuzz';
 import { createHarness, type Harness } from '../src/integration/link-harness';
@@ -90,7 +90,7 @@ it('one pack of each family for one simulated hour on a poor link', async () => 
   expect(updates.get(polls('百维').macAddr)!).toBeGreaterThan(3600 * 0.9);
   expect(updates.get(polls('达锂').macAddr)!).toBeGreaterThan(1800 * 0.9);
   expect(updates.get(polls('华研').macAddr)!).toBeGreaterThan(3600 * 0.9);
-  expect(rows.map((r) => r.length >= 30)).toEqual(h.scenario.packs.map((p) => p.board!.family !== '百维'));
-  expect(rows[h.scenario.packs.indexOf(polls('百维'))]).toEqual([]);
+  // Every family keeps a row of fresh values every two minutes: 30 in the hour.
+  expect(rows.map((r) => r.length >= 30)).toEqual(h.scenario.packs.map(() => true));
   expect(longest).toBeLessThanOrEqual(2 * 807);
 });

@@ -45,10 +45,12 @@ function expectedCells(basic: PackSnapshot, cells: PackSnapshot) {
   const volts = texts.map(Number);
   const max = Math.max(...volts);
   const min = Math.min(...volts);
-  const mean = volts.reduce((a, b) => a + b, 0) / volts.length;
+  // The mean in whole mV, halves up: the exact mean of the cells, not a sum of doubles.
+  const sumMv = cells.cellMv.reduce((a, b) => a + b, 0);
+  const meanMv = Math.floor((2 * sumMv + cells.cellMv.length) / (2 * cells.cellMv.length));
   return {
     voltage: `${fixed1(basic.voltage10mV / 100)}V`,
-    summary: [`MAX:${fixed3(max)}`, `MIN:${fixed3(min)}`, `DNIF:${fixed3(max - min)}`, `AVE:${fixed3(mean)}`],
+    summary: [`MAX:${fixed3(max)}`, `MIN:${fixed3(min)}`, `DNIF:${fixed3((Math.max(...cells.cellMv) - Math.min(...cells.cellMv)) / 1000)}`, `AVE:${fixed3(meanMv / 1000)}`],
     tiles: texts.map((v, n) => {
       const balancing = ((basic.balanceBits >>> n) & 1) === 1;
       return {

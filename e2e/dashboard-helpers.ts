@@ -94,8 +94,24 @@ export function macOf(page: Page, name: string): Promise<string> {
   return page.evaluate((n) => window.__norvaleDemo!.pack(n).macAddr, name);
 }
 
-export const fixed1 = (x: number) => x.toFixed(1);
-export const fixed3 = (x: number) => x.toFixed(3);
+/**
+ * `x` with `digits` decimals as the app's value texts write it: the decimal `x` stands for (its
+ * shortest text: 53.15, not the double 53.1499…) rounded with halves away from zero.
+ */
+export function fixedDecimal(x: number, digits: number): string {
+  const text = String(Math.abs(x));
+  if (!Number.isFinite(x) || text.includes('e')) return x.toFixed(digits);
+  const [whole, fraction = ''] = text.split('.');
+  const padded = fraction.padEnd(digits + 1, '0');
+  let units = BigInt(whole + padded.slice(0, digits));
+  if (padded[digits] >= '5') units += 1n;
+  const body = units.toString().padStart(digits + 1, '0');
+  const out = digits === 0 ? body : `${body.slice(0, body.length - digits)}.${body.slice(body.length - digits)}`;
+  return x < 0 ? `-${out}` : out;
+}
+
+export const fixed1 = (x: number) => fixedDecimal(x, 1);
+export const fixed3 = (x: number) => fixedDecimal(x, 3);
 
 /** Reads until `ok` holds or the time is up, and returns the last reading either way (assert on it). */
 export async function settle<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 15_000): Promise<T> {

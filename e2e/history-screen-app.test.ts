@@ -20,7 +20,12 @@ afterAll(async () => {
 /** Voltage, current and highest temperature texts of every basic-information reply the pack has sent. */
 function repliedValues(page: Page, name: string): Promise<{ voltage: string; current: string; high: string }[]> {
   return page.evaluate((n) => {
-    const fixed1 = (x: number) => x.toFixed(1);
+    // One decimal of the decimal x stands for (53.15, not the double 53.1499…), halves away from zero.
+    const fixed1 = (x: number) => {
+      const [whole, fraction = ''] = String(Math.abs(x)).split('.');
+      const tenths = Number(whole) * 10 + Number(fraction.padEnd(2, '0')[0]) + (fraction.padEnd(2, '0')[1] >= '5' ? 1 : 0);
+      return `${x < 0 ? '-' : ''}${Math.floor(tenths / 10)}.${tenths % 10}`;
+    };
     return window
       .__norvaleDemo!.pack(n)
       .pack.replyLog.filter((e) => e.register === 0x03 && e.snapshot)

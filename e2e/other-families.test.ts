@@ -72,6 +72,79 @@ describe('the other BMS families', () => {
     await context.close();
   });
 
+  test('a protection raised on each family\'s pack lights its tile and names it in the alarm; 华研 in use raises none; 百维 shows no direction', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await open(page, `${inject('baseUrl')}/?demo&families`);
+    const tiles = () =>
+      page.locator('[data-testid=dashboard]').evaluate((root) => ({
+        mac: root.getAttribute('data-mac'),
+        states: ['voltage', 'current', 'temptyerature'].map((n) => root.querySelector(`[data-testid="tile-${n}"]`)?.getAttribute('data-state') ?? null),
+        banner: root.querySelector('[data-testid="alarm-banner"] .alarm-banner__line')?.textContent ?? '',
+        chargeLine: root.querySelector('[data-testid="dashboard-charge-line"]') !== null,
+        note: root.querySelector('[data-testid="direction-note"]')?.textContent ?? null,
+        power: root.querySelector('[data-testid="dashboard-power"]')?.textContent ?? '',
+        through: root.querySelector('[data-testid="today-through"]') !== null,
+      }));
+    const force = (name: string, mask: number) =>
+      page.evaluate(
+        `window.__norvaleDemo.pack(${JSON.stringify(name)}).pack.model.forceProtection(${mask}, Date.now())`,
+      );
+    for (const [family, name] of Object.entries(FAMILY_PACK_NAMES)) {
+      await showTab(page, TAB.bluetooth);
+      await rowOf(page, name).waitFor({ state: 'visible', timeout: 30_000 });
+      await rowOf(page, name).locator('.device-row__button').tap();
+      await waitFor(() => rowOf(page, name).getAttribute('data-connected'), 'true', `${name} connected`, 30_000);
+      await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 10_000 });
+      const mac = await macOf(page, name);
+      await showTab(page, TAB.dashboard);
+      // In normal use every tile is healthy and no protection alarm names the pack (华研's switch bits included).
+      const calm = await settle(() => tiles(), (t) => t.mac === mac && t.states.every((s) => s === 'healthy'), 20_000);
+      expect(calm.states).toEqual(['healthy', 'healthy', 'healthy']);
+      await page.waitForTimeout(3000);
+      expect((await tiles()).banner).not.toContain(`${name}: Protection active`);
+      if (family === 'baiWei') {
+        const shown = await tiles();
+        expect(shown.chargeLine).toBe(false);
+        expect(shown.note).toContain('not its direction');
+        expect(shown.power).not.toContain('-');
+        expect(shown.through).toBe(true);
+        await screenshot(page, 'families-bai-wei-no-direction');
+      }
+      await force(name, 1 << 0);
+      const raised = await settle(() => tiles(), (t) => t.mac === mac && t.states[0] === 'protection' && t.banner.includes(name), 20_000);
+      expect(raised.states).toEqual(['protection', 'healthy', 'healthy']);
+      expect(raised.banner).toBe(`${name}: Protection active (Cell overvoltage)`);
+      await screenshot(page, `families-protection-${Object.keys(FAMILY_PACK_NAMES).indexOf(family)}`);
+      await force(name, 0);
+      await settle(() => tiles(), (t) => t.states[0] === 'healthy', 20_000);
+    }
+    await context.close();
+  });
+
+  test('a cell that reads 0 V is flagged and counted: MIN 0.000 whatever its place', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await open(page, `${inject('baseUrl')}/?demo&families`);
+    const name = FAMILY_PACK_NAMES.baiWei;
+    // The board reports cell 3 at 0 V (a dead cell or a broken sense wire).
+    await page.evaluate(
+      `(() => { const b = window.__norvaleDemo.pack(${JSON.stringify(name)}).board; const state = b.state.bind(b); b.state = (now) => { const s = state(now); s.cellMv = s.cellMv.map((v, i) => (i === 2 ? 0 : v)); return s; }; })()`,
+    );
+    await showTab(page, TAB.bluetooth);
+    await rowOf(page, name).waitFor({ state: 'visible', timeout: 30_000 });
+    await rowOf(page, name).locator('.device-row__button').tap();
+    await waitFor(() => rowOf(page, name).getAttribute('data-connected'), 'true', `${name} connected`, 30_000);
+    await showTab(page, TAB.cells);
+    const flags = () => page.locator('[data-testid=cells] [data-testid=cell-tile]').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-flag')));
+    const seen = await settle(flags, (f) => f.length > 2 && f[2] === 'zero', 20_000);
+    expect(seen.filter((f) => f !== 'ok')).toEqual(['zero']);
+    expect(await page.locator('[data-testid=cells-summary]').textContent()).toContain('MIN:0.000');
+    expect(await page.locator('[data-testid=cell-flag]').textContent()).toBe('check cell');
+    await screenshot(page, 'families-zero-cell');
+    await context.close();
+  });
+
   test('the setting under About switches them on from the next start, and off again', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -12,6 +12,7 @@ import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
 import type { Subscription } from '../core/base/stream';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
+import { currentHasSign } from '../core/families/family-registry';
 import type { EnergyTotals } from '../core/energy/energy-totals';
 import { bankState } from './bank-state';
 import { packState, type PackState } from './pack-state';
@@ -237,7 +238,8 @@ export class Gateway {
     }
     this.dirty.add(record);
     this.lastHeard.set(record.macAddr, Date.now());
-    this.deps.energy?.sample(record.macAddr, record.values, Date.now());
+    // Meters in and out need the current's sign; a family without one has no such meters.
+    if (currentHasSign(record.profile)) this.deps.energy?.sample(record.macAddr, record.values, Date.now());
   }
 
   private onMap(message: MapMessage): void {

@@ -46,8 +46,22 @@ describe('pack state', () => {
   it('publishes no reading for what the pack has not sent, nor the decoders\' ±1000 of a pack without sensors', () => {
     const s = packState(record({ [K.temperatures]: [], [K.highTemperature]: '-1000.0', [K.lowTemperature]: '1000.0', [K.protection]: ['1', '1'] }));
     expect(s).toMatchObject({ voltage: null, current: null, power: null, soc: null, temperature_high: null, temperature_low: null, cells: [], cell_min: null, charge_switch: null });
-    // A list shorter than the default family's 16 entries says nothing about the flags.
-    expect(Object.values(s.protection).some(Boolean)).toBe(false);
+    // A list no family writes says nothing about the flags: each is unknown (null), none clear.
+    expect(Object.values(s.protection).every((flag) => flag === null)).toBe(true);
+  });
+
+  it.each([
+    ['超力源', 32, 0],
+    ['百维', 24, 0],
+    ['达锂', 48, 15],
+    ['华研', 40, 2],
+  ])('reads a %s pack\'s cell overvoltage through its family\'s layout', (profile, length, entry) => {
+    const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
+    // 华研's switch bits (entries 0 and 1) are no protection.
+    if (profile === '华研') list[0] = list[1] = '1';
+    const s = packState({ ...record({ [K.protection]: list }), profile });
+    expect(Object.entries(s.protection).filter(([, on]) => on).map(([k]) => k)).toEqual(['cell_overvoltage']);
+    expect(Object.values(s.protection).every((flag) => flag !== null)).toBe(true);
   });
 });
 

@@ -3,25 +3,15 @@
  * English keys that Home Assistant templates read (`value_json.soc`).
  */
 import { CellKeys, readNumber, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
+import { currentHasSign, protectionsOf } from '../core/families/family-registry';
+import { PROTECTIONS, type ProtectionCode } from '../core/families/protection-model';
 
-/** The default protocol's protection word, bit by bit; the record's list holds bit b at entry 15 − b. */
-export const PROTECTION_FLAGS: readonly { key: string; name: string; bit: number }[] = [
-  { key: 'cell_overvoltage', name: 'Cell overvoltage', bit: 0 },
-  { key: 'cell_undervoltage', name: 'Cell undervoltage', bit: 1 },
-  { key: 'pack_overvoltage', name: 'Pack overvoltage', bit: 2 },
-  { key: 'pack_undervoltage', name: 'Pack undervoltage', bit: 3 },
-  { key: 'charge_overtemperature', name: 'Charge overtemperature', bit: 4 },
-  { key: 'charge_undertemperature', name: 'Charge undertemperature', bit: 5 },
-  { key: 'discharge_overtemperature', name: 'Discharge overtemperature', bit: 6 },
-  { key: 'discharge_undertemperature', name: 'Discharge undertemperature', bit: 7 },
-  { key: 'charge_overcurrent', name: 'Charge overcurrent', bit: 8 },
-  { key: 'discharge_overcurrent', name: 'Discharge overcurrent', bit: 9 },
-  { key: 'short_circuit', name: 'Short circuit', bit: 10 },
-  { key: 'front_end_error', name: 'Front-end IC error', bit: 11 },
-  { key: 'software_lock', name: 'Switches locked by software', bit: 12 },
-];
-
-const PROTECTION_ENTRIES = 16;
+/** The protection flags of the state message, one per protection of the app's protection model. */
+export const PROTECTION_FLAGS: readonly { key: string; name: string; code: ProtectionCode }[] = PROTECTIONS.map((p) => ({
+  key: p.gatewayKey,
+  name: p.gatewayName,
+  code: p.code,
+}));
 
 export interface PackState {
   identifier: string;
@@ -63,7 +53,8 @@ export interface PackState {
   production_date: string | null;
   charge_switch: boolean | null;
   discharge_switch: boolean | null;
-  protection: Record<string, boolean>;
+  /** Per protection: raised, clear, or null where the pack's family cannot tell (never "clear" on a guess). */
+  protection: Record<string, boolean | null>;
   rssi: number;
   /** When the gateway published this state, ISO 8601. */
   time: string;
@@ -113,6 +104,8 @@ export interface PackStateRecord {
   rssi: number;
   device: { advertisedName: string };
   linkQuality?: { ratio(now: number): number | undefined };
+  /** The family's profile key, whose layout the protection list is read through. */
+  profile?: string;
 }
 
 /** Builds the state message from a record's value map and cell summary, and the pack's energy meters. */
@@ -123,13 +116,14 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
   const current = num(v.get(K.current));
   const temps = (Array.isArray(v.get(K.temperatures)) ? (v.get(K.temperatures) as number[]) : []).map(Number).filter(Number.isFinite);
   const cells = bits(c.get(CellKeys.list)).map((t) => readNumber(t)).filter(Number.isFinite);
-  const protectionList = bits(v.get(K.protection));
-  const protection: Record<string, boolean> = {};
-  for (const f of PROTECTION_FLAGS) {
-    protection[f.key] = protectionList.length >= PROTECTION_ENTRIES && protectionList[PROTECTION_ENTRIES - 1 - f.bit] === '1';
-  }
+  // Read through the layout of the pack's own family.
+  const states = protectionsOf(v, record.profile);
+  const protection: Record<string, boolean | null> = {};
+  for (const f of PROTECTION_FLAGS) protection[f.key] = states[f.code] === 'unknown' ? null : states[f.code] === 'raised';
   const balancing = bits(v.get(K.balancing));
   const cellCount = cells.length > 0 ? cells.length : balancing.length;
+  // A family whose current has no sign tells neither direction nor which way the power flows.
+  const signed = currentHasSign(record.profile);
   const power = voltage !== null && current !== null ? round(voltage * current, 1) : null;
   const remaining = num(v.get(K.remainingCapacity));
   const quality = record.linkQuality?.ratio(now.getTime());
@@ -155,10 +149,10 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     cell_max_number: cellNumber(cells, Math.max),
     balancing_cells: balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])),
     balancing: balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
-    charging: current !== null ? current > 0 : null,
-    charge_power: power !== null ? Math.max(0, power) : null,
+    charging: current !== null && signed ? current > 0 : null,
+    charge_power: power !== null && signed ? Math.max(0, power) : null,
     // 0 rather than −0 while charging.
-    discharge_power: power !== null ? Math.max(0, -power) + 0 : null,
+    discharge_power: power !== null && signed ? Math.max(0, -power) + 0 : null,
     stored_energy: remaining !== null && voltage !== null ? Math.round(remaining * voltage) : null,
     energy_charged: energy ? kWh(energy.chargedWh) : null,
     energy_discharged: energy ? kWh(energy.dischargedWh) : null,

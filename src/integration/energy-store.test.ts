@@ -41,6 +41,30 @@ describe('the energy counters in the history database', () => {
     await db.close();
   });
 
+  it('keeps the throughput of a pack whose current has no sign across runs, and gives an older file the column', async () => {
+    let db: SqlDatabase = await open();
+    // A file from before throughput was counted.
+    await db.execute('CREATE TABLE tabEnergyDay(name TEXT NOT NULL, day TEXT NOT NULL, charged_wh REAL NOT NULL, discharged_wh REAL NOT NULL, PRIMARY KEY(name, day))');
+    await db.run("INSERT INTO tabEnergyDay VALUES ('P1', '2026-03-09', 5, 2)");
+    const first = new EnergyCounter(CAL);
+    await first.attach(await EnergyStore.open(db), NOON);
+    // 50 V × 36 A of either sign for 60 s: 30 Wh through, none in or out.
+    for (let i = 0; i <= 60; i++) first.sample('P1', values('50.0', '36.0'), NOON + i * 1000, false);
+    await first.flush();
+    await db.close();
+
+    db = await open();
+    const store = await EnergyStore.open(db);
+    expect(await store.days('P1')).toEqual([
+      { day: '2026-03-09', chargedWh: 5, dischargedWh: 2 },
+      { day: '2026-03-10', chargedWh: 0, dischargedWh: 0, throughputWh: expect.closeTo(30, 6) },
+    ]);
+    const second = new EnergyCounter(CAL);
+    await second.attach(store, NOON + 1000);
+    expect(second.today('P1', NOON + 1000).throughputWh).toBeCloseTo(30, 6);
+    await db.close();
+  });
+
   it("keeps a day's totals across runs and adds the next run's energy to them", async () => {
     let db: SqlDatabase = await open();
     const first = new EnergyCounter(CAL);

@@ -3,9 +3,11 @@ import { INITIAL_CELLS, cellsOnRecord } from '../core/dashboard/cells-state';
 import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../core/dashboard/number-format';
 import { queryHistory } from '../core/history/history-query';
-import { profileCommands } from '../core/link/profiles';
+import { profileCommands } from '../core/families/family-registry';
 import type { ProfileKey } from '../core/protocol/bluetooth-bean';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
+import { readingOf } from '../core/alarms/alarm-rules';
+import { ProtectionBit } from '../sim/pack-model';
 import { familyPackDefinitions } from '../sim/families/family-demo-packs';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/link/profiles';
@@ -18,7 +20,7 @@ harnessPerTest();
 /** Per family: whether its current carries a sign, and whether it leaves history rows. */
 const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
   ['超力源', { signed: true, history: true }],
-  ['百维', { signed: false, history: false }],
+  ['百维', { signed: false, history: true }],
   ['达锂', { signed: true, history: true }],
   ['华研', { signed: true, history: true }],
 ];
@@ -59,6 +61,12 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     cells.forEach((c, i) => expect(Math.abs(readNumber(c) * 1000 - s.cellMv[i])).toBeLessThan(10));
 
     const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
+    // A current without a sign shows as a magnitude, with no direction, time or signed power.
+    expect(figures.currentHasDirection).toBe(signed);
+    if (!signed) {
+      expect(figures.chargeLine).toBeUndefined();
+      expect(readNumber(figures.power)).toBeGreaterThanOrEqual(0);
+    }
     for (const text of [figures.voltage, figures.current, figures.temperature, figures.energy, figures.power, figures.remainingCapacity, figures.nominalCapacity]) {
       expect(text).not.toBe(NO_VALUE);
     }
@@ -82,6 +90,17 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
       await vi.advanceTimersByTimeAsync(240_000);
       expect(await queryHistory(record.macAddr)).toEqual([]);
     }
+  });
+
+  it('shows a cell overvoltage the board raises on the voltage tile and names it in the alarm, and nothing in normal use', async () => {
+    const { harness, record, packDef } = await linked(family, ALL_PROFILES);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dashboardOnRecord(INITIAL_DASHBOARD, record).tileStates).toEqual(['healthy', 'healthy', 'healthy', expect.any(String)]);
+    expect(readingOf(record.values, record.cellVoltages, record.profile).protections).toEqual([]);
+    harness.scenario.pack(packDef.name).pack.model.forceProtection(1 << ProtectionBit.cellOvervoltage, Date.now());
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(dashboardOnRecord(INITIAL_DASHBOARD, record).tileStates.slice(0, 3)).toEqual(['protection', 'healthy', 'healthy']);
+    expect(readingOf(record.values, record.cellVoltages, record.profile).protections).toEqual(['COV']);
   });
 
   it('is left alone with the other families switched off', async () => {

@@ -7,13 +7,10 @@ import type { PackSnapshot } from './pack-model';
 
 const hex2 = (n: number): string => n.toString(16).padStart(2, '0');
 
-/**
- * The current as the record computes it from the wire word (word / 100, less 655.36 above 327.68): on an
- * exact half of 0.1 A the float subtraction decides the rounding, so the expectation does the same sum.
- */
+/** The current the wire word carries, in 10 mA: two's complement, 0x8000 itself read as +327.68 A. */
 function wireCurrent(current10mA: number): number {
-  const c = (current10mA & 0xffff) / 100;
-  return c > 327.68 ? c - 655.36 : c;
+  const word = current10mA & 0xffff;
+  return word > 0x8000 ? word - 0x10000 : word;
 }
 
 /** The values a register-0x03 reply of this state decodes to, under the record's value keys. */
@@ -24,7 +21,7 @@ export function expectedBasicInfoValues(s: PackSnapshot): Record<string, PackVal
   const day = s.productionDateWord & 0x1f;
   return {
     [K.voltage]: fixed1(s.voltage10mV / 100),
-    [K.current]: fixed1(wireCurrent(s.current10mA)),
+    [K.current]: fixed1(wireCurrent(s.current10mA) / 100),
     [K.soc]: s.soc,
     [K.remainingCapacity]: fixed1(s.remaining10mAh / 100),
     [K.nominalCapacity]: fixed1(s.nominal10mAh / 100),

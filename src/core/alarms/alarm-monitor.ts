@@ -5,6 +5,7 @@
 import { ChangeNotifier } from '../base/change-notifier';
 import { ALARM_KINDS, alarmActive, type AlarmKind, type PackReading } from './alarm-rules';
 import { defaultAlarmThresholds, type AlarmThresholds } from './alarm-settings';
+import type { ProtectionCode } from '../families/protection-model';
 
 export interface AlarmEvent {
   /** Unique for the run, increasing. */
@@ -18,6 +19,8 @@ export interface AlarmEvent {
   clearedAtMs: number | undefined;
   /** The reading that raised it (mV, %, °C, s, or the count of raised protections). */
   value: number;
+  /** For a protection alarm: every protection that fired while it was up, in the order they fired. */
+  protections?: ProtectionCode[];
 }
 
 /** Keeps this many entries of the log; the oldest cleared ones go first. */
@@ -38,6 +41,16 @@ function valueFor(kind: AlarmKind, r: PackReading): number {
     case 'linkLost':
       return Math.floor(r.silentSeconds ?? 0);
   }
+}
+
+/** Adds protections that fired while the alarm was already up; true when the event changed. */
+function noteProtections(event: AlarmEvent, r: PackReading): boolean {
+  const known = event.protections ?? [];
+  const added = (r.protections ?? []).filter((c) => !known.includes(c));
+  if (added.length === 0) return false;
+  event.protections = [...known, ...added];
+  event.value = event.protections.length;
+  return true;
 }
 
 export class AlarmMonitor extends ChangeNotifier {
@@ -72,10 +85,12 @@ export class AlarmMonitor extends ChangeNotifier {
       const key = `${macAddr}|${kind}`;
       const current = this.open.get(key);
       const next = alarmActive(kind, current !== undefined, reading, this.thresholds);
+      if (current && next && kind === 'protection') changed = noteProtections(current, reading) || changed;
       if (next === undefined || next === (current !== undefined)) continue;
       changed = true;
       if (next) {
         const event: AlarmEvent = { id: this.nextId++, macAddr, name, kind, raisedAtMs: nowMs, clearedAtMs: undefined, value: valueFor(kind, reading) };
+        if (kind === 'protection') event.protections = [...(reading.protections ?? [])];
         this.open.set(key, event);
         this.entries.unshift(event);
         this.trim();

@@ -3,6 +3,8 @@ import { CellKeys, ValueKeys } from '../protocol/value-keys';
 import { alarmActive, readingOf, type AlarmKind, type PackReading } from './alarm-rules';
 import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
 import { AlarmMonitor, type AlarmEvent } from './alarm-monitor';
+import { alarmLine } from './alarm-text';
+import { appLocalizationsEn } from '../l10n/app-localizations';
 
 const T = defaultAlarmThresholds;
 
@@ -32,7 +34,7 @@ describe('alarm rules', () => {
     ['lowTemperature', true, { lowestC: 2.9 }, true],
     ['lowTemperature', true, { lowestC: 3 }, false],
     // protection follows the board's flags
-    ['protection', false, { protections: [15] }, true],
+    ['protection', false, { protections: ['COV'] }, true],
     ['protection', true, { protections: [] }, false],
     ['protection', true, {}, undefined],
     // link lost: longer than 30 s
@@ -48,10 +50,10 @@ describe('alarm rules', () => {
       [ValueKeys.soc, 42],
       [ValueKeys.highTemperature, '31.5'],
       [ValueKeys.lowTemperature, '24,0'],
-      [ValueKeys.protection, ['0', '0', '1', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1']],
+      [ValueKeys.protection, ['0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1', '0', '0', '1']],
     ]);
     const cells = new Map<string, import('../protocol/value-keys').PackValue>([[CellKeys.dnif, '0.037']]);
-    expect(readingOf(values, cells)).toEqual({ spreadMv: 37, soc: 42, highestC: 31.5, lowestC: 24, protections: [2, 15] });
+    expect(readingOf(values, cells)).toEqual({ spreadMv: 37, soc: 42, highestC: 31.5, lowestC: 24, protections: ['COV', 'PUV'] });
     expect(readingOf(new Map(), new Map())).toEqual({ spreadMv: undefined, soc: undefined, highestC: undefined, lowestC: undefined, protections: undefined });
   });
 
@@ -87,7 +89,7 @@ describe('the alarm monitor', () => {
 
   it('keeps packs and kinds apart, and a reading without a value leaves its alarm as it was', () => {
     const { m, raised } = monitor();
-    m.apply('P1', 'pack 1', { soc: 10, protections: [0] }, 0);
+    m.apply('P1', 'pack 1', { soc: 10, protections: ['SCD'] }, 0);
     m.apply('P2', 'pack 2', { soc: 50, protections: [] }, 0);
     m.apply('P1', 'pack 1', {}, 1000);
     expect(raised.map((e) => `${e.macAddr} ${e.kind}`).sort()).toEqual(['P1 lowSoc', 'P1 protection']);
@@ -108,6 +110,22 @@ describe('the alarm monitor', () => {
     m.apply('P1', 'pack 1', { soc: 9 }, 2000);
     m.apply('P1', 'pack 1', { soc: 30 }, 3000);
     expect(calls).toBe(2);
+  });
+
+  it('names the protections that fired, adding any that fire while the alarm is up', () => {
+    const { m, raised } = monitor();
+    m.apply('P1', 'pack 1', { protections: ['COV'] }, 0);
+    m.apply('P1', 'pack 1', { protections: ['COV', 'SCD'] }, 1000);
+    m.apply('P1', 'pack 1', { protections: ['SCD'] }, 2000);
+    expect(raised.map((e) => e.protections)).toEqual([['COV']]);
+    const [event] = m.activeFor('P1');
+    expect(event.protections).toEqual(['COV', 'SCD']);
+    expect(alarmLine(event, appLocalizationsEn)).toBe('pack 1: Protection active (Cell overvoltage, Short circuit)');
+    // A reading that cannot tell leaves the alarm as it was; one that reports none clears it.
+    m.apply('P1', 'pack 1', { protections: undefined }, 3000);
+    expect(m.activeFor('P1')).toHaveLength(1);
+    m.apply('P1', 'pack 1', { protections: [] }, 4000);
+    expect(m.activeFor('P1')).toEqual([]);
   });
 
   it('uses the thresholds it is given', () => {

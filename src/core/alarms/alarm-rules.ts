@@ -4,6 +4,8 @@
  * is back past the threshold by the band), so a value hovering on the line raises one alarm, not many.
  */
 import { CellKeys, ValueKeys, readNumber, type PackValue } from '../protocol/value-keys';
+import { protectionsOf } from '../families/family-registry';
+import { PROTECTION_CODES, raisedProtections, type ProtectionCode } from '../families/protection-model';
 import { alarmHysteresis, type AlarmThresholds } from './alarm-settings';
 
 export const ALARM_KINDS = ['cellSpread', 'protection', 'linkLost', 'lowSoc', 'highTemperature', 'lowTemperature'] as const;
@@ -15,8 +17,8 @@ export interface PackReading {
   soc?: number;
   highestC?: number;
   lowestC?: number;
-  /** Positions of the raised entries of the protection list. */
-  protections?: readonly number[];
+  /** The raised protections, by code; undefined when the pack cannot tell any of them. */
+  protections?: readonly ProtectionCode[];
   /** Seconds since the pack was last heard, while it should be linked. */
   silentSeconds?: number;
 }
@@ -26,10 +28,14 @@ const finite = (value: PackValue | undefined): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-/** A reading from a record's value maps, as the decoders left them. */
-export function readingOf(values: ReadonlyMap<string, PackValue>, cellVoltages: ReadonlyMap<string, PackValue>): PackReading {
+/**
+ * A reading from a record's value maps, as the decoders left them. The protections are read through
+ * the layout of the pack's family (`family`, the record's profile).
+ */
+export function readingOf(values: ReadonlyMap<string, PackValue>, cellVoltages: ReadonlyMap<string, PackValue>, family?: string): PackReading {
   const spread = finite(cellVoltages.get(CellKeys.dnif));
-  const list = values.get(ValueKeys.protection);
+  const states = protectionsOf(values, family);
+  const known = PROTECTION_CODES.some((c) => states[c] !== 'unknown');
   const temps = values.get(ValueKeys.temperatures);
   const numbers = Array.isArray(temps) ? (temps as (string | number)[]).map(Number).filter(Number.isFinite) : [];
   return {
@@ -37,7 +43,7 @@ export function readingOf(values: ReadonlyMap<string, PackValue>, cellVoltages: 
     soc: finite(values.get(ValueKeys.soc)),
     highestC: finite(values.get(ValueKeys.highTemperature)) ?? (numbers.length ? Math.max(...numbers) : undefined),
     lowestC: finite(values.get(ValueKeys.lowTemperature)) ?? (numbers.length ? Math.min(...numbers) : undefined),
-    protections: Array.isArray(list) ? (list as string[]).flatMap((bit, i) => (String(bit) === '1' ? [i] : [])) : undefined,
+    protections: known ? raisedProtections(states) : undefined,
   };
 }
 

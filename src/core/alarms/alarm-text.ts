@@ -2,6 +2,7 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
+import { protectionDefinition } from '../families/protection-model';
 
 export function alarmTitle(kind: AlarmKind, texts: AppLocalizations): string {
   const titles: Record<AlarmKind, string> = {
@@ -17,9 +18,15 @@ export function alarmTitle(kind: AlarmKind, texts: AppLocalizations): string {
 
 const units: Record<AlarmKind, string> = { cellSpread: ' mV', protection: '', linkLost: ' s', lowSoc: ' %', highTemperature: ' ℃', lowTemperature: ' ℃' };
 
-/** "NV-48V100Ah-0231: Cell spread high (124 mV)". */
+/** The protections a protection alarm names, in its texts: "Cell overvoltage, Short circuit". */
+export function alarmProtectionNames(event: AlarmEvent, texts: AppLocalizations): string {
+  return (event.protections ?? []).map((code) => texts[protectionDefinition(code).text]).join(', ');
+}
+
+/** "NV-48V100Ah-0231: Cell spread high (124 mV)", "NV-…: Protection active (Cell overvoltage)". */
 export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
-  const value = event.kind === 'protection' ? '' : ` (${event.value}${units[event.kind]})`;
+  const names = event.kind === 'protection' ? alarmProtectionNames(event, texts) : '';
+  const value = event.kind === 'protection' ? (names === '' ? '' : ` (${names})`) : ` (${event.value}${units[event.kind]})`;
   return `${event.name}: ${alarmTitle(event.kind, texts)}${value}`;
 }
 

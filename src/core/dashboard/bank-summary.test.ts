@@ -23,6 +23,14 @@ describe('the bank overview', () => {
     expect(summary.remainingEnergy).toBe((52.3 * 76 + 13.2 * 150).toFixed(1));
   });
 
+  it('shows the power of a pack whose current has no sign as a magnitude and leaves it out of the signed total', () => {
+    const signed = input('A', {});
+    const unsigned = { ...input('B', { voltage: 1320, current: 2500, remaining: 15000, soc: 75, temperatures: [3031], cellMv: [3300] }), profile: '百维' };
+    const summary = bankSummary([signed, unsigned]);
+    expect(summary.packs[1].power).toBe('330.0');
+    expect(summary.totalPower).toBe('-941.4');
+  });
+
   it('shows a pack without values with placeholders and leaves it out of the totals', () => {
     const empty: BankPackInput = { macAddr: 'C', name: 'C', values: new Map(), cellVoltages: new Map(), alarms: 0, framesPerPoll: undefined };
     const summary = bankSummary([empty]);

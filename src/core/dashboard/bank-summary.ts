@@ -1,5 +1,6 @@
 /** The bank overview's figures: one line per linked pack and the totals of the bank. */
 import { CellKeys, ValueKeys, fixed1, readNumber, type PackValue } from '../protocol/value-keys';
+import { currentHasSign } from '../families/family-registry';
 import { NO_VALUE } from './number-format';
 
 export interface BankPackInput {
@@ -9,6 +10,8 @@ export interface BankPackInput {
   cellVoltages: ReadonlyMap<string, PackValue>;
   alarms: number;
   framesPerPoll: number | undefined;
+  /** The pack's family; one whose current has no sign shows its power as a magnitude, left out of the total. */
+  profile?: string;
 }
 
 export interface BankPackLine {
@@ -56,8 +59,10 @@ export function bankSummary(inputs: readonly BankPackInput[]): BankSummary {
     const soc = num(p.values.get(ValueKeys.soc));
     const t = highest(p.values);
     const spread = num(p.cellVoltages.get(CellKeys.dnif));
-    const w = v !== undefined && a !== undefined ? v * a : undefined;
-    if (w !== undefined) power += w;
+    const signed = currentHasSign(p.profile);
+    const w = v !== undefined && a !== undefined ? (signed ? v * a : Math.abs(v * a)) : undefined;
+    // A power without a direction cannot be added to the bank's signed total.
+    if (w !== undefined && signed) power += w;
     if (v !== undefined && ah !== undefined) energy += v * ah;
     return {
       macAddr: p.macAddr,

@@ -4,7 +4,7 @@ import { disconnectMessage, rawFrameMessage } from '../bus/messages';
 import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys } from '../protocol/value-keys';
 import { FakeDevice } from '../testing/fake-device';
-import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from './cells-state';
+import { INITIAL_CELLS, cellFlag, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from './cells-state';
 import { decodedRecord } from './testing/records';
 
 afterEach(() => resetEventBus());
@@ -61,6 +61,32 @@ describe('the cells screen on a record update', () => {
 
   it('refuses a group that does not exist', () => {
     expect(() => toggleGroup(INITIAL_CELLS, 3)).toThrow(RangeError);
+  });
+});
+
+describe('cells that need a look', () => {
+  it.each([
+    ['3.300', 'ok'],
+    ['0.000', 'zero'],
+    ['0,000', 'zero'],
+    ['', 'missing'],
+    [' ', 'missing'],
+  ] as const)('%j is %s', (text, flag) => {
+    expect(cellFlag(text)).toBe(flag);
+  });
+
+  it('flags a 0 V cell and a cell without a reading, names the one left out of the summary, and reads the protections by family', () => {
+    const record = new BluetoothBean(new FakeDevice('x', 'x', true), 'X', -60, 1);
+    record.profile = '百维';
+    record.values.set(ValueKeys.protection, Array.from({ length: 24 }, (_, i) => (i === 8 ? '1' : '0')));
+    record.setBatteryVoltages(['3.300', '0.000', '', '3.310']);
+    const state = cellsOnRecord(INITIAL_CELLS, record);
+    expect(state.cellFlags).toEqual(['ok', 'zero', 'missing', 'ok']);
+    expect(state.notCounted).toEqual([3]);
+    expect(state.cellVoltages.min).toBe('0.000');
+    expect(state.protections.OCC).toBe('raised');
+    expect(state.protections.COV).toBe('clear');
+    expect(state.packShown).toBe(true);
   });
 });
 

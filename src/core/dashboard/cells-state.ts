@@ -7,6 +7,8 @@ import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys, type PackValue } from '../protocol/value-keys';
 import { NO_VALUE, textOf } from './number-format';
+import { protectionsOf } from '../families/family-registry';
+import { ALL_UNKNOWN, type ProtectionStates } from '../families/protection-model';
 
 /** The cell-voltage summary as the voltage card prints it. */
 export interface CellSummary {
@@ -26,10 +28,21 @@ export interface CellsState {
   cells: readonly string[];
   balance: readonly string[];
   protection: readonly string[];
+  /** The shown pack's protections, read through its family's layout; all unknown while none is shown. */
+  protections: ProtectionStates;
+  /** Whether a pack's values are shown (not the empty state), so that "unknown" has a pack to be about. */
+  packShown: boolean;
+  /** Per cell: "zero" for a reading of 0 V, "missing" for no reading, "ok" otherwise. */
+  cellFlags: readonly CellFlag[];
+  /** Numbers (from 1) of the cells MAX, MIN, DNIF and AVE leave out. */
+  notCounted: readonly number[];
   expanded: GroupsOpen;
 }
 
+export type CellFlag = 'ok' | 'zero' | 'missing';
+
 const NONE: readonly string[] = Object.freeze([]);
+const NUMBERS_NONE: readonly number[] = Object.freeze([]);
 
 export const INITIAL_CELLS: CellsState = Object.freeze({
   macAddr: undefined,
@@ -38,8 +51,20 @@ export const INITIAL_CELLS: CellsState = Object.freeze({
   cells: NONE,
   balance: NONE,
   protection: NONE,
+  protections: ALL_UNKNOWN,
+  packShown: false,
+  cellFlags: Object.freeze([]),
+  notCounted: Object.freeze([]),
   expanded: Object.freeze([true, true, true] as const),
 });
+
+/** A cell reading worth a flag: no reading at all, or one of 0 V (a dead cell or a broken sense wire). */
+export function cellFlag(text: string): CellFlag {
+  const t = text.trim();
+  if (t === '') return 'missing';
+  const v = Number(t.replaceAll(',', '.'));
+  return v === 0 ? 'zero' : Number.isFinite(v) ? 'ok' : 'missing';
+}
 
 function texts(value: PackValue | undefined): readonly string[] {
   return Array.isArray(value) ? value.map(String) : NONE;
@@ -53,6 +78,8 @@ function summaryText(value: PackValue | undefined): string | undefined {
 
 export function cellsOnRecord(state: CellsState, record: BluetoothBean): CellsState {
   const summary = record.cellVoltages;
+  const cells = texts(summary.get(CellKeys.list));
+  const excluded = summary.get(CellKeys.excluded);
   return {
     macAddr: record.macAddr,
     voltage: textOf(record.values.get(ValueKeys.voltage)) ?? NO_VALUE,
@@ -62,9 +89,13 @@ export function cellsOnRecord(state: CellsState, record: BluetoothBean): CellsSt
       dnif: summaryText(summary.get(CellKeys.dnif)),
       ave: summaryText(summary.get(CellKeys.ave)),
     },
-    cells: texts(summary.get(CellKeys.list)),
+    cells,
     balance: texts(record.values.get(ValueKeys.balancing)),
     protection: texts(record.values.get(ValueKeys.protection)),
+    protections: protectionsOf(record.values, record.profile),
+    packShown: record.values.size > 0,
+    cellFlags: cells.map(cellFlag),
+    notCounted: Array.isArray(excluded) ? excluded.map(Number) : NUMBERS_NONE,
     expanded: state.expanded,
   };
 }

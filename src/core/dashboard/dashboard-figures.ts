@@ -26,6 +26,11 @@ export interface DashboardFigures {
   nominalCapacity: string;
   chargeSwitch: boolean;
   dischargeSwitch: boolean;
+  /**
+   * False for a pack whose current has no sign: the current and the power are magnitudes, and no
+   * direction or remaining time is claimed.
+   */
+  currentHasDirection: boolean;
 }
 
 export const EMPTY_FIGURES: DashboardFigures = Object.freeze({
@@ -41,6 +46,7 @@ export const EMPTY_FIGURES: DashboardFigures = Object.freeze({
   nominalCapacity: NO_VALUE,
   chargeSwitch: false,
   dischargeSwitch: false,
+  currentHasDirection: true,
 });
 
 type Values = ReadonlyMap<string, PackValue>;
@@ -66,19 +72,21 @@ function chargeLine(values: Values): ChargeLine | undefined {
  * A product of two values as fixed-1 text. A pack that has not reported one of them (some families
  * send voltage and current in different records) shows the placeholder, not a made-up 0.0.
  */
-function product(values: Values, a: string, b: string): string {
+function product(values: Values, a: string, b: string, magnitude = false): string {
   if (!values.has(a) || !values.has(b)) return NO_VALUE;
-  return fixed1(numberOrZero(values.get(a)) * numberOrZero(values.get(b)));
+  const p = numberOrZero(values.get(a)) * numberOrZero(values.get(b));
+  return fixed1(magnitude ? Math.abs(p) : p);
 }
 
-export function dashboardFigures(values: Values): DashboardFigures {
+/** The dashboard's texts; `currentHasSign` false for a family whose current is a magnitude. */
+export function dashboardFigures(values: Values, currentHasSign = true): DashboardFigures {
   const K = ValueKeys;
   return {
     socText: textOf(values.get(K.soc)) ?? '',
-    chargeLine: chargeLine(values),
+    chargeLine: currentHasSign ? chargeLine(values) : undefined,
     energy: product(values, K.voltage, K.remainingCapacity),
     cycles: textOf(values.get(K.cycles)) ?? '',
-    power: product(values, K.voltage, K.current),
+    power: product(values, K.voltage, K.current, !currentHasSign),
     voltage: textOf(values.get(K.voltage)) ?? NO_VALUE,
     current: textOf(values.get(K.current)) ?? NO_VALUE,
     temperature: firstTemperature(values.get(K.temperatures)),
@@ -86,5 +94,6 @@ export function dashboardFigures(values: Values): DashboardFigures {
     nominalCapacity: textOf(values.get(K.nominalCapacity)) ?? NO_VALUE,
     chargeSwitch: values.get(K.chargeSwitch) === true,
     dischargeSwitch: values.get(K.dischargeSwitch) === true,
+    currentHasDirection: currentHasSign,
   };
 }

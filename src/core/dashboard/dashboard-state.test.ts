@@ -30,6 +30,7 @@ describe('the dashboard on a record update', () => {
       nominalCapacity: '100.0',
       chargeSwitch: true,
       dischargeSwitch: true,
+      currentHasDirection: true,
     });
     expect(state.ring.fraction).toBeCloseTo(0.76, 12);
     expect(state.tiles).toEqual([true, true, true, true]);
@@ -71,15 +72,24 @@ describe('the dashboard on a record update', () => {
     expect(dashboardOnRecord(state, record).figures.voltage).toBe('1.0');
   });
 
-  it('keeps protection and tile flags when a record has no protection list', () => {
+  it('keeps protection and tile flags when a record of the shown pack has no protection list', () => {
+    const protectedState = dashboardOnRecord(INITIAL_DASHBOARD, decodedRecord(A, { protection: 0x0100, soc: 5 }));
+    const cellsOnly = new BluetoothBean(new FakeDevice(A, 'cells', true), A, -60, 1);
+    cellsOnly.values.set(ValueKeys.soc, 90);
+    const next = dashboardOnRecord(protectedState, cellsOnly);
+    expect(next.tiles).toEqual([true, false, true, false]);
+    expect(next.protection).toBe(protectedState.protection);
+    expect(next.ring.fraction).toBeCloseTo(0.9, 12);
+  });
+
+  it('shows another pack without a protection list as unknown, not with the pack before\'s flags nor as healthy', () => {
     const protectedState = dashboardOnRecord(INITIAL_DASHBOARD, decodedRecord(A, { protection: 0x0100, soc: 5 }));
     const bare = new BluetoothBean(new FakeDevice(B, 'bare', true), B, -60, 1);
     bare.values.set(ValueKeys.soc, 90);
     const next = dashboardOnRecord(protectedState, bare);
     expect(next.macAddr).toBe(B);
-    expect(next.tiles).toEqual([true, false, true, false]);
-    expect(next.protection).toBe(protectedState.protection);
-    expect(next.ring.fraction).toBeCloseTo(0.9, 12);
+    expect(next.tileStates).toEqual(['unknown', 'unknown', 'unknown', 'healthy']);
+    expect(next.tiles).toEqual([false, false, false, true]);
   });
 
   it('shows the empty values of a record that has none', () => {
@@ -163,7 +173,7 @@ describe('the dashboard when another pack comes into view', () => {
     expect(next.macAddr).toBe(B);
     expect(next.figures.voltage).toBe('13.3');
     expect(next.protection).toEqual([]);
-    expect(next.tiles).toEqual([true, true, true, true]);
+    expect(next.tileStates).toEqual(['unknown', 'unknown', 'unknown', 'healthy']);
     expect(next.ring).toEqual({ fraction: 0.9, generation: protectedPack.ring.generation + 1 });
   });
 

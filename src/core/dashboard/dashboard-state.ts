@@ -7,7 +7,8 @@ import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
 import { EMPTY_FIGURES, dashboardFigures, socFraction, type DashboardFigures } from './dashboard-figures';
-import { HEALTHY_TILES, tileFlags, type TileFlags } from './tile-flags';
+import { HEALTHY_TILES, HEALTHY_TILE_STATES, tileFlagsOf, tileStates, type TileFlags, type TileStates } from './tile-flags';
+import { currentHasSign, protectionsOf } from '../families/family-registry';
 
 /** Where the state-of-charge ring is to go; every message that moves it counts one more `generation`. */
 export interface RingTarget {
@@ -20,7 +21,10 @@ export interface DashboardState {
   macAddr: string | undefined;
   figures: DashboardFigures;
   protection: readonly string[];
+  /** Healthy flags of the tiles: true only where the pack is known to be healthy. */
   tiles: TileFlags;
+  /** The tiles with "unknown" told apart from a protection. */
+  tileStates: TileStates;
   ring: RingTarget;
 }
 
@@ -29,6 +33,7 @@ export const INITIAL_DASHBOARD: DashboardState = Object.freeze({
   figures: EMPTY_FIGURES,
   protection: Object.freeze([]) as readonly string[],
   tiles: HEALTHY_TILES,
+  tileStates: HEALTHY_TILE_STATES,
   ring: Object.freeze({ fraction: 0, generation: 0 }),
 });
 
@@ -40,11 +45,16 @@ export function dashboardOnRecord(state: DashboardState, record: BluetoothBean):
   // A record without a protection list keeps the protection and all four tile flags as they were.
   const hasList = Array.isArray(list);
   const protection = hasList ? [...(list as string[])] : state.protection;
+  // The protections are read through the layout of the pack's own family. A pack newly shown that has
+  // not reported them yet (a 超力源 pack's cell record comes first) is unknown, not healthy.
+  const samePack = state.macAddr === record.macAddr;
+  const tiles = hasList || !samePack ? tileStates(protectionsOf(values, record.profile), soc) : state.tileStates;
   return {
     macAddr: record.macAddr,
-    figures: dashboardFigures(values),
+    figures: dashboardFigures(values, currentHasSign(record.profile)),
     protection,
-    tiles: hasList ? tileFlags(protection, soc) : state.tiles,
+    tiles: hasList || !samePack ? tileFlagsOf(tiles) : state.tiles,
+    tileStates: tiles,
     ring: { fraction: soc, generation: state.ring.generation + 1 },
   };
 }

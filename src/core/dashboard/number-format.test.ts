@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PackValue } from '../protocol/value-keys';
-import { finiteOrUndefined, numberOrZero, shortestDecimal, textOf } from './number-format';
+import { finiteOrUndefined, numberOrZero, roundedDecimal, roundedRatio, shortestDecimal, textOf } from './number-format';
 
 describe('shortestDecimal', () => {
   it.each([
@@ -55,5 +55,29 @@ describe('finiteOrUndefined and textOf', () => {
     [['0', '1'], undefined],
   ])('%j prints as %s', (value, text) => {
     expect(textOf(value)).toBe(text);
+  });
+});
+
+describe('roundedDecimal', () => {
+  it.each<[PackValue | undefined, number, string | undefined]>([
+    ['13.35', 1, '13.4'],
+    ['13,35', 1, '13.4'],
+    [13.35, 1, '13.4'],
+    ['-0.15', 1, '-0.2'],
+    ['3.3005', 3, '3.301'],
+    ['-0.04', 1, '-0.0'],
+    [2, 1, '2.0'],
+    ['abc', 1, undefined],
+    [Number.NaN, 1, undefined],
+    [true, 1, undefined],
+    [undefined, 1, undefined],
+  ])('%j to %d decimals is %j', (value, digits, text) => {
+    expect(roundedDecimal(value, digits)).toBe(text);
+  });
+
+  it('rounds raw units over their scale exactly', () => {
+    expect(roundedRatio(1335, 100, 1)).toBe('13.4');
+    expect(roundedRatio(-15, 100, 1)).toBe('-0.2');
+    expect(roundedRatio(33005, 10000, 3)).toBe('3.301');
   });
 });

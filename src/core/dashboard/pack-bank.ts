@@ -11,6 +11,7 @@ import { readMapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { AlarmMonitor, type AlarmEvent } from '../alarms/alarm-monitor';
 import { readingOf } from '../alarms/alarm-rules';
+import { currentHasSign } from '../families/family-registry';
 import { EnergyCounter } from '../energy/energy-counter';
 import { NO_PACKS, choosePack, shownMac, withLinked, type ShownPack } from './shown-pack';
 import type { LinkQuality } from './link-quality';
@@ -112,8 +113,8 @@ export class PackBank extends ChangeNotifier {
     const now = this.now();
     const name = packName(record);
     this.lastHeard.set(record.macAddr, { name, ms: now });
-    this.energy.sample(record.macAddr, record.values, now);
-    this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages), silentSeconds: 0 }, now);
+    this.energy.sample(record.macAddr, record.values, now, currentHasSign(record.profile));
+    this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages, record.profile), silentSeconds: 0 }, now);
   }
 
   /**

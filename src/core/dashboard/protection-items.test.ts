@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
-import { PROTECTION_GROUPS, isProtectionActive, rowsOfTwo } from './protection-items';
+import { protectionsOf } from '../families/family-registry';
+import { ValueKeys } from '../protocol/value-keys';
+import { PROTECTION_GROUPS, isProtectionActive, protectionItemState, rowsOfTwo } from './protection-items';
 
 /** The default protocol's protection list for a protection word: entry i is bit 15 − i. */
 function listOf(word: number): string[] {
   return word.toString(2).padStart(16, '0').split('');
 }
 
-function activeItems(protection: readonly string[]): string[] {
-  return PROTECTION_GROUPS.flatMap((g) => g.items.filter((i) => isProtectionActive(protection, i.entry)).map((i) => appLocalizationsEn[i.text] as string));
+const states = (list: string[]) => protectionsOf(new Map([[ValueKeys.protection, list]]), 'all');
+
+function activeItems(protection: string[]): string[] {
+  const s = states(protection);
+  return PROTECTION_GROUPS.flatMap((g) => g.items.filter((i) => isProtectionActive(s, i.code)).map((i) => appLocalizationsEn[i.text] as string));
 }
 
 describe('protection items', () => {
@@ -43,15 +48,10 @@ describe('protection items', () => {
     expect(activeItems(list)).toEqual(['Pack overvoltage']);
   });
 
-  it('shows nothing for a list shorter than 16 entries, however it is set', () => {
+  it('lights nothing for a list shorter than 16 entries, and says every item is unknown', () => {
     expect(activeItems(Array.from({ length: 15 }, () => '1'))).toEqual([]);
-    expect(activeItems([])).toEqual([]);
-  });
-
-  it('reads longer lists of other families by the same entries', () => {
-    const list = Array.from({ length: 24 }, () => '0');
-    list[6] = '1';
-    expect(activeItems(list)).toEqual(['Over Current Discharge']);
+    const s = states([]);
+    expect(PROTECTION_GROUPS.flatMap((g) => g.items.map((i) => protectionItemState(s, i.code)))).toEqual(new Array(8).fill('unknown'));
   });
 
   it.each([

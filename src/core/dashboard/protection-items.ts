@@ -1,12 +1,12 @@
-/** The cells screen's protection groups, their items and the entry of the protection list each shows. */
+/** The cells screen's protection groups, their items and the protection each shows. */
+import type { ProtectionCode, ProtectionState, ProtectionStates } from '../families/protection-model';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 type TextKey = keyof AppLocalizations;
 
 export interface ProtectionItem {
   text: TextKey;
-  /** In the default protocol entry i carries bit 15 − i of the protection word. */
-  entry: number;
+  code: ProtectionCode;
 }
 
 export interface ProtectionGroup {
@@ -19,33 +19,35 @@ export const PROTECTION_GROUPS: readonly ProtectionGroup[] = Object.freeze([
   {
     title: 'voltageProtection',
     items: [
-      { text: 'packOvervoltage', entry: 13 },
-      { text: 'packUndervoltage', entry: 12 },
+      { text: 'packOvervoltage', code: 'POV' },
+      { text: 'packUndervoltage', code: 'PUV' },
     ],
   },
   {
     title: 'currentProtection',
     items: [
-      { text: 'overCurrentCharging', entry: 7 },
-      { text: 'overCurrentDischarge', entry: 6 },
+      { text: 'overCurrentCharging', code: 'OCC' },
+      { text: 'overCurrentDischarge', code: 'OCD' },
     ],
   },
   {
     title: 'temperatureProtection',
     items: [
-      { text: 'highTempCharging', entry: 11 },
-      { text: 'lowTempCharging', entry: 10 },
-      { text: 'highTempDischarging', entry: 9 },
-      { text: 'lowTempDischarging', entry: 8 },
+      { text: 'highTempCharging', code: 'OTC' },
+      { text: 'lowTempCharging', code: 'UTC' },
+      { text: 'highTempDischarging', code: 'OTD' },
+      { text: 'lowTempDischarging', code: 'UTD' },
     ],
   },
 ]);
 
-/** The shortest protection list the items are read from; a shorter one shows every item inactive. */
-export const FULL_PROTECTION_LIST = 16;
+/** What an item shows: lit while raised, marked "unknown" while the pack cannot tell. */
+export function protectionItemState(states: ProtectionStates, code: ProtectionCode): ProtectionState {
+  return states[code];
+}
 
-export function isProtectionActive(protection: readonly string[], entry: number): boolean {
-  return protection.length >= FULL_PROTECTION_LIST && protection[entry] === '1';
+export function isProtectionActive(states: ProtectionStates, code: ProtectionCode): boolean {
+  return states[code] === 'raised';
 }
 
 /** Items laid out two to a row, in order. */

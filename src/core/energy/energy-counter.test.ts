@@ -35,3 +35,23 @@ describe('which record updates are samples', () => {
     expect(charged(counter)).toBeCloseTo(1, 9);
   });
 });
+
+describe('a pack whose current has no sign', () => {
+  it('counts what flows either way as throughput, never as in or out', () => {
+    const counter = new EnergyCounter(fixedOffsetCalendar(0));
+    // The board reports 36 A, whichever way: 1800 W for 2 s, then 0 A.
+    counter.sample('P1', reading('50.0', '36.0'), NOON, false);
+    counter.sample('P1', reading('50.0', '36.0'), NOON + 2000, false);
+    counter.sample('P1', reading('50.0', '-36.0'), NOON + 4000, false);
+    const today = counter.today('P1', NOON);
+    expect([today.chargedWh, today.dischargedWh]).toEqual([0, 0]);
+    expect(today.throughputWh).toBeCloseTo(2, 9);
+  });
+
+  it('leaves the throughput out of a pack with a sign', () => {
+    const counter = new EnergyCounter(fixedOffsetCalendar(0));
+    counter.sample('P1', reading('50.0', '36.0'), NOON);
+    counter.sample('P1', reading('50.0', '36.0'), NOON + 2000);
+    expect(counter.today('P1', NOON)).toEqual({ day: '2026-03-10', chargedWh: expect.closeTo(1, 9), dischargedWh: 0 });
+  });
+});

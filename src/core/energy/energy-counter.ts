@@ -37,6 +37,7 @@ export class EnergyCounter extends ChangeNotifier {
       const t = this.total(row.name, row.day);
       t.chargedWh += row.chargedWh;
       t.dischargedWh += row.dischargedWh;
+      if (row.throughputWh) t.throughputWh = (t.throughputWh ?? 0) + row.throughputWh;
     }
     this.store = store;
     this.callListeners();
@@ -47,23 +48,28 @@ export class EnergyCounter extends ChangeNotifier {
    * One sample of a pack from its values; a record without voltage or current is not a sample. A
    * record keeps its values map until a frame with new values arrives, so an update that brings the
    * same map (a cell-voltage reply) has no new reading: taken at its later time, the old reading
-   * would count as current.
+   * would count as current. A pack whose current has no sign (`signedCurrent` false) adds to its
+   * throughput only: its power's size is known, not whether it went in or out.
    */
-  sample(name: string, values: ReadonlyMap<string, PackValue>, nowMs: number): void {
+  sample(name: string, values: ReadonlyMap<string, PackValue>, nowMs: number, signedCurrent = true): void {
     if (this.lastReading.get(name) === values) return;
     this.lastReading.set(name, values);
     const volts = readNumber(values.get(ValueKeys.voltage));
     const amps = readNumber(values.get(ValueKeys.current));
     if (!Number.isFinite(volts) || !Number.isFinite(amps)) return;
-    const next: PowerSample = { ms: nowMs, volts, amps };
+    const next: PowerSample = { ms: nowMs, volts, amps: signedCurrent ? amps : Math.abs(amps) };
     const previous = this.last.get(name);
     this.last.set(name, next);
     if (!previous) return;
     const parts = integrate(previous, next, this.calendar, this.maxGapMs);
     for (const part of parts) {
       const t = this.total(name, part.day);
-      t.chargedWh += part.chargedWh;
-      t.dischargedWh += part.dischargedWh;
+      if (signedCurrent) {
+        t.chargedWh += part.chargedWh;
+        t.dischargedWh += part.dischargedWh;
+      } else {
+        t.throughputWh = (t.throughputWh ?? 0) + part.chargedWh + part.dischargedWh;
+      }
       this.dirty.add(key(name, part.day));
     }
     if (parts.length > 0) this.callListeners();
@@ -84,7 +90,9 @@ export class EnergyCounter extends ChangeNotifier {
   today(name: string, nowMs: number): DayEnergy {
     const day = this.calendar.dayOf(nowMs);
     const t = this.totals.get(key(name, day));
-    return { day, chargedWh: t?.chargedWh ?? 0, dischargedWh: t?.dischargedWh ?? 0 };
+    const today: DayEnergy = { day, chargedWh: t?.chargedWh ?? 0, dischargedWh: t?.dischargedWh ?? 0 };
+    if (t?.throughputWh) today.throughputWh = t.throughputWh;
+    return today;
   }
 
   /** Writes the totals changed since the last write. */

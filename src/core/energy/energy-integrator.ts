@@ -18,6 +18,11 @@ export interface DayEnergy {
   day: string;
   chargedWh: number;
   dischargedWh: number;
+  /**
+   * Wh that flowed one way or the other through a pack whose current has no sign, where in and out
+   * cannot be told apart; absent when there was none.
+   */
+  throughputWh?: number;
 }
 
 /** Samples further apart than this are not joined. */

@@ -21,7 +21,13 @@ describe('protection text', () => {
     [bits(3, 9), 'PUV、OCD'],
     [['1', '1', '1', '1', '1'], ''],
     [['0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1'], 'COV'],
-    [Array.from({ length: 15 }, () => '1'), 'CUV、POV、PUV、OTC、UTC、OTD、UTD、OCC、OCD、SCD'],
+    [Array.from({ length: 15 }, () => '1'), ''],
+    // Other families, told by the length of their lists.
+    [Array.from({ length: 24 }, (_, i) => (i === 0 || i === 10 ? '1' : '0')), 'COV、SCD'],
+    [Array.from({ length: 32 }, (_, i) => (i === 9 ? '1' : '0')), 'OCD'],
+    [Array.from({ length: 40 }, (_, i) => (i < 2 || i === 2 ? '1' : '0')), 'COV'],
+    [Array.from({ length: 40 }, (_, i) => (i < 2 ? '1' : '0')), ''],
+    [Array.from({ length: 48 }, (_, i) => (i === 15 ? '1' : '0')), 'COV'],
   ])('%j gives "%s"', (list, text) => {
     expect(getProtectionOfState(list)).toBe(text);
   });
@@ -78,6 +84,15 @@ describe('event cards', () => {
   it('lists the protection codes of the row', () => {
     const card = eventCard(rowWith(historyMsg(decodedValues({ ...sixteenCellReading, protection: 0x0401 }))), appLocalizationsEn);
     expect(card.lines[4]).toEqual({ label: 'Protection', value: 'COV、SCD' });
+  });
+
+  it.each([
+    ['a row without a protection list', '{"电压":53.2}', 'unknown'],
+    ['a list no family writes', '{"保护状态":["1","0","0"]}', 'unknown'],
+    ['a 百维 row with cell overvoltage', JSON.stringify({ 保护状态: Array.from({ length: 24 }, (_, i) => (i === 0 ? '1' : '0')) }), 'COV'],
+    ['a 华研 row in normal use (both switches on)', JSON.stringify({ 保护状态: Array.from({ length: 40 }, (_, i) => (i < 2 ? '1' : '0')) }), 'Health'],
+  ])('reads the protections of %s through its family: %s', (_name, msg, value) => {
+    expect(eventCard(rowWith(msg), appLocalizationsEn).lines[4]).toEqual({ label: 'Protection', value });
   });
 
   it('marks members the row lacks, and numbers stored as numbers read as written', () => {

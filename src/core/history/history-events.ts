@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { ValueKeys, type PackValue } from '../protocol/value-keys';
 import { formatClock, formatMonthDay } from './history-dates';
 import { historyValue, type ParsedHistoryRow } from './history-query';
-import { getProtectionOfState } from './history-protection';
+import { protectionCodesOfState } from './history-protection';
 import { highTemperatureOf } from './history-temperature';
 
 export interface EventLine {
@@ -32,7 +32,9 @@ function capitalFirst(text: string, letter: string): string {
 
 /** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
 export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): EventCard {
-  const protection = getProtectionOfState(historyValue(row, ValueKeys.protection));
+  const codes = protectionCodesOfState(historyValue(row, ValueKeys.protection));
+  // A row whose protections cannot be read says so; only a row that reports none is "Health".
+  const protection = codes === undefined ? texts.valueUnknown : codes.length === 0 ? texts.health : codes.join('\u3001');
   return {
     date: formatMonthDay(row.timeMs),
     lines: [
@@ -40,7 +42,7 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): Event
       { label: texts.voltage, value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
       { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A') },
       { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃') },
-      { label: capitalFirst(texts.protection, 'p'), value: protection === '' ? texts.health : protection },
+      { label: capitalFirst(texts.protection, 'p'), value: protection },
     ],
   };
 }

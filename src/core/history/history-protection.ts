@@ -1,38 +1,31 @@
+import { familyOfProtectionList } from '../families/family-registry';
+import { PROTECTIONS, readProtections } from '../families/protection-model';
 import type { PackValue } from '../protocol/value-keys';
 
-/**
- * Codes of the protection word's bits 0 to 10, as stored in the history: element 15 − b of the bit
- * list is bit b.
- */
-const PROTECTION_CODES: readonly (readonly [position: number, code: string])[] = [
-  [15, 'COV'],
-  [14, 'CUV'],
-  [13, 'POV'],
-  [12, 'PUV'],
-  [11, 'OTC'],
-  [10, 'UTC'],
-  [9, 'OTD'],
-  [8, 'UTD'],
-  [7, 'OCC'],
-  [6, 'OCD'],
-  [5, 'SCD'],
-];
+/** The protections event cards and the CSV name, with their codes, in the order of the protection word's bits 0 to 10. */
+const HISTORY_PROTECTIONS = PROTECTIONS.filter((p) => p.inHistory);
 
 const SEPARATOR = '\u3001';
 
-/** The protection text of an event card: the codes of the set bits joined by "、"; "" when none is set or there is no bit list. */
+/**
+ * The codes of the raised protections of a stored "保护状态" list, read through the layout of the
+ * family that writes lists of its length; undefined when the list cannot be read (missing, or a
+ * length no family writes), which is "unknown", not healthy.
+ */
+export function protectionCodesOfState(protection: PackValue | undefined): string[] | undefined {
+  const family = familyOfProtectionList(protection);
+  if (!family) return undefined;
+  const states = readProtections(protection, family.protection);
+  if (HISTORY_PROTECTIONS.every((p) => states[p.code] === 'unknown')) return undefined;
+  return HISTORY_PROTECTIONS.filter((p) => states[p.code] === 'raised').map((p) => p.code);
+}
+
+/** The protection text of an event card: the codes of the raised protections joined by "、"; "" when none is raised or the list cannot be read. */
 export function getProtectionOfState(protection: PackValue | undefined): string {
-  if (!Array.isArray(protection)) return '';
-  const codes: string[] = [];
-  for (const [position, code] of PROTECTION_CODES) {
-    if (protection[position] === '1') codes.push(code);
-  }
-  return codes.join(SEPARATOR);
+  return (protectionCodesOfState(protection) ?? []).join(SEPARATOR);
 }
 
 /** The codes of the bits set in a protection word (bit 0 first), as the typed chart table stores it. */
 export function protectionCodesOfWord(word: number): string[] {
-  const codes: string[] = [];
-  for (const [position, code] of PROTECTION_CODES) if ((word >> (15 - position)) & 1) codes.push(code);
-  return codes;
+  return HISTORY_PROTECTIONS.filter((_, bit) => (word >> bit) & 1).map((p) => p.code);
 }

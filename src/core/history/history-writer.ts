@@ -2,9 +2,11 @@ import type { SqlDatabase, SqlRunResult } from '../ports/sql-database';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { DBManager } from './db-manager';
 import { historyMsg } from './history-msg';
+import { ROWS_EVERY_TWO_MINUTES } from '../families/family-descriptor';
+import { familyOf } from '../families/family-registry';
 
-/** A connected pack gets one history row every two minutes. */
-export const HISTORY_PERIOD_MS = 120_000;
+/** A connected pack gets one history row every two minutes (every family's history policy). */
+export const HISTORY_PERIOD_MS = ROWS_EVERY_TWO_MINUTES.rowPeriodMs;
 
 /**
  * Inserts one history row; "time" is in microseconds since the epoch. The file's trigger writes the
@@ -49,5 +51,5 @@ export function sendDetail(record: BluetoothBean, db: DBManager = DBManager.db):
   if (record.historyTimer !== undefined) return;
   if (record.values.size === 0) return;
   writeRow(record, db);
-  record.historyTimer = setInterval(() => writeRow(record, db), HISTORY_PERIOD_MS);
+  record.historyTimer = setInterval(() => writeRow(record, db), familyOf(record.profile).history.rowPeriodMs);
 }

@@ -43,6 +43,24 @@ export interface AppLocalizations {
   readonly lowTempCharging: string;
   readonly highTempDischarging: string;
   readonly lowTempDischarging: string;
+  // Protections besides the cells screen's eight, named in alarms, history and the gateway
+  readonly cellOvervoltage: string;
+  readonly cellUndervoltage: string;
+  readonly shortCircuit: string;
+  readonly frontEndError: string;
+  readonly softwareLock: string;
+  /** A protection, a tile or a figure the pack does not report. */
+  readonly valueUnknown: string;
+  /** Said once on the dashboard of a pack whose current has no sign. */
+  readonly currentWithoutDirection: string;
+  /** Energy of a pack whose current has no sign: "Today through 1.3 Wh". */
+  readonly todayThroughput: string;
+  /** A cell the board sent no reading for. */
+  readonly cellNoReading: string;
+  /** A cell that reads 0 V. */
+  readonly cellAtZero: string;
+  /** Before the numbers of cells the MAX/MIN/DNIF/AVE figures leave out: "Not counted: cell 2, 5". */
+  readonly cellsNotCounted: string;
   // About
   readonly history: string;
   readonly advancedSettings: string;
@@ -229,6 +247,18 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   lowTempCharging: 'Low-Temp Charging',
   highTempDischarging: 'High-Temp Discharging',
   lowTempDischarging: 'Low-Temp Discharging',
+  cellOvervoltage: 'Cell overvoltage',
+  cellUndervoltage: 'Cell undervoltage',
+  shortCircuit: 'Short circuit',
+  frontEndError: 'Front-end IC error',
+  softwareLock: 'Switches locked by software',
+  valueUnknown: 'unknown',
+  currentWithoutDirection:
+    'This pack reports the size of its current, not its direction: no charging or discharging time, no signed power, and energy counted as throughput.',
+  todayThroughput: 'Today through',
+  cellNoReading: 'no reading',
+  cellAtZero: 'check cell',
+  cellsNotCounted: 'Not counted: cell',
   history: 'History',
   advancedSettings: 'Advanced Settings',
   technicalSupportRequest: 'Technical Support Request(TSR)',

@@ -4,7 +4,7 @@ import { rawFrameMessage } from '../bus/messages';
 import { hexEncode } from '../protocol/app-utils';
 import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
 import { defaultFrameFormat } from './default-frame-format';
-import { decodeLogged } from './handlers/family-steps';
+import { decodeLogged } from '../families/family-steps';
 import type { LinkHost, PasswordHost } from './link-host';
 import { passwordHalf } from './password-handshake';
 

@@ -13,7 +13,8 @@ import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
 import { getMRssi, sameIdentifier } from './device-identifier';
 import { scanResultIdentifier } from './scan-result-identity';
-import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileCommands, profileTable, type ProfileFlags } from './profiles';
+import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileTable, type ProfileFlags } from './profiles';
+import { profileCommands } from '../families/family-registry';
 import { selectProfile } from './profile-selection';
 import { sendCheckPwd } from './password-handshake';
 
@@ -21,6 +22,11 @@ export interface LinkDeps {
   central: BleCentral;
   permissions: Permissions;
   toaster?: Toaster;
+  /**
+   * Runs once a pack's notifications are on, before its poll matters: a settings visit that could not end
+   * cleanly has left that pack in factory mode, and this closes it first.
+   */
+  onPackLinked?: (record: BluetoothBean) => Promise<unknown>;
 }
 
 const RECONNECT_DELAY_MS = 500;
@@ -63,6 +69,7 @@ export class IndexViewModel extends BaseViewModel {
   readonly central: BleCentral;
   private readonly permissions: Permissions;
   private readonly toaster: Toaster | undefined;
+  readonly onPackLinked: ((record: BluetoothBean) => Promise<unknown>) | undefined;
   private readonly connectionSubscriptions: Subscription[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** Identifiers of packs being relinked now, so a pack is never connected twice at once. */
@@ -76,6 +83,7 @@ export class IndexViewModel extends BaseViewModel {
     this.central = deps.central;
     this.permissions = deps.permissions;
     this.toaster = deps.toaster;
+    this.onPackLinked = deps.onPackLinked;
   }
 
   /** Whether a scan is running now (the search screen's "Device Searching…" line). */

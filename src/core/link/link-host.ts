@@ -29,4 +29,6 @@ export interface ProfileHost extends PasswordHost {
   readonly profileCommands: Readonly<Record<ProfileKey, readonly string[]>>;
   readonly passwordCheckEnabled: boolean;
   readonly disposed: boolean;
+  /** Runs once a pack's notifications are on (closing a factory mode left open by an unclean visit). */
+  readonly onPackLinked?: (record: BluetoothBean) => Promise<unknown>;
 }

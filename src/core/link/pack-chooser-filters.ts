@@ -1,14 +1,17 @@
 /** What the platform's device chooser is asked to offer: the packs of every family, by service, maker data or name. */
-import { profileTable, SPECIAL_SERVICE_UUID } from './profiles';
+import { FAMILIES } from '../families/family-registry';
+import { SPECIAL_SERVICE_UUID } from './profiles';
 
-/** The service of each family: default, 超力源 and 百维, 达锂, 华研. */
-export const PACK_SERVICE_UUIDS: readonly string[] = [profileTable.main, profileTable.c_main, profileTable.d_main, profileTable.h_main];
+const unique = (items: readonly string[]) => [...new Set(items)];
+
+/** The service of each family, in registry order: default, 超力源 and 百维, 达锂, 华研. */
+export const PACK_SERVICE_UUIDS: readonly string[] = unique(FAMILIES.flatMap((f) => f.chooser.services));
 
 /** Every service the link may open once connected, the special 128-bit service included. */
 export const PACK_OPTIONAL_SERVICE_UUIDS: readonly string[] = [...PACK_SERVICE_UUIDS, SPECIAL_SERVICE_UUID];
 
 /** Name beginnings of packs and BLE modules that advertise no service. */
-export const PACK_NAME_PREFIXES: readonly string[] = ['NV-', 'vexora', 'Vexora', 'VEXORA', 'BMS', 'JDY-'];
+export const PACK_NAME_PREFIXES: readonly string[] = unique(FAMILIES.flatMap((f) => f.chooser.namePrefixes));
 
 /** Identifier marker bytes: the first byte of a module's manufacturer data, that is the company id's low byte. */
 const MODULE_MARKERS = [0xa4, 0xa5];

@@ -1,14 +1,22 @@
 /** Chooses the pack's protocol from the services it offers and subscribes that protocol's handler. */
+import { FAMILIES } from '../families/family-registry';
+import type { FamilyDescriptor } from '../families/family-descriptor';
 import type { BleCharacteristic, BleService } from '../ports/ble-central';
-import { PasswordState, type BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { ProfileHost } from './link-host';
-import { namesBaiWei, profileTable as T, SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
-import { onDefaultNotification } from './frame-handler';
-import { familyHandler, type FamilyProfile } from './handlers/family-handlers';
-import { onDefaultPackLinked } from '../params/factory-exit';
+import { SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
+
+/**
+ * The family of the packs offering this service: of the enabled families on it, one that claims the
+ * pack by its name first, then one that takes every pack of the service.
+ */
+function familyFor(vm: ProfileHost, record: BluetoothBean, service: BleService): FamilyDescriptor | undefined {
+  const name = record.device.advertisedName;
+  const candidates = FAMILIES.filter((f) => f.gatt.service === service.uuid && vm.profileEnabled[f.key]);
+  return candidates.find((f) => f.claims?.(name)) ?? candidates.find((f) => f.claims === undefined);
+}
 
 export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: BleService[]): void {
-  const enabled = vm.profileEnabled;
   // A new connection: no half frame of the last one may join the first reply.
   record.resetAssembler();
   record.linkQuality.reset();
@@ -16,64 +24,22 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
     if (s.uuid === SPECIAL_SERVICE_UUID) {
       for (const c of s.characteristics) if (c.uuid === SPECIAL_CHARACTERISTIC_UUID && !vm.disposed) vm.notifyListeners();
     }
-    if (s.uuid === T.main && enabled.all) {
-      useProfile(vm, record, 'all');
-      record.passwordState = vm.passwordCheckEnabled ? PasswordState.loginWanted : PasswordState.idle;
-      for (const c of s.characteristics) {
-        if (c.uuid === T.write) record.writeCharacteristic = c;
-        if (c.uuid === T.read) {
-          record.notifyCharacteristic = c;
-          subscribe(record, c, (bytes) => onDefaultNotification(vm, record, bytes));
-          c.setNotifyValue(true).then(
-            (on) => {
-              if (on && record.passwordState === PasswordState.loginWanted) record.loginAcknowledged = false;
-              // A settings visit that could not end cleanly left this pack in factory mode: close it first.
-              if (on) void onDefaultPackLinked(record).catch((error: unknown) => console.warn(`[link] closing factory mode of ${record.macAddr} failed`, error));
-            },
-            (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
-          );
-        }
-      }
-    } else if (s.uuid === T.c_main) {
-      // One service, two families: the module's name tells them apart.
-      const family: FamilyProfile | undefined =
-        namesBaiWei(record.device.advertisedName) && enabled.百维
-          ? '百维'
-          : enabled.超力源
-            ? '超力源'
-            : undefined;
-      if (family) {
-        useProfile(vm, record, family);
-        for (const c of s.characteristics) {
-          if (c.uuid !== T.c_change) continue;
-          record.writeCharacteristic = c;
-          record.notifyCharacteristic = c;
-          subscribe(record, c, familyHandler(family, vm, record));
-          notifyOn(record, c);
-        }
-      }
-    } else if (s.uuid === T.d_main && enabled.达锂) {
-      useSplitProfile(vm, record, s, '达锂', T.d_write, T.d_read);
-    } else if (s.uuid === T.h_main && enabled.华研) {
-      if (s.characteristics.length < 2) continue;
-      useSplitProfile(vm, record, s, '华研', T.h_write, T.h_read);
-    }
+    const family = familyFor(vm, record, s);
+    if (!family || s.characteristics.length < (family.gatt.minCharacteristics ?? 0)) continue;
+    useFamily(vm, record, s, family);
   }
 }
 
-function useProfile(vm: ProfileHost, record: BluetoothBean, profile: ProfileKey): void {
-  record.profile = profile;
-  record.commands = [...(vm.profileCommands[profile] ?? [])];
-}
-
-function useSplitProfile(vm: ProfileHost, record: BluetoothBean, s: BleService, profile: FamilyProfile, write: string, read: string): void {
-  useProfile(vm, record, profile);
+function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family: FamilyDescriptor): void {
+  record.profile = family.key;
+  record.commands = [...(vm.profileCommands[family.key] ?? [])];
+  family.onSelected?.(vm, record);
   for (const c of s.characteristics) {
-    if (c.uuid === write) record.writeCharacteristic = c;
-    if (c.uuid === read) {
+    if (c.uuid === family.gatt.write) record.writeCharacteristic = c;
+    if (c.uuid === family.gatt.notify) {
       record.notifyCharacteristic = c;
-      subscribe(record, c, familyHandler(profile, vm, record));
-      notifyOn(record, c);
+      subscribe(record, c, family.handler(vm, record));
+      notifyOn(vm, record, c, family);
     }
   }
 }
@@ -84,6 +50,14 @@ function subscribe(record: BluetoothBean, c: BleCharacteristic, handler: (bytes:
   record.notifySubscription = c.lastValueStream.listen(handler, () => {});
 }
 
-function notifyOn(record: BluetoothBean, c: BleCharacteristic): void {
-  c.setNotifyValue(true).catch((error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error));
+function notifyOn(vm: ProfileHost, record: BluetoothBean, c: BleCharacteristic, family: FamilyDescriptor): void {
+  c.setNotifyValue(true).then(
+    (on) => {
+      family.onNotifyOn?.(record, on);
+      if (on && vm.onPackLinked) {
+        vm.onPackLinked(record).catch((error: unknown) => console.warn(`[link] after linking ${record.macAddr}`, error));
+      }
+    },
+    (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
+  );
 }

@@ -1,7 +1,8 @@
-/** The BMS families the link knows: GATT UUIDs, frame markers, poll commands and the module's password frames. */
+/**
+ * The GATT UUIDs and frame markers of the BMS families by their short names, and the module's password
+ * frames. Each family's descriptor (src/core/families) takes its UUIDs from here.
+ */
 import { convertStringToHex } from '../protocol/app-utils';
-import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../protocol/default-protocol';
-import type { ProfileKey } from '../protocol/bluetooth-bean';
 
 export const profileTable = Object.freeze({
   main: 'ff00',
@@ -24,20 +25,7 @@ export const profileTable = Object.freeze({
   h_start: '0067007f70',
 } as const satisfies Record<string, string>);
 
-export const profileCommands: Readonly<Record<ProfileKey, readonly string[]>> = Object.freeze({
-  all: [READ_BASIC_INFO, READ_CELL_VOLTAGES],
-  超力源: ['EAD10104FF02F9F5', 'EAD10104FF03F8F5', 'EAD10104FF04FFF5'],
-  百维: ['7F1002061158', '7F1002061257'],
-  达锂: ['D203008000019641', 'D2030000003ED7B9'],
-  华研: ['0067007F701AA0'],
-});
-
-/** Which families the link serves, by profile key ("all" is the default family). */
-export type ProfileFlags = Readonly<Record<ProfileKey, boolean>>;
-
-export const ALL_PROFILES: ProfileFlags = Object.freeze({ all: true, 超力源: true, 百维: true, 达锂: true, 华研: true });
-/** The default family only, as the app ships. */
-export const DEFAULT_PROFILE_ONLY: ProfileFlags = Object.freeze({ all: true, 超力源: false, 百维: false, 达锂: false, 华研: false });
+export { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../families/family-flags';
 
 /** A service some modules offer; its characteristic only makes the device list redraw. */
 export const SPECIAL_SERVICE_UUID = '00010203-0405-0607-0809-0a0b0c0d1912';

@@ -33,8 +33,8 @@ describe('BluetoothBean', () => {
   it.each([
     ['three cells', ['3.300', '3.310', '3.290'], { max: '3.310', min: '3.290', dnif: '0.020', ave: '3.300' }],
     ['an empty list', [], { max: '0.000', min: '0.000', dnif: '0.000', ave: 'NaN' }],
-    ['a zero cell in the middle', ['3.200', '0.000', '3.300'], { max: '3.300', min: '3.300', dnif: '0.000', ave: '2.167' }],
-    ['an empty item counts as 0', ['3.300', '', '3.300'], { max: '3.300', min: '3.300', dnif: '0.000', ave: '2.200' }],
+    ['a zero cell in the middle', ['3.200', '0.000', '3.300'], { max: '3.300', min: '0.000', dnif: '3.300', ave: '2.167' }],
+    ['an empty item, left out and named', ['3.300', '', '3.200'], { max: '3.300', min: '3.200', dnif: '0.100', ave: '3.250', excluded: [2] }],
     ['decimal commas', ['3,300', '3,400'], { max: '3.400', min: '3.300', dnif: '0.100', ave: '3.350' }],
   ])('setBatteryVoltages of %s', (_name, list, summary) => {
     const r = record();

@@ -18,7 +18,8 @@ import { decodeHY } from './hua-yan-protocol';
 export const PasswordState = { idle: 0, loginWanted: 1, codeRequested: 2, checkSent: 3 } as const;
 export type PasswordState = (typeof PasswordState)[keyof typeof PasswordState];
 
-export type ProfileKey = 'all' | '超力源' | '百维' | '达锂' | '华研';
+export type { ProfileKey } from '../families/family-keys';
+import type { ProfileKey } from '../families/family-keys';
 
 declare module '../bus/messages' {
   interface BusRecordType {

@@ -84,9 +84,22 @@ describe('basic-information reply', () => {
     ['0x0005 is 0.1 A (0.05 rounds away from zero)', 0x0005, '0.1'],
     ['0xFFFB is -0.1 A', 0xfffb, '-0.1'],
     ['0x03E8 is 10.0 A', 0x03e8, '10.0'],
+    ['0xFFF1 is -0.15 A, a half: -0.2', 0xfff1, '-0.2'],
+    ['0x000F is 0.15 A, a half: 0.2', 0x000f, '0.2'],
+    ['0xFFFC is -0.04 A: -0.0', 0xfffc, '-0.0'],
   ])('current %s', (_name, raw, text) => {
     const { values } = decode(buildReplyFrame(0x03, 0, basicInfoData({ ...sample, current: raw })));
     expect(values.get(K.current)).toBe(text);
+  });
+
+  it.each([
+    [1335, '13.4'],
+    [1325, '13.3'],
+    [5235, '52.4'],
+    [1, '0.0'],
+  ])('voltage %d × 10 mV is written %s, the exact decimal rounded', (raw, text) => {
+    const { values } = decode(buildReplyFrame(0x03, 0, basicInfoData({ ...sample, voltage: raw })));
+    expect(values.get(K.voltage)).toBe(text);
   });
 
   it.each([
@@ -201,6 +214,12 @@ const basicInfoArb: fc.Arbitrary<BasicInfo> = fc.record({
   temps: fc.array(fc.integer({ min: 2231, max: 3731 }), { minLength: 1, maxLength: 8 }),
 });
 
+/** A count of hundredths written with one decimal, halves up, worked out in whole numbers. */
+function tenthsOfHundredths(hundredths: number): string {
+  const tenths = Math.floor((hundredths + 5) / 10);
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
+
 describe('property: replies built from chosen values decode back to them', () => {
   it('register 0x03', () => {
     fc.assert(
@@ -210,10 +229,10 @@ describe('property: replies built from chosen values decode back to them', () =>
         const { values } = decode(frame);
         const signed = info.current >= 0x8001 ? info.current - 0x10000 : info.current;
         const temps = info.temps.map((t) => (t - 2731) / 10);
-        expect(values.get(K.voltage)).toBe((info.voltage / 100).toFixed(1));
+        expect(values.get(K.voltage)).toBe(tenthsOfHundredths(info.voltage));
         expect(Math.abs(Number(values.get(K.current)) - signed / 100)).toBeLessThanOrEqual(0.05 + 1e-9);
-        expect(values.get(K.remainingCapacity)).toBe((info.remaining / 100).toFixed(1));
-        expect(values.get(K.nominalCapacity)).toBe((info.nominal / 100).toFixed(1));
+        expect(values.get(K.remainingCapacity)).toBe(tenthsOfHundredths(info.remaining));
+        expect(values.get(K.nominalCapacity)).toBe(tenthsOfHundredths(info.nominal));
         expect(values.get(K.cycles)).toBe(info.cycles);
         expect(values.get(K.soc)).toBe(info.soc);
         expect(values.get(K.cellCount)).toBe(info.cells);

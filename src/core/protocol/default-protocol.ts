@@ -3,6 +3,7 @@ import { addLeft0, hexBytesOrEmpty, hexEncode, hexNum, sumChecksum } from './app
 import { productionDateText } from './production-date';
 import { storeTemperatures } from './temperature-summary';
 import { fixed1, fixed3, ValueKeys, type ValueMap } from './value-keys';
+import { roundRatio } from './exact-decimal';
 
 export const READ_BASIC_INFO = 'DDA50300FFFD77';
 export const READ_CELL_VOLTAGES = 'DDA50400FFFC77';
@@ -75,9 +76,9 @@ export function decodeBasicInfo(target: DecodeTarget): void {
   const K = ValueKeys;
 
   values.set(K.voltage, fixed1(word(detail, 0, K.voltage) / 100));
-  let current = word(detail, 2, K.current) / 100;
-  if (current > 327.68) current -= 655.36;
-  values.set(K.current, fixed1(current));
+  // Two's complement in 10 mA units, kept whole so that the text rounds the exact value.
+  const raw = word(detail, 2, K.current);
+  values.set(K.current, roundRatio(raw > 32768 ? raw - 65536 : raw, 100, 1));
   values.set(K.soc, byte(detail, 19, K.soc));
   values.set(K.ntcCount, field(detail, 22, 1, K.ntcCount).toLowerCase());
   const fet = byte(detail, 20, K.fetControl);

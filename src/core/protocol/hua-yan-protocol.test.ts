@@ -57,7 +57,8 @@ describe('addHY', () => {
 
   it.each([
     ['25 and 30', [0x19, 0x1e], '30.0', '25.0'],
-    ['a reading of 0 counts as unset', [0x00, 0x19], '25.0', '25.0'],
+    ['a reading of 0 °C first counts', [0x00, 0x19], '25.0', '0.0'],
+    ['a reading of 0 °C last counts', [0x19, 0x00], '25.0', '0.0'],
     ['no reading: no extremes stored', [], undefined, undefined],
   ])('tracks the temperatures: %s', async (_name, temperaturesC, high, low) => {
     const d = decodeRecord();

@@ -40,20 +40,11 @@ export function decodeHY(draft: FamilyDraft): void {
   v.set(K.ntcCount, m);
   f.text(at, m, K.temperatures);
   const readings: number[] = [];
-  let high = 0;
-  let low = 0;
-  for (let i = 0; i < m; i++) {
-    const r = take(1, K.temperatures);
-    readings.push(r);
-    // A running value of exactly 0 counts as unset.
-    if (low === 0) low = r;
-    if (high === 0) high = r;
-    low = Math.min(low, r);
-    high = Math.max(high, r);
-  }
+  for (let i = 0; i < m; i++) readings.push(take(1, K.temperatures));
+  // A reading of 0 °C is a reading like any other, wherever it stands.
   v.set(K.temperatures, readings);
-  v.set(K.highTemperature, fixed1(high));
-  v.set(K.lowTemperature, fixed1(low));
+  v.set(K.highTemperature, fixed1(readings.length > 0 ? Math.max(...readings) : 0));
+  v.set(K.lowTemperature, fixed1(readings.length > 0 ? Math.min(...readings) : 0));
   const current = take(3, K.current);
   const magnitude = (current & 0x7fffff) / 1000;
   v.set(K.current, fixed1(current & 0x800000 ? -magnitude : magnitude));

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hexEncode } from './app-utils';
 import { resetEventBus } from '../bus/event-bus';
-import { FrameTooShortError } from './default-protocol';
 import { BoardKeys, SUPER_POWER_COMMANDS, superPowerFrame } from './super-power-protocol';
 import { ValueKeys as K } from './value-keys';
 import { decodeRecord, mapsOf } from './testing/decode-record';
@@ -104,13 +103,30 @@ describe('addSuperPower', () => {
     expect([v.get('失效状态'), v.get('告警状态1'), v.get('告警状态2')]).toEqual(['0a', '00', 'ff']);
   });
 
-  it('throws at a status field past the data and leaves the record as it was', () => {
+  it('ignores a status record too short for the readings it announces, and leaves the record as it was', () => {
     const d = decodeRecord();
     d.record.values.set(K.current, '9.9');
     // Ten readings announced, the frame ends after four of them.
     d.record.detail = hexEncode(superPowerFrame(0x03, [0, 0, 0x10, 0, 0, 0, 0, 10, 0x41, 0x41, 0x41, 0x41, 0, 0, 0, 0, 0, 0]));
-    expect(() => d.record.addSuperPower()).toThrow(FrameTooShortError);
+    expect(() => d.record.addSuperPower()).not.toThrow();
     expect(Object.fromEntries(d.record.values)).toEqual({ [K.current]: '9.9' });
+  });
+
+  // Each record's minimum is the frame that holds its last field: one byte less is ignored, the
+  // frame itself decodes.
+  it.each([
+    ['FF03 with two readings', 0x03, [0, 0, 0, 0, 0, 0, 0, 2, 0x41, 0x42, 0, 0, 0, 0, 0, 0x10, 0x06, 0, 0, 0], 56],
+    ['FF04', 0x04, new Array<number>(49).fill(0), 114],
+    ['FF20', 0x20, new Array<number>(20).fill(0), 56],
+    ['FF21', 0x21, new Array<number>(12).fill(1), 40],
+  ])('%s: %d data bytes, %d characters, decode; one byte less is ignored', async (_name, id, data, chars) => {
+    const whole = superPowerFrame(id, data);
+    expect(whole.length * 2).toBe(chars);
+    const d = decodeRecord();
+    expect(await d.run(whole, superPower)).toBe(1);
+    const short = decodeRecord();
+    expect(await short.run(superPowerFrame(id, data.slice(0, -1)), superPower)).toBe(0);
+    expect(short.record.values.size + short.record.boardValues.size).toBe(0);
   });
 
   it.each([

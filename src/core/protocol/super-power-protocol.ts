@@ -40,8 +40,30 @@ export const BOARD_VERSION_KEYS = [
   'PCS板软件版本1', 'PCS板软件版本2', 'PCS板硬件版本1', 'PCS板硬件版本2',
 ] as const;
 
-/** Shortest `detail` (hex characters) each record needs before it is decoded. */
-const MIN_CHARS: Readonly<Record<string, number>> = { FF02: 22, FF03: 46, FF04: 46, FF20: 60, FF21: 36 };
+/**
+ * Shortest `detail` (hex characters) each record needs before it is decoded: the frame that holds its
+ * last field, then the BCC and F5. FF02 may hold no cell; FF03 ends with its three status bytes after
+ * n temperature readings (n at offset 13); FF04 ends with the hardware version at offset 54; FF20 with
+ * the PCS fault word at offsets 22–25; FF21 with twelve version bytes from offset 6.
+ */
+function minChars(id: string, detail: string): number | undefined {
+  switch (id) {
+    case 'FF02':
+      return 22;
+    case 'FF03': {
+      const n = detail.length >= 28 ? parseInt(detail.substring(26, 28), 16) : 0;
+      return 2 * (24 + (Number.isNaN(n) ? 0 : n) + 2);
+    }
+    case 'FF04':
+      return 2 * (55 + 2);
+    case 'FF20':
+      return 2 * (26 + 2);
+    case 'FF21':
+      return 2 * (18 + 2);
+    default:
+      return undefined;
+  }
+}
 
 /** Frame bytes from the length byte up to the last data byte XOR to the BCC. */
 export function superPowerBccOk(detail: string): boolean {
@@ -60,7 +82,7 @@ export function decodeSuperPower(draft: FamilyDraft): number {
   if (detail.length < 16) return 0;
   if (!superPowerBccOk(detail)) return 0;
   const id = detail.substring(8, 12).toUpperCase();
-  const min = MIN_CHARS[id];
+  const min = minChars(id, detail);
   if (min !== undefined && detail.length < min) return 0;
   // Fields lie between the record id and the BCC.
   const f = new HexFields(detail, detail.length - 4);

@@ -1,3 +1,5 @@
+import { roundNumber } from './exact-decimal';
+
 /**
  * The keys under which decoders store a pack's values, and the text forms of those values.
  * Screens, the history and the decoders share these names; they are stored in history rows as they are.
@@ -26,8 +28,11 @@ export const ValueKeys = {
 
 export type ValueKey = (typeof ValueKeys)[keyof typeof ValueKeys];
 
-/** Keys of the cell-voltage summary. */
-export const CellKeys = { max: 'max', min: 'min', dnif: 'dnif', ave: 'ave', list: 'list' } as const;
+/**
+ * Keys of the cell-voltage summary. "excluded" lists the numbers (from 1) of cells the board sent no
+ * reading for, which the four figures leave out; it is absent when every cell has one.
+ */
+export const CellKeys = { max: 'max', min: 'min', dnif: 'dnif', ave: 'ave', list: 'list', excluded: 'excluded' } as const;
 
 /** A decoded value: fixed-1/fixed-3 text, integer, flag, bit list or number list. */
 export type PackValue = string | number | boolean | string[] | number[];
@@ -39,14 +44,14 @@ export function fixed1(x: number): string {
   return toFixed(x, 1);
 }
 
-/** A number as text with exactly three digits after the point. */
+/** A number as text with exactly three digits after the point; exact halves go away from zero. */
 export function fixed3(x: number): string {
   return toFixed(x, 3);
 }
 
 function toFixed(x: number, digits: number): string {
-  // toFixed rounds |x| and picks the larger candidate on an exact tie, so halves go away from zero.
-  return x.toFixed(digits);
+  // The decimal the number stands for (13.35, not the double 13.3499…) is what gets rounded.
+  return roundNumber(x, digits);
 }
 
 /** Reads a number back from a value text, accepting "," as the point; NaN when it is not one. */

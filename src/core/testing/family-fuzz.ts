@@ -10,14 +10,10 @@ import { huaYanReply } from '../protocol/hua-yan-protocol';
 import { superPowerFrame } from '../protocol/super-power-protocol';
 import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
-import { profileCommands } from '../link/profiles';
-import { familyHandler, type FamilyProfile } from '../link/handlers/family-handlers';
-import { baiWeiFormat } from '../link/formats/bai-wei-format';
-import { daLiFormat } from '../link/formats/da-li-format';
-import { huaYanFormat } from '../link/formats/hua-yan-format';
-import { superPowerFormat } from '../link/formats/super-power-format';
-import type { FrameFormat } from '../link/frame-assembler';
-import type { LinkHost } from '../link/link-host';
+import { familyOf, profileCommands } from '../families/family-registry';
+import { familyHandler, type FamilyProfile } from '../families/family-handlers';
+import type { PasswordHost } from '../link/link-host';
+import { CODE_REQUEST_FRAME } from '../link/profiles';
 import { FakeDevice } from './fake-device';
 
 /** A small deterministic generator (xorshift32), so a failing run can be repeated from its seed. */
@@ -43,7 +39,6 @@ class Xorshift {
 }
 
 interface FamilyFuzzTarget {
-  format: FrameFormat;
   /** Bytes that start this family's frames, sprinkled into the noise. */
   starts: number[];
   /** A byte that can start no frame: the quiet line after a test frame. */
@@ -52,9 +47,9 @@ interface FamilyFuzzTarget {
   frame(random: Xorshift, cycles: number): number[];
 }
 
+/** Per family of the registry (its frame format comes from there): how its frames look. */
 const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   超力源: {
-    format: superPowerFormat,
     starts: [0xea, 0xf5, 0xd1],
     idle: 0x00,
     frame: (r, cycles) => {
@@ -65,7 +60,6 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
     },
   },
   百维: {
-    format: baiWeiFormat,
     starts: [0x7f, 0x10],
     idle: 0x00,
     frame: (r, cycles) => {
@@ -76,7 +70,6 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
     },
   },
   达锂: {
-    format: daLiFormat,
     starts: [0xd2, 0x03],
     idle: 0x00,
     frame: (r, cycles) => {
@@ -87,7 +80,6 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
     },
   },
   华研: {
-    format: huaYanFormat,
     starts: [0x00, 0x67, 0x7f, 0x70],
     idle: 0x11,
     frame: (r, cycles) =>
@@ -141,7 +133,9 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
   const target = targets[family];
   const r = new Xorshift(seed);
   let uncaught = 0;
-  const host: LinkHost = {
+  const host: PasswordHost = {
+    passwordFrames: ['', CODE_REQUEST_FRAME],
+    sendCheckPwd: () => {},
     endLink: async () => {},
     sendDetail: () => {},
     notifyListeners: () => {},
@@ -185,7 +179,7 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
     // Then a probe: one valid frame and a quiet line; the frame must come through.
     const cycles = r.int(0, 0xffff);
     sendChunked(target.frame(r, cycles));
-    sendChunked(new Array<number>(target.format.maxFrameBytes).fill(target.idle));
+    sendChunked(new Array<number>(familyOf(family).frameFormat.maxFrameBytes).fill(target.idle));
     result.probes++;
     if (record.values.get(ValueKeys.cycles) === cycles) result.probesDecoded++;
   }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { namesBaiWei, profileCommands } from '../../core/link/profiles';
-import { baiWeiFormat } from '../../core/link/formats/bai-wei-format';
-import { daLiFormat } from '../../core/link/formats/da-li-format';
-import { huaYanFormat } from '../../core/link/formats/hua-yan-format';
-import { superPowerFormat } from '../../core/link/formats/super-power-format';
+import { namesBaiWei } from '../../core/link/profiles';
+import { FAMILIES, familyOf, profileCommands } from '../../core/families/family-registry';
+import { baiWeiFormat } from '../../core/families/bai-wei/bai-wei-format';
+import { daLiFormat } from '../../core/families/da-li/da-li-format';
+import { huaYanFormat } from '../../core/families/hua-yan/hua-yan-format';
+import { superPowerFormat } from '../../core/families/super-power/super-power-format';
 import type { FrameFormat } from '../../core/link/frame-assembler';
 import { tryHexDecode } from '../../core/protocol/app-utils';
 import type { ProfileKey } from '../../core/protocol/bluetooth-bean';
@@ -44,6 +45,16 @@ describe('the demo set with the other families', () => {
     scenario.dispose();
     scenario = createDemoScenario();
     expect(scenario.packs.map((p) => p.name)).toEqual(demoPackDefinitions().map((p) => p.name));
+  });
+
+  it('has a board for every family of the registry but the default one, on the GATT layout the registry declares', () => {
+    scenario = createDemoScenario({ otherFamilies: true });
+    const boards = scenario.packs.flatMap((p) => (p.board ? [p.board] : []));
+    expect(boards.map((b) => b.family)).toEqual(FAMILIES.filter((f) => f.key !== 'all').map((f) => f.key));
+    for (const b of boards) {
+      const { service, write, notify } = familyOf(b.family).gatt;
+      expect(b.gatt).toEqual({ service, write, notify });
+    }
   });
 
   it('names the two packs on the shared service so that the app tells them apart', () => {

@@ -1,4 +1,4 @@
-/** Builds the board of a family around a virtual pack's physics. */
+/** Builds the board of a family around a virtual pack's physics: one board per family of the registry. */
 import type { VirtualPack } from '../virtual-pack';
 import { BaiWeiBoard } from './bai-wei-board';
 import { DaLiBoard } from './da-li-board';
@@ -6,15 +6,14 @@ import { HuaYanBoard } from './hua-yan-board';
 import type { FamilyBoard, FamilyKind } from './pack-board';
 import { SuperPowerBoard } from './super-power-board';
 
+/** Keyed by every family but the default one, so a family added to the registry needs its board here. */
+const BOARDS: Readonly<Record<FamilyKind, new (pack: VirtualPack) => FamilyBoard>> = {
+  超力源: SuperPowerBoard,
+  百维: BaiWeiBoard,
+  达锂: DaLiBoard,
+  华研: HuaYanBoard,
+};
+
 export function createFamilyBoard(family: FamilyKind, pack: VirtualPack): FamilyBoard {
-  switch (family) {
-    case '超力源':
-      return new SuperPowerBoard(pack);
-    case '百维':
-      return new BaiWeiBoard(pack);
-    case '达锂':
-      return new DaLiBoard(pack);
-    case '华研':
-      return new HuaYanBoard(pack);
-  }
+  return new BOARDS[family](pack);
 }

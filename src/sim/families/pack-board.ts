@@ -5,6 +5,7 @@
  */
 import type { PackSnapshot } from '../pack-model';
 import type { VirtualPack } from '../virtual-pack';
+import type { OtherFamilyKey } from '../../core/families/family-keys';
 
 /** Where the module offers the board: one service, a notify and a write characteristic (the same UUID when shared). */
 export interface GattLayout {
@@ -15,7 +16,8 @@ export interface GattLayout {
 
 export const DEFAULT_GATT: Readonly<GattLayout> = Object.freeze({ service: 'ff00', notify: 'ff01', write: 'ff02' });
 
-export type FamilyKind = '超力源' | '百维' | '达锂' | '华研';
+/** The families besides the default one, as the family registry keys them. */
+export type FamilyKind = OtherFamilyKey;
 
 export abstract class FamilyBoard {
   abstract readonly family: FamilyKind;

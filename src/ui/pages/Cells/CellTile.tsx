@@ -1,21 +1,37 @@
+import type { CellFlag } from '../../../core/dashboard/cells-state';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
 
 export const BALANCING_BORDER = '#FAE094';
 export const HEALTHY_BORDER = '#79CA92';
 
+export const FLAGGED_BORDER = '#E5484D';
+
+export interface CellTileProps {
+  n: number;
+  voltage: string;
+  balancing: boolean;
+  cellText: string;
+  /** A cell reading 0 V or sending no reading is flagged, with `flagText` under its value. */
+  flag?: CellFlag;
+  flagText?: string;
+}
+
 /** One cell: "Cell n" and its voltage in a bordered box, with its badge over the top edge. */
-export function CellTile({ n, voltage, balancing, cellText }: { n: number; voltage: string; balancing: boolean; cellText: string }) {
+export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '' }: CellTileProps) {
+  const flagged = flag !== 'ok';
   return (
     <div
-      className="cell-tile"
+      className={`cell-tile${flagged ? ' cell-tile--flagged' : ''}`}
       data-testid="cell-tile"
       data-balancing={balancing}
-      style={{ borderColor: balancing ? BALANCING_BORDER : HEALTHY_BORDER }}
+      data-flag={flag}
+      style={{ borderColor: flagged ? FLAGGED_BORDER : balancing ? BALANCING_BORDER : HEALTHY_BORDER }}
     >
       <img className="cell-tile__badge" src={img(cellBadgePicture(balancing))} alt="" draggable={false} />
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
-      <div className="cell-tile__voltage" data-testid="cell-voltage">{`${voltage}v`}</div>
+      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-v' : `${voltage}v`}</div>
+      {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}
     </div>
   );
 }

@@ -39,6 +39,9 @@ export const Cells = memo(function Cells() {
               <span>{`DNIF:${summary.dnif ?? NO_VALUE}`}</span>
               <span>{`AVE:${summary.ave ?? NO_VALUE}`}</span>
             </div>
+            {state.notCounted.length > 0 && (
+              <div className="voltage-card__excluded" data-testid="cells-not-counted">{`${texts.cellsNotCounted} ${state.notCounted.join(', ')}`}</div>
+            )}
           </div>
 
           <div className="cells__panel">
@@ -54,7 +57,15 @@ export const Cells = memo(function Cells() {
 
             <div className="cells__grid" data-testid="cell-grid">
               {state.cells.map((voltage, n) => (
-                <CellTile key={n} n={n} voltage={voltage} balancing={isBalancing(state.balance, n)} cellText={cellText} />
+                <CellTile
+                  key={n}
+                  n={n}
+                  voltage={voltage}
+                  balancing={isBalancing(state.balance, n)}
+                  cellText={cellText}
+                  flag={state.cellFlags[n]}
+                  flagText={state.cellFlags[n] === 'zero' ? texts.cellAtZero : texts.cellNoReading}
+                />
               ))}
             </div>
 
@@ -63,7 +74,8 @@ export const Cells = memo(function Cells() {
                 key={group.title}
                 group={group}
                 open={state.expanded[index]}
-                protection={state.protection}
+                protections={state.protections}
+                unknownText={state.packShown ? texts.valueUnknown : undefined}
                 texts={texts}
                 onToggle={() => change((s) => toggleGroup(s, index))}
               />

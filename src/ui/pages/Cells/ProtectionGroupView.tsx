@@ -1,14 +1,17 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { groupArrowPicture } from '../../../core/dashboard/picture-names';
-import { isProtectionActive, rowsOfTwo, type ProtectionGroup } from '../../../core/dashboard/protection-items';
+import { protectionItemState, rowsOfTwo, type ProtectionGroup } from '../../../core/dashboard/protection-items';
+import type { ProtectionStates } from '../../../core/families/protection-model';
 import { img } from '../../components/images';
 import { getProtectionView } from './ProtectionView';
 
 export interface ProtectionGroupViewProps {
   group: ProtectionGroup;
   open: boolean;
-  protection: readonly string[];
+  protections: ProtectionStates;
+  /** Said on an item the shown pack cannot tell; undefined while no pack is shown. */
+  unknownText?: string;
   texts: AppLocalizations;
   onToggle: () => void;
 }
@@ -19,7 +22,7 @@ function text(texts: AppLocalizations, key: keyof AppLocalizations): string {
 }
 
 /** A protection group: its header opens and closes it; open, its items follow two to a row. */
-export function ProtectionGroupView({ group, open, protection, texts, onToggle }: ProtectionGroupViewProps) {
+export function ProtectionGroupView({ group, open, protections, unknownText, texts, onToggle }: ProtectionGroupViewProps) {
   return (
     <section className="protection-group" data-testid="protection-group" data-open={open}>
       <button type="button" className="protection-group__header ion-activatable" aria-expanded={open} onClick={onToggle}>
@@ -32,7 +35,7 @@ export function ProtectionGroupView({ group, open, protection, texts, onToggle }
           <div className="protection-group__row" key={row.map((i) => i.text).join()}>
             {row.map((item) => (
               <div className="protection-group__cell" key={item.text}>
-                {getProtectionView(isProtectionActive(protection, item.entry), text(texts, item.text))}
+                {getProtectionView(unknownText === undefined ? false : protectionItemState(protections, item.code), text(texts, item.text), unknownText)}
               </div>
             ))}
           </div>

@@ -29,6 +29,7 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
       cellVoltages: r.cellVoltages,
       alarms: bank.alarms.activeFor(r.macAddr).length,
       framesPerPoll: bank.quality.framesPerPoll(r.macAddr, now),
+      profile: r.profile,
     })),
   );
 

@@ -26,6 +26,7 @@ export const Dashboard = memo(function Dashboard() {
   const [state] = useShownBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap, dashboardOnShown);
   const f = state.figures;
   const [voltageOk, currentOk, temperatureOk, capacityOk] = state.tiles;
+  const unknownText = (tile: number) => (state.tileStates[tile] === 'unknown' ? texts.valueUnknown : undefined);
 
   return (
     <MyScroll
@@ -53,16 +54,21 @@ export const Dashboard = memo(function Dashboard() {
             <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
           </div>
 
-          <TodayEnergy macAddr={state.macAddr} texts={texts} />
+          <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
+          {!f.currentHasDirection && (
+            <p className="dashboard__direction-note" data-testid="direction-note">
+              {texts.currentWithoutDirection}
+            </p>
+          )}
 
           <div className="dashboard__tiles">
-            <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk}>
+            <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)}>
               {`${f.voltage}V`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk}>
+            <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)}>
               {`${f.current}A`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk}>
+            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)}>
               {`${f.temperature}℃`}
             </DashboardTile>
           </div>

@@ -4,29 +4,37 @@ import { img } from '../../components/images';
 
 export const ACCENT_HEALTHY = '#AFEEC3';
 export const ACCENT_PROTECTION = '#FAE094';
+export const ACCENT_UNKNOWN = '#C9CED6';
 
 export interface DashboardTileProps {
   /** The picture name of the tile ("voltage", "temptyerature" …). */
   name: string;
   title: string;
   healthy: boolean;
+  /** A tile whose protections the pack cannot tell: neither healthy nor protected, and it says so. */
+  unknownText?: string;
   children: ReactNode;
   className?: string;
   aside?: ReactNode;
 }
 
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
-export function DashboardTile({ name, title, healthy, children, className, aside }: DashboardTileProps) {
+export function DashboardTile({ name, title, healthy, unknownText, children, className, aside }: DashboardTileProps) {
+  const unknown = unknownText !== undefined;
   return (
     <div
       className={`dashboard-tile${className ? ` ${className}` : ''}`}
       data-testid={`tile-${name}`}
       data-healthy={healthy}
-      style={{ borderTopColor: healthy ? ACCENT_HEALTHY : ACCENT_PROTECTION }}
+      data-state={unknown ? 'unknown' : healthy ? 'healthy' : 'protection'}
+      style={{ borderTopColor: unknown ? ACCENT_UNKNOWN : healthy ? ACCENT_HEALTHY : ACCENT_PROTECTION }}
     >
       <div className="dashboard-tile__main">
-        <img className="dashboard-tile__icon" src={img(tilePicture(name, healthy))} alt="" draggable={false} />
-        <div className="dashboard-tile__title">{title}</div>
+        <img className="dashboard-tile__icon" src={img(tilePicture(name, healthy || unknown))} alt="" draggable={false} />
+        <div className="dashboard-tile__title">
+          {title}
+          {unknown && <span className="dashboard-tile__unknown" data-testid={`tile-${name}-unknown`}>{` · ${unknownText}`}</span>}
+        </div>
         <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
           {children}
         </div>

@@ -21,6 +21,9 @@ import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
 import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
+import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
+import { onDefaultPackLinked } from '../../../core/params/factory-exit';
+import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { type ProfileFlags } from '../../../core/link/profiles';
 
 /** Below the overlays, above Ionic's router outlet (0). */
@@ -33,6 +36,11 @@ const HomeTab = memo(Home);
 const AboutTab = memo(About);
 
 /** The main tab frame behind "/index". */
+/** A default-family pack that an unclean settings visit left in factory mode gets its exit first. */
+function closeLeftFactoryMode(record: BluetoothBean): Promise<unknown> {
+  return hasDefaultFamilyParameters(record) ? onDefaultPackLinked(record) : Promise.resolve(undefined);
+}
+
 export function Index() {
   const services = useServices();
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
@@ -55,7 +63,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   const services = useServices();
   const texts = useTexts();
   const router = useIonRouter();
-  const [model] = useState(() => new AppViewModel({ ...platform, toaster: services.toaster }));
+  const [model] = useState(() => new AppViewModel({ ...platform, toaster: services.toaster, onPackLinked: closeLeftFactoryMode }));
   const [currentTab, setCurrentTab] = useState(0);
   const [builtTabs, setBuiltTabs] = useState<ReadonlySet<number>>(() => new Set([0]));
   const rule = useRef(new BackPressRule());

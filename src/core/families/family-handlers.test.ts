@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../../app-state';
-import { eventBus, resetEventBus } from '../../bus/event-bus';
-import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
-import { hexEncode } from '../../protocol/app-utils';
-import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
-import { BluetoothBean, type ProfileKey } from '../../protocol/bluetooth-bean';
-import { daLiReply } from '../../protocol/da-li-protocol';
-import { huaYanReply } from '../../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../../protocol/super-power-protocol';
-import { ValueKeys as K } from '../../protocol/value-keys';
-import { FakeDevice } from '../../testing/fake-device';
-import { fuzzFamilyHandler } from '../../testing/family-fuzz';
-import { LinkHostStub } from '../../testing/link-host-stub';
-import { profileCommands } from '../profiles';
+import { AppState, resetAppState } from '../app-state';
+import { eventBus, resetEventBus } from '../bus/event-bus';
+import { DETAIL_KEY, type MapMessage } from '../bus/messages';
+import { crc16Modbus, hexEncode } from '../protocol/app-utils';
+import { baiWeiFrame } from '../protocol/bai-wei-protocol';
+import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import { daLiReply } from '../protocol/da-li-protocol';
+import { huaYanReply } from '../protocol/hua-yan-protocol';
+import { superPowerFrame } from '../protocol/super-power-protocol';
+import { ValueKeys as K } from '../protocol/value-keys';
+import { FakeDevice } from '../testing/fake-device';
+import { fuzzFamilyHandler } from '../testing/family-fuzz';
+import { LinkHostStub } from '../testing/link-host-stub';
+import { profileCommands } from './family-registry';
 import { familyHandler, type FamilyProfile } from './family-handlers';
 
 beforeEach(() => {
@@ -41,7 +41,7 @@ const dlBlock = daLiReply(Object.assign(new Array<number>(62).fill(0), { 40: 132
 /** Per family: a reply the poll gets, and whether a decoded reply is offered to the history writer. */
 const cases: [FamilyProfile, number[], boolean][] = [
   ['超力源', superPowerFrame(0x04, Object.assign(new Array<number>(49).fill(0), { 0: 4, 1: 50, 4: 7 })), true],
-  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), false],
+  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), true],
   ['达锂', dlBlock, true],
   ['华研', hy, true],
 ];
@@ -80,6 +80,18 @@ describe('shared characteristic echoes', () => {
     await settle();
     expect(record.values.size).toBe(0);
     expect(console.warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('华研 replies with more bytes than the field table', () => {
+  it('are decoded by their fields, the added bytes before the CRC left unread', async () => {
+    const body = [...hy.slice(0, -2), 0x12, 0x34];
+    const crc = crc16Modbus(body);
+    const { record, handle } = setUp('华研');
+    for (const c of split([...body, crc & 0xff, crc >>> 8], 20)) handle(c);
+    await settle();
+    expect(record.values.get(K.cycles)).toBe(7);
+    expect(record.cellVoltages.get('list')).toEqual(['3.300', '3.301', '3.302', '3.303']);
   });
 });
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { crc16Modbus } from '../../protocol/app-utils';
-import { baiWeiFrame } from '../../protocol/bai-wei-protocol';
-import { daLiReply } from '../../protocol/da-li-protocol';
-import { huaYanReply } from '../../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../../protocol/super-power-protocol';
-import { FrameAssembler, type FrameFormat } from '../frame-assembler';
-import { baiWeiFormat, withoutFiller } from './bai-wei-format';
-import { daLiFormat } from './da-li-format';
-import { huaYanFormat } from './hua-yan-format';
-import { superPowerFormat } from './super-power-format';
+import { crc16Modbus } from '../protocol/app-utils';
+import { baiWeiFrame } from '../protocol/bai-wei-protocol';
+import { daLiReply } from '../protocol/da-li-protocol';
+import { huaYanReply } from '../protocol/hua-yan-protocol';
+import { superPowerFrame } from '../protocol/super-power-protocol';
+import { FrameAssembler, type FrameFormat } from '../link/frame-assembler';
+import { baiWeiFormat, withoutFiller } from './bai-wei/bai-wei-format';
+import { daLiFormat } from './da-li/da-li-format';
+import { huaYanFormat } from './hua-yan/hua-yan-format';
+import { superPowerFormat } from './super-power/super-power-format';
 
 const hyReply = (cells: number) =>
   huaYanReply({
@@ -56,6 +56,27 @@ describe('华研 replies cut short', () => {
     const cut = [...whole.slice(0, 20)];
     const crc = crc16Modbus(cut);
     expect(run(huaYanFormat, chunked([...cut, crc & 0xff, crc >>> 8, ...whole], 20))).toEqual([whole]);
+  });
+});
+
+describe('华研 replies with fields a later firmware adds before the CRC', () => {
+  /** A reply with `extra` bytes between the software version and the CRC, closed by its own CRC. */
+  const longer = (extra: number[]) => {
+    const body = [...hyReply(4).slice(0, -2), ...extra];
+    const crc = crc16Modbus(body);
+    return [...body, crc & 0xff, crc >>> 8];
+  };
+
+  it.each([[[0x01]], [[0x00, 0x67, 0x00]], [new Array<number>(30).fill(0x5a)]])('are found by their CRC with %j added', (extra) => {
+    const frame = longer(extra);
+    expect(run(huaYanFormat, chunked([...frame, ...hyReply(4)], 20))).toEqual([frame, hyReply(4)]);
+  });
+
+  it('wait for the CRC rather than cut a reply at the length its counts give', () => {
+    const frame = longer([1, 2, 3, 4]);
+    const a = new FrameAssembler(huaYanFormat);
+    expect(a.push(frame.slice(0, frame.length - 3))).toEqual([]);
+    expect(a.push(frame.slice(frame.length - 3)).map((f) => [...f])).toEqual([frame]);
   });
 });
 

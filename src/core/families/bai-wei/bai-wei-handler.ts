@@ -1,12 +1,13 @@
 /**
  * Notifications of a 百维 pack. Write and notify share one characteristic: the app's own poll commands
- * come back as frames and are not decoded. This family leaves no history.
+ * come back as frames and are not decoded. Each decoded reply is offered to the history writer, as
+ * every family's are.
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { baiWeiFormat, withoutFiller } from '../formats/bai-wei-format';
-import type { LinkHost } from '../link-host';
-import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
-import { commonFirstSteps } from '../frame-handler';
+import { baiWeiFormat, withoutFiller } from './bai-wei-format';
+import type { LinkHost } from '../../link/link-host';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from '../family-steps';
+import { commonFirstSteps } from '../../link/frame-handler';
 
 export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>
@@ -19,7 +20,10 @@ export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: nu
       if (clean[0] === 0x7f && clean[1] === 0x10) assembler.reset();
       for (const frame of assembler.push(clean)) {
         const detail = takeFrame(record, frame);
-        if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) noteReply(record);
+        if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) {
+          noteReply(record);
+          host.sendDetail(record);
+        }
         publishFrame(detail);
       }
       host.notifyListeners();

@@ -4,10 +4,10 @@
  */
 import { AppState } from '../../app-state';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { superPowerFormat } from '../formats/super-power-format';
-import type { LinkHost } from '../link-host';
-import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from './family-steps';
-import { commonFirstSteps } from '../frame-handler';
+import { superPowerFormat } from './super-power-format';
+import type { LinkHost } from '../../link/link-host';
+import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from '../family-steps';
+import { commonFirstSteps } from '../../link/frame-handler';
 
 /** Parameter replies of this family start with this while the settings page is open. */
 const PARAMETER_REPLY_START = '0103';

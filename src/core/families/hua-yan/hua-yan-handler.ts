@@ -1,9 +1,9 @@
 /** Notifications of a 华研 pack: one whole-pack reply per poll, decoded as soon as its CRC closes it. */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { huaYanFormat } from '../formats/hua-yan-format';
-import type { LinkHost } from '../link-host';
-import { decodeLogged, noteReply, publishFrame, takeFrame } from './family-steps';
-import { commonFirstSteps } from '../frame-handler';
+import { huaYanFormat } from './hua-yan-format';
+import type { LinkHost } from '../../link/link-host';
+import { decodeLogged, noteReply, publishFrame, takeFrame } from '../family-steps';
+import { commonFirstSteps } from '../../link/frame-handler';
 
 export function huaYanHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>

@@ -1,8 +1,8 @@
 /** Steps the other families' notification handlers share. */
-import { eventBus } from '../../bus/event-bus';
-import { rawFrameMessage } from '../../bus/messages';
-import { hexEncode } from '../../protocol/app-utils';
-import type { BluetoothBean } from '../../protocol/bluetooth-bean';
+import { eventBus } from '../bus/event-bus';
+import { rawFrameMessage } from '../bus/messages';
+import { hexEncode } from '../protocol/app-utils';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
 
 /** Records whose last decode failed, so a pack that keeps sending bad frames is logged once. */
 const failing = new WeakSet<BluetoothBean>();

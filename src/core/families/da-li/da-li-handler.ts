@@ -4,10 +4,10 @@
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 import { DA_LI_BLOCK_CHARS, storeDaLiNominalCapacity } from '../../protocol/da-li-protocol';
-import { daLiFormat } from '../formats/da-li-format';
-import type { LinkHost } from '../link-host';
-import { decodeLogged, noteReply, publishFrame, takeFrame } from './family-steps';
-import { commonFirstSteps } from '../frame-handler';
+import { daLiFormat } from './da-li-format';
+import type { LinkHost } from '../../link/link-host';
+import { decodeLogged, noteReply, publishFrame, takeFrame } from '../family-steps';
+import { commonFirstSteps } from '../../link/frame-handler';
 
 export function daLiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>

@@ -1,0 +1,63 @@
+/**
+ * Everything the app knows about one BMS family, in one place: how the link finds and polls its
+ * packs, how their frames are cut and decoded, what the chooser offers, what the history keeps, where
+ * its protections sit and what its figures can tell.
+ */
+import type { FrameFormat } from '../link/frame-assembler';
+import type { PasswordHost, ProfileHost } from '../link/link-host';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { ProfileKey } from './family-keys';
+import type { ProtectionLayout } from './protection-model';
+
+export interface FamilyGatt {
+  readonly service: string;
+  readonly write: string;
+  /** The same UUID as `write` where one characteristic carries both ways. */
+  readonly notify: string;
+  /** Fewer characteristics than this on the service: not a pack of this family. */
+  readonly minCharacteristics?: number;
+}
+
+/** What the platform's device chooser is asked to offer for this family. */
+export interface ChooserFilters {
+  readonly services: readonly string[];
+  readonly namePrefixes: readonly string[];
+}
+
+/** How the history keeps this family's packs: a row of fresh values every `rowPeriodMs`. */
+export interface HistoryPolicy {
+  readonly rowPeriodMs: number;
+}
+
+export interface FamilyCapabilities {
+  /**
+   * Whether "电流" carries the direction (positive while charging). Without it the current is a
+   * magnitude: no charging or discharging, no remaining time, no signed power, energy as throughput.
+   */
+  readonly signedCurrent: boolean;
+}
+
+export interface FamilyDescriptor {
+  readonly key: ProfileKey;
+  readonly gatt: FamilyGatt;
+  /** A family sharing its service with another: whether a pack of this name is one of its own. */
+  readonly claims?: (advertisedName: string) => boolean;
+  /** Poll commands, sent in rotation, upper-case hex text. */
+  readonly commands: readonly string[];
+  readonly frameFormat: FrameFormat;
+  /** The notification handler for one subscription of a record. */
+  readonly handler: (host: PasswordHost, record: BluetoothBean) => (bytes: number[]) => void;
+  /** The record's decoder operation for a frame in `detail` (the names the app has always used: `addBW`, …). */
+  readonly decode: (record: BluetoothBean) => void;
+  readonly chooser: ChooserFilters;
+  readonly history: HistoryPolicy;
+  readonly protection: ProtectionLayout;
+  readonly capabilities: FamilyCapabilities;
+  /** Runs when a pack is matched to the family, before its characteristics are taken. */
+  readonly onSelected?: (host: ProfileHost, record: BluetoothBean) => void;
+  /** Runs once notifications are switched on (or fail to be). */
+  readonly onNotifyOn?: (record: BluetoothBean, on: boolean) => void;
+}
+
+/** The history policy every family shares: a row every two minutes, of values the pack sent since the last. */
+export const ROWS_EVERY_TWO_MINUTES: HistoryPolicy = Object.freeze({ rowPeriodMs: 120_000 });

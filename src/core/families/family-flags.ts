@@ -1,0 +1,12 @@
+/** Which families the link serves, by family key ("all" is the default family). */
+import { FAMILY_KEYS, type ProfileKey } from './family-keys';
+
+export type ProfileFlags = Readonly<Record<ProfileKey, boolean>>;
+
+function flags(on: (key: ProfileKey) => boolean): ProfileFlags {
+  return Object.freeze(Object.fromEntries(FAMILY_KEYS.map((k) => [k, on(k)])) as Record<ProfileKey, boolean>);
+}
+
+export const ALL_PROFILES: ProfileFlags = flags(() => true);
+/** The default family only, as the app ships. */
+export const DEFAULT_PROFILE_ONLY: ProfileFlags = flags((k) => k === 'all');

@@ -1,0 +1,12 @@
+/** The notification handler of each family besides the default one, by profile key, from the family registry. */
+import { familyOf } from './family-registry';
+import type { OtherFamilyKey } from './family-keys';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { PasswordHost } from '../link/link-host';
+
+export type FamilyProfile = OtherFamilyKey;
+
+/** The handler for one subscription of the record's notifications; the record holds its frame buffer. */
+export function familyHandler(profile: FamilyProfile, host: PasswordHost, record: BluetoothBean): (bytes: number[]) => void {
+  return familyOf(profile).handler(host, record);
+}

@@ -1,0 +1,22 @@
+/** 华研: one whole-pack reply 00 67 00 7F 70 … CRC on service fa00 (write fa02, notify fa01). */
+import { huaYanFormat } from './hua-yan-format';
+import { huaYanHandler } from './hua-yan-handler';
+import { profileTable as T } from '../../link/profiles';
+import { HUA_YAN_COMMAND } from '../../protocol/hua-yan-protocol';
+import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
+import { layoutOfWord } from '../protection-model';
+
+export const huaYanFamily: FamilyDescriptor = {
+  key: '华研',
+  gatt: { service: T.h_main, write: T.h_write, notify: T.h_read, minCharacteristics: 2 },
+  commands: [HUA_YAN_COMMAND],
+  frameFormat: huaYanFormat,
+  handler: huaYanHandler,
+  decode: (record) => record.addHY(),
+  chooser: { services: [T.h_main], namePrefixes: [] },
+  history: ROWS_EVERY_TWO_MINUTES,
+  // The status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the
+  // protections follow from entry 2 (bit b of the protection word at entry b + 2).
+  protection: layoutOfWord(40, (bit) => bit + 2),
+  capabilities: { signedCurrent: true },
+};

@@ -1,0 +1,109 @@
+/**
+ * Rounding of exact decimal values, halves away from zero. A binary double such as 13.35 (really
+ * 13.3499…) or −0.15 would round the wrong way with `toFixed`; these functions round the decimal the
+ * pack meant: the shortest text of a double, a stored value text, or integer raw units over a scale.
+ * Results are locale-free texts ("-0.2", "13.4"); a negative value that rounds to zero keeps its
+ * sign ("-0.0"), as the stored value texts always have.
+ */
+
+/** A decimal as an integer count of 10^-scale. */
+interface Decimal {
+  units: bigint;
+  scale: number;
+}
+
+const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+/** Reads a decimal text exactly ("," accepted as the point); undefined when it is not one. */
+function parseDecimal(text: string): Decimal | undefined {
+  const match = DECIMAL_TEXT.exec(text.trim().replaceAll(',', '.'));
+  if (!match) return undefined;
+  const [, sign, whole, fraction = '', exponent = '0'] = match;
+  if (whole === '' && fraction === '') return undefined;
+  let digits = (whole + fraction).replace(/^0+(?=\d)/, '') || '0';
+  let scale = fraction.length - Number(exponent);
+  if (scale < 0) {
+    digits += '0'.repeat(-scale);
+    scale = 0;
+  }
+  const units = BigInt(digits);
+  return { units: sign === '-' ? -units : units, scale };
+}
+
+/** Integer division of a by b (b > 0), halves away from zero. */
+function divideRounded(a: bigint, b: bigint): bigint {
+  const negative = a < 0n;
+  const magnitude = negative ? -a : a;
+  const q = (2n * magnitude + b) / (2n * b);
+  return negative ? -q : q;
+}
+
+const TEN = 10n;
+
+/** `units` × 10^-digits as text with exactly `digits` decimals. */
+function writeFixed(units: bigint, digits: number, negativeInput = units < 0n): string {
+  const negative = negativeInput;
+  const text = (negative ? -units : units).toString().padStart(digits + 1, '0');
+  const body = digits === 0 ? text : `${text.slice(0, text.length - digits)}.${text.slice(text.length - digits)}`;
+  return negative ? `-${body}` : body;
+}
+
+function roundDecimal(d: Decimal, digits: number): string {
+  const shift = d.scale - digits;
+  const units = shift <= 0 ? d.units * TEN ** BigInt(-shift) : divideRounded(d.units, TEN ** BigInt(shift));
+  return writeFixed(units, digits, d.units < 0n);
+}
+
+/** A decimal text rounded to `digits` decimals; undefined when the text is not a number. */
+export function roundDecimalText(text: string, digits: number): string | undefined {
+  const d = parseDecimal(text);
+  return d === undefined ? undefined : roundDecimal(d, digits);
+}
+
+/** A number rounded to `digits` decimals from its shortest decimal text ("NaN", "Infinity" as they are). */
+export function roundNumber(x: number, digits: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  return roundDecimal(parseDecimal(String(x))!, digits);
+}
+
+/** Integer raw units over a whole-number divisor (1335 / 100), rounded exactly to `digits` decimals. */
+export function roundRatio(numerator: number | bigint, denominator: number | bigint, digits: number): string {
+  const n = BigInt(numerator);
+  let d = BigInt(denominator);
+  if (d === 0n) throw new RangeError('a ratio needs a divisor other than 0');
+  let scaled = n * TEN ** BigInt(digits);
+  if (d < 0n) {
+    d = -d;
+    scaled = -scaled;
+  }
+  return writeFixed(divideRounded(scaled, d), digits, scaled < 0n);
+}
+
+/** The exact mean of decimal texts, rounded to `digits` decimals; undefined for no texts or one that is not a number. */
+export function meanOfDecimalTexts(texts: readonly string[], digits: number): string | undefined {
+  if (texts.length === 0) return undefined;
+  const parsed: Decimal[] = [];
+  for (const t of texts) {
+    const d = parseDecimal(t);
+    if (d === undefined) return undefined;
+    parsed.push(d);
+  }
+  const scale = Math.max(...parsed.map((d) => d.scale));
+  let sum = 0n;
+  for (const d of parsed) sum += d.units * TEN ** BigInt(scale - d.scale);
+  // sum × 10^-scale / n, written with `digits` decimals.
+  const shift = scale - digits;
+  const count = BigInt(texts.length);
+  const units = shift <= 0 ? divideRounded(sum * TEN ** BigInt(-shift), count) : divideRounded(sum, count * TEN ** BigInt(shift));
+  return writeFixed(units, digits, sum < 0n);
+}
+
+/** Exact difference a − b of two decimal texts, rounded to `digits` decimals. */
+export function differenceOfDecimalTexts(a: string, b: string, digits: number): string | undefined {
+  const x = parseDecimal(a);
+  const y = parseDecimal(b);
+  if (!x || !y) return undefined;
+  const scale = Math.max(x.scale, y.scale);
+  const units = x.units * TEN ** BigInt(scale - x.scale) - y.units * TEN ** BigInt(scale - y.scale);
+  return roundDecimal({ units, scale }, digits);
+}
