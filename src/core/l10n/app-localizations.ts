@@ -1,4 +1,10 @@
-/** The app's texts. English is the only language; every screen reads its texts from here. */
+import type { PluralText } from './message-template';
+
+/**
+ * The app's texts: every screen, dialog, alarm and notification reads its words from here. Each
+ * language implements this one interface, so a text missing from a language fails to compile.
+ * Templates name their values in braces ("{time}"); every language uses the same names.
+ */
 export interface AppLocalizations {
   readonly localeName: string;
   // Main tab frame
@@ -128,6 +134,43 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  // Words that screens once wrote inline, and sentences with values as templates
+  readonly otherFamilies: string;
+  readonly otherFamiliesDetail: string;
+  readonly takesEffectAtNextStart: string;
+  readonly settingNotSaved: string;
+  /** The demo note under the device list: "{name}" is the locked demo pack, "{password}" its module password. */
+  readonly demoPasswordNote: string;
+  readonly voltageHeading: string;
+  readonly cellListHeading: string;
+  readonly cellSummaryMax: string;
+  readonly cellSummaryMin: string;
+  readonly cellSummarySpread: string;
+  readonly cellSummaryAverage: string;
+  readonly csv: string;
+  readonly noCamera: string;
+  readonly demoQrLabels: string;
+  readonly scanQrCode: string;
+  readonly connectPack: string;
+  readonly disconnectPack: string;
+  readonly showPassword: string;
+  readonly hidePassword: string;
+  readonly dismiss: string;
+  readonly loading: string;
+  readonly chargingTime: string;
+  readonly dischargingTime: string;
+  readonly distanceMeters: string;
+  readonly distanceUnknown: string;
+  readonly linkQualityPercent: string;
+  readonly linkQualityNone: string;
+  readonly browserIdLine: string;
+  readonly alarmWithValue: string;
+  readonly alarmWithoutValue: string;
+  readonly alarmClearedAt: string;
+  readonly moreAlarms: PluralText;
+  readonly bluetoothDidNotLoadBecause: string;
+  readonly language: string;
+  readonly systemLanguage: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -279,6 +322,41 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  otherFamilies: 'Other BMS families',
+  otherFamiliesDetail: 'Also serve 超力源, 百维, 达锂 and 华研 packs',
+  takesEffectAtNextStart: 'Takes effect at the next start of the app',
+  settingNotSaved: 'The setting could not be saved',
+  demoPasswordNote: '{name} has the module password {password}',
+  voltageHeading: 'VOLTAGE',
+  cellListHeading: 'Cell list',
+  cellSummaryMax: 'MAX:{value}',
+  cellSummaryMin: 'MIN:{value}',
+  cellSummarySpread: 'DNIF:{value}',
+  cellSummaryAverage: 'AVE:{value}',
+  csv: 'CSV',
+  noCamera: 'No camera available',
+  demoQrLabels: 'Demo packs\' QR labels',
+  scanQrCode: 'Scan a QR code',
+  connectPack: 'Connect {name}',
+  disconnectPack: 'Disconnect {name}',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  dismiss: 'Dismiss',
+  loading: 'Loading',
+  chargingTime: 'Charging time {hours}h',
+  dischargingTime: 'Discharging time {hours}h',
+  distanceMeters: 'Distance:{meters}m',
+  distanceUnknown: 'Distance:unknown',
+  linkQualityPercent: 'Link:{percent}%',
+  linkQualityNone: 'Link:--',
+  browserIdLine: 'Browser ID: {id}',
+  alarmWithValue: '{name}: {title} ({value})',
+  alarmWithoutValue: '{name}: {title}',
+  alarmClearedAt: 'cleared {time}',
+  moreAlarms: Object.freeze({ one: '{count} more alarm', other: '{count} more alarms' }),
+  bluetoothDidNotLoadBecause: 'Bluetooth could not be started: {reason}',
+  language: 'Language',
+  systemLanguage: 'System language',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',
@@ -299,21 +377,3 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     bluetoothDidNotLoad: 'Bluetooth could not be started',
   }),
 });
-
-/** Language codes the platform replaces by their current form before matching. */
-const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-
-export function canonicalLanguageCode(locale: string): string {
-  const code = locale.split(/[-_]/)[0].toLowerCase();
-  return DEPRECATED_LANGUAGE_CODES[code] ?? code;
-}
-
-export function isSupportedLocale(locale: string): boolean {
-  return canonicalLanguageCode(locale) === 'en';
-}
-
-/** The texts for a locale; only English exists. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  if (isSupportedLocale(locale)) return appLocalizationsEn;
-  throw new RangeError(`AppLocalizations has no texts for the locale "${locale}"; only "en" is supported`);
-}

@@ -1,0 +1,16 @@
+import { createContext, useContext } from 'react';
+import type { AppLanguage } from '../../core/l10n/app-languages';
+
+/** The owner's language choice: undefined follows the system language. */
+export interface LanguageChoice {
+  readonly chosen: AppLanguage | undefined;
+  /** The language in effect now. */
+  readonly inEffect: AppLanguage;
+  choose(language: AppLanguage | undefined): Promise<void>;
+}
+
+export const LanguageChoiceContext = createContext<LanguageChoice | undefined>(undefined);
+
+export function useLanguageChoice(): LanguageChoice | undefined {
+  return useContext(LanguageChoiceContext);
+}
