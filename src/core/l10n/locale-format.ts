@@ -1,6 +1,6 @@
 /**
  * Numbers, times and dates as people read them in the language in effect: the language's decimal
- * sign and grouping, its date order, and a 24-hour clock in every language (as the app always had).
+ * sign (without thousands groups: pack figures are short, and English keeps its "3974.8"), its date order, and a 24-hour clock in every language (as the app always had).
  * Only what is shown goes through here; stored values, frames, the CSV and gateway payloads keep
  * "." and ISO times.
  */
@@ -10,11 +10,13 @@ const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
-function numberFormat(locale: string, digits: number): Intl.NumberFormat {
+function numberFormat(requested: string, digits: number): Intl.NumberFormat {
+  // Texts not loaded yet carry no locale name; their screens show nothing, so any form will do.
+  const locale = requested || 'en';
   const key = `${locale}|${digits}`;
   let format = numberFormats.get(key);
   if (!format) {
-    format = new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits, roundingMode: 'halfExpand' });
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits, roundingMode: 'halfExpand', useGrouping: false });
     numberFormats.set(key, format);
   }
   return format;
@@ -33,7 +35,8 @@ export function formatDecimal(value: string | number, locale: string, digits?: n
   return numberFormat(locale, shown).format(text as Intl.StringNumericLiteral);
 }
 
-function dateFormat(locale: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
+function dateFormat(requested: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
+  const locale = requested || 'en';
   const key = `${locale}|${name}`;
   let format = dateFormats.get(key);
   if (!format) {

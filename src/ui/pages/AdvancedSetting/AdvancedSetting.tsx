@@ -115,7 +115,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             body={
               <div className="advanced-setting" data-testid="advanced-setting" data-mac={record.macAddr}>
                 <header className="advanced-setting__header">
-                  <TapButton className="advanced-setting__back" aria-label="Back" data-testid="settings-back" onTap={leave}>
+                  <TapButton className="advanced-setting__back" aria-label={texts.back} data-testid="settings-back" onTap={leave}>
                     <svg viewBox="0 0 24 24" aria-hidden="true">
                       <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
                     </svg>

@@ -1,3 +1,4 @@
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
 
@@ -5,7 +6,7 @@ export const BALANCING_BORDER = '#FAE094';
 export const HEALTHY_BORDER = '#79CA92';
 
 /** One cell: "Cell n" and its voltage in a bordered box, with its badge over the top edge. */
-export function CellTile({ n, voltage, balancing, cellText }: { n: number; voltage: string; balancing: boolean; cellText: string }) {
+export function CellTile({ n, voltage, balancing, cellText, locale = 'en' }: { n: number; voltage: string; balancing: boolean; cellText: string; locale?: string }) {
   return (
     <div
       className="cell-tile"
@@ -15,7 +16,7 @@ export function CellTile({ n, voltage, balancing, cellText }: { n: number; volta
     >
       <img className="cell-tile__badge" src={img(cellBadgePicture(balancing))} alt="" draggable={false} />
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
-      <div className="cell-tile__voltage" data-testid="cell-voltage">{`${voltage}v`}</div>
+      <div className="cell-tile__voltage" data-testid="cell-voltage">{`${formatDecimal(voltage, locale)}v`}</div>
     </div>
   );
 }

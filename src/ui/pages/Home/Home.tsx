@@ -107,7 +107,7 @@ export function Home({ model }: { model: IndexViewModel }) {
           onChanged={(text) => searchChanged(model, text)}
           onSubmitted={(text) => searchSubmitted(model, text)}
         />
-        <TapButton className="home__scan" aria-label="Scan a QR code" onTap={onQr}>
+        <TapButton className="home__scan" aria-label={texts.scanQrCode} onTap={onQr}>
           <img src={img('assets/images/scan.png')} alt="" draggable={false} />
         </TapButton>
       </div>
