@@ -4,8 +4,12 @@ import { appLocalizationsDe } from './app-localizations-de';
 import { appLocalizationsEs } from './app-localizations-es';
 import { appLocalizationsFr } from './app-localizations-fr';
 import { appLocalizationsZhHans } from './app-localizations-zh-hans';
+import { PSEUDO_LOCALE, pseudoLocalize } from './pseudo-localizations';
 
 export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr';
+
+/** A language the texts exist in: the app's languages and the pseudo-locale for layout checks. */
+export type TextsLocale = AppLanguage | typeof PSEUDO_LOCALE;
 
 const TEXTS: Readonly<Record<AppLanguage, AppLocalizations>> = Object.freeze({
   en: appLocalizationsEn,
@@ -19,7 +23,8 @@ const TEXTS: Readonly<Record<AppLanguage, AppLocalizations>> = Object.freeze({
 export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze(['en', 'zh-Hans', 'de', 'es', 'fr'] as AppLanguage[]);
 
 /** Each language by its own name, as a language list shows it whatever language is in effect. */
-export const LANGUAGE_NAMES: Readonly<Record<AppLanguage, string>> = Object.freeze({
+export const LANGUAGE_NAMES: Readonly<Record<TextsLocale, string>> = Object.freeze({
+  [PSEUDO_LOCALE]: 'Pseudo (en-XA)',
   en: 'English',
   'zh-Hans': '简体中文',
   de: 'Deutsch',
@@ -43,7 +48,10 @@ export function canonicalLanguageCode(locale: string): string {
  * or undefined when the app does not speak it. Traditional Chinese ("zh-TW", "zh-Hant") is not
  * spoken: simplified characters are not what those readers use.
  */
-export function appLanguageOf(locale: string): AppLanguage | undefined {
+export function appLanguageOf(locale: string): AppLanguage | undefined;
+export function appLanguageOf(locale: string, withPseudo: true): TextsLocale | undefined;
+export function appLanguageOf(locale: string, withPseudo = false): TextsLocale | undefined {
+  if (withPseudo && locale.trim().replace('_', '-').toLowerCase() === PSEUDO_LOCALE.toLowerCase()) return PSEUDO_LOCALE;
   const [first, ...rest] = locale.trim().split(/[-_]/);
   const code = canonicalLanguageCode(first ?? '');
   if (code === 'zh') {
@@ -59,9 +67,12 @@ export function isSupportedLocale(locale: string): boolean {
   return appLanguageOf(locale) !== undefined;
 }
 
-/** The texts for a locale the app speaks; any other locale is a programming mistake here. */
+let pseudo: AppLocalizations | undefined;
+
+/** The texts for a locale the app speaks (or the pseudo-locale); any other locale is a programming mistake here. */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
-  const language = appLanguageOf(locale);
+  const language = appLanguageOf(locale, true);
+  if (language === PSEUDO_LOCALE) return (pseudo ??= pseudoLocalize(appLocalizationsEn));
   if (language) return TEXTS[language];
   throw new RangeError(`AppLocalizations has no texts for the locale "${locale}"; the app speaks ${APP_LANGUAGES.join(', ')}`);
 }

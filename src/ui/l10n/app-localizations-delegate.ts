@@ -1,4 +1,4 @@
-import { APP_LANGUAGES, appLanguageOf, lookupAppLocalizations, type AppLanguage } from '../../core/l10n/app-languages';
+import { APP_LANGUAGES, appLanguageOf, lookupAppLocalizations, type AppLanguage, type TextsLocale } from '../../core/l10n/app-languages';
 import type { AppLocalizations } from '../../core/l10n/app-localizations';
 
 /** Loads the app's texts for a locale; every language is built in, so loading is immediate. */
@@ -19,12 +19,12 @@ export const supportedLocales: readonly AppLanguage[] = APP_LANGUAGES;
 
 /**
  * The language the app runs in: the one the owner chose on About, else the device's first language
- * the app speaks, else English.
+ * the app speaks, else English. A device set to the pseudo-locale "en-XA" (a developer option) gets it.
  */
-export function resolveAppLocale(preferred: readonly string[], chosen?: AppLanguage): AppLanguage {
+export function resolveAppLocale(preferred: readonly string[], chosen?: AppLanguage): TextsLocale {
   if (chosen) return chosen;
   for (const locale of preferred) {
-    const language = appLanguageOf(locale);
+    const language = appLanguageOf(locale, true);
     if (language) return language;
   }
   return supportedLocales[0];

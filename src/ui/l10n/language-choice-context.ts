@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import type { AppLanguage } from '../../core/l10n/app-languages';
+import type { AppLanguage, TextsLocale } from '../../core/l10n/app-languages';
 
 /** The owner's language choice: undefined follows the system language. */
 export interface LanguageChoice {
   readonly chosen: AppLanguage | undefined;
   /** The language in effect now. */
-  readonly inEffect: AppLanguage;
+  readonly inEffect: TextsLocale;
   choose(language: AppLanguage | undefined): Promise<void>;
 }
 

@@ -1,0 +1,59 @@
+/** Page-side checks of what a screen shows: texts that bypass the app's texts, and texts cut off. */
+import type { Page } from 'playwright-core';
+import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
+
+export interface ShownTextProblem {
+  text: string;
+  where: string;
+}
+
+// Sent as plain JS text: the page has none of the test runner's helpers.
+const READ_PROBLEMS = `((packNames) => {
+  const unwrapped = [];
+  const clipped = [];
+  const width = document.documentElement.clientWidth;
+  const where = (el) => el.getAttribute('data-testid') || el.className || el.tagName;
+  const value = /^[\\s\\d.,:;%+\\-\\u2013/()×xVvAHWwhkmRS\\u2103°…!#*›]*$/;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('script, style, option, [aria-hidden=true]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+    let rest = text.replace(/⟦[^⟦⟧]*⟧/g, '');
+    for (const name of packNames) rest = rest.split(name).join('');
+    rest = rest.replace(/[0-9A-F]{2}(:[0-9A-F]{2})+/g, '');
+    if (!value.test(rest)) unwrapped.push({ text, where: where(el) });
+    if (text.includes('⟦') !== text.includes('⟧')) clipped.push({ text, where: where(el) + ' (bracket cut)' });
+    if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) clipped.push({ text, where: where(el) + ' (ellipsis)' });
+    let horizontalScroller = false;
+    for (let a = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX === 'auto' || s.overflowX === 'scroll') {
+        horizontalScroller = true;
+        break;
+      }
+      const box = a.getBoundingClientRect();
+      for (const r of rects) {
+        const cutX = s.overflowX !== 'visible' && (r.left < box.left - 1 || r.right > box.right + 1);
+        const cutY = (s.overflowY === 'hidden' || s.overflowY === 'clip') && (r.top < box.top - 1 || r.bottom > box.bottom + 1);
+        if (cutX || cutY) {
+          clipped.push({ text, where: where(el) + ' in ' + where(a) });
+          break;
+        }
+      }
+    }
+    if (!horizontalScroller && rects.some((r) => r.left < -1 || r.right > width + 1)) clipped.push({ text, where: where(el) + ' (off screen)' });
+  }
+  return { unwrapped, clipped };
+})`;
+
+/** Every shown text that is not one of the app's texts (values and pack names aside), and every text cut off. */
+export function shownTextProblems(page: Page): Promise<{ unwrapped: ShownTextProblem[]; clipped: ShownTextProblem[] }> {
+  return page.evaluate(`${READ_PROBLEMS}(${JSON.stringify(Object.values(DEMO_PACK_NAMES))})`);
+}
