@@ -31,12 +31,23 @@ const READ_PROBLEMS = `((packNames) => {
     if (!value.test(rest)) unwrapped.push({ text, where: where(el) });
     if (text.includes('⟦') !== text.includes('⟧')) clipped.push({ text, where: where(el) + ' (bracket cut)' });
     if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) clipped.push({ text, where: where(el) + ' (ellipsis)' });
+    // A text wider than its own element spills over its neighbours even where nothing hides it.
+    const own = el.getBoundingClientRect();
+    if (style.display !== 'inline' && rects.some((r) => r.left < own.left - 1 || r.right > own.right + 1)) clipped.push({ text, where: where(el) + ' (spills out)' });
     let horizontalScroller = false;
     for (let a = el; a && a !== document.body; a = a.parentElement) {
       const s = getComputedStyle(a);
-      if (s.overflowX === 'auto' || s.overflowX === 'scroll') {
+      const scrollsX = s.overflowX === 'auto' || s.overflowX === 'scroll';
+      const scrollsY = s.overflowY === 'auto' || s.overflowY === 'scroll';
+      // A strip that scrolls sideways (the pack strip) shows the rest of its row by scrolling.
+      if (scrollsX && !scrollsY) {
         horizontalScroller = true;
         break;
+      }
+      if (scrollsY) {
+        const box = a.getBoundingClientRect();
+        if (rects.some((r) => r.left < box.left - 1 || r.right > box.right + 1)) clipped.push({ text, where: where(el) + ' in ' + where(a) });
+        continue;
       }
       const box = a.getBoundingClientRect();
       for (const r of rects) {
