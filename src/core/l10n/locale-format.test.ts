@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDateTime, formatDecimal, formatTimeOfDay } from './locale-format';
+import { formatDateTime, formatDayMonth, formatDecimal, formatTimeOfDay } from './locale-format';
 
 test.each([
   ['12.30', 'en', undefined, '12.30'],
@@ -37,4 +37,13 @@ test('times keep a 24-hour clock in every language, dates follow the language', 
 
 test('texts that are not loaded yet (no locale name) still format', () => {
   expect(formatDecimal('1.5', '')).toBe('1.5');
+});
+
+test.each([
+  ['de', '21.12.'],
+  ['fr', '21/12'],
+  ['es', '21/12'],
+  ['zh-Hans', '12/21'],
+])('day and month in %s read %s', (locale, shown) => {
+  expect(formatDayMonth(new Date(2026, 11, 21, 12).getTime(), locale)).toBe(shown);
 });

@@ -4,6 +4,7 @@ import 'uplot/dist/uPlot.min.css';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -172,7 +173,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t)),
+        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t, textsInEffect().localeName)),
       },
       { show: false },
     ],
