@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { launchBrowser, screenshot } from './browser';
-import { TAB, connect, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
+import { Reg } from '../src/sim/pack-registers';
+import { TAB, connect, lastBasicReply, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
 import { shownTextProblems } from './layout-checks';
 import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
 
@@ -103,6 +104,87 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
       await screen.open(page);
       await page.waitForTimeout(400);
       await screenshot(page, `pseudo-${width}-${screen.name}`);
+      const problems = await shownTextProblems(page);
+      if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
+    }
+    expect(found).toEqual({});
+    await context.close();
+  });
+
+  const overPages: { name: string; open: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'bank-overview',
+      open: async (page) => {
+        await showTab(page, TAB.dashboard);
+        await page.locator('[data-testid=open-bank]').tap();
+        await page.locator('[data-testid=bank-overview]').waitFor();
+      },
+    },
+    {
+      name: 'alarm-list',
+      open: async (page) => {
+        await page.locator('[data-testid=layer-back]').tap();
+        await page.locator('[data-testid=bank-overview]').waitFor({ state: 'detached' });
+        await writeRegisters(page, HOUSE, { [Reg.cellOv]: 3000, [Reg.cellOvRelease]: 2900 });
+        const banner = page.locator('[data-testid=dashboard] [data-testid=alarm-banner]');
+        await banner.waitFor({ timeout: 15_000 });
+        await banner.tap();
+        await page.locator('[data-testid=alarm-item]').first().waitFor();
+      },
+    },
+    {
+      name: 'change-password',
+      open: async (page) => {
+        await page.locator('[data-testid=layer-back]').tap();
+        await showTab(page, TAB.about);
+        await page.locator('[data-testid=about-change-password]').tap();
+        await page.locator('[role=dialog]').waitFor();
+      },
+    },
+    {
+      name: 'qr-scanner',
+      open: async (page) => {
+        await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+        await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+        await showTab(page, TAB.bluetooth);
+        await page.locator('.home__scan').tap();
+        await page.locator('[data-testid=qr-scanner]').waitFor();
+        await page.locator('[data-testid=demo-codes]').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'history-pack-choice',
+      open: async (page) => {
+        await page.locator('.qr-scanner__button').last().tap();
+        await page.locator('[data-testid=qr-scanner]').waitFor({ state: 'detached' });
+        await showTab(page, TAB.about);
+        await page.locator('[data-testid=about-history]').tap();
+        await page.locator('[data-testid=pack-chooser]').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'history',
+      open: async (page) => {
+        await page.locator('[data-testid=pack-choice]').first().tap();
+        await page.locator('[data-testid=history-charts]').waitFor({ timeout: 15_000 });
+      },
+    },
+  ];
+
+  test('leaves no text unwrapped and none clipped on the bank, alarm, dialog, scanner and history pages', async () => {
+    const context = await phoneIn('en-XA');
+    const page = await openDemo(context, inject('baseUrl'));
+    await showTab(page, TAB.about);
+    const keep = page.locator('[data-testid=keep-others-linked]');
+    await keep.scrollIntoViewIfNeeded();
+    await keep.tap();
+    await connect(page, HOUSE);
+    await connect(page, DEMO_PACK_NAMES.vexora);
+    const found: Record<string, unknown> = {};
+    for (const screen of overPages) {
+      await screen.open(page);
+      await page.waitForTimeout(400);
+      await screenshot(page, `pseudo-375-${screen.name}`);
       const problems = await shownTextProblems(page);
       if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
     }

@@ -25,9 +25,16 @@ const READ_PROBLEMS = `((packNames) => {
     if (rects.length === 0) continue;
     const style = getComputedStyle(el);
     if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-    let rest = text.replace(/⟦[^⟦⟧]*⟧/g, '');
+    let rest = text;
+    // Templates hold texts of their own: take the innermost brackets away until none are left.
+    for (let before = ''; before !== rest; ) {
+      before = rest;
+      rest = rest.replace(/⟦[^⟦⟧]*⟧/g, '');
+    }
+    // A chip shortens a long pack name in its middle.
+    rest = rest.replace(/[\\w-]+…[\\w-]+/g, '');
     for (const name of packNames) rest = rest.split(name).join('');
-    rest = rest.replace(/[0-9A-F]{2}(:[0-9A-F]{2})+/g, '');
+    rest = rest.replace(/[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b/g, '');
     if (!value.test(rest)) unwrapped.push({ text, where: where(el) });
     if (text.includes('⟦') !== text.includes('⟧')) clipped.push({ text, where: where(el) + ' (bracket cut)' });
     if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) clipped.push({ text, where: where(el) + ' (ellipsis)' });

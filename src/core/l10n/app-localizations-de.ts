@@ -171,6 +171,8 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   alarmClearedAt: 'behoben {time}',
   moreAlarms: Object.freeze({ one: '{count} weiterer Alarm', other: '{count} weitere Alarme' }),
   bluetoothDidNotLoadBecause: 'Bluetooth konnte nicht gestartet werden: {reason}',
+  dailyEnergyLatest: '{day}: geladen {in} · entladen {out}',
+  dailyEnergyOfDay: '{day}: geladen {in}, entladen {out}',
   language: 'Sprache',
   systemLanguage: 'Systemsprache',
   web: Object.freeze({

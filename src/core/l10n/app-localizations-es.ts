@@ -171,6 +171,8 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   alarmClearedAt: 'resuelta a las {time}',
   moreAlarms: Object.freeze({ one: '{count} alarma más', many: '{count} de alarmas más', other: '{count} alarmas más' }),
   bluetoothDidNotLoadBecause: 'No se pudo iniciar el Bluetooth: {reason}',
+  dailyEnergyLatest: '{day}: entrada {in} · salida {out}',
+  dailyEnergyOfDay: '{day}: entrada {in}, salida {out}',
   language: 'Idioma',
   systemLanguage: 'Idioma del sistema',
   web: Object.freeze({

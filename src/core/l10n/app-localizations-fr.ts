@@ -172,6 +172,8 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   alarmClearedAt: 'terminée à {time}',
   moreAlarms: Object.freeze({ one: '{count} autre alarme', many: '{count} d’autres alarmes', other: '{count} autres alarmes' }),
   bluetoothDidNotLoadBecause: 'Le Bluetooth n’a pas pu démarrer\u202f: {reason}',
+  dailyEnergyLatest: '{day}\u202f: entrée {in} · sortie {out}',
+  dailyEnergyOfDay: '{day}\u202f: entrée {in}, sortie {out}',
   language: 'Langue',
   systemLanguage: 'Langue du système',
   web: Object.freeze({

@@ -171,6 +171,8 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   alarmClearedAt: '{time} 已解除',
   moreAlarms: Object.freeze({ other: '另有 {count} 条告警' }),
   bluetoothDidNotLoadBecause: '无法启动蓝牙：{reason}',
+  dailyEnergyLatest: '{day}：充入 {in} · 放出 {out}',
+  dailyEnergyOfDay: '{day}：充入 {in}，放出 {out}',
   language: '语言',
   systemLanguage: '跟随系统',
   web: Object.freeze({

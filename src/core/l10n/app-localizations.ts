@@ -169,6 +169,9 @@ export interface AppLocalizations {
   readonly alarmClearedAt: string;
   readonly moreAlarms: PluralText;
   readonly bluetoothDidNotLoadBecause: string;
+  /** The newest day of the energy chart: "{day}" its date, "{in}" and "{out}" the energy with its unit. */
+  readonly dailyEnergyLatest: string;
+  readonly dailyEnergyOfDay: string;
   readonly language: string;
   readonly systemLanguage: string;
   // Pairing packs in a browser and the mode line
@@ -355,6 +358,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   alarmClearedAt: 'cleared {time}',
   moreAlarms: Object.freeze({ one: '{count} more alarm', other: '{count} more alarms' }),
   bluetoothDidNotLoadBecause: 'Bluetooth could not be started: {reason}',
+  dailyEnergyLatest: '{day}: In {in} · Out {out}',
+  dailyEnergyOfDay: '{day}: In {in}, Out {out}',
   language: 'Language',
   systemLanguage: 'System language',
   web: Object.freeze({

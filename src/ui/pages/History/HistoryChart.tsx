@@ -4,6 +4,7 @@ import 'uplot/dist/uPlot.min.css';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { designUnit } from '../../components/scale';
@@ -106,7 +107,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
             <span key={k} className="history-chart__label" style={{ top: `${topPx + (k * plotPx) / 4}px` }}>
-              {label}
+              {formatDecimal(label, textsInEffect().localeName)}
             </span>
           ))}
         </div>
