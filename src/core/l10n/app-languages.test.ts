@@ -1,22 +1,27 @@
 import { describe, expect, test } from 'vitest';
-import { appLocalizationsEn, type AppLocalizations } from './app-localizations';
+import { appLocalizationsEn } from './app-localizations';
 import { APP_LANGUAGES, lookupAppLocalizations, type AppLanguage } from './app-languages';
 import { placeholdersOf } from './message-template';
 
 type Leaf = { path: string; value: unknown };
 
-/** Every text of a language by its path ("web.pairPack", "parameterLabels.3", "moreAlarms.one"). */
+const PLURAL_CATEGORIES = new Set(['zero', 'one', 'two', 'few', 'many', 'other']);
+
+/** A text that changes with a count: an object of plural forms, "other" among them. */
+const isPlural = (value: object) => 'other' in value && Object.keys(value).every((k) => PLURAL_CATEGORIES.has(k));
+
+/** Every text of a language by its path ("web.pairPack", "parameterLabels.3"); plural texts stay whole. */
 function leaves(texts: object, prefix = ''): Leaf[] {
   return Object.entries(texts).flatMap(([key, value]) =>
-    value !== null && typeof value === 'object' ? leaves(value as object, `${prefix}${key}.`) : [{ path: `${prefix}${key}`, value }],
+    value !== null && typeof value === 'object' && !isPlural(value as object)
+      ? leaves(value as object, `${prefix}${key}.`)
+      : [{ path: `${prefix}${key}`, value }],
   );
 }
 
-const englishPaths = leaves(appLocalizationsEn)
-  .map((l) => l.path)
-  .filter((p) => !p.startsWith('moreAlarms.'));
-
-const pluralTexts = (texts: AppLocalizations) => ({ moreAlarms: texts.moreAlarms });
+const englishLeaves = leaves(appLocalizationsEn);
+const englishPaths = englishLeaves.filter((l) => typeof l.value === 'string').map((l) => l.path);
+const pluralPaths = englishLeaves.filter((l) => typeof l.value === 'object').map((l) => l.path);
 
 describe.each(APP_LANGUAGES.filter((l) => l !== 'en'))('%s', (language: AppLanguage) => {
   const texts = lookupAppLocalizations(language);
@@ -28,21 +33,24 @@ describe.each(APP_LANGUAGES.filter((l) => l !== 'en'))('%s', (language: AppLangu
       expect(typeof value, path).toBe('string');
       expect((value as string).trim(), path).not.toBe('');
     }
-    const extra = [...byPath.keys()].filter((p) => !p.startsWith('moreAlarms.') && !englishPaths.includes(p));
+    const extra = [...byPath.keys()].filter((p) => !englishPaths.includes(p) && !pluralPaths.includes(p));
     expect(extra).toEqual([]);
     expect(texts.localeName).toBe(language);
   });
 
   test('every template names the same values as the English one', () => {
     for (const path of englishPaths) {
-      const english = leaves(appLocalizationsEn).find((l) => l.path === path)!.value as string;
+      const english = englishLeaves.find((l) => l.path === path)!.value as string;
       expect(placeholdersOf(byPath.get(path) as string).sort(), path).toEqual(placeholdersOf(english).sort());
     }
   });
 
   test('every plural text has the forms the language needs, each with {count}', () => {
     const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
-    for (const [name, plural] of Object.entries(pluralTexts(texts))) {
+    expect(pluralPaths.length).toBeGreaterThan(0);
+    for (const name of pluralPaths) {
+      const plural = byPath.get(name);
+      expect(typeof plural, name).toBe('object');
       for (const category of categories) {
         const form = (plural as Record<string, string | undefined>)[category];
         expect(form, `${name}.${category}`).toBeDefined();

@@ -174,6 +174,29 @@ export interface AppLocalizations {
   readonly dailyEnergyOfDay: string;
   readonly language: string;
   readonly systemLanguage: string;
+  // Parameter writes, refusals and the settings password store
+  readonly cannotStoreSettings: string;
+  readonly newPasswordNotStored: string;
+  readonly valueReadOnly: string;
+  readonly productionDateReadOnly: string;
+  readonly enterAtMostDecimals: string;
+  readonly enterNumber: string;
+  readonly enterWholeSeconds: string;
+  readonly waitForCurrentValue: string;
+  readonly enterWholeNumber: string;
+  readonly enterValueInRange: string;
+  readonly noAnswerFromPack: string;
+  readonly pageClosedBeforeConfirmed: string;
+  readonly anotherValueBeingWritten: string;
+  readonly valueNotWrittenReason: string;
+  readonly factoryModeRefused: string;
+  readonly valueRefused: string;
+  readonly valueNotReportedBack: string;
+  readonly packKeptOtherValue: string;
+  readonly waitUntilRead: string;
+  readonly mustBeAbove: string;
+  readonly mustBeBelow: string;
+  readonly decimalPlaces: PluralText;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -362,6 +385,28 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   dailyEnergyOfDay: '{day}: In {in}, Out {out}',
   language: 'Language',
   systemLanguage: 'System language',
+  cannotStoreSettings: 'The app cannot store settings here',
+  newPasswordNotStored: 'The new password could not be stored',
+  valueReadOnly: 'This value cannot be changed',
+  productionDateReadOnly: 'The date of production cannot be changed',
+  enterAtMostDecimals: 'Enter at most {places}: the pack keeps this value in steps of {step}',
+  enterNumber: 'Enter a number',
+  enterWholeSeconds: 'Enter whole seconds from 0 to 255',
+  waitForCurrentValue: 'Wait until the current value has been read',
+  enterWholeNumber: 'Enter a whole number',
+  enterValueInRange: 'Enter a value from {low} to {high}{unit}',
+  noAnswerFromPack: 'No answer from the pack',
+  pageClosedBeforeConfirmed: 'The page was closed before the pack confirmed the value',
+  anotherValueBeingWritten: 'Another value is being written',
+  valueNotWrittenReason: 'The value could not be written',
+  factoryModeRefused: 'The pack refused factory mode',
+  valueRefused: 'The pack refused the value',
+  valueNotReportedBack: 'The pack did not report the value back',
+  packKeptOtherValue: 'The pack kept another value',
+  waitUntilRead: 'Wait until {label} has been read',
+  mustBeAbove: 'Must be above {label} ({value})',
+  mustBeBelow: 'Must be below {label} ({value})',
+  decimalPlaces: Object.freeze({ one: '{count} decimal', other: '{count} decimals' }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

@@ -35,6 +35,12 @@ export function formatDecimal(value: string | number, locale: string, digits?: n
   return numberFormat(locale, shown).format(text as Intl.StringNumericLiteral);
 }
 
+/** A value with its unit ("3.650V", "-20.0℃", "2023-05-07"): a leading decimal in the language's form, the rest as it is. */
+export function formatValueWithUnit(text: string, locale: string): string {
+  const match = /^(-?\d+(?:\.\d+)?)([^\d.-].*)?$/.exec(text);
+  return match ? `${formatDecimal(match[1], locale)}${match[2] ?? ''}` : text;
+}
+
 function dateFormat(requested: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
   const locale = requested || 'en';
   const key = `${locale}|${name}`;

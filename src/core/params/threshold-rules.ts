@@ -2,6 +2,9 @@
  * Release thresholds that must stay on the safe side of their triggers: a pack that releases an
  * over-voltage protection above the trigger, say, would never protect at all.
  */
+import { formatValueWithUnit } from '../l10n/locale-format';
+import { fillTemplate } from '../l10n/message-template';
+import { textsInEffect } from '../l10n/texts-in-effect';
 import { SetBean } from './set-bean';
 
 export interface ThresholdPair {
@@ -46,18 +49,18 @@ export function thresholdRefusal(
     if (!isTrigger && pair.release !== index) continue;
     const other = isTrigger ? pair.release : pair.trigger;
     const otherWord = values.get(other) ?? wordOf(beans[other]);
-    if (otherWord === undefined) return `Wait until ${labels[other]} has been read`;
+    if (otherWord === undefined) return fillTemplate(textsInEffect().waitUntilRead, { label: labels[other] });
     const release = isTrigger ? otherWord : word;
     const trigger = isTrigger ? word : otherWord;
     const sound = pair.releaseLies === 'below' ? release < trigger : release > trigger;
     if (sound) continue;
-    const otherText = beans[other].getValueUnit();
+    const otherText = formatValueWithUnit(beans[other].getValueUnit(), textsInEffect().localeName);
     const shown = values.has(other) ? shownFor(beans[other], otherWord) : otherText;
     if (isTrigger) {
-      const side = pair.releaseLies === 'below' ? 'above' : 'below';
-      return `Must be ${side} ${labels[other]} (${shown})`;
+      const above = pair.releaseLies === 'below';
+      return fillTemplate(above ? textsInEffect().mustBeAbove : textsInEffect().mustBeBelow, { label: labels[other], value: shown });
     }
-    return `Must be ${pair.releaseLies} ${labels[other]} (${shown})`;
+    return fillTemplate(pair.releaseLies === 'above' ? textsInEffect().mustBeAbove : textsInEffect().mustBeBelow, { label: labels[other], value: shown });
   }
   return undefined;
 }
@@ -67,5 +70,5 @@ function shownFor(bean: SetBean, word: number): string {
   const copy = new SetBean(bean.unit, bean.unitLabel, bean.register, bean.readCommand, bean.blockIndex);
   copy.rawValue = word.toString(16).padStart(4, '0');
   copy.setValue(true);
-  return copy.getValueUnit();
+  return formatValueWithUnit(copy.getValueUnit(), textsInEffect().localeName);
 }

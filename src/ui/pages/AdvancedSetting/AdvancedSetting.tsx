@@ -1,3 +1,4 @@
+import { formatValueWithUnit } from '../../../core/l10n/locale-format';
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -93,7 +94,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
               <span className="config-row__label">{label}</span>
               <span className="config-row__end">
                 <span className="config-row__value" data-testid="param-value">
-                  {model.setBeans[index].getValueUnit()}
+                  {formatValueWithUnit(model.setBeans[index].getValueUnit(), texts.localeName)}
                 </span>
                 {write?.state === 'notWritten' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">

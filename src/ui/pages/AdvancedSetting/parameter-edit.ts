@@ -1,4 +1,5 @@
 /** What a tap on a parameter row of the settings page does, and the check of the text typed for it. */
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { isEditable } from '../../../core/params/set-beans';
 import type { DialogHost } from '../../../core/ports/dialog-host';
@@ -37,7 +38,7 @@ export function rowTapped(
  */
 export function parameterRefusal(controller: AdvancedSettingViewModel, index: number, text: string): string | undefined {
   if (text === '') return undefined;
-  if (!controller.setBeans[index] || !isEditable(index)) return 'This value cannot be changed';
+  if (!controller.setBeans[index] || !isEditable(index)) return textsInEffect().valueReadOnly;
   const result = controller.checkValue(index, text);
   return result.ok ? undefined : result.reason;
 }
