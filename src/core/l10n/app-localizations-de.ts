@@ -138,6 +138,8 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperatur über (℃)',
   thresholdLowTemperature: 'Temperatur unter (℃)',
   back: 'Zurück',
+  thresholdNotANumber: 'keine Zahl',
+  thresholdBetween: 'zwischen {min} und {max}',
   otherFamilies: 'Weitere BMS-Familien',
   otherFamiliesDetail: 'Auch Akkus von 超力源, 百维, 达锂 und 华研 bedienen',
   takesEffectAtNextStart: 'Wirkt beim nächsten Start der App',

@@ -138,6 +138,8 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperatura mayor que (℃)',
   thresholdLowTemperature: 'Temperatura menor que (℃)',
   back: 'Atrás',
+  thresholdNotANumber: 'no es un número',
+  thresholdBetween: 'entre {min} y {max}',
   otherFamilies: 'Otras familias de BMS',
   otherFamiliesDetail: 'Atender también baterías 超力源, 百维, 达锂 y 华研',
   takesEffectAtNextStart: 'Se aplica en el próximo inicio de la aplicación',

@@ -139,6 +139,8 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Température au-dessus de (℃)',
   thresholdLowTemperature: 'Température en dessous de (℃)',
   back: 'Retour',
+  thresholdNotANumber: 'pas un nombre',
+  thresholdBetween: 'entre {min} et {max}',
   otherFamilies: 'Autres familles de BMS',
   otherFamiliesDetail: 'Servir aussi les batteries 超力源, 百维, 达锂 et 华研',
   takesEffectAtNextStart: 'Prend effet au prochain démarrage de l’application',

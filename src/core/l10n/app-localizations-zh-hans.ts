@@ -138,6 +138,8 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   thresholdHighTemperature: '温度高于（℃）',
   thresholdLowTemperature: '温度低于（℃）',
   back: '返回',
+  thresholdNotANumber: '不是数字',
+  thresholdBetween: '应在 {min} 到 {max} 之间',
   otherFamilies: '其他 BMS 系列',
   otherFamiliesDetail: '同时支持超力源、百维、达锂和华研的电池',
   takesEffectAtNextStart: '下次启动应用时生效',

@@ -134,6 +134,9 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  readonly thresholdNotANumber: string;
+  /** An alarm threshold outside its range: "{min}" and "{max}" are the range's ends. */
+  readonly thresholdBetween: string;
   // Words that screens once wrote inline, and sentences with values as templates
   readonly otherFamilies: string;
   readonly otherFamiliesDetail: string;
@@ -348,6 +351,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  thresholdNotANumber: 'not a number',
+  thresholdBetween: 'between {min} and {max}',
   otherFamilies: 'Other BMS families',
   otherFamiliesDetail: 'Also serve 超力源, 百维, 达锂 and 华研 packs',
   takesEffectAtNextStart: 'Takes effect at the next start of the app',
