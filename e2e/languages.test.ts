@@ -31,7 +31,7 @@ describe.each([
   { locale: 'es-ES', lang: 'es', tabs: ['Bluetooth', 'Panel', 'Celdas', 'Acerca de'], voltage: 'Tensión', decimal: ',' },
   { locale: 'zh-CN', lang: 'zh-Hans', tabs: ['蓝牙', '仪表盘', '电芯', '关于'], voltage: '电压', decimal: '.' },
 ])('a phone set to $locale', ({ locale, lang, tabs, voltage, decimal }) => {
-  test('shows the dashboard in its language and number format, nothing clipped at 375 px', async () => {
+  test('shows the dashboard in its language and number format, and no tab clipped at 375 px', async () => {
     const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
     expect(await tabLabels(page)).toEqual(tabs);
@@ -43,9 +43,15 @@ describe.each([
     const shown = await settle(() => tileValue(page, 'voltage'), (v) => v !== '-V');
     expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\dV$`));
     expect(Math.abs(Number(shown.replace(',', '.').replace('V', '')) - Number(volts))).toBeLessThan(1);
-    await screenshot(page, `language-${lang}-dashboard`);
-    const problems = await shownTextProblems(page);
-    expect(problems.clipped).toEqual([]);
+    const clipped: Record<string, unknown> = {};
+    for (const [name, tab] of Object.entries(TAB)) {
+      await showTab(page, tab);
+      await page.waitForTimeout(300);
+      await screenshot(page, `language-${lang}-${name}`);
+      const problems = await shownTextProblems(page);
+      if (problems.clipped.length) clipped[name] = problems.clipped;
+    }
+    expect(clipped).toEqual({});
     await page.context().close();
   });
 });
@@ -104,7 +110,7 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
       await screen.open(page);
       await page.waitForTimeout(400);
       await screenshot(page, `pseudo-${width}-${screen.name}`);
-      const problems = await shownTextProblems(page);
+      const problems = await shownTextProblems(page, false);
       if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
     }
     expect(found).toEqual({});
@@ -185,7 +191,7 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
       await screen.open(page);
       await page.waitForTimeout(400);
       await screenshot(page, `pseudo-375-${screen.name}`);
-      const problems = await shownTextProblems(page);
+      const problems = await shownTextProblems(page, false);
       if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
     }
     expect(found).toEqual({});

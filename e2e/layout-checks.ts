@@ -8,7 +8,7 @@ export interface ShownTextProblem {
 }
 
 // Sent as plain JS text: the page has none of the test runner's helpers.
-const READ_PROBLEMS = `((packNames) => {
+const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
   const unwrapped = [];
   const clipped = [];
   const width = document.documentElement.clientWidth;
@@ -68,10 +68,25 @@ const READ_PROBLEMS = `((packNames) => {
     }
     if (!horizontalScroller && rects.some((r) => r.left < -1 || r.right > width + 1)) clipped.push({ text, where: where(el) + ' (off screen)' });
   }
+  // A placeholder is no text node: measure it against its field.
+  const measure = document.createElement('canvas').getContext('2d');
+  for (const input of document.querySelectorAll('input[placeholder]')) {
+    if (input.value !== '' || input.getClientRects().length === 0) continue;
+    const s = getComputedStyle(input);
+    measure.font = s.font;
+    const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+    const text = input.placeholder;
+    if (placeholdersMustFit && measure.measureText(text).width > room + 1) clipped.push({ text, where: where(input) + ' (placeholder)' });
+    if (!value.test(text.replace(/⟦[^⟦⟧]*⟧/g, ''))) unwrapped.push({ text, where: where(input) + ' (placeholder)' });
+  }
   return { unwrapped, clipped };
 })`;
 
-/** Every shown text that is not one of the app's texts (values and pack names aside), and every text cut off. */
-export function shownTextProblems(page: Page): Promise<{ unwrapped: ShownTextProblem[]; clipped: ShownTextProblem[] }> {
-  return page.evaluate(`${READ_PROBLEMS}(${JSON.stringify(Object.values(DEMO_PACK_NAMES))})`);
+/**
+ * Every shown text that is not one of the app's texts (values and pack names aside), and every text cut
+ * off. A field's placeholder cannot wrap: it must fit in the real languages; the pseudo-locale, 40 %
+ * longer than English, checks only that it comes from the texts (`placeholdersMustFit` false).
+ */
+export function shownTextProblems(page: Page, placeholdersMustFit = true): Promise<{ unwrapped: ShownTextProblem[]; clipped: ShownTextProblem[] }> {
+  return page.evaluate(`${READ_PROBLEMS}(${JSON.stringify(Object.values(DEMO_PACK_NAMES))}, ${placeholdersMustFit})`);
 }

@@ -20,7 +20,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   about: 'À propos',
   pressAgainToExit: 'Appuyez à nouveau pour quitter',
   pleaseTurnOnBluetooth: 'Veuillez activer le Bluetooth',
-  enterDeviceName: 'SAISIR LE NOM DE L’APPAREIL',
+  enterDeviceName: 'NOM DE L’APPAREIL',
   deviceSearching: 'Recherche d’appareils…',
   distance: 'Distance',
   linkQuality: 'Liaison',
