@@ -57,7 +57,7 @@ export function formatTimeOfDay(ms: number, locale: string): string {
   return dateFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit' }, 'time').format(ms);
 }
 
-/** Local date and time to the minute, the month by name: "21 Dec 2026, 09:41" in English. */
+/** Local date and time to the minute, the month by name: "Dec 21, 2026, 09:41" in English, "21. Dez. 2026, 09:41" in German. */
 export function formatDateTime(ms: number, locale: string): string {
   return dateFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, 'date-time').format(ms);
 }

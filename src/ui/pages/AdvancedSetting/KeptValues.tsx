@@ -10,7 +10,7 @@ import type { PageContext } from '../../components/page-context';
 import { TapButton } from '../../components/TapButton';
 import { useServices } from '../../services-context';
 
-/** "21 Dec 2026, 13:40", written as the language in effect writes dates (not the browser's own language). */
+/** "Dec 21, 2026, 13:40", written as the language in effect writes dates (not the browser's own language). */
 export function keptAtText(savedAt: number, locale: string): string {
   return formatDateTime(savedAt, locale);
 }
