@@ -206,6 +206,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     pairing: 'Wählen Sie Ihren Akku in der Liste des Browsers…',
     emptyList: 'Noch kein Akku hier. Tippen Sie auf „Akku koppeln“ und wählen Sie Ihren Akku in der Liste des Browsers.',
     pairFailed: 'Koppeln fehlgeschlagen',
+    pairFailedBecause: 'Koppeln fehlgeschlagen: {reason}',
     connectFailed: 'Keine Verbindung zum Akku. Prüfen Sie, ob er eingeschaltet und in der Nähe ist, und tippen Sie erneut auf seine Taste.',
     pairAgainAfterReload: 'Dieser Browser vergisst gekoppelte Akkus beim Neuladen der Seite: Koppeln Sie Ihren Akku erneut.',
     bluetoothOff: 'Bluetooth ist auf diesem Gerät aus oder fehlt. Schalten Sie es ein, um Akkus zu koppeln und zu verbinden.',

@@ -206,6 +206,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     pairing: 'Elija su batería en la lista del navegador…',
     emptyList: 'Aún no hay ninguna batería. Toque «Emparejar una batería» y elíjala en la lista del navegador.',
     pairFailed: 'El emparejamiento falló',
+    pairFailedBecause: 'El emparejamiento falló: {reason}',
     connectFailed: 'No se pudo conectar con la batería. Compruebe que está encendida y cerca y vuelva a tocar su botón.',
     pairAgainAfterReload: 'Este navegador olvida las baterías emparejadas al recargar la página: vuelva a emparejar su batería.',
     bluetoothOff: 'El Bluetooth está apagado o falta en este dispositivo. Actívelo para emparejar y conectar baterías.',

@@ -207,6 +207,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     pairing: 'Choisissez votre batterie dans la liste du navigateur…',
     emptyList: 'Aucune batterie pour l’instant. Touchez « Associer une batterie » et choisissez-la dans la liste du navigateur.',
     pairFailed: 'L’association a échoué',
+    pairFailedBecause: 'L’association a échoué\u202f: {reason}',
     connectFailed: 'Connexion à la batterie impossible. Vérifiez qu’elle est allumée et proche, puis touchez de nouveau son bouton.',
     pairAgainAfterReload: 'Ce navigateur oublie les batteries associées quand la page se recharge : associez de nouveau votre batterie.',
     bluetoothOff: 'Le Bluetooth est désactivé ou absent sur cet appareil. Activez-le pour associer et connecter des batteries.',

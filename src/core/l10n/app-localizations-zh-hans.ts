@@ -206,6 +206,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     pairing: '请在浏览器的列表中选择您的电池…',
     emptyList: '这里还没有电池。点击“配对电池”，然后在浏览器的列表中选择您的电池。',
     pairFailed: '配对失败',
+    pairFailedBecause: '配对失败：{reason}',
     connectFailed: '无法连接电池。请确认电池已开机并在附近，然后再次点击它的按钮。',
     pairAgainAfterReload: '此浏览器在页面重新加载后会忘记已配对的电池：请重新配对。',
     bluetoothOff: '此设备的蓝牙已关闭或不可用。请打开蓝牙以配对和连接电池。',

@@ -212,6 +212,8 @@ export interface WebBluetoothTexts {
   readonly pairing: string;
   readonly emptyList: string;
   readonly pairFailed: string;
+  /** "{reason}" is the browser's own explanation. */
+  readonly pairFailedBecause: string;
   readonly connectFailed: string;
   readonly pairAgainAfterReload: string;
   readonly bluetoothOff: string;
@@ -419,6 +421,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     pairing: 'Pick your pack in the browser’s list…',
     emptyList: 'No pack here yet. Tap “Pair a pack” and pick your pack in the browser’s list.',
     pairFailed: 'Pairing failed',
+    pairFailedBecause: 'Pairing failed: {reason}',
     connectFailed: 'Could not connect to the pack. Check that it is switched on and near, then tap its button again.',
     pairAgainAfterReload: 'This browser forgets paired packs when the page reloads: pair your pack again.',
     bluetoothOff: 'Bluetooth is off or missing on this device. Switch it on to pair and connect packs.',
