@@ -175,6 +175,13 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
         await page.locator('[data-testid=history-charts]').waitFor({ timeout: 15_000 });
       },
     },
+    {
+      name: 'history-events',
+      open: async (page) => {
+        await page.locator('[data-testid=history-tab-1]').tap();
+        await page.locator('[data-testid=event-card]').first().waitFor({ timeout: 10_000 });
+      },
+    },
   ];
 
   test('leaves no text unwrapped and none clipped on the bank, alarm, dialog, scanner and history pages', async () => {

@@ -55,7 +55,8 @@ function useLanguageInEffect(services: AppServices, languages: readonly string[]
     [services],
   );
   const inEffect = resolveAppLocale(languages, chosen);
-  return useMemo(() => ({ chosen, inEffect, choose }), [chosen, inEffect, choose]);
+  const system = resolveAppLocale(languages);
+  return useMemo(() => ({ chosen, inEffect, system, choose }), [chosen, inEffect, system, choose]);
 }
 
 /** The app object: the texts of the language in effect, the two named routes (initial "/"), the overlays and toasts. */

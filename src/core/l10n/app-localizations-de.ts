@@ -176,7 +176,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   dailyEnergyLatest: '{day}: geladen {in} · entladen {out}',
   dailyEnergyOfDay: '{day}: geladen {in}, entladen {out}',
   language: 'Sprache',
-  systemLanguage: 'Systemsprache',
+  systemLanguage: 'Systemsprache ({language})',
   cannotStoreSettings: 'Die App kann hier keine Einstellungen speichern',
   newPasswordNotStored: 'Das neue Passwort konnte nicht gespeichert werden',
   valueReadOnly: 'Dieser Wert kann nicht geändert werden',

@@ -176,7 +176,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   dailyEnergyLatest: '{day}: entrada {in} · salida {out}',
   dailyEnergyOfDay: '{day}: entrada {in}, salida {out}',
   language: 'Idioma',
-  systemLanguage: 'Idioma del sistema',
+  systemLanguage: 'Idioma del sistema ({language})',
   cannotStoreSettings: 'La aplicación no puede guardar ajustes aquí',
   newPasswordNotStored: 'No se pudo guardar la contraseña nueva',
   valueReadOnly: 'Este valor no se puede cambiar',

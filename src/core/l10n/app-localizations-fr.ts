@@ -177,7 +177,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   dailyEnergyLatest: '{day}\u202f: entrée {in} · sortie {out}',
   dailyEnergyOfDay: '{day}\u202f: entrée {in}, sortie {out}',
   language: 'Langue',
-  systemLanguage: 'Langue du système',
+  systemLanguage: 'Langue du système ({language})',
   cannotStoreSettings: 'L’application ne peut pas enregistrer de réglages ici',
   newPasswordNotStored: 'Le nouveau mot de passe n’a pas pu être enregistré',
   valueReadOnly: 'Cette valeur ne peut pas être modifiée',

@@ -176,7 +176,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   dailyEnergyLatest: '{day}：充入 {in} · 放出 {out}',
   dailyEnergyOfDay: '{day}：充入 {in}，放出 {out}',
   language: '语言',
-  systemLanguage: '跟随系统',
+  systemLanguage: '跟随系统（{language}）',
   cannotStoreSettings: '应用无法在此保存设置',
   newPasswordNotStored: '无法保存新密码',
   valueReadOnly: '此参数不可修改',

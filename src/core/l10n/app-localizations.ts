@@ -176,6 +176,7 @@ export interface AppLocalizations {
   readonly dailyEnergyLatest: string;
   readonly dailyEnergyOfDay: string;
   readonly language: string;
+  /** The language row's choice that follows the system: "{language}" is the language that gives. */
   readonly systemLanguage: string;
   // Parameter writes, refusals and the settings password store
   readonly cannotStoreSettings: string;
@@ -391,7 +392,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   dailyEnergyLatest: '{day}: In {in} · Out {out}',
   dailyEnergyOfDay: '{day}: In {in}, Out {out}',
   language: 'Language',
-  systemLanguage: 'System language',
+  systemLanguage: 'System language ({language})',
   cannotStoreSettings: 'The app cannot store settings here',
   newPasswordNotStored: 'The new password could not be stored',
   valueReadOnly: 'This value cannot be changed',

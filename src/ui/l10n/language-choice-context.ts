@@ -6,6 +6,8 @@ export interface LanguageChoice {
   readonly chosen: AppLanguage | undefined;
   /** The language in effect now. */
   readonly inEffect: TextsLocale;
+  /** The language the system language gives, chosen or not. */
+  readonly system: TextsLocale;
   choose(language: AppLanguage | undefined): Promise<void>;
 }
 

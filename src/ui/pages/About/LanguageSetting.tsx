@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { APP_LANGUAGES, LANGUAGE_NAMES, appLanguageOf } from '../../../core/l10n/app-languages';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
 import { useLanguageChoice } from '../../l10n/language-choice-context';
 import { useServices } from '../../services-context';
@@ -41,7 +42,7 @@ export function LanguageSetting() {
         disabled={saving}
         onChange={(event) => change(event.target.value)}
       >
-        <option value={SYSTEM}>{`${texts.systemLanguage} (${LANGUAGE_NAMES[choice.inEffect]})`}</option>
+        <option value={SYSTEM}>{fillTemplate(texts.systemLanguage, { language: LANGUAGE_NAMES[choice.system] })}</option>
         {APP_LANGUAGES.map((language) => (
           <option key={language} value={language} lang={language}>
             {LANGUAGE_NAMES[language]}
