@@ -58,10 +58,10 @@ describe('device row pictures and texts', () => {
   });
 
   test.each([
-    [appLocalizationsDe, 12.25, 'Entfernung: 12,3 m', 0.983, 'Verbindung: 98 %'],
-    [appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Liaison\u202f: 100\u202f%'],
-    [appLocalizationsZhHans, 3.1623, '距离：3.2m', 0, '连接：0%'],
-  ])('in %s the lines take the language\'s words and decimal sign', (texts, d, distance, ratio, link) => {
+    ['de', appLocalizationsDe, 12.25, 'Entfernung: 12,3\u00a0m', 0.983, 'Verbindung: 98\u00a0%'],
+    ['fr', appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Liaison\u202f: 100\u202f%'],
+    ['zh-Hans', appLocalizationsZhHans, 3.1623, '距离：3.2m', 0, '连接：0%'],
+  ])('in %s the lines take the language\'s words and decimal sign', (_language, texts, d, distance, ratio, link) => {
     expect(distanceLine(texts, d)).toBe(distance);
     expect(linkQualityLine(texts, ratio)).toBe(link);
   });
