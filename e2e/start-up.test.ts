@@ -136,8 +136,8 @@ describe('start-up and the back key', () => {
     await context.close();
   });
 
-  test('the app speaks English whatever the device language', async () => {
-    const context = await browser.newContext({ ...(await phoneOptions()), locale: 'de-DE' });
+  test('the app speaks English on a device in a language it does not have', async () => {
+    const context = await browser.newContext({ ...(await phoneOptions()), locale: 'ja-JP' });
     const page = await openApp(context, baseUrl());
     await waitForTabFrame(page);
     expect(await page.locator('.menu-bar__label').allTextContents()).toEqual(['Bluetooth', 'Dashboard', 'Cells', 'About']);

@@ -6,7 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
 import { historyFailureText } from '../core/history/history-failure-text';
-import { appLocalizationsEn } from '../core/l10n/app-localizations';
+import { textsInEffect } from '../core/l10n/texts-in-effect';
 import type { SqlDatabaseOpener } from '../core/ports/sql-database';
 import type { KeyValueStore } from '../core/ports/key-value-store';
 import type { SecretStore } from '../core/ports/secret-store';
@@ -14,7 +14,7 @@ import { BrowserTabOpener, CapacitorBrowserOpener, type RemotePageOpener } from 
 import { OverlayStack } from '../ui/components/overlay-stack';
 import { ToastCenter } from '../ui/components/toast-center';
 import type { AppServices, DemoCode, LinkPlatform } from './services';
-import { DEMO_PASSWORD_NOTE } from './demo-notes';
+import { demoPasswordNote } from './demo-notes';
 import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
@@ -112,7 +112,7 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
       const tell = () => {
         if (told || !db.failure) return;
         told = true;
-        toaster.show(historyFailureText(db.failure, appLocalizationsEn), 'long');
+        toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
       };
       db.subscribe(tell);
       db.getCheckDatabase().then(tell, (error: unknown) => console.error('[app] the history database could not be opened', error));
@@ -125,7 +125,9 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         ? new (await import('../adapters/notifications/capacitor-local-notifier')).CapacitorLocalNotifier()
         : new (await import('../adapters/notifications/web-notifier')).WebNotifier(),
     ),
-    demoPasswordNote: mode === 'demo' ? DEMO_PASSWORD_NOTE : undefined,
+    get demoPasswordNote() {
+      return mode === 'demo' ? demoPasswordNote(textsInEffect()) : undefined;
+    },
     scanning: once(async () => {
       const [{ openCamera }, { createQrReader }] = await Promise.all([
         import('../adapters/barcode/camera'),

@@ -1,12 +1,15 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { lookupAppLocalizations } from '../core/l10n/app-localizations';
+import { lookupAppLocalizations, type AppLanguage } from '../core/l10n/app-languages';
+import { loadLanguageChoice, saveLanguageChoice } from '../core/l10n/language-choice';
+import { setTextsInEffect } from '../core/l10n/texts-in-effect';
 import { OverlayOutlet } from './components/OverlayOutlet';
 import { OverlayStackContext } from './components/page-context';
 import { ToastOutlet } from './components/ToastOutlet';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
+import { LanguageChoiceContext, type LanguageChoice } from './l10n/language-choice-context';
 import { LocalizationsContext } from './l10n/localizations-context';
 import { pages } from './routes';
 import type { AppServices } from '../app/services';
@@ -28,13 +31,47 @@ export function setupIonic(): void {
   setupIonicReact({ mode: 'md', experimentalCloseWatcher: true, swipeBackEnabled: false });
 }
 
-/** The app object: English texts, the two named routes (initial "/"), the overlays and toasts. */
+/**
+ * The language in effect: the owner's choice kept in the preferences, else the system language.
+ * Until the kept choice is read the system language shows; the splash covers that moment.
+ */
+function useLanguageInEffect(services: AppServices, languages: readonly string[]): LanguageChoice {
+  const [chosen, setChosen] = useState<AppLanguage | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    services.openPreferences().then(loadLanguageChoice).then(
+      (stored) => live && setChosen(stored),
+      (error: unknown) => console.warn('[l10n] no preferences for the language choice', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  const choose = useCallback(
+    async (language: AppLanguage | undefined) => {
+      await saveLanguageChoice(await services.openPreferences(), language);
+      setChosen(language);
+    },
+    [services],
+  );
+  const inEffect = resolveAppLocale(languages, chosen);
+  const system = resolveAppLocale(languages);
+  return useMemo(() => ({ chosen, inEffect, system, choose }), [chosen, inEffect, system, choose]);
+}
+
+/** The app object: the texts of the language in effect, the two named routes (initial "/"), the overlays and toasts. */
 export function App({ services, languages }: { services: AppServices; languages: readonly string[] }) {
   setupIonic();
-  const locale = resolveAppLocale(languages);
+  const choice = useLanguageInEffect(services, languages);
+  const locale = choice.inEffect;
   const localizations = useMemo(() => ({ locale, texts: lookupAppLocalizations(locale) }), [locale]);
+  setTextsInEffect(localizations.texts);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   return (
     <ServicesContext.Provider value={services}>
+      <LanguageChoiceContext.Provider value={choice}>
       <LocalizationsContext.Provider value={localizations}>
         <OverlayStackContext.Provider value={services.overlays}>
           <IonApp>
@@ -50,6 +87,7 @@ export function App({ services, languages }: { services: AppServices; languages:
           </IonApp>
         </OverlayStackContext.Provider>
       </LocalizationsContext.Provider>
+      </LanguageChoiceContext.Provider>
     </ServicesContext.Provider>
   );
 }

@@ -1,4 +1,8 @@
 /** The alarm thresholds, as user settings with defaults that suit LiFePO4 banks. */
+import { formatDecimal } from '../l10n/locale-format';
+import { fillTemplate } from '../l10n/message-template';
+import { textsInEffect } from '../l10n/texts-in-effect';
+
 
 export interface AlarmThresholds {
   /** Raised when the cell spread (highest minus lowest cell) goes above this, in mV. */
@@ -38,8 +42,9 @@ const limits: Record<keyof AlarmThresholds, [number, number]> = {
 /** Why a threshold cannot be used, or undefined when it can. */
 export function thresholdProblem(key: keyof AlarmThresholds, value: number): string | undefined {
   const [min, max] = limits[key];
-  if (!Number.isFinite(value)) return 'not a number';
-  if (value < min || value > max) return `between ${min} and ${max}`;
+  const texts = textsInEffect();
+  if (!Number.isFinite(value)) return texts.thresholdNotANumber;
+  if (value < min || value > max) return fillTemplate(texts.thresholdBetween, { min: formatDecimal(min, texts.localeName), max: formatDecimal(max, texts.localeName) });
   return undefined;
 }
 

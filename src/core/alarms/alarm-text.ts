@@ -1,5 +1,7 @@
 /** How an alarm reads, in the banner, the list and the system notification. */
 import type { AppLocalizations } from '../l10n/app-localizations';
+import { formatDecimal, formatTimeOfDay } from '../l10n/locale-format';
+import { fillTemplate } from '../l10n/message-template';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
 import { protectionDefinition } from '../families/protection-model';
@@ -23,16 +25,20 @@ export function alarmProtectionNames(event: AlarmEvent, texts: AppLocalizations)
   return (event.protections ?? []).map((code) => texts[protectionDefinition(code).text]).join(', ');
 }
 
-/** "NV-48V100Ah-0231: Cell spread high (124 mV)", "NV-…: Protection active (Cell overvoltage)". */
+/**
+ * "NV-48V100Ah-0231: Cell spread high (124 mV)", "NV-…: Protection active (Cell overvoltage)", in the
+ * words and number form of the texts' language.
+ */
 export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
-  const names = event.kind === 'protection' ? alarmProtectionNames(event, texts) : '';
-  const value = event.kind === 'protection' ? (names === '' ? '' : ` (${names})`) : ` (${event.value}${units[event.kind]})`;
-  return `${event.name}: ${alarmTitle(event.kind, texts)}${value}`;
+  const values = { name: event.name, title: alarmTitle(event.kind, texts) };
+  if (event.kind === 'protection') {
+    const names = alarmProtectionNames(event, texts);
+    return names === '' ? fillTemplate(texts.alarmWithoutValue, values) : fillTemplate(texts.alarmWithValue, { ...values, value: names });
+  }
+  return fillTemplate(texts.alarmWithValue, { ...values, value: `${formatDecimal(event.value, texts.localeName)}${units[event.kind]}` });
 }
 
-/** Local "HH:mm:ss" of a moment. */
-export function alarmTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+/** Local "HH:mm:ss" of a moment, as the texts' language writes a time of day. */
+export function alarmTime(ms: number, texts: Pick<AppLocalizations, 'localeName'>): string {
+  return formatTimeOfDay(ms, texts.localeName);
 }

@@ -1,6 +1,7 @@
 /** The bank overview's figures: one line per linked pack and the totals of the bank. */
 import { CellKeys, ValueKeys, fixed1, readNumber, type PackValue } from '../protocol/value-keys';
 import { currentHasSign } from '../families/family-registry';
+import { formatDecimal } from '../l10n/locale-format';
 import { NO_VALUE } from './number-format';
 
 export interface BankPackInput {
@@ -80,9 +81,9 @@ export function bankSummary(inputs: readonly BankPackInput[]): BankSummary {
   return { packs, totalPower: fixed1(power), remainingEnergy: fixed1(energy) };
 }
 
-/** Watt-hours as the screens print them: one decimal below 1 kWh, then kWh with two. */
-export function energyText(wh: number): string {
-  return Math.abs(wh) < 1000 ? `${fixed1(wh)} Wh` : `${(wh / 1000).toFixed(2)} kWh`;
+/** Watt-hours as the screens print them: one decimal below 1 kWh, then kWh with two, in the language's number form. */
+export function energyText(wh: number, locale = 'en'): string {
+  return Math.abs(wh) < 1000 ? `${formatDecimal(fixed1(wh), locale)} Wh` : `${formatDecimal((wh / 1000).toFixed(2), locale)} kWh`;
 }
 
 /**

@@ -1,3 +1,8 @@
+/**
+ * The history export. The CSV is locale-free whatever language the app shows: numbers keep "." as
+ * the decimal point and no thousands groups, times are ISO 8601 local times, and the column names
+ * stay English, so spreadsheets and scripts read every export the same way.
+ */
 import type { SqlDatabase } from '../ports/sql-database';
 import { formatLocalIso } from './history-dates';
 import { POINT_SCALE, POINT_TABLE_NAME } from './history-points';

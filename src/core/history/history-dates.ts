@@ -1,9 +1,11 @@
 /** Local-time texts of a history row's time, given in milliseconds since the epoch. */
+import { formatDayMonth } from '../l10n/locale-format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "MM-dd" in the phone's time zone. */
-export function formatMonthDay(ms: number): string {
+/** "MM-dd" in the phone's time zone; another language than English writes day and month its own way ("21.12."). */
+export function formatMonthDay(ms: number, locale = 'en'): string {
+  if (locale !== 'en' && locale !== '') return formatDayMonth(ms, locale);
   const d = new Date(ms);
   return `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
@@ -15,8 +17,8 @@ export function formatClock(ms: number): string {
 }
 
 /** "MM-dd HH:mm:ss" in the phone's time zone, as under the charts' x axis. */
-export function formatMonthDayTime(ms: number): string {
-  return `${formatMonthDay(ms)} ${formatClock(ms)}`;
+export function formatMonthDayTime(ms: number, locale = 'en'): string {
+  return `${formatMonthDay(ms, locale)} ${formatClock(ms)}`;
 }
 
 /** Local ISO 8601 time with the zone's offset: "2025-01-01T09:02:00+01:00" (milliseconds only when set). */

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appLocalizationsDe } from '../l10n/app-localizations-de';
+import { appLocalizationsFr } from '../l10n/app-localizations-fr';
+import { appLocalizationsZhHans } from '../l10n/app-localizations-zh-hans';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 import { blankTexts } from '../l10n/blank-texts';
 import { formatClock, formatMonthDay, formatMonthDayTime } from './history-dates';
@@ -100,11 +103,19 @@ describe('event cards', () => {
     expect(card.lines.slice(1, 4).map((l) => l.value)).toEqual(['53.2V', MISSING_MEMBER, '31,5℃']);
   });
 
-  it('capitalises only the first "t" of the time label and the first "p" of the protection label', () => {
-    const texts = { ...appLocalizationsEn, time: 'start time', protection: 'top protection' };
+  it.each([
+    [appLocalizationsEn, 'Time', 'Protection'],
+    [appLocalizationsDe, 'Zeit', 'Schutz'],
+    [appLocalizationsFr, 'Durée', 'Protection'],
+    [appLocalizationsZhHans, '时间', '保护'],
+  ])('writes the time and protection labels with a capital first letter in %s', (texts, time, protection) => {
     const labels = eventCard(rowWith('{}'), texts).lines.map((l) => l.label);
-    expect(labels[0]).toBe('sTart time');
-    expect(labels[4]).toBe('toP protection');
+    expect([labels[0], labels[4]]).toEqual([time, protection]);
+  });
+
+  it('shows stored numbers in the language\'s form', () => {
+    const card = eventCard(rowWith('{"电压":"53.2","温度":[31.5,29]}'), appLocalizationsDe);
+    expect(card.lines[1].value).toBe('53,2V');
   });
 
   it('has empty labels where no texts are loaded', () => {

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { ValueKeys, type PackValue } from '../protocol/value-keys';
+import { formatDecimal } from '../l10n/locale-format';
 import { formatClock, formatMonthDay } from './history-dates';
 import { historyValue, type ParsedHistoryRow } from './history-query';
 import { protectionCodesOfState } from './history-protection';
@@ -19,15 +20,17 @@ export interface EventCard {
 /** Shown for a member the row lacks. */
 export const MISSING_MEMBER = '-';
 
-function memberText(value: PackValue | undefined, unit: string): string {
+/** A stored value in the language's number form; a list of numbers is joined with ";" where "," is the decimal sign. */
+function memberText(value: PackValue | undefined, unit: string, locale: string): string {
   if (value === undefined || value === null) return MISSING_MEMBER;
-  return `${Array.isArray(value) ? value.join(',') : String(value)}${unit}`;
+  if (!Array.isArray(value)) return `${formatDecimal(String(value), locale)}${unit}`;
+  const shown = (value as unknown[]).map((v) => formatDecimal(String(v), locale));
+  return `${shown.join(formatDecimal('0.5', locale).includes(',') ? '; ' : ',')}${unit}`;
 }
 
-/** "time" → "Time": the first "t" in upper case. */
-function capitalFirst(text: string, letter: string): string {
-  const at = text.indexOf(letter);
-  return at < 0 ? text : `${text.slice(0, at)}${letter.toUpperCase()}${text.slice(at + 1)}`;
+/** "time" → "Time": the first letter in upper case, as the language writes it ("durée" → "Durée"). */
+function capitalFirst(text: string, locale: string): string {
+  return text === '' ? text : `${text.charAt(0).toLocaleUpperCase(locale || 'en')}${text.slice(1)}`;
 }
 
 /** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
@@ -36,13 +39,13 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): Event
   // A row whose protections cannot be read says so; only a row that reports none is "Health".
   const protection = codes === undefined ? texts.valueUnknown : codes.length === 0 ? texts.health : codes.join('\u3001');
   return {
-    date: formatMonthDay(row.timeMs),
+    date: formatMonthDay(row.timeMs, texts.localeName),
     lines: [
-      { label: capitalFirst(texts.time, 't'), value: formatClock(row.timeMs) },
-      { label: texts.voltage, value: memberText(historyValue(row, ValueKeys.voltage), 'V') },
-      { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A') },
-      { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃') },
-      { label: capitalFirst(texts.protection, 'p'), value: protection },
+      { label: capitalFirst(texts.time, texts.localeName), value: formatClock(row.timeMs) },
+      { label: texts.voltage, value: memberText(historyValue(row, ValueKeys.voltage), 'V', texts.localeName) },
+      { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A', texts.localeName) },
+      { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃', texts.localeName) },
+      { label: capitalFirst(texts.protection, texts.localeName), value: protection },
     ],
   };
 }

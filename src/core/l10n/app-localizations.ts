@@ -1,4 +1,10 @@
-/** The app's texts. English is the only language; every screen reads its texts from here. */
+import type { PluralText } from './message-template';
+
+/**
+ * The app's texts: every screen, dialog, alarm and notification reads its words from here. Each
+ * language implements this one interface, so a text missing from a language fails to compile.
+ * Templates name their values in braces ("{time}"); every language uses the same names.
+ */
 export interface AppLocalizations {
   readonly localeName: string;
   // Main tab frame
@@ -148,6 +154,73 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  readonly thresholdNotANumber: string;
+  /** An alarm threshold outside its range: "{min}" and "{max}" are the range's ends. */
+  readonly thresholdBetween: string;
+  // Words that screens once wrote inline, and sentences with values as templates
+  readonly otherFamilies: string;
+  readonly otherFamiliesDetail: string;
+  readonly takesEffectAtNextStart: string;
+  readonly settingNotSaved: string;
+  /** The demo note under the device list: "{name}" is the locked demo pack, "{password}" its module password. */
+  readonly demoPasswordNote: string;
+  readonly voltageHeading: string;
+  readonly cellListHeading: string;
+  readonly cellSummaryMax: string;
+  readonly cellSummaryMin: string;
+  readonly cellSummarySpread: string;
+  readonly cellSummaryAverage: string;
+  readonly csv: string;
+  readonly noCamera: string;
+  readonly demoQrLabels: string;
+  readonly scanQrCode: string;
+  readonly connectPack: string;
+  readonly disconnectPack: string;
+  readonly showPassword: string;
+  readonly hidePassword: string;
+  readonly dismiss: string;
+  readonly loading: string;
+  readonly chargingTime: string;
+  readonly dischargingTime: string;
+  readonly distanceMeters: string;
+  readonly distanceUnknown: string;
+  readonly linkQualityPercent: string;
+  readonly linkQualityNone: string;
+  readonly browserIdLine: string;
+  readonly alarmWithValue: string;
+  readonly alarmWithoutValue: string;
+  readonly alarmClearedAt: string;
+  readonly moreAlarms: PluralText;
+  readonly bluetoothDidNotLoadBecause: string;
+  /** The newest day of the energy chart: "{day}" its date, "{in}" and "{out}" the energy with its unit. */
+  readonly dailyEnergyLatest: string;
+  readonly dailyEnergyOfDay: string;
+  readonly language: string;
+  /** The language row's choice that follows the system: "{language}" is the language that gives. */
+  readonly systemLanguage: string;
+  // Parameter writes, refusals and the settings password store
+  readonly cannotStoreSettings: string;
+  readonly newPasswordNotStored: string;
+  readonly valueReadOnly: string;
+  readonly productionDateReadOnly: string;
+  readonly enterAtMostDecimals: string;
+  readonly enterNumber: string;
+  readonly enterWholeSeconds: string;
+  readonly waitForCurrentValue: string;
+  readonly enterWholeNumber: string;
+  readonly enterValueInRange: string;
+  readonly noAnswerFromPack: string;
+  readonly pageClosedBeforeConfirmed: string;
+  readonly anotherValueBeingWritten: string;
+  readonly valueNotWrittenReason: string;
+  readonly factoryModeRefused: string;
+  readonly valueRefused: string;
+  readonly valueNotReportedBack: string;
+  readonly packKeptOtherValue: string;
+  readonly waitUntilRead: string;
+  readonly mustBeAbove: string;
+  readonly mustBeBelow: string;
+  readonly decimalPlaces: PluralText;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -196,6 +269,8 @@ export interface WebBluetoothTexts {
   readonly pairing: string;
   readonly emptyList: string;
   readonly pairFailed: string;
+  /** "{reason}" is the browser's own explanation. */
+  readonly pairFailedBecause: string;
   readonly connectFailed: string;
   readonly pairAgainAfterReload: string;
   readonly bluetoothOff: string;
@@ -372,6 +447,67 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  thresholdNotANumber: 'not a number',
+  thresholdBetween: 'between {min} and {max}',
+  otherFamilies: 'Other BMS families',
+  otherFamiliesDetail: 'Also serve 超力源, 百维, 达锂 and 华研 packs',
+  takesEffectAtNextStart: 'Takes effect at the next start of the app',
+  settingNotSaved: 'The setting could not be saved',
+  demoPasswordNote: '{name} has the module password {password}',
+  voltageHeading: 'VOLTAGE',
+  cellListHeading: 'Cell list',
+  cellSummaryMax: 'MAX:{value}',
+  cellSummaryMin: 'MIN:{value}',
+  cellSummarySpread: 'DNIF:{value}',
+  cellSummaryAverage: 'AVE:{value}',
+  csv: 'CSV',
+  noCamera: 'No camera available',
+  demoQrLabels: 'Demo packs\' QR labels',
+  scanQrCode: 'Scan a QR code',
+  connectPack: 'Connect {name}',
+  disconnectPack: 'Disconnect {name}',
+  showPassword: 'Show password',
+  hidePassword: 'Hide password',
+  dismiss: 'Dismiss',
+  loading: 'Loading',
+  chargingTime: 'Charging time {hours}h',
+  dischargingTime: 'Discharging time {hours}h',
+  distanceMeters: 'Distance:{meters}m',
+  distanceUnknown: 'Distance:unknown',
+  linkQualityPercent: 'Link:{percent}%',
+  linkQualityNone: 'Link:--',
+  browserIdLine: 'Browser ID: {id}',
+  alarmWithValue: '{name}: {title} ({value})',
+  alarmWithoutValue: '{name}: {title}',
+  alarmClearedAt: 'cleared {time}',
+  moreAlarms: Object.freeze({ one: '{count} more alarm', other: '{count} more alarms' }),
+  bluetoothDidNotLoadBecause: 'Bluetooth could not be started: {reason}',
+  dailyEnergyLatest: '{day}: In {in} · Out {out}',
+  dailyEnergyOfDay: '{day}: In {in}, Out {out}',
+  language: 'Language',
+  systemLanguage: 'System language ({language})',
+  cannotStoreSettings: 'The app cannot store settings here',
+  newPasswordNotStored: 'The new password could not be stored',
+  valueReadOnly: 'This value cannot be changed',
+  productionDateReadOnly: 'The date of production cannot be changed',
+  enterAtMostDecimals: 'Enter at most {places}: the pack keeps this value in steps of {step}',
+  enterNumber: 'Enter a number',
+  enterWholeSeconds: 'Enter whole seconds from 0 to 255',
+  waitForCurrentValue: 'Wait until the current value has been read',
+  enterWholeNumber: 'Enter a whole number',
+  enterValueInRange: 'Enter a value from {low} to {high}{unit}',
+  noAnswerFromPack: 'No answer from the pack',
+  pageClosedBeforeConfirmed: 'The page was closed before the pack confirmed the value',
+  anotherValueBeingWritten: 'Another value is being written',
+  valueNotWrittenReason: 'The value could not be written',
+  factoryModeRefused: 'The pack refused factory mode',
+  valueRefused: 'The pack refused the value',
+  valueNotReportedBack: 'The pack did not report the value back',
+  packKeptOtherValue: 'The pack kept another value',
+  waitUntilRead: 'Wait until {label} has been read',
+  mustBeAbove: 'Must be above {label} ({value})',
+  mustBeBelow: 'Must be below {label} ({value})',
+  decimalPlaces: Object.freeze({ one: '{count} decimal', other: '{count} decimals' }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',
@@ -379,6 +515,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     pairing: 'Pick your pack in the browser’s list…',
     emptyList: 'No pack here yet. Tap “Pair a pack” and pick your pack in the browser’s list.',
     pairFailed: 'Pairing failed',
+    pairFailedBecause: 'Pairing failed: {reason}',
     connectFailed: 'Could not connect to the pack. Check that it is switched on and near, then tap its button again.',
     pairAgainAfterReload: 'This browser forgets paired packs when the page reloads: pair your pack again.',
     bluetoothOff: 'Bluetooth is off or missing on this device. Switch it on to pair and connect packs.',
@@ -392,21 +529,3 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     bluetoothDidNotLoad: 'Bluetooth could not be started',
   }),
 });
-
-/** Language codes the platform replaces by their current form before matching. */
-const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-
-export function canonicalLanguageCode(locale: string): string {
-  const code = locale.split(/[-_]/)[0].toLowerCase();
-  return DEPRECATED_LANGUAGE_CODES[code] ?? code;
-}
-
-export function isSupportedLocale(locale: string): boolean {
-  return canonicalLanguageCode(locale) === 'en';
-}
-
-/** The texts for a locale; only English exists. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  if (isSupportedLocale(locale)) return appLocalizationsEn;
-  throw new RangeError(`AppLocalizations has no texts for the locale "${locale}"; only "en" is supported`);
-}

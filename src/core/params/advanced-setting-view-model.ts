@@ -1,3 +1,4 @@
+import { textsInEffect } from '../l10n/texts-in-effect';
 import { AppState } from '../app-state';
 import { BaseViewModel } from '../base/base-view-model';
 import { readMapMessage, type MapMessage } from '../bus/messages';
@@ -24,8 +25,8 @@ const ENTRY_TRIES = 2;
 const WRITE_TRIES = 1;
 const READ_BACK_TRIES = 3;
 const FACTORY_ENTRY_REGISTER = '00';
-const NO_ANSWER = 'No answer from the pack';
-const LEFT = 'The page was closed before the pack confirmed the value';
+const NO_ANSWER = () => textsInEffect().noAnswerFromPack;
+const LEFT = () => textsInEffect().pageClosedBeforeConfirmed;
 
 /** How the last write of a field went. */
 export type FieldWrite = { state: 'writing' } | { state: 'written' } | { state: 'notWritten'; reason: string };
@@ -191,7 +192,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   checkValue(index: number, text: string, values?: ReadonlyMap<number, number>): CheckResult {
     const bean = this.setBeans[index];
     if (!bean) throw new RangeError(`no parameter at index ${index}`);
-    if (!isEditable(index)) return { ok: false, code: 'readOnly', reason: 'This value cannot be changed' };
+    if (!isEditable(index)) return { ok: false, code: 'readOnly', reason: textsInEffect().valueReadOnly };
     const result = bean.probe(text, this.blockMode);
     if (!result.ok) return result;
     const id = parameterCatalogue[index].id;
@@ -231,7 +232,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   async changeDetail(record: BluetoothBean, writeFrame: string, index: number, context: DialogHost): Promise<WriteOutcome> {
     const target = writeTarget(writeFrame);
     if (!target) throw new RangeError(`not a parameter write frame: ${writeFrame}`);
-    if (this.left || this.busy) return { ok: false, reason: 'Another value is being written' };
+    if (this.left || this.busy) return { ok: false, reason: textsInEffect().anotherValueBeingWritten };
     this.busy = true;
     this.writing = true;
     this.fieldWrites.set(index, { state: 'writing' });
@@ -245,7 +246,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
         : { ok: false, reason: this.texts.settingsVisit.backupFailed };
     } catch (error) {
       console.error('[params] a write failed', error);
-      outcome = { ok: false, reason: 'The value could not be written' };
+      outcome = { ok: false, reason: textsInEffect().valueNotWrittenReason };
     }
     this.fieldWrites.set(index, outcome.ok ? { state: 'written' } : { state: 'notWritten', reason: outcome.reason });
     this.busy = false;
@@ -317,12 +318,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   private async writeSteps(record: BluetoothBean, writeFrame: string, index: number, target: WriteTarget): Promise<WriteOutcome> {
     const entry = await this.exchange(record, factoryEntryFrame(), (d) => readAck(d, FACTORY_ENTRY_REGISTER), ENTRY_TRIES);
-    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? 'The pack refused factory mode' : NO_ANSWER);
+    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? textsInEffect().factoryModeRefused : NO_ANSWER());
     const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES);
-    if (ack !== 'ack') return this.failed(record, index, target, ack === 'refused' ? 'The pack refused the value' : NO_ANSWER);
+    if (ack !== 'ack') return this.failed(record, index, target, ack === 'refused' ? textsInEffect().valueRefused : NO_ANSWER());
     const word = await this.readBack(record, index, target, READ_BACK_TRIES);
-    if (word === undefined) return { ok: false, reason: this.stopReason() ?? 'The pack did not report the value back' };
-    if (word !== target.word) return { ok: false, reason: 'The pack kept another value' };
+    if (word === undefined) return { ok: false, reason: this.stopReason() ?? textsInEffect().valueNotReportedBack };
+    if (word !== target.word) return { ok: false, reason: textsInEffect().packKeptOtherValue };
     return { ok: true };
   }
 
@@ -333,7 +334,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   }
 
   private stopReason(): string | undefined {
-    if (this.left) return LEFT;
+    if (this.left) return LEFT();
     return this.suspended ? this.texts.settingsVisit.pageHidden : undefined;
   }
 

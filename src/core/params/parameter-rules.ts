@@ -4,6 +4,8 @@
  * other settings, a second confirmation.
  */
 import type { SettingsVisitTexts } from '../l10n/app-localizations';
+import { formatDecimal } from '../l10n/locale-format';
+import { textsInEffect } from '../l10n/texts-in-effect';
 import {
   CELL_LIMITS, PACK_CELL_TOLERANCE_PERCENT, PACK_OF_CELL, isPackVoltage, plausibleRange, type PlausibleRange,
 } from './plausible-limits';
@@ -50,10 +52,15 @@ export function unitOf(id: ParameterId): string {
   return rowOf.get(id)?.unitLabel ?? '';
 }
 
+/** A number with the parameter's decimals, in the number form of the language in effect: "3.650", "3,650". */
+function decimalText(id: ParameterId, value: number): string {
+  return formatDecimal(value.toFixed(decimalsOf(id)), textsInEffect().localeName);
+}
+
 /** A value as the page shows it, with its unit: "3.650 V". */
 export function shown(id: ParameterId, value: number): string {
   const unit = unitOf(id);
-  return value.toFixed(decimalsOf(id)) + (unit === '' ? '' : ` ${unit}`);
+  return decimalText(id, value) + (unit === '' ? '' : ` ${unit}`);
 }
 
 /** The range a parameter takes now, for the input dialog and the refusal; undefined while it cannot be told. */
@@ -63,8 +70,7 @@ export function allowedRange(id: ParameterId, values: ReadonlyMap<ParameterId, n
 
 /** "Allowed: 2.400 to 4.450 V". */
 export function allowedRangeText(id: ParameterId, range: PlausibleRange, texts: SettingsVisitTexts, template = texts.allowedRange): string {
-  const d = decimalsOf(id);
-  return fill(template, { min: range.min.toFixed(d), max: range.max.toFixed(d), unit: unitOf(id) }).trimEnd();
+  return fill(template, { min: decimalText(id, range.min), max: decimalText(id, range.max), unit: unitOf(id) }).trimEnd();
 }
 
 /**

@@ -1,4 +1,7 @@
 /** One configurable BMS parameter and the codec between its 16-bit register word and the text a user sees or types. */
+import { formatDecimal } from '../l10n/locale-format';
+import { fillTemplate, pluralTemplate } from '../l10n/message-template';
+import { textsInEffect } from '../l10n/texts-in-effect';
 import { addLeft0, tryHexDecode } from '../protocol/app-utils';
 import { changeSet, changeSetNew } from '../protocol/bluetoth-change';
 import { productionDateText } from '../protocol/production-date';
@@ -150,17 +153,18 @@ export class SetBean {
   }
 
   private encode(text: string, fromBlock: boolean): EncodeResult {
-    if (this.unit === 'data') return refusal('readOnly', 'The date of production cannot be changed');
+    if (this.unit === 'data') return refusal('readOnly', textsInEffect().productionDateReadOnly);
     const scale = scales[this.unit];
     let word: string;
     if (scale) {
       const reading = readScaledDecimal(text, scale.decimals);
       if (!reading.ok) {
         if (reading.code === 'tooManyDecimals') {
-          const places = reading.decimals === 1 ? '1 decimal' : `${reading.decimals} decimals`;
-          return refusal('tooManyDecimals', `Enter at most ${places}: the pack keeps this value in steps of ${stepText(reading.decimals)}`);
+          const texts = textsInEffect();
+          const places = pluralTemplate(texts.decimalPlaces, reading.decimals, texts.localeName || 'en');
+          return refusal('tooManyDecimals', fillTemplate(texts.enterAtMostDecimals, { places, step: formatDecimal(stepText(reading.decimals), texts.localeName) }));
         }
-        return refusal('notANumber', 'Enter a number');
+        return refusal('notANumber', textsInEffect().enterNumber);
       }
       const w = scale.encode(reading.steps);
       const checked = this.checkRange(w, WORD_MAX);
@@ -168,7 +172,7 @@ export class SetBean {
       word = addLeft0(w.toString(16), 4);
     } else if (DELAY_UNITS.has(this.unit)) {
       const seconds = readWholeNumber(text);
-      if (seconds === undefined) return refusal('notWholeSeconds', 'Enter whole seconds from 0 to 255');
+      if (seconds === undefined) return refusal('notWholeSeconds', textsInEffect().enterWholeSeconds);
       const checked = this.checkRange(seconds, BYTE_MAX);
       if (checked) return checked;
       if (fromBlock || this.unit === 'S') {
@@ -177,14 +181,14 @@ export class SetBean {
         // The other delay of the shared register goes back as it was last read.
         const raw = this.rawValue;
         if (raw === null || raw.length !== 4 || !HEX_TEXT.test(raw)) {
-          return refusal('otherDelayUnread', 'Wait until the current value has been read');
+          return refusal('otherDelayUnread', textsInEffect().waitForCurrentValue);
         }
         const own = addLeft0(seconds.toString(16), 2);
         word = this.unit === 'S-1' ? own + raw.substring(2, 4) : raw.substring(0, 2) + own;
       }
     } else {
       const x = readWholeNumber(text);
-      if (x === undefined) return refusal('notANumber', 'Enter a whole number');
+      if (x === undefined) return refusal('notANumber', textsInEffect().enterWholeNumber);
       const checked = this.checkRange(x, WORD_MAX);
       if (checked) return checked;
       word = addLeft0(x.toString(16), 4);
@@ -211,7 +215,8 @@ export class SetBean {
     if (Number.isFinite(w) && w >= 0 && w <= max) return undefined;
     const [low, high] = this.inputRange(max);
     const unit = this.unitLabel === '' ? '' : ` ${this.unitLabel}`;
-    const reason = `Enter a value from ${low} to ${high}${unit}`;
+    const locale = textsInEffect().localeName;
+    const reason = fillTemplate(textsInEffect().enterValueInRange, { low: formatDecimal(low, locale), high: formatDecimal(high, locale), unit });
     // A "65536-10mA" word falls as the typed number rises.
     const tooSmall = this.unit === '65536-10mA' ? w > max : w < 0;
     return refusal(tooSmall ? 'belowRange' : 'aboveRange', reason);

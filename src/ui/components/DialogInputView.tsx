@@ -88,7 +88,7 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
             type="button"
             className="dialog-input-view__reveal"
             aria-pressed={revealed}
-            aria-label={revealed ? 'Hide password' : 'Show password'}
+            aria-label={revealed ? texts.hidePassword : texts.showPassword}
             onClick={() => setRevealed((r) => !r)}
           >
             <EyeIcon crossed={revealed} />

@@ -4,6 +4,7 @@ import type { LoadingRoute } from '../../core/ports/dialog-host';
 import { LoadingProgressState as State } from '../../core/base/loading-progress-state';
 import type { OverlayStack } from './overlay-stack';
 import { CircularSpinner } from './CircularSpinner';
+import { useTexts } from '../hooks/useTexts';
 
 /** The progress dialog's content: a clear layer that takes every touch, with a spinner in the middle. */
 export function Loading({ state }: { state: LoadingProgressState }) {
@@ -11,7 +12,7 @@ export function Loading({ state }: { state: LoadingProgressState }) {
     state.start();
   }, [state]);
   return (
-    <div className="loading-layer" role="progressbar" aria-label="Loading" data-testid="loading">
+    <div className="loading-layer" role="progressbar" aria-label={useTexts().loading} data-testid="loading">
       <CircularSpinner />
     </div>
   );

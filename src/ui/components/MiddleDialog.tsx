@@ -4,8 +4,8 @@ import type { OverlayRoute } from './overlay-stack';
 import type { PageContext } from './page-context';
 
 export const DIALOG_TRANSITION_MS = 200;
-/** The platform's label for the dimmed area that closes a dialog when tapped. */
-export const BARRIER_DISMISS_LABEL = 'Dismiss';
+/** The label for the dimmed area that closes a dialog when tapped, in the calling page's language. */
+const barrierLabel = (context: PageContext) => context.texts.dismiss;
 
 export interface MiddleDialogProps {
   child: ReactNode;
@@ -23,20 +23,20 @@ export function showAnimationDialog<T = unknown>(
   options: { canPop?: boolean } = {},
 ): Promise<T | undefined> {
   const { closed } = context.overlays.push({
-    render: (route) => <DialogRouteFrame>{builder(route)}</DialogRouteFrame>,
+    render: (route) => <DialogRouteFrame label={barrierLabel(context)}>{builder(route)}</DialogRouteFrame>,
     canPop: options.canPop ?? true,
-    barrier: { dismissible: true, label: BARRIER_DISMISS_LABEL },
+    barrier: { dismissible: true, label: barrierLabel(context) },
     exitMs: DIALOG_TRANSITION_MS,
   });
   return closed as Promise<T | undefined>;
 }
 
 /** The dialog page: barrier, safe area and the scaled content. */
-function DialogRouteFrame({ children }: { children: ReactNode }) {
+function DialogRouteFrame({ label, children }: { label: string; children: ReactNode }) {
   const { route, closing } = useOverlayRoute();
   return (
     <div className={`dialog-route${closing ? ' dialog-route--closing' : ''}`}>
-      <button type="button" className="dialog-barrier" aria-label={BARRIER_DISMISS_LABEL} onClick={() => route.close()} />
+      <button type="button" className="dialog-barrier" aria-label={label} onClick={() => route.close()} />
       <div className="dialog-safe-area">
         <div className="dialog-scale">{children}</div>
       </div>

@@ -1,21 +1,40 @@
 import { expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../core/l10n/app-localizations';
+import { appLocalizationsDe } from '../../core/l10n/app-localizations-de';
+import { appLocalizationsZhHans } from '../../core/l10n/app-localizations-zh-hans';
 import { appLocalizationsDelegate, resolveAppLocale } from './app-localizations-delegate';
 
 test.each([
-  [['de-DE', 'fr'], 'en'],
-  [['zh-CN'], 'en'],
+  [['de-DE', 'fr'], 'de'],
+  [['de-AT'], 'de'],
+  [['fr-CA', 'en'], 'fr'],
+  [['es-419'], 'es'],
+  [['zh'], 'zh-Hans'],
+  [['zh-CN'], 'zh-Hans'],
+  [['zh_SG'], 'zh-Hans'],
+  [['zh-Hans-HK'], 'zh-Hans'],
+  [['zh-TW', 'ja'], 'en'],
+  [['zh-Hant', 'fr'], 'fr'],
   [['en-GB', 'de'], 'en'],
-  [['de', 'en-US'], 'en'],
+  [['ja', 'ko', 'de'], 'de'],
+  [['he', 'iw'], 'en'],
   [[], 'en'],
 ])('a device asking for %j gets %s', (languages, locale) => {
   expect(resolveAppLocale(languages)).toBe(locale);
 });
 
-test('the delegate loads the English texts at once and never reloads', async () => {
+test('the language chosen on About wins over the system language', () => {
+  expect(resolveAppLocale(['de-DE'], 'fr')).toBe('fr');
+  expect(resolveAppLocale(['de-DE'], undefined)).toBe('de');
+});
+
+test('the delegate loads the texts at once and never reloads', async () => {
   expect(appLocalizationsDelegate.isSupported('en_US')).toBe(true);
+  expect(appLocalizationsDelegate.isSupported('de-CH')).toBe(true);
   expect(appLocalizationsDelegate.isSupported('iw')).toBe(false);
   await expect(appLocalizationsDelegate.load('en')).resolves.toBe(appLocalizationsEn);
+  await expect(appLocalizationsDelegate.load('de-DE')).resolves.toBe(appLocalizationsDe);
+  await expect(appLocalizationsDelegate.load('zh-CN')).resolves.toBe(appLocalizationsZhHans);
   await expect(appLocalizationsDelegate.load('he')).rejects.toThrow(/he/);
   expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
 });

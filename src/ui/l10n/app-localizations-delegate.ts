@@ -1,9 +1,10 @@
-import { canonicalLanguageCode, isSupportedLocale, lookupAppLocalizations, type AppLocalizations } from '../../core/l10n/app-localizations';
+import { APP_LANGUAGES, appLanguageOf, lookupAppLocalizations, type AppLanguage, type TextsLocale } from '../../core/l10n/app-languages';
+import type { AppLocalizations } from '../../core/l10n/app-localizations';
 
-/** Loads the app's texts for a locale; English is the only one, so loading is immediate. */
+/** Loads the app's texts for a locale; every language is built in, so loading is immediate. */
 export const appLocalizationsDelegate = Object.freeze({
   isSupported(locale: string): boolean {
-    return isSupportedLocale(locale);
+    return appLanguageOf(locale) !== undefined;
   },
   async load(locale: string): Promise<AppLocalizations> {
     return lookupAppLocalizations(locale);
@@ -13,13 +14,18 @@ export const appLocalizationsDelegate = Object.freeze({
   },
 });
 
-/** The app offers English only, whatever the device asks for. */
-export const supportedLocales: readonly string[] = Object.freeze(['en']);
+/** The languages the app offers, English first. */
+export const supportedLocales: readonly AppLanguage[] = APP_LANGUAGES;
 
-/** The locale the app runs in: the device's first language when supported, else the first supported one. */
-export function resolveAppLocale(preferred: readonly string[]): string {
+/**
+ * The language the app runs in: the one the owner chose on About, else the device's first language
+ * the app speaks, else English. A device set to the pseudo-locale "en-XA" (a developer option) gets it.
+ */
+export function resolveAppLocale(preferred: readonly string[], chosen?: AppLanguage): TextsLocale {
+  if (chosen) return chosen;
   for (const locale of preferred) {
-    if (appLocalizationsDelegate.isSupported(locale)) return canonicalLanguageCode(locale);
+    const language = appLanguageOf(locale, true);
+    if (language) return language;
   }
   return supportedLocales[0];
 }

@@ -19,6 +19,7 @@ import { holdRouteArgument } from '../../routing/route-arguments';
 import { issueSettingsPass } from '../../routing/settings-pass';
 import { SettingsPasswordRow } from './SettingsPasswordRow';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from '../../routing/route-names';
+import { LanguageSetting } from './LanguageSetting';
 import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import { useHistoryAction } from './useHistoryAction';
 import './about.css';
@@ -81,6 +82,7 @@ export function About({ model }: { model: AppViewModel }) {
             </p>
           )}
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
+          <LanguageSetting />
           <OtherFamiliesSetting />
           <SettingsPasswordRow />
           <BankSettingsRows model={model} texts={texts} />

@@ -22,7 +22,7 @@ function refusalText(outcome: Exclude<PasswordChange, 'changed'>, texts: AppLoca
     case 'newDiffers':
       return texts.newPasswordsDiffer;
     case 'noStore':
-      return 'The app cannot store settings here';
+      return texts.cannotStoreSettings;
     case 'locked':
       return texts.settingsVisit.passwordLocked;
     case 'wait':
@@ -65,7 +65,7 @@ export function ChangePasswordView({ texts, stores, onChanged }: ChangePasswordV
       .catch((error: unknown) => {
         working.current = false;
         console.error('[about] storing the settings password failed', error);
-        setRefusal('The new password could not be stored');
+        setRefusal(texts.newPasswordNotStored);
       });
   };
 

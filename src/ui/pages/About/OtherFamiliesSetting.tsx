@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 import { AppState } from '../../../core/app-state';
 import { loadOtherFamilies, otherFamiliesOn, saveOtherFamilies } from '../../../core/link/family-switch';
+import { useTexts } from '../../hooks/useTexts';
 import { useServices } from '../../services-context';
 import './other-families-setting.css';
 import './setting-switch.css';
 
-export const OTHER_FAMILIES_LABEL = 'Other BMS families';
-const DETAIL = 'Also serve 超力源, 百维, 达锂 and 华研 packs';
-const PENDING = 'Takes effect at the next start of the app';
-const NOT_SAVED = 'The setting could not be saved';
 
 /** The app setting that lets the link serve the other BMS families besides the default one. */
 export function OtherFamiliesSetting() {
   const services = useServices();
+  const texts = useTexts();
   const store = AppState.preferences;
   const [on, setOn] = useState<boolean | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -35,7 +33,7 @@ export function OtherFamiliesSetting() {
       },
       (error: unknown) => {
         console.warn('[about] the other-families setting was not saved', error);
-        services.toaster.show(NOT_SAVED, 'short');
+        services.toaster.show(texts.settingNotSaved, 'short');
         setSaving(false);
       },
     );
@@ -45,8 +43,8 @@ export function OtherFamiliesSetting() {
   return (
     <label className="other-families" data-testid="other-families">
       <span className="other-families__text">
-        <span className="other-families__label">{OTHER_FAMILIES_LABEL}</span>
-        <span className="other-families__detail">{pending ? PENDING : DETAIL}</span>
+        <span className="other-families__label">{texts.otherFamilies}</span>
+        <span className="other-families__detail">{pending ? texts.takesEffectAtNextStart : texts.otherFamiliesDetail}</span>
       </span>
       <input
         type="checkbox"

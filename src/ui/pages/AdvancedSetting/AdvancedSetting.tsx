@@ -1,3 +1,4 @@
+import { formatValueWithUnit } from '../../../core/l10n/locale-format';
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -110,7 +111,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
               <span className="config-row__label">{label}</span>
               <span className="config-row__end">
                 <span className="config-row__value" data-testid="param-value">
-                  {model.setBeans[index].getValueUnit()}
+                  {formatValueWithUnit(model.setBeans[index].getValueUnit(), texts.localeName)}
                 </span>
                 {write?.state === 'notWritten' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
@@ -137,7 +138,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             body={
               <div className="advanced-setting" data-testid="advanced-setting" data-mac={record.macAddr}>
                 <header className="advanced-setting__header">
-                  <TapButton className="advanced-setting__back" aria-label="Back" data-testid="settings-back" onTap={leave}>
+                  <TapButton className="advanced-setting__back" aria-label={texts.back} data-testid="settings-back" onTap={leave}>
                     <svg viewBox="0 0 24 24" aria-hidden="true">
                       <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
                     </svg>

@@ -1,4 +1,6 @@
 import { useState } from 'react';
+import { formatDateTime } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import type { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import type { PackBackups, ParameterBackup } from '../../../core/params/parameter-backups';
 import { configFinish } from '../../../core/params/advanced-setting-view-model';
@@ -8,9 +10,9 @@ import type { PageContext } from '../../components/page-context';
 import { TapButton } from '../../components/TapButton';
 import { useServices } from '../../services-context';
 
-/** "20 Dec 2026, 13:40" in the phone's own way of writing dates. */
-export function keptAtText(savedAt: number): string {
-  return new Date(savedAt).toLocaleString(undefined, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+/** "Dec 21, 2026, 13:40", written as the language in effect writes dates (not the browser's own language). */
+export function keptAtText(savedAt: number, locale: string): string {
+  return formatDateTime(savedAt, locale);
 }
 
 /**
@@ -34,7 +36,7 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
       canPop: true,
       child: (
         <ConfirmView
-          title={texts.writeBackKeptValues.replace('{time}', keptAtText(set.savedAt))}
+          title={fillTemplate(texts.writeBackKeptValues, { time: keptAtText(set.savedAt, texts.localeName) })}
           hostContext={context}
           onConfirm={() => {
             void controller.restore(set, context).then((outcomes) => {
@@ -68,7 +70,7 @@ export function KeptValues({ controller, context }: { controller: AdvancedSettin
               disabled={!configFinish(controller)}
               onTap={() => writeBack(set)}
             >
-              <span className="config-row__label">{first ? texts.settingsVisit.firstFound.replace('{time}', keptAtText(set.savedAt)) : keptAtText(set.savedAt)}</span>
+              <span className="config-row__label">{first ? fillTemplate(texts.settingsVisit.firstFound, { time: keptAtText(set.savedAt, texts.localeName) }) : keptAtText(set.savedAt, texts.localeName)}</span>
               <span className="config-row__value">{texts.writeBack}</span>
             </TapButton>
           ))

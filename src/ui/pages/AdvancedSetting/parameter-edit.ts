@@ -1,4 +1,5 @@
 /** What a tap on a parameter row of the settings page does, and the check of the text typed for it. */
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { allowedRange, allowedRangeText, shown } from '../../../core/params/parameter-rules';
 import { isEditable, parameterCatalogue } from '../../../core/params/set-beans';
@@ -41,7 +42,7 @@ export type ParameterCheck = { kind: 'ok' } | { kind: 'refused'; reason: string 
  */
 export function parameterCheck(controller: AdvancedSettingViewModel, index: number, text: string): ParameterCheck {
   if (text === '') return { kind: 'ok' };
-  if (!controller.setBeans[index] || !isEditable(index)) return { kind: 'refused', reason: 'This value cannot be changed' };
+  if (!controller.setBeans[index] || !isEditable(index)) return { kind: 'refused', reason: textsInEffect().valueReadOnly };
   const result = controller.checkValue(index, text);
   if (!result.ok) return { kind: 'refused', reason: result.reason };
   if (result.unusual !== undefined) {

@@ -1,4 +1,5 @@
 import type { CellFlag } from '../../../core/dashboard/cells-state';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
 
@@ -15,10 +16,12 @@ export interface CellTileProps {
   /** A cell reading 0 V or sending no reading is flagged, with `flagText` under its value. */
   flag?: CellFlag;
   flagText?: string;
+  /** The language whose number form the voltage is shown in. */
+  locale?: string;
 }
 
 /** One cell: "Cell n" and its voltage in a bordered box, with its badge over the top edge. */
-export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '' }: CellTileProps) {
+export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '', locale = 'en' }: CellTileProps) {
   const flagged = flag !== 'ok';
   return (
     <div
@@ -30,7 +33,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
     >
       <img className="cell-tile__badge" src={img(cellBadgePicture(balancing))} alt="" draggable={false} />
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
-      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-v' : `${voltage}v`}</div>
+      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-v' : `${formatDecimal(voltage, locale)}v`}</div>
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}
     </div>
   );

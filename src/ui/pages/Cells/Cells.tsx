@@ -1,6 +1,8 @@
 import { memo } from 'react';
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
+import { formatDecimal } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
 import { img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
@@ -31,13 +33,13 @@ export const Cells = memo(function Cells() {
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
 
           <div className="voltage-card" style={{ backgroundImage: `url(${img('assets/images/cell_bg.png')})` }}>
-            <div className="voltage-card__title">{(texts.voltage).toUpperCase()}</div>
-            <div className="voltage-card__value" data-testid="cells-voltage">{`${state.voltage}V`}</div>
+            <div className="voltage-card__title">{texts.voltageHeading}</div>
+            <div className="voltage-card__value" data-testid="cells-voltage">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
             <div className="voltage-card__summary" data-testid="cells-summary">
-              <span>{`MAX:${summary.max ?? NO_VALUE}`}</span>
-              <span>{`MIN:${summary.min ?? NO_VALUE}`}</span>
-              <span>{`DNIF:${summary.dnif ?? NO_VALUE}`}</span>
-              <span>{`AVE:${summary.ave ?? NO_VALUE}`}</span>
+              <span>{fillTemplate(texts.cellSummaryMax, { value: formatDecimal(summary.max ?? NO_VALUE, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummaryMin, { value: formatDecimal(summary.min ?? NO_VALUE, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummarySpread, { value: formatDecimal(summary.dnif ?? NO_VALUE, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummaryAverage, { value: formatDecimal(summary.ave ?? NO_VALUE, texts.localeName) })}</span>
             </div>
             {state.notCounted.length > 0 && (
               <div className="voltage-card__excluded" data-testid="cells-not-counted">{`${texts.cellsNotCounted} ${state.notCounted.join(', ')}`}</div>
@@ -46,7 +48,7 @@ export const Cells = memo(function Cells() {
 
           <div className="cells__panel">
             <div className="cells__header">
-              <span className="cells__heading">{`${cellText}${texts.list}`}</span>
+              <span className="cells__heading">{texts.cellListHeading}</span>
               <span className="cells__legend">
                 <i style={{ background: HEALTH_COLOR }} />
                 {texts.health}
@@ -63,6 +65,7 @@ export const Cells = memo(function Cells() {
                   voltage={voltage}
                   balancing={isBalancing(state.balance, n)}
                   cellText={cellText}
+                  locale={texts.localeName}
                   flag={state.cellFlags[n]}
                   flagText={state.cellFlags[n] === 'zero' ? texts.cellAtZero : texts.cellNoReading}
                 />

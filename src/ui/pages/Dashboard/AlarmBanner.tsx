@@ -1,4 +1,5 @@
 import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import { pluralTemplate } from '../../../core/l10n/message-template';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
@@ -25,9 +26,11 @@ function Banner({ texts }: { texts: AppLocalizations }) {
       </svg>
       <span className="alarm-banner__text">
         <span className="alarm-banner__line">{alarmLine(newest, texts)}</span>
-        <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs)}</span>
+        <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs, texts)}</span>
       </span>
-      {active.length > 1 && <span className="alarm-banner__more">{`+${active.length - 1}`}</span>}
+      {active.length > 1 && (
+        <span className="alarm-banner__more" aria-label={pluralTemplate(texts.moreAlarms, active.length - 1, texts.localeName || 'en')}>{`+${active.length - 1}`}</span>
+      )}
     </button>
   );
 }

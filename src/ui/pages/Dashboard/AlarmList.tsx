@@ -1,5 +1,6 @@
 import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
 import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
@@ -20,8 +21,8 @@ export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: 
             <li key={e.id} className={`alarm-list__item${e.clearedAtMs === undefined ? ' alarm-list__item--up' : ''}`} data-testid="alarm-item" data-kind={e.kind} data-up={e.clearedAtMs === undefined}>
               <span className="alarm-list__line">{alarmLine(e, texts)}</span>
               <span className="alarm-list__times">
-                {alarmTime(e.raisedAtMs)}
-                {e.clearedAtMs !== undefined && ` – ${texts.alarmCleared} ${alarmTime(e.clearedAtMs)}`}
+                {alarmTime(e.raisedAtMs, texts)}
+                {e.clearedAtMs !== undefined && ` – ${fillTemplate(texts.alarmClearedAt, { time: alarmTime(e.clearedAtMs, texts) })}`}
               </span>
             </li>
           ))}

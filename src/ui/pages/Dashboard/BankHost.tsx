@@ -7,7 +7,7 @@ import { PackBank } from '../../../core/dashboard/pack-bank';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
-import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { useServices } from '../../services-context';
 import { AlarmList } from './AlarmList';
@@ -28,7 +28,7 @@ export function BankHost({ model, children }: { model: IndexViewModel; children:
   const services = useServices();
   const [bank] = useState(() => {
     let notifications: AlarmNotifications | undefined;
-    const describe = (event: AlarmEvent) => ({ title: alarmTitle(event.kind, appLocalizationsEn), body: alarmLine(event, appLocalizationsEn) });
+    const describe = (event: AlarmEvent) => ({ title: alarmTitle(event.kind, textsInEffect()), body: alarmLine(event, textsInEffect()) });
     const b = new PackBank(model, { onAlarm: (event) => void notifications?.send(event) });
     services.notifier().then(
       (notifier) => (notifications = new AlarmNotifications(notifier, describe)),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -40,11 +41,11 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
         <div className="bank-totals">
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankPower}</span>
-            <span className="bank-totals__value" data-testid="bank-power">{`${summary.totalPower}w`}</span>
+            <span className="bank-totals__value" data-testid="bank-power">{`${formatDecimal(summary.totalPower, texts.localeName)}w`}</span>
           </div>
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankRemainingEnergy}</span>
-            <span className="bank-totals__value" data-testid="bank-energy">{energyText(Number(summary.remainingEnergy))}</span>
+            <span className="bank-totals__value" data-testid="bank-energy">{energyText(Number(summary.remainingEnergy), texts.localeName)}</span>
           </div>
         </div>
         {summary.packs.length === 0 && <p className="bank-layer__empty">{texts.noPackLinked}</p>}
@@ -57,6 +58,7 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
 }
 
 function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown: boolean; texts: AppLocalizations; onPick: () => void }) {
+  const n = (value: string | number) => formatDecimal(value, texts.localeName);
   const cell = (label: string | undefined, value: string, id: string) => (
     <div className="bank-pack__cell">
       <span className="bank-pack__label">{label ?? ''}</span>
@@ -67,16 +69,16 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
     <button type="button" className={`bank-pack${shown ? ' bank-pack--shown' : ''}${p.alarms > 0 ? ' bank-pack--alarm' : ''}`} data-testid="bank-pack" data-mac={p.macAddr} onClick={onPick}>
       <div className="bank-pack__head">
         <span className="bank-pack__name">{p.name}</span>
-        <span className="bank-pack__soc" data-testid="bank-pack-soc">{`${p.soc}%`}</span>
+        <span className="bank-pack__soc" data-testid="bank-pack-soc">{`${n(p.soc)}%`}</span>
       </div>
       <div className="bank-pack__grid">
-        {cell(texts.voltage, `${p.voltage}V`, 'bank-pack-voltage')}
-        {cell(texts.current, `${p.current}A`, 'bank-pack-current')}
-        {cell(texts.packPower, `${p.power}w`, 'bank-pack-power')}
-        {cell(texts.packHighestTemperature, `${p.highestTemperature}℃`, 'bank-pack-temperature')}
-        {cell(texts.packCellSpread, `${p.spreadMv}mV`, 'bank-pack-spread')}
-        {cell(texts.packAlarms, String(p.alarms), 'bank-pack-alarms')}
-        {cell(texts.packLinkQuality, `${p.linkQuality}%`, 'bank-pack-link')}
+        {cell(texts.voltage, `${n(p.voltage)}V`, 'bank-pack-voltage')}
+        {cell(texts.current, `${n(p.current)}A`, 'bank-pack-current')}
+        {cell(texts.packPower, `${n(p.power)}w`, 'bank-pack-power')}
+        {cell(texts.packHighestTemperature, `${n(p.highestTemperature)}℃`, 'bank-pack-temperature')}
+        {cell(texts.packCellSpread, `${n(p.spreadMv)}mV`, 'bank-pack-spread')}
+        {cell(texts.packAlarms, n(p.alarms), 'bank-pack-alarms')}
+        {cell(texts.packLinkQuality, `${n(p.linkQuality)}%`, 'bank-pack-link')}
       </div>
     </button>
   );

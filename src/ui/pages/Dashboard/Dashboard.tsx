@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
 import { img } from '../../components/images';
@@ -49,9 +50,9 @@ export const Dashboard = memo(function Dashboard() {
           </div>
 
           <div className="dashboard__figures">
-            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${f.energy}Wh`} />
-            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${f.cycles}x`} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${formatDecimal(f.cycles, texts.localeName)}x`} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}w`} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
@@ -63,13 +64,13 @@ export const Dashboard = memo(function Dashboard() {
 
           <div className="dashboard__tiles">
             <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)}>
-              {`${f.voltage}V`}
+              {`${formatDecimal(f.voltage, texts.localeName)}V`}
             </DashboardTile>
             <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)}>
-              {`${f.current}A`}
+              {`${formatDecimal(f.current, texts.localeName)}A`}
             </DashboardTile>
             <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)}>
-              {`${f.temperature}℃`}
+              {`${formatDecimal(f.temperature, texts.localeName)}℃`}
             </DashboardTile>
           </div>
 
@@ -85,7 +86,7 @@ export const Dashboard = memo(function Dashboard() {
               </div>
             }
           >
-            {`${f.remainingCapacity}/${f.nominalCapacity}`}
+            {`${formatDecimal(f.remainingCapacity, texts.localeName)}/${formatDecimal(f.nominalCapacity, texts.localeName)}`}
           </DashboardTile>
         </div>
       }

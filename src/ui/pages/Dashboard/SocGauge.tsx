@@ -2,6 +2,8 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { ChargeLine } from '../../../core/dashboard/dashboard-figures';
 import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
+import { formatDecimal } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
 import { img } from '../../components/images';
 import { designUnit } from '../../components/scale';
@@ -25,8 +27,8 @@ export interface SocGaugeProps {
 
 /** "Charging time 2.3h", "Discharging time -h". */
 export function chargeLineText(line: ChargeLine, texts: AppLocalizations): string {
-  const direction = line.charging ? texts.charging : texts.discharging;
-  return `${direction} ${texts.time} ${line.time ?? NO_VALUE}h`;
+  const hours = line.time === undefined ? NO_VALUE : formatDecimal(line.time, texts.localeName);
+  return fillTemplate(line.charging ? texts.chargingTime : texts.dischargingTime, { hours });
 }
 
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */

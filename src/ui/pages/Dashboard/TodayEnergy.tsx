@@ -22,9 +22,9 @@ export function TodayEnergy({ macAddr, texts, throughput = false }: { macAddr: s
   return (
     <div className="today-energy" data-testid="today-energy">
       <span>{texts.todayIn}</span>
-      <strong data-testid="today-in" data-wh={today.chargedWh.toFixed(3)}>{energyText(today.chargedWh)}</strong>
+      <strong data-testid="today-in" data-wh={today.chargedWh.toFixed(3)}>{energyText(today.chargedWh, texts.localeName)}</strong>
       <span>{`/ ${texts.todayOut}`}</span>
-      <strong data-testid="today-out" data-wh={today.dischargedWh.toFixed(3)}>{energyText(today.dischargedWh)}</strong>
+      <strong data-testid="today-out" data-wh={today.dischargedWh.toFixed(3)}>{energyText(today.dischargedWh, texts.localeName)}</strong>
     </div>
   );
 }

@@ -3,6 +3,9 @@ import { energyBars, type EnergyBar } from '../../../core/energy/energy-bars';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { energyText } from '../../../core/dashboard/bank-summary';
 import { DBManager } from '../../../core/history/db-manager';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { fillTemplate } from '../../../core/l10n/message-template';
+import { formatMonthDay } from '../../../core/history/history-dates';
 import { useTexts } from '../../hooks/useTexts';
 import './daily-energy-chart.css';
 
@@ -56,11 +59,11 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
             const x = i * slot + slot / 2;
             return (
               <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
-                <title>{`${b.day}: ${texts.energyIn} ${energyText(b.chargedWh)}, ${texts.energyOut} ${energyText(b.dischargedWh)}`}</title>
+                <title>{fillTemplate(texts.dailyEnergyOfDay, { day: b.day, in: energyText(b.chargedWh, texts.localeName), out: energyText(b.dischargedWh, texts.localeName) })}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
                 {(bars.length <= 7 || i % 2 === bars.length % 2) && (
-                  <text x={x} y={height + 12} textAnchor="middle" fontSize={9} fill="#8a9190">{b.label}</text>
+                  <text x={x} y={height + 12} textAnchor="middle" fontSize={9} fill="#8a9190">{dayLabel(b, texts.localeName)}</text>
                 )}
               </g>
             );
@@ -69,9 +72,20 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
       )}
       {bars.length > 0 && (
         <p className="daily-energy__latest" data-testid="daily-energy-latest">
-          {`${bars[bars.length - 1].label}: ${texts.energyIn} ${energyText(bars[bars.length - 1].chargedWh)} · ${texts.energyOut} ${energyText(bars[bars.length - 1].dischargedWh)}`}
+          {latestLine(bars[bars.length - 1], texts)}
         </p>
       )}
     </section>
   );
+}
+
+/** A bar's day as the language writes day and month ("12-21" in English, "21.12." in German). */
+function dayLabel(bar: EnergyBar, locale: string): string {
+  const [y, m, d] = bar.day.split('-').map(Number);
+  return locale === 'en' || !d ? bar.label : formatMonthDay(new Date(y, m - 1, d, 12).getTime(), locale);
+}
+
+function latestLine(bar: EnergyBar, texts: AppLocalizations): string {
+  const locale = texts.localeName;
+  return fillTemplate(texts.dailyEnergyLatest, { day: dayLabel(bar, locale), in: energyText(bar.chargedWh, locale), out: energyText(bar.dischargedWh, locale) });
 }

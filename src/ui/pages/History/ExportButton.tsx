@@ -32,7 +32,7 @@ export function ExportButton({ source, texts, sharer = platformSharer }: { sourc
   };
   return (
     <button type="button" className="history__export" data-testid="history-export" data-busy={busy} aria-label={texts.exportCsv} title={failed ? texts.exportFailed : texts.exportCsv} onClick={() => void onExport()}>
-      {busy ? '…' : failed ? '!' : 'CSV'}
+      {busy ? '…' : failed ? '!' : texts.csv}
       <svg viewBox="0 0 24 24" aria-hidden="true">
         <path d="M12 4v11m0 0-4-4m4 4 4-4M5 19h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
       </svg>

@@ -78,7 +78,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
   return (
     <div className="history" data-testid="history" data-pack={source.name}>
       <header className="history__header">
-        <button type="button" className="history__back" aria-label="back" data-testid="history-back" onClick={() => router.goBack()}>
+        <button type="button" className="history__back" aria-label={texts.back} data-testid="history-back" onClick={() => router.goBack()}>
           <svg viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

@@ -4,6 +4,8 @@ import 'uplot/dist/uPlot.min.css';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
+import { formatDecimal } from '../../../core/l10n/locale-format';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -105,7 +107,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
             <span key={k} className="history-chart__label" style={{ top: `${topPx + (k * plotPx) / 4}px` }}>
-              {label}
+              {formatDecimal(label, textsInEffect().localeName)}
             </span>
           ))}
         </div>
@@ -172,7 +174,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t)),
+        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t, textsInEffect().localeName)),
       },
       { show: false },
     ],

@@ -1,6 +1,7 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { img } from '../../components/images';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { connectButtonName, distanceLine, identifierLine, linkQualityLine, packIconName, signalIconName } from './device-row';
 import { TapButton } from '../../components/TapButton';
 
@@ -41,7 +42,7 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
       </div>
       <TapButton
         className="device-row__button"
-        aria-label={`${connected ? 'Disconnect' : 'Connect'} ${name}`}
+        aria-label={fillTemplate(connected ? texts.disconnectPack : texts.connectPack, { name })}
         aria-pressed={connected}
         resetKey={connected}
         onTap={() => clickView(record)}

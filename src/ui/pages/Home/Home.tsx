@@ -1,3 +1,4 @@
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { readMapMessage } from '../../../core/bus/messages';
@@ -56,7 +57,7 @@ export function Home({ model }: { model: IndexViewModel }) {
     // pairPack opens the chooser before its first await, inside this click.
     void pairPack(model, pairing, showAll, context).then((outcome) => {
       setPairBusy(false);
-      if (outcome.kind === 'failed') setMessage({ text: `${web.pairFailed}: ${outcome.message}`, kind: 'error' });
+      if (outcome.kind === 'failed') setMessage({ text: fillTemplate(web.pairFailedBecause, { reason: outcome.message }), kind: 'error' });
       else if (outcome.kind === 'not-connected') setMessage({ text: web.connectFailed, kind: 'error' });
       else setMessage(undefined);
     });
@@ -107,7 +108,7 @@ export function Home({ model }: { model: IndexViewModel }) {
           onChanged={(text) => searchChanged(model, text)}
           onSubmitted={(text) => searchSubmitted(model, text)}
         />
-        <TapButton className="home__scan" aria-label="Scan a QR code" onTap={onQr}>
+        <TapButton className="home__scan" aria-label={texts.scanQrCode} onTap={onQr}>
           <img src={img('assets/images/scan.png')} alt="" draggable={false} />
         </TapButton>
       </div>

@@ -87,7 +87,7 @@ export function QrScanner({ texts, demoCodes, scanning, onResult }: QrScannerPro
       <video ref={video} className="qr-scanner__video" playsInline muted />
       <div className="qr-scanner__shade">
         <div className="qr-scanner__finder" />
-        {state.kind === 'unavailable' && <p className="qr-scanner__note">No camera available</p>}
+        {state.kind === 'unavailable' && <p className="qr-scanner__note">{texts.noCamera}</p>}
       </div>
       <div className="qr-scanner__bar">
         {camera?.hasTorch && (
@@ -108,7 +108,7 @@ export function QrScanner({ texts, demoCodes, scanning, onResult }: QrScannerPro
       </div>
       {codes.length > 0 && (
         <div className="qr-scanner__demo" data-testid="demo-codes">
-          <p className="qr-scanner__demo-title">Demo packs' QR labels</p>
+          <p className="qr-scanner__demo-title">{texts.demoQrLabels}</p>
           {codes.map((c) => (
             <button key={c.code} type="button" className="qr-scanner__demo-code" onClick={() => finish(c.code)}>
               <span>{c.label}</span>

@@ -2,6 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { blankTexts } from '../../../core/l10n/blank-texts';
 import { getMRssi } from '../../../core/link/device-identifier';
+import { appLocalizationsDe } from '../../../core/l10n/app-localizations-de';
+import { appLocalizationsFr } from '../../../core/l10n/app-localizations-fr';
+import { appLocalizationsZhHans } from '../../../core/l10n/app-localizations-zh-hans';
 import { connectButtonName, distanceLine, getImgRssi, identifierLine, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
 
 describe('device row pictures and texts', () => {
@@ -49,8 +52,18 @@ describe('device row pictures and texts', () => {
     expect(identifierLine(appLocalizationsEn, id)).toBe(text);
   });
 
-  test('without texts the label is empty but the number stays', () => {
-    expect(distanceLine(blankTexts(appLocalizationsEn), 1)).toBe(':1.0m');
+  test('without texts the line is empty, and nothing throws', () => {
+    expect(distanceLine(blankTexts(appLocalizationsEn), 1)).toBe('');
+    expect(linkQualityLine(blankTexts(appLocalizationsEn), 0.5)).toBe('');
+  });
+
+  test.each([
+    ['de', appLocalizationsDe, 12.25, 'Entfernung: 12,3\u00a0m', 0.983, 'Verbindung: 98\u00a0%'],
+    ['fr', appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Liaison\u202f: 100\u202f%'],
+    ['zh-Hans', appLocalizationsZhHans, 3.1623, '距离：3.2m', 0, '连接：0%'],
+  ])('in %s the lines take the language\'s words and decimal sign', (_language, texts, d, distance, ratio, link) => {
+    expect(distanceLine(texts, d)).toBe(distance);
+    expect(linkQualityLine(texts, ratio)).toBe(link);
   });
 
   test('the header animation cycles 1, 2, 3, 4, 1', () => {

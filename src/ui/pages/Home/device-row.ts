@@ -1,4 +1,6 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { formatDecimal } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { isAdvertisedIdentifier } from '../../../core/link/scan-result-identity';
 
 /** Signal bars 1 (strong) to 5 (weak) from the RSSI in dBm. */
@@ -25,8 +27,8 @@ export function connectButtonName(connected: boolean): string {
 
 /** "Distance:1.0m": the label, a colon, one decimal and "m", without spaces; "Distance:unknown" without a signal reading. */
 export function distanceLine(texts: AppLocalizations, distance: number): string {
-  if (!Number.isFinite(distance)) return `${texts.distance}:${texts.web.unknown}`;
-  return `${texts.distance}:${distance.toFixed(1)}m`;
+  if (!Number.isFinite(distance)) return texts.distanceUnknown;
+  return fillTemplate(texts.distanceMeters, { meters: formatDecimal(distance, texts.localeName, 1) });
 }
 
 /**
@@ -34,12 +36,13 @@ export function distanceLine(texts: AppLocalizations, distance: number): string 
  * the first poll of a connection.
  */
 export function linkQualityLine(texts: AppLocalizations, ratio: number | undefined): string {
-  return `${texts.linkQuality}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
+  if (ratio === undefined) return texts.linkQualityNone;
+  return fillTemplate(texts.linkQualityPercent, { percent: formatDecimal(Math.round(ratio * 100), texts.localeName) });
 }
 
 /** The identifier line: the advertised identifier as it is, a browser's own device id said to be one. */
 export function identifierLine(texts: AppLocalizations, macAddr: string): string {
-  return isAdvertisedIdentifier(macAddr) ? macAddr : `${texts.web.browserId}: ${macAddr}`;
+  return isAdvertisedIdentifier(macAddr) ? macAddr : fillTemplate(texts.browserIdLine, { id: macAddr });
 }
 
 /** The header animation's next frame: 1, 2, 3, 4, 1, … */

@@ -1,7 +1,8 @@
 import { IonPage, useIonRouter } from '@ionic/react';
 import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readMapMessage } from '../../../core/bus/messages';
-import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
+import { fillTemplate } from '../../../core/l10n/message-template';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { AppViewModel } from '../../../core/link/app-view-model';
 import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
 import { BaseView } from '../../components/BaseView';
@@ -51,7 +52,7 @@ export function Index() {
         {platform ? <IndexView platform={platform} /> : null}
         {!platform && loadError !== undefined && (
           <div className="home__message" role="alert" data-testid="link-load-error">
-            {`${appLocalizationsEn.web.bluetoothDidNotLoad}: ${loadError}`}
+            {fillTemplate(textsInEffect().bluetoothDidNotLoadBecause, { reason: loadError })}
           </div>
         )}
       </LanguageWidget>

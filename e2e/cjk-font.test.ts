@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
+import { appLocalizationsZhHans } from '../src/core/l10n/app-localizations-zh-hans';
+import { launchBrowser, screenshot } from './browser';
+import { openDemo } from './dashboard-helpers';
+
+const FONT = 'public/fonts/norvale-cjk-subset.woff';
+const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/gu;
+
+/** The tables of a WOFF 1 font, inflated. */
+function woffTables(file: Buffer): Map<string, Buffer> {
+  if (file.toString('latin1', 0, 4) !== 'wOFF') throw new Error(`${FONT} is not a WOFF file`);
+  const tables = new Map<string, Buffer>();
+  for (let i = 0; i < file.readUInt16BE(12); i++) {
+    const at = 44 + i * 20;
+    const [offset, compressed, length] = [file.readUInt32BE(at + 4), file.readUInt32BE(at + 8), file.readUInt32BE(at + 12)];
+    const data = file.subarray(offset, offset + compressed);
+    tables.set(file.toString('latin1', at, at + 4), compressed < length ? inflateSync(data) : data);
+  }
+  return tables;
+}
+
+/** The characters a font's Unicode cmap maps to a real glyph (formats 4 and 12). */
+function mappedCharacters(cmap: Buffer): Set<number> {
+  const mapped = new Set<number>();
+  for (let i = 0; i < cmap.readUInt16BE(2); i++) {
+    const sub = cmap.readUInt32BE(4 + i * 8 + 4);
+    const format = cmap.readUInt16BE(sub);
+    if (format === 12) {
+      for (let g = 0; g < cmap.readUInt32BE(sub + 12); g++) {
+        const at = sub + 16 + g * 12;
+        for (let c = cmap.readUInt32BE(at); c <= cmap.readUInt32BE(at + 4); c++) mapped.add(c);
+      }
+    } else if (format === 4) {
+      const segments = cmap.readUInt16BE(sub + 6) / 2;
+      const ends = sub + 14;
+      const starts = ends + segments * 2 + 2;
+      const deltas = starts + segments * 2;
+      const offsets = deltas + segments * 2;
+      for (let s = 0; s < segments; s++) {
+        const [start, end] = [cmap.readUInt16BE(starts + s * 2), cmap.readUInt16BE(ends + s * 2)];
+        const [delta, rangeOffset] = [cmap.readInt16BE(deltas + s * 2), cmap.readUInt16BE(offsets + s * 2)];
+        for (let c = start; c <= end && c !== 0xffff; c++) {
+          const glyph = rangeOffset === 0 ? (c + delta) & 0xffff : cmap.readUInt16BE(offsets + s * 2 + rangeOffset + (c - start) * 2);
+          if (glyph !== 0) mapped.add(c);
+        }
+      }
+    }
+  }
+  return mapped;
+}
+
+const cjkOf = (texts: object) => new Set(JSON.stringify(texts).match(CJK) ?? []);
+
+test('the shipped CJK font has a glyph for every CJK character of the texts', () => {
+  const cmap = woffTables(readFileSync(FONT)).get('cmap');
+  expect(cmap).toBeDefined();
+  const mapped = mappedCharacters(cmap!);
+  const needed = new Set([...cjkOf(appLocalizationsZhHans), ...cjkOf(appLocalizationsEn), '、']);
+  expect(needed.size).toBeGreaterThan(200);
+  expect([...needed].filter((c) => !mapped.has(c.codePointAt(0)!))).toEqual([]);
+});
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a Chinese page marks itself zh-Hans and can load the CJK font for its texts', async () => {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await openDemo(context, inject('baseUrl'));
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
+  const loaded = await page.evaluate(async (text) => {
+    const faces = await document.fonts.load(`16px "Norvale CJK"`, text);
+    return faces.map((f) => f.status);
+  }, appLocalizationsZhHans.deviceSearching);
+  expect(loaded).toEqual(['loaded']);
+  await screenshot(page, 'language-zh-Hans-bluetooth');
+  await context.close();
+});

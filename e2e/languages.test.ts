@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
+import { launchBrowser, screenshot } from './browser';
+import { Reg } from '../src/sim/pack-registers';
+import { TAB, connect, lastBasicReply, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
+import { shownTextProblems } from './layout-checks';
+import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
+
+const HOUSE = DEMO_PACK_NAMES.house;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone set to `locale` (its navigator.languages), at 375 px unless told otherwise. */
+function phoneIn(locale: string, width = 375): Promise<BrowserContext> {
+  return browser.newContext({ locale, viewport: { width, height: 800 }, deviceScaleFactor: 2, isMobile: width < 600, hasTouch: true });
+}
+
+const tabLabels = (page: Page) => page.locator('.menu-bar__item').allInnerTexts();
+const tileValue = (page: Page, name: string) => page.locator(`[data-testid=tile-${name}-value]`).innerText();
+
+describe.each([
+  { locale: 'de-DE', lang: 'de', tabs: ['Bluetooth', 'Übersicht', 'Zellen', 'Info'], voltage: 'Spannung', decimal: ',' },
+  { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
+  { locale: 'es-ES', lang: 'es', tabs: ['Bluetooth', 'Panel', 'Celdas', 'Acerca de'], voltage: 'Tensión', decimal: ',' },
+  { locale: 'zh-CN', lang: 'zh-Hans', tabs: ['蓝牙', '仪表盘', '电芯', '关于'], voltage: '电压', decimal: '.' },
+])('a phone set to $locale', ({ locale, lang, tabs, voltage, decimal }) => {
+  test('shows the dashboard in its language and number format, and no tab clipped at 375 px', async () => {
+    const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    expect(await tabLabels(page)).toEqual(tabs);
+    await connect(page, HOUSE);
+    await showTab(page, TAB.dashboard);
+    expect(await page.locator('[data-testid=tile-voltage] .dashboard-tile__title').innerText()).toBe(voltage);
+    const reply = await lastBasicReply(page, HOUSE);
+    const volts = (reply!.voltage10mV / 100).toFixed(1);
+    const shown = await settle(() => tileValue(page, 'voltage'), (v) => v !== '-V');
+    expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\dV$`));
+    expect(Math.abs(Number(shown.replace(',', '.').replace('V', '')) - Number(volts))).toBeLessThan(1);
+    const clipped: Record<string, unknown> = {};
+    for (const [name, tab] of Object.entries(TAB)) {
+      await showTab(page, tab);
+      await page.waitForTimeout(300);
+      await screenshot(page, `language-${lang}-${name}`);
+      const problems = await shownTextProblems(page);
+      if (problems.clipped.length) clipped[name] = problems.clipped;
+    }
+    expect(clipped).toEqual({});
+    await page.context().close();
+  });
+});
+
+test('a phone in a language the app lacks shows English, and About keeps the chosen language', async () => {
+  const context = await phoneIn('ja-JP');
+  const page = await openDemo(context, inject('baseUrl'));
+  expect(await tabLabels(page)).toEqual(['Bluetooth', 'Dashboard', 'Cells', 'About']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  await showTab(page, TAB.about);
+  await page.locator('[data-testid=language-select]').selectOption('de');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Übersicht', 'Zellen', 'Info']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+  await screenshot(page, 'language-about-chosen');
+
+  await page.reload();
+  await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Übersicht', 'Zellen', 'Info']);
+  await showTab(page, TAB.about);
+  await page.locator('[data-testid=language-select]').selectOption('system');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Dashboard', 'Cells', 'About']);
+  await context.close();
+});
+
+describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
+  const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'bluetooth', open: (page) => showTab(page, TAB.bluetooth) },
+    { name: 'dashboard', open: (page) => showTab(page, TAB.dashboard) },
+    { name: 'cells', open: (page) => showTab(page, TAB.cells) },
+    { name: 'about', open: (page) => showTab(page, TAB.about) },
+    {
+      name: 'password-dialog',
+      open: async (page) => {
+        await showTab(page, TAB.about);
+        await page.locator('[data-testid=about-settings]').tap();
+        await page.locator('.dialog-input-view__input').waitFor({ state: 'visible' });
+      },
+    },
+    {
+      name: 'settings',
+      open: async (page) => {
+        await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+        await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+        await enterSettingsPassword(page, SETTINGS_PASSWORD);
+        await page.locator('[data-testid=param-row]').first().waitFor({ state: 'visible', timeout: 20_000 });
+      },
+    },
+  ];
+
+  test.each([375, 1280])('leaves no text unwrapped and none clipped at %i px', async (width) => {
+    const context = await phoneIn('en-XA', width);
+    const page = await openDemo(context, inject('baseUrl'));
+    await connect(page, HOUSE);
+    const found: Record<string, unknown> = {};
+    for (const screen of screens) {
+      await screen.open(page);
+      await page.waitForTimeout(400);
+      await screenshot(page, `pseudo-${width}-${screen.name}`);
+      const problems = await shownTextProblems(page, false);
+      if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
+    }
+    expect(found).toEqual({});
+    await context.close();
+  });
+
+  const overPages: { name: string; open: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'bank-overview',
+      open: async (page) => {
+        await showTab(page, TAB.dashboard);
+        await page.locator('[data-testid=open-bank]').tap();
+        await page.locator('[data-testid=bank-overview]').waitFor();
+      },
+    },
+    {
+      name: 'alarm-list',
+      open: async (page) => {
+        await page.locator('[data-testid=layer-back]').tap();
+        await page.locator('[data-testid=bank-overview]').waitFor({ state: 'detached' });
+        await writeRegisters(page, HOUSE, { [Reg.cellOv]: 3000, [Reg.cellOvRelease]: 2900 });
+        const banner = page.locator('[data-testid=dashboard] [data-testid=alarm-banner]');
+        await banner.waitFor({ timeout: 15_000 });
+        await banner.tap();
+        await page.locator('[data-testid=alarm-item]').first().waitFor();
+      },
+    },
+    {
+      name: 'change-password',
+      open: async (page) => {
+        await page.locator('[data-testid=layer-back]').tap();
+        await showTab(page, TAB.about);
+        await page.locator('[data-testid=about-change-password]').tap();
+        await page.locator('[role=dialog]').waitFor();
+      },
+    },
+    {
+      name: 'qr-scanner',
+      open: async (page) => {
+        await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+        await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+        await showTab(page, TAB.bluetooth);
+        await page.locator('.home__scan').tap();
+        await page.locator('[data-testid=qr-scanner]').waitFor();
+        await page.locator('[data-testid=demo-codes]').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'history-pack-choice',
+      open: async (page) => {
+        await page.locator('.qr-scanner__button').last().tap();
+        await page.locator('[data-testid=qr-scanner]').waitFor({ state: 'detached' });
+        await showTab(page, TAB.about);
+        await page.locator('[data-testid=about-history]').tap();
+        await page.locator('[data-testid=pack-chooser]').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'history',
+      open: async (page) => {
+        await page.locator('[data-testid=pack-choice]').first().tap();
+        await page.locator('[data-testid=history-charts]').waitFor({ timeout: 15_000 });
+      },
+    },
+    {
+      name: 'history-events',
+      open: async (page) => {
+        await page.locator('[data-testid=history-tab-1]').tap();
+        await page.locator('[data-testid=event-card]').first().waitFor({ timeout: 10_000 });
+      },
+    },
+  ];
+
+  test('leaves no text unwrapped and none clipped on the bank, alarm, dialog, scanner and history pages', async () => {
+    const context = await phoneIn('en-XA');
+    const page = await openDemo(context, inject('baseUrl'));
+    await showTab(page, TAB.about);
+    const keep = page.locator('[data-testid=keep-others-linked]');
+    await keep.scrollIntoViewIfNeeded();
+    await keep.tap();
+    await connect(page, HOUSE);
+    await connect(page, DEMO_PACK_NAMES.vexora);
+    const found: Record<string, unknown> = {};
+    for (const screen of overPages) {
+      await screen.open(page);
+      await page.waitForTimeout(400);
+      await screenshot(page, `pseudo-375-${screen.name}`);
+      const problems = await shownTextProblems(page, false);
+      if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
+    }
+    expect(found).toEqual({});
+    await context.close();
+  });
+});

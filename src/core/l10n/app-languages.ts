@@ -1,0 +1,78 @@
+/** The languages the app speaks, which one a device's locale gets, and their texts. */
+import { appLocalizationsEn, type AppLocalizations } from './app-localizations';
+import { appLocalizationsDe } from './app-localizations-de';
+import { appLocalizationsEs } from './app-localizations-es';
+import { appLocalizationsFr } from './app-localizations-fr';
+import { appLocalizationsZhHans } from './app-localizations-zh-hans';
+import { PSEUDO_LOCALE, pseudoLocalize } from './pseudo-localizations';
+
+export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr';
+
+/** A language the texts exist in: the app's languages and the pseudo-locale for layout checks. */
+export type TextsLocale = AppLanguage | typeof PSEUDO_LOCALE;
+
+const TEXTS: Readonly<Record<AppLanguage, AppLocalizations>> = Object.freeze({
+  en: appLocalizationsEn,
+  'zh-Hans': appLocalizationsZhHans,
+  de: appLocalizationsDe,
+  es: appLocalizationsEs,
+  fr: appLocalizationsFr,
+});
+
+/** Every language, English first: it is the one a device in any other language gets. */
+export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze(['en', 'zh-Hans', 'de', 'es', 'fr'] as AppLanguage[]);
+
+/** Each language by its own name, as a language list shows it whatever language is in effect. */
+export const LANGUAGE_NAMES: Readonly<Record<TextsLocale, string>> = Object.freeze({
+  [PSEUDO_LOCALE]: 'Pseudo (en-XA)',
+  en: 'English',
+  'zh-Hans': '简体中文',
+  de: 'Deutsch',
+  es: 'Español',
+  fr: 'Français',
+});
+
+/** Language codes the platform replaces by their current form before matching. */
+const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+/** Regions whose Chinese is written in traditional characters. */
+const TRADITIONAL_REGIONS = new Set(['tw', 'hk', 'mo']);
+
+export function canonicalLanguageCode(locale: string): string {
+  const code = locale.split(/[-_]/)[0].toLowerCase();
+  return DEPRECATED_LANGUAGE_CODES[code] ?? code;
+}
+
+/**
+ * The app's language for a locale ("de-AT" → "de", "zh", "zh-CN", "zh-SG", "zh-Hans-HK" → "zh-Hans"),
+ * or undefined when the app does not speak it. Traditional Chinese ("zh-TW", "zh-Hant") is not
+ * spoken: simplified characters are not what those readers use.
+ */
+export function appLanguageOf(locale: string): AppLanguage | undefined;
+export function appLanguageOf(locale: string, withPseudo: true): TextsLocale | undefined;
+export function appLanguageOf(locale: string, withPseudo = false): TextsLocale | undefined {
+  if (withPseudo && locale.trim().replace('_', '-').toLowerCase() === PSEUDO_LOCALE.toLowerCase()) return PSEUDO_LOCALE;
+  const [first, ...rest] = locale.trim().split(/[-_]/);
+  const code = canonicalLanguageCode(first ?? '');
+  if (code === 'zh') {
+    const subtags = rest.map((s) => s.toLowerCase());
+    if (subtags.includes('hans')) return 'zh-Hans';
+    if (subtags.includes('hant') || subtags.some((s) => TRADITIONAL_REGIONS.has(s))) return undefined;
+    return 'zh-Hans';
+  }
+  return (APP_LANGUAGES as readonly string[]).includes(code) ? (code as AppLanguage) : undefined;
+}
+
+export function isSupportedLocale(locale: string): boolean {
+  return appLanguageOf(locale) !== undefined;
+}
+
+let pseudo: AppLocalizations | undefined;
+
+/** The texts for a locale the app speaks (or the pseudo-locale); any other locale is a programming mistake here. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const language = appLanguageOf(locale, true);
+  if (language === PSEUDO_LOCALE) return (pseudo ??= pseudoLocalize(appLocalizationsEn));
+  if (language) return TEXTS[language];
+  throw new RangeError(`AppLocalizations has no texts for the locale "${locale}"; the app speaks ${APP_LANGUAGES.join(', ')}`);
+}

@@ -1,0 +1,49 @@
+import { expect, test } from 'vitest';
+import { formatDateTime, formatDayMonth, formatDecimal, formatTimeOfDay } from './locale-format';
+
+test.each([
+  ['12.30', 'en', undefined, '12.30'],
+  ['12.30', 'de', undefined, '12,30'],
+  ['-0.5', 'fr', undefined, '-0,5'],
+  ['1234.5', 'de', undefined, '1234,5'],
+  ['3974.8', 'en', undefined, '3974.8'],
+  ['1234.5', 'zh-Hans', undefined, '1234.5'],
+  ['7', 'es', undefined, '7'],
+  ['3.4050', 'es', undefined, '3,4050'],
+  // halves go away from zero on the decimal as written, never through a binary double
+  ['1.005', 'de', 2, '1,01'],
+  ['-2.25', 'en', 1, '-2.3'],
+  ['0.1234567890123456789', 'en', 18, '0.123456789012345679'],
+  ['-', 'de', undefined, '-'],
+  ['unknown', 'fr', 1, 'unknown'],
+])('%s in %s (%s decimals) shows as %s', (value, locale, digits, shown) => {
+  expect(formatDecimal(value, locale, digits)).toBe(shown.replace(/ /g, '\u202f'));
+});
+
+test('a number is shown from its shortest decimal form', () => {
+  expect(formatDecimal(12.25, 'de', 1)).toBe('12,3');
+  expect(formatDecimal(Number.NaN, 'de', 1)).toBe('NaN');
+});
+
+test('times keep a 24-hour clock in every language, dates follow the language', () => {
+  const ms = Date.UTC(2026, 11, 21, 14, 5, 9);
+  const offset = new Date(ms).getTimezoneOffset();
+  const local = ms + offset * 60_000;
+  expect(formatTimeOfDay(local, 'en')).toBe('14:05:09');
+  expect(formatTimeOfDay(local, 'zh-Hans')).toBe('14:05:09');
+  expect(formatDateTime(local, 'de')).toBe('21. Dez. 2026, 14:05');
+  expect(formatDateTime(local, 'fr')).toMatch(/^21 déc\. 2026,? (à )?14:05$/);
+});
+
+test('texts that are not loaded yet (no locale name) still format', () => {
+  expect(formatDecimal('1.5', '')).toBe('1.5');
+});
+
+test.each([
+  ['de', '21.12.'],
+  ['fr', '21/12'],
+  ['es', '21/12'],
+  ['zh-Hans', '12/21'],
+])('day and month in %s read %s', (locale, shown) => {
+  expect(formatDayMonth(new Date(2026, 11, 21, 12).getTime(), locale)).toBe(shown);
+});

@@ -1,0 +1,68 @@
+/**
+ * Numbers, times and dates as people read them in the language in effect: the language's decimal
+ * sign (without thousands groups: pack figures are short, and English keeps its "3974.8"), its date order, and a 24-hour clock in every language (as the app always had).
+ * Only what is shown goes through here; stored values, frames, the CSV and gateway payloads keep
+ * "." and ISO times.
+ */
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+const DECIMAL = /^-?\d+(\.\d+)?$/;
+
+function numberFormat(requested: string, digits: number): Intl.NumberFormat {
+  // Texts not loaded yet carry no locale name; their screens show nothing, so any form will do.
+  const locale = requested || 'en';
+  const key = `${locale}|${digits}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, { minimumFractionDigits: digits, maximumFractionDigits: digits, roundingMode: 'halfExpand', useGrouping: false });
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * A locale-free decimal text ("12.30", "-0.5", "7") in the language's form ("12,30" in German),
+ * with as many decimals as the text has, or `digits` when given (rounded half away from zero).
+ * The text is formatted exactly as written, never through a binary number. Anything that is not
+ * such a decimal (the "-" of a missing value, "unknown") is returned as it is.
+ */
+export function formatDecimal(value: string | number, locale: string, digits?: number): string {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim();
+  if (!DECIMAL.test(text)) return typeof value === 'number' ? String(value) : value;
+  const shown = digits ?? (text.split('.')[1]?.length ?? 0);
+  return numberFormat(locale, shown).format(text as Intl.StringNumericLiteral);
+}
+
+/** A value with its unit ("3.650V", "-20.0℃", "2023-05-07"): a leading decimal in the language's form, the rest as it is. */
+export function formatValueWithUnit(text: string, locale: string): string {
+  const match = /^(-?\d+(?:\.\d+)?)([^\d.-].*)?$/.exec(text);
+  return match ? `${formatDecimal(match[1], locale)}${match[2] ?? ''}` : text;
+}
+
+function dateFormat(requested: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
+  const locale = requested || 'en';
+  const key = `${locale}|${name}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { ...options, hourCycle: options.hour ? 'h23' : undefined });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+/** Local time of day with seconds: "14:05:09". */
+export function formatTimeOfDay(ms: number, locale: string): string {
+  return dateFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit' }, 'time').format(ms);
+}
+
+/** Local date and time to the minute, the month by name: "Dec 21, 2026, 09:41" in English, "21. Dez. 2026, 09:41" in German. */
+export function formatDateTime(ms: number, locale: string): string {
+  return dateFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, 'date-time').format(ms);
+}
+
+/** Local day and month, short: "21/12" (de "21.12.", zh "12/21"). */
+export function formatDayMonth(ms: number, locale: string): string {
+  return dateFormat(locale, { day: '2-digit', month: '2-digit' }, 'day-month').format(ms);
+}
