@@ -4,7 +4,7 @@ import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
 import { img } from '../../components/images';
-import { designUnit } from '../../components/scale';
+import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { useRingFraction } from './useRingFraction';
 
@@ -32,7 +32,9 @@ export function chargeLineText(line: ChargeLine, texts: AppLocalizations): strin
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */
 export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
   const fraction = useRingFraction(ring);
-  const unit = designUnit(useWindowSize());
+  const size = useWindowSize();
+  // The ring grows with the text in it, up to the screen's width (as .soc-gauge in CSS).
+  const unit = Math.min(textUnit(size, rootFontPx()), (designUnit(size) * 343) / 220);
   const radius = RING_RADIUS * unit;
   return (
     <div className="soc-gauge" data-testid="soc-gauge" data-fraction={fraction.toFixed(3)}>
