@@ -45,6 +45,12 @@ describe('axe finds no serious or critical issue', () => {
     await showTab(page, TAB.dashboard);
     await page.locator('[data-testid=dashboard]').waitFor();
     await expectNoSeriousFindings('dashboard');
+    // The ring has a name and a value; the drawing under it is hidden from screen readers.
+    const ring = page.locator('[data-testid=dashboard] [role=meter]');
+    expect(await ring.count()).toBe(1);
+    expect(await ring.getAttribute('aria-label')).toBe('State of charge');
+    const soc = parseInt((await page.locator('[data-testid=dashboard] [data-testid=dashboard-soc]').textContent()) ?? '', 10);
+    await expect.poll(async () => Number(await ring.getAttribute('aria-valuenow'))).toBe(soc);
   });
 
   test('on the bank overview', async () => {
@@ -59,6 +65,10 @@ describe('axe finds no serious or critical issue', () => {
     await writeRegisters(page, HOUSE, { [Reg.cellOv]: 3000, [Reg.cellOvRelease]: 2900 });
     const banner = page.locator('[data-testid=dashboard] [data-testid=alarm-banner]');
     await banner.waitFor({ timeout: 15_000 });
+    // Announced as it comes: the live region was on the page before the alarm and now holds its line.
+    const announcer = page.locator('[data-testid=dashboard] [data-testid=alarm-announcer]');
+    expect(await announcer.getAttribute('role')).toBe('alert');
+    expect(await announcer.textContent()).toContain(`${HOUSE}: Protection active`);
     await expectNoSeriousFindings('alarm-banner');
     await banner.tap();
     await page.locator('[data-testid=alarm-item]').first().waitFor();
@@ -105,4 +115,5 @@ describe('axe finds no serious or critical issue', () => {
     await page.locator('[data-testid=history-tab-1]').tap();
     await expectNoSeriousFindings('history-events');
   });
+
 });

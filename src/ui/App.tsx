@@ -6,6 +6,7 @@ import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { OverlayOutlet } from './components/OverlayOutlet';
 import { OverlayStackContext } from './components/page-context';
 import { ToastOutlet } from './components/ToastOutlet';
+import { prefersReducedMotion } from './hooks/useReducedMotion';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LocalizationsContext } from './l10n/localizations-context';
 import { pages } from './routes';
@@ -25,7 +26,8 @@ let ionicReady = false;
 export function setupIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
-  setupIonicReact({ mode: 'md', experimentalCloseWatcher: true, swipeBackEnabled: false });
+  // Page transitions are Ionic's own animations; under reduced motion pages change without one.
+  setupIonicReact({ mode: 'md', experimentalCloseWatcher: true, swipeBackEnabled: false, animated: !prefersReducedMotion() });
 }
 
 /** The app object: English texts, the two named routes (initial "/"), the overlays and toasts. */

@@ -128,6 +128,22 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  // Screen-reader texts: what the screens show by colour, icon or drawing alone
+  readonly a11yStateOfCharge: string;
+  readonly a11yBalancing: string;
+  readonly a11yNotBalancing: string;
+  readonly a11yProtectionOn: string;
+  readonly a11yProtectionOff: string;
+  /** Under each history chart; {from}, {to}, {latest}, {min}, {max}. */
+  readonly chartSummary: string;
+  /** {from}, {to}. */
+  readonly chartNoReadings: string;
+  readonly chartRange: string;
+  readonly chartZoomIn: string;
+  readonly chartZoomOut: string;
+  readonly chartEarlier: string;
+  readonly chartLater: string;
+  readonly chartWholeRange: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -279,6 +295,19 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  a11yStateOfCharge: 'State of charge',
+  a11yBalancing: 'balancing',
+  a11yNotBalancing: 'not balancing',
+  a11yProtectionOn: 'active',
+  a11yProtectionOff: 'not active',
+  chartSummary: '{from} to {to}: latest {latest}, lowest {min}, highest {max}',
+  chartNoReadings: '{from} to {to}: no readings',
+  chartRange: 'Chart range',
+  chartZoomIn: 'Zoom in',
+  chartZoomOut: 'Zoom out',
+  chartEarlier: 'Earlier',
+  chartLater: 'Later',
+  chartWholeRange: 'Whole range',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

@@ -32,7 +32,11 @@ export function ProtectionGroupView({ group, open, protection, texts, onToggle }
           <div className="protection-group__row" key={row.map((i) => i.text).join()}>
             {row.map((item) => (
               <div className="protection-group__cell" key={item.text}>
-                {getProtectionView(isProtectionActive(protection, item.entry), text(texts, item.text))}
+                {getProtectionView(
+                  isProtectionActive(protection, item.entry),
+                  text(texts, item.text),
+                  isProtectionActive(protection, item.entry) ? texts.a11yProtectionOn : texts.a11yProtectionOff,
+                )}
               </div>
             ))}
           </div>

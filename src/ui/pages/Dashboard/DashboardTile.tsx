@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { tilePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
+import { useTexts } from '../../hooks/useTexts';
 
 export const ACCENT_HEALTHY = '#AFEEC3';
 export const ACCENT_PROTECTION = '#FAE094';
@@ -17,6 +18,7 @@ export interface DashboardTileProps {
 
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
 export function DashboardTile({ name, title, healthy, children, className, aside }: DashboardTileProps) {
+  const texts = useTexts();
   return (
     <div
       className={`dashboard-tile${className ? ` ${className}` : ''}`}
@@ -26,7 +28,10 @@ export function DashboardTile({ name, title, healthy, children, className, aside
     >
       <div className="dashboard-tile__main">
         <img className="dashboard-tile__icon" src={img(tilePicture(name, healthy))} alt="" draggable={false} />
-        <div className="dashboard-tile__title">{title}</div>
+        <div className="dashboard-tile__title">
+          {title}
+          {!healthy && <span className="sr-only">{`, ${texts.alarmProtection}`}</span>}
+        </div>
         <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
           {children}
         </div>

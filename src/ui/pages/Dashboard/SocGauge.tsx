@@ -42,6 +42,7 @@ export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
       <div className="soc-gauge__rings" style={{ transform: `rotate(${RING_TURN}rad)` }}>
         <GradientCircularProgressIndicator
           strokeWidth={WIDE_STROKE * unit}
+          label={texts.a11yStateOfCharge}
           radius={radius}
           value={fraction}
           backgroundColor="#EBF3EE"

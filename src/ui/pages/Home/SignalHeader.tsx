@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 import { img } from '../../components/images';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
+import { useReducedMotion } from '../../hooks/useReducedMotion';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS } from './home-timing';
 
@@ -14,11 +15,12 @@ const FRAMES = [1, 2, 3, 4];
 export function SignalHeader({ collapse }: { collapse: number }) {
   const visible = useContext(TabVisibleContext);
   const [frame, setFrame] = useState(1);
+  const still = useReducedMotion();
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || still) return;
     const timer = setInterval(() => setFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [visible]);
+  }, [visible, still]);
   const shown = Math.max(0, 1 - collapse);
   return (
     <div className="signal-header" style={{ opacity: shown }}>
