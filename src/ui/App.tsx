@@ -6,6 +6,8 @@ import { lookupAppLocalizations } from '../core/l10n/app-localizations';
 import { OverlayOutlet } from './components/OverlayOutlet';
 import { OverlayStackContext } from './components/page-context';
 import { ToastOutlet } from './components/ToastOutlet';
+import type { UpdateNotice } from './components/update-notice';
+import { UpdatePrompt } from './components/UpdatePrompt';
 import { prefersReducedMotion } from './hooks/useReducedMotion';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LocalizationsContext } from './l10n/localizations-context';
@@ -31,7 +33,7 @@ export function setupIonic(): void {
 }
 
 /** The app object: English texts, the two named routes (initial "/"), the overlays and toasts. */
-export function App({ services, languages }: { services: AppServices; languages: readonly string[] }) {
+export function App({ services, languages, updates }: { services: AppServices; languages: readonly string[]; updates?: UpdateNotice }) {
   setupIonic();
   const locale = resolveAppLocale(languages);
   const localizations = useMemo(() => ({ locale, texts: lookupAppLocalizations(locale) }), [locale]);
@@ -49,6 +51,7 @@ export function App({ services, languages }: { services: AppServices; languages:
             </IonReactRouter>
             <OverlayOutlet stack={services.overlays} />
             <ToastOutlet center={services.toaster} />
+            {updates && <UpdatePrompt notice={updates} />}
           </IonApp>
         </OverlayStackContext.Provider>
       </LocalizationsContext.Provider>

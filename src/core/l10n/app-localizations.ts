@@ -144,6 +144,11 @@ export interface AppLocalizations {
   readonly chartEarlier: string;
   readonly chartLater: string;
   readonly chartWholeRange: string;
+  // The installed app
+  readonly updateReady: string;
+  readonly updateReload: string;
+  readonly updateLater: string;
+  readonly offlineReady: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -308,6 +313,10 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   chartEarlier: 'Earlier',
   chartLater: 'Later',
   chartWholeRange: 'Whole range',
+  updateReady: 'A new version of the app is ready.',
+  updateReload: 'Reload',
+  updateLater: 'Later',
+  offlineReady: 'The app now also opens without a network.',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',
