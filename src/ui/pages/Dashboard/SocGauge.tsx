@@ -3,7 +3,7 @@ import type { ChargeLine } from '../../../core/dashboard/dashboard-figures';
 import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
-import { img } from '../../components/images';
+import { img, webpOf } from '../../components/images';
 import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { useRingFraction } from './useRingFraction';
@@ -38,7 +38,10 @@ export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
   const radius = RING_RADIUS * unit;
   return (
     <div className="soc-gauge" data-testid="soc-gauge" data-fraction={fraction.toFixed(3)}>
-      <img className="soc-gauge__disc" src={img('assets/images/capacity_bg.png')} alt="" draggable={false} />
+      <picture className="webp-frame">
+        <source srcSet={webpOf('assets/images/capacity_bg.png')} type="image/webp" />
+        <img className="soc-gauge__disc" src={img('assets/images/capacity_bg.png')} alt="" draggable={false} />
+      </picture>
       <div className="soc-gauge__rings" style={{ transform: `rotate(${RING_TURN}rad)` }}>
         <GradientCircularProgressIndicator
           strokeWidth={WIDE_STROKE * unit}

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import { img } from '../../components/images';
+import { img, webpOf } from '../../components/images';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
 import { useReducedMotion } from '../../hooks/useReducedMotion';
 import { nextAnimationFrame } from './device-row';
@@ -25,7 +25,10 @@ export function SignalHeader({ collapse }: { collapse: number }) {
   return (
     <div className="signal-header" style={{ opacity: shown }}>
       <div className="signal-header__art" style={{ transform: `scale(${0.6 + 0.4 * shown})` }}>
-        <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
+        <picture className="webp-frame">
+          <source srcSet={webpOf('assets/images/signal_bg.png')} type="image/webp" />
+          <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
+        </picture>
         {/* All four frames stay loaded; only the current one is visible, so the loop never flickers. */}
         {FRAMES.map((n) => (
           <img
