@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { Reg } from '../src/sim/pack-registers';
-import { describeFindings, seriousFindings } from './axe';
+import { contrastOverPictures, describeFindings, seriousFindings } from './axe';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab, writeRegisters } from './dashboard-helpers';
 import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
@@ -33,6 +33,10 @@ async function expectNoSeriousFindings(name: string): Promise<void> {
 describe('axe finds no serious or critical issue', () => {
   test('on the device search screen', async () => {
     await expectNoSeriousFindings('home');
+    // Green text on the pale green gradient of the page's picture.
+    const searching = await contrastOverPictures(page, '[data-testid=searching]');
+    expect(searching).toHaveLength(1);
+    expect(searching.filter((t) => t.ratio < 4.5)).toEqual([]);
   });
 
   test('on the Dashboard of a connected pack', async () => {
@@ -57,6 +61,11 @@ describe('axe finds no serious or critical issue', () => {
     await page.locator('[data-testid=open-bank]').tap();
     await page.locator('[data-testid=bank-overview]').waitFor();
     await expectNoSeriousFindings('bank-overview');
+    // White on the green gradient of the totals: AA (4.5:1) at its lightest point.
+    const totals = await contrastOverPictures(page, '.bank-totals__label, .bank-totals__value');
+    expect(totals.length).toBeGreaterThan(0);
+    expect(totals.filter((t) => t.ratio < 4.5)).toEqual([]);
+    expect(Math.max(...totals.map((t) => t.ratio))).toBeLessThan(12);
     await page.keyboard.press('Escape');
     await page.locator('[data-testid=bank-overview]').waitFor({ state: 'detached' });
   });
@@ -81,6 +90,12 @@ describe('axe finds no serious or critical issue', () => {
     await showTab(page, TAB.cells);
     await page.locator('[data-testid=cells]').waitFor();
     await expectNoSeriousFindings('cells');
+    // White on the voltage card's picture, at its lightest point under each text.
+    const card = await contrastOverPictures(page, '.voltage-card__title, .voltage-card__value, .voltage-card__summary > *');
+    expect(card.length).toBeGreaterThanOrEqual(3);
+    expect(card.filter((t) => t.ratio < 4.5)).toEqual([]);
+    // The card's green was what got sampled (white on white would read 1, white on black 21).
+    expect(Math.max(...card.map((t) => t.ratio))).toBeLessThan(12);
   });
 
   test('on the About screen and its password prompt', async () => {

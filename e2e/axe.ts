@@ -31,3 +31,52 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
 export function describeFindings(findings: AxeFinding[]): string {
   return findings.map((f) => `${f.impact} ${f.id} at ${f.targets.join(' ')}: ${f.summary.replace(/\s+/g, ' ').slice(0, 300)}`).join('\n');
 }
+
+/**
+ * The lowest contrast between the text of each element that `selector` finds and the pixels drawn
+ * behind it (pictures and gradients included, which axe cannot judge): the text is hidden, the area
+ * under it is screenshotted, and every pixel is compared with the text's colour.
+ */
+export async function contrastOverPictures(page: Page, selector: string): Promise<{ text: string; ratio: number }[]> {
+  const targets = page.locator(selector);
+  const results: { text: string; ratio: number }[] = [];
+  for (let i = 0; i < (await targets.count()); i++) {
+    const target = targets.nth(i);
+    const text = ((await target.textContent()) ?? '').trim();
+    const color = await target.evaluate((el) => getComputedStyle(el).color);
+    const box = await target.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    await target.evaluate((el) => el.style.setProperty('color', 'transparent', 'important'));
+    const png = await page.screenshot({ clip: box, animations: 'disabled' });
+    await target.evaluate((el) => el.style.removeProperty('color'));
+    const ratio = await page.evaluate(
+      async ([data, textColor]) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        const channel = (c: number) => {
+          const s = c / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        const luminance = (r: number, g: number, b: number) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+        const [tr, tg, tb] = textColor.match(/\d+/g)!.map(Number);
+        const lt = luminance(tr, tg, tb);
+        let worst = Infinity;
+        for (let p = 0; p < pixels.length; p += 4) {
+          const lb = luminance(pixels[p], pixels[p + 1], pixels[p + 2]);
+          worst = Math.min(worst, (Math.max(lt, lb) + 0.05) / (Math.min(lt, lb) + 0.05));
+        }
+        return worst;
+      },
+      [png.toString('base64'), color] as const,
+    );
+    results.push({ text, ratio: Math.round(ratio * 100) / 100 });
+  }
+  return results;
+}
