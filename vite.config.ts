@@ -19,7 +19,7 @@ export default defineConfig({
     // Test and bench builds add the harness pages of the history store and the history screen; the app's own build ships without them.
     rolldownOptions: {
       // React's renderer is needed by every screen and changes less often than the app: a chunk of its own.
-      output: { advancedChunks: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
+      output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
       // Ionic's component modules only define their element when a wrapper in use asks for it: unused ones can go.
       treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core\/components|ionicons\/(icons|components))\//.test(id) },
       input: process.env.NORVALE_TEST_HARNESS
