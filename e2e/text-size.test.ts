@@ -24,7 +24,8 @@ function clippedTexts(page: Page): Promise<string[]> {
     const boxes: { text: string; rects: DOMRect[] }[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('body *')) {
       const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (own.length === 0 || !visible(el)) continue;
+      // Screen-reader texts are not drawn at all.
+      if (own.length === 0 || !visible(el) || el.closest('.sr-only')) continue;
       const text = el.textContent!.trim().slice(0, 40);
       const style = getComputedStyle(el);
       if (clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) found.push(`"${text}" cut by its box`);
