@@ -31,16 +31,18 @@ export function SignalHeader({ collapse }: { collapse: number }) {
         </picture>
         {/* All four frames stay loaded; only the current one is visible, so the loop never flickers. */}
         {FRAMES.map((n) => (
-          <img
-            key={n}
-            className="signal-header__frame"
-            src={img(`assets/images/signal_all${n}.png`)}
-            alt=""
-            style={{ visibility: n === frame ? 'visible' : 'hidden' }}
-            data-testid={n === frame ? 'signal-animation' : undefined}
-            data-frame={n}
-            draggable={false}
-          />
+          <picture key={n} className="webp-frame">
+            <source srcSet={webpOf(`assets/images/signal_all${n}.png`)} type="image/webp" />
+            <img
+              className="signal-header__frame"
+              src={img(`assets/images/signal_all${n}.png`)}
+              alt=""
+              style={{ visibility: n === frame ? 'visible' : 'hidden' }}
+              data-testid={n === frame ? 'signal-animation' : undefined}
+              data-frame={n}
+              draggable={false}
+            />
+          </picture>
         ))}
       </div>
     </div>
