@@ -148,7 +148,6 @@ export interface AppLocalizations {
   readonly updateReady: string;
   readonly updateReload: string;
   readonly updateLater: string;
-  readonly offlineReady: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -316,7 +315,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   updateReady: 'A new version of the app is ready.',
   updateReload: 'Reload',
   updateLater: 'Later',
-  offlineReady: 'The app now also opens without a network.',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',
