@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './pwa.config.ts';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), VitePWA(pwaOptions)],
   // The harness page runs a shared contract suite in the browser, on a small stand-in for Vitest's API.
   resolve: process.env.NORVALE_TEST_HARNESS
     ? { alias: { vitest: fileURLToPath(new URL('./src/adapters/ble/harness/page-test-runner.ts', import.meta.url)) } }
@@ -12,9 +14,14 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 1500,
+    // Vite's own limit: the entry is split so that no chunk needs more.
+    chunkSizeWarningLimit: 500,
     // Test and bench builds add the harness pages of the history store and the history screen; the app's own build ships without them.
     rolldownOptions: {
+      // React's renderer is needed by every screen and changes less often than the app: a chunk of its own.
+      output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
+      // Ionic's component modules only define their element when a wrapper in use asks for it: unused ones can go.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core\/components|ionicons\/(icons|components))\//.test(id) },
       input: process.env.NORVALE_TEST_HARNESS
         ? { main: 'index.html', sql: 'harness/sql.html', history: 'harness/history.html', ble: 'harness/ble.html' }
         : { main: 'index.html' },

@@ -88,3 +88,6 @@ export const pictures: readonly Picture[] = [
   { name: 'registratio_icon', width: 28, height: 28, usedBy: 'About, Warranty Registration row' },
   { name: 'policy_icon', width: 28, height: 28, usedBy: 'About, Warranty Policy row' },
 ];
+
+/** The large pictures that also ship as WebP at twice their design size (art/render-webp.ts), beside the PNG. */
+export const webpPictures = ['start', 'index_bg', 'index_bg2', 'signal_bg', 'signal_all1', 'signal_all2', 'signal_all3', 'signal_all4', 'cell_bg', 'capacity_bg'];

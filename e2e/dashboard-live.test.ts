@@ -62,7 +62,7 @@ function readTiles(page: Page) {
 }
 
 function activeProtectionItems(page: Page) {
-  return page.locator('[data-testid=cells] [data-testid=protection-item][data-active=true]').allTextContents();
+  return page.locator('[data-testid=cells] [data-testid=protection-item][data-active=true] .protection-item__text').allTextContents();
 }
 
 const switchPicture = (on: boolean) => `assets/images/${on ? 'open' : 'close'}.png`;

@@ -33,7 +33,8 @@ export async function buildAndServe(options: { keep?: boolean } = {}): Promise<S
   mkdirSync(outDir, { recursive: true });
   const build = spawnSync('node_modules/.bin/vite', ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, NORVALE_TEST_HARNESS: '1' },
+    // The test runner sets NODE_ENV=test, which would make Vite build React's development code: test the real build.
+    env: { ...process.env, NODE_ENV: 'production', NORVALE_TEST_HARNESS: '1' },
   });
   if (build.status !== 0) throw new Error('vite build failed');
   const server = serveStatic(outDir);

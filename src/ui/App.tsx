@@ -8,6 +8,9 @@ import { setTextsInEffect } from '../core/l10n/texts-in-effect';
 import { OverlayOutlet } from './components/OverlayOutlet';
 import { OverlayStackContext } from './components/page-context';
 import { ToastOutlet } from './components/ToastOutlet';
+import type { UpdateNotice } from './components/update-notice';
+import { UpdatePrompt } from './components/UpdatePrompt';
+import { prefersReducedMotion } from './hooks/useReducedMotion';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LanguageChoiceContext, type LanguageChoice } from './l10n/language-choice-context';
 import { LocalizationsContext } from './l10n/localizations-context';
@@ -28,7 +31,8 @@ let ionicReady = false;
 export function setupIonic(): void {
   if (ionicReady) return;
   ionicReady = true;
-  setupIonicReact({ mode: 'md', experimentalCloseWatcher: true, swipeBackEnabled: false });
+  // Page transitions are Ionic's own animations; under reduced motion pages change without one.
+  setupIonicReact({ mode: 'md', experimentalCloseWatcher: true, swipeBackEnabled: false, animated: !prefersReducedMotion() });
 }
 
 /**
@@ -59,8 +63,8 @@ function useLanguageInEffect(services: AppServices, languages: readonly string[]
   return useMemo(() => ({ chosen, inEffect, system, choose }), [chosen, inEffect, system, choose]);
 }
 
-/** The app object: the texts of the language in effect, the two named routes (initial "/"), the overlays and toasts. */
-export function App({ services, languages }: { services: AppServices; languages: readonly string[] }) {
+/** The app object: the texts of the language in effect, the two named routes (initial "/"), the overlays, toasts and the update prompt. */
+export function App({ services, languages, updates }: { services: AppServices; languages: readonly string[]; updates?: UpdateNotice }) {
   setupIonic();
   const choice = useLanguageInEffect(services, languages);
   const locale = choice.inEffect;
@@ -84,6 +88,7 @@ export function App({ services, languages }: { services: AppServices; languages:
             </IonReactRouter>
             <OverlayOutlet stack={services.overlays} />
             <ToastOutlet center={services.toaster} />
+            {updates && <UpdatePrompt notice={updates} />}
           </IonApp>
         </OverlayStackContext.Provider>
       </LocalizationsContext.Provider>

@@ -221,6 +221,26 @@ export interface AppLocalizations {
   readonly mustBeAbove: string;
   readonly mustBeBelow: string;
   readonly decimalPlaces: PluralText;
+  // Screen-reader texts: what the screens show by colour, icon or drawing alone
+  readonly a11yStateOfCharge: string;
+  readonly a11yBalancing: string;
+  readonly a11yNotBalancing: string;
+  readonly a11yProtectionOn: string;
+  readonly a11yProtectionOff: string;
+  /** Under each history chart; {from}, {to}, {latest}, {min}, {max}. */
+  readonly chartSummary: string;
+  /** {from}, {to}. */
+  readonly chartNoReadings: string;
+  readonly chartRange: string;
+  readonly chartZoomIn: string;
+  readonly chartZoomOut: string;
+  readonly chartEarlier: string;
+  readonly chartLater: string;
+  readonly chartWholeRange: string;
+  // The installed app
+  readonly updateReady: string;
+  readonly updateReload: string;
+  readonly updateLater: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -508,6 +528,22 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   mustBeAbove: 'Must be above {label} ({value})',
   mustBeBelow: 'Must be below {label} ({value})',
   decimalPlaces: Object.freeze({ one: '{count} decimal', other: '{count} decimals' }),
+  a11yStateOfCharge: 'State of charge',
+  a11yBalancing: 'balancing',
+  a11yNotBalancing: 'not balancing',
+  a11yProtectionOn: 'active',
+  a11yProtectionOff: 'not active',
+  chartSummary: '{from} to {to}: latest {latest}, lowest {min}, highest {max}',
+  chartNoReadings: '{from} to {to}: no readings',
+  chartRange: 'Chart range',
+  chartZoomIn: 'Zoom in',
+  chartZoomOut: 'Zoom out',
+  chartEarlier: 'Earlier',
+  chartLater: 'Later',
+  chartWholeRange: 'Whole range',
+  updateReady: 'A new version of the app is ready.',
+  updateReload: 'Reload',
+  updateLater: 'Later',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

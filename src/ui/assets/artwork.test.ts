@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { existsSync, openSync, readSync, closeSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pictures, scale } from '../../../art/pictures';
+import { pictures, scale, webpPictures } from '../../../art/pictures';
 
 const imagesDir = join('public', 'assets', 'images');
 const svgDir = join('art', 'svg');
@@ -64,8 +64,16 @@ describe('artwork', () => {
     expect(root).toContain(`viewBox="0 0 ${picture.width} ${picture.height}"`);
   });
 
+  it('ships a WebP beside each large picture that has one', () => {
+    for (const name of webpPictures) {
+      expect(pictures.some((p) => p.name === name), name).toBe(true);
+      const head = readFileSync(join(imagesDir, `${name}.webp`)).subarray(0, 12);
+      expect([head.subarray(0, 4).toString('latin1'), head.subarray(8, 12).toString('latin1')], name).toEqual(['RIFF', 'WEBP']);
+    }
+  });
+
   it('ships no picture that nothing draws', () => {
-    const listed = new Set(pictures.map((p) => `${p.name}.png`));
+    const listed = new Set([...pictures.map((p) => `${p.name}.png`), ...webpPictures.map((n) => `${n}.webp`)]);
     expect(readdirSync(imagesDir).filter((f) => !listed.has(f))).toEqual([]);
   });
 });

@@ -1,12 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { paintGradientCircularProgress, type GaugeCanvas, type GaugeValues } from './gradient-circular-progress-painter';
 
-export type GradientCircularProgressIndicatorProps = GaugeValues;
+export type GradientCircularProgressIndicatorProps = GaugeValues & {
+  /** The gauge's name for screen readers; a gauge without one is drawing only (another shows the value). */
+  label?: string;
+};
 
 /** A ring gauge of side 2 × radius with a gradient progress arc and an optional end dot. */
 export function GradientCircularProgressIndicator(props: GradientCircularProgressIndicatorProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { strokeWidth, radius, value, backgroundColor, colors, totalAngle, showEndDot } = props;
+  const { strokeWidth, radius, value, backgroundColor, colors, totalAngle, showEndDot, label } = props;
+  const percent = Math.round(Math.min(1, Math.max(0, value)) * 100);
   const colorKey = JSON.stringify(colors);
 
   useEffect(() => {
@@ -42,8 +46,9 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
       // The end dot reaches one stroke width past the ring: the canvas keeps that margin around the square,
       // outside the layout box, so the dot is not cut off at the edge.
       style={{ width: 2 * radius + 2 * strokeWidth, height: 2 * radius + 2 * strokeWidth, margin: -strokeWidth }}
-      role="img"
-      aria-label={`${Math.round(Math.min(1, Math.max(0, value)) * 100)}%`}
+      {...(label === undefined
+        ? { 'aria-hidden': true }
+        : { role: 'meter', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': `${percent}%` })}
     />
   );
 }

@@ -36,7 +36,8 @@ function DialogRouteFrame({ label, children }: { label: string; children: ReactN
   const { route, closing } = useOverlayRoute();
   return (
     <div className={`dialog-route${closing ? ' dialog-route--closing' : ''}`}>
-      <button type="button" className="dialog-barrier" aria-label={label} onClick={() => route.close()} />
+      {/* Out of the Tab order: by keyboard, Escape closes the dialog. */}
+      <button type="button" className="dialog-barrier" aria-label={label} tabIndex={-1} onClick={() => route.close()} />
       <div className="dialog-safe-area">
         <div className="dialog-scale">{children}</div>
       </div>

@@ -1,6 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useModalLayer } from '../hooks/useModalLayer';
 import { OverlayRouteContext } from './overlay-route-context';
-import type { OverlayStack } from './overlay-stack';
+import type { OverlayEntry, OverlayStack } from './overlay-stack';
 
 /** Priority of the overlays in Ionic's back-button chain: above pages and Ionic's own overlays. */
 export const OVERLAY_BACK_PRIORITY = 150;
@@ -28,12 +29,23 @@ export function OverlayOutlet({ stack }: { stack: OverlayStack }) {
   return (
     <>
       {stack.all.map((entry, index) => (
-        <div key={entry.id} className="overlay-layer" style={{ zIndex: 30000 + index }} data-overlay-id={entry.id}>
+        <OverlayLayer key={entry.id} entry={entry} index={index} onEscape={entry.canPop ? () => stack.remove(entry.id) : undefined}>
           <OverlayRouteContext.Provider value={{ route: { id: entry.id, close: (r) => stack.remove(entry.id, r) }, closing: entry.closing }}>
             {entry.render({ id: entry.id, close: (r) => stack.remove(entry.id, r) })}
           </OverlayRouteContext.Provider>
-        </div>
+        </OverlayLayer>
       ))}
     </>
+  );
+}
+
+/** One overlay: a modal layer while it shows; once it is closing, focus goes back to its opener. */
+function OverlayLayer({ entry, index, onEscape, children }: { entry: OverlayEntry; index: number; onEscape?: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useModalLayer(ref, onEscape, !entry.closing);
+  return (
+    <div ref={ref} className="overlay-layer" style={{ zIndex: 30000 + index }} data-overlay-id={entry.id}>
+      {children}
+    </div>
   );
 }

@@ -14,7 +14,7 @@ export function ToastOutlet({ center }: { center: ToastCenter }) {
   }, [center, message]);
   if (!message) return null;
   return (
-    <div className="toast" role="status" aria-live="polite" key={message.id} data-testid="toast">
+    <div className="toast" role="status" aria-live="polite" key={message.id} data-testid="toast" data-stays-live>
       {message.text}
     </div>
   );

@@ -20,6 +20,20 @@ export function designUnit(window: Size): number {
   return column.width / design.width;
 }
 
+/**
+ * Screen pixels per design unit for text: the design unit, or more when the reader has set a larger
+ * text size (root font size above 16 px). The CSS unit --t is the same.
+ */
+export function textUnit(window: Size, rootFontPx: number): number {
+  return Math.max(designUnit(window), rootFontPx / 16);
+}
+
+/** The root font size in pixels, as the reader's text setting makes it. */
+export function rootFontPx(): number {
+  if (typeof document === 'undefined') return 16;
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
+
 /** A CSS length of `n` design units, for inline styles (the page sets --u). */
 export function u(n: number): string {
   return `calc(var(--u, 1px) * ${n})`;

@@ -2,6 +2,7 @@ import type { CellFlag } from '../../../core/dashboard/cells-state';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
+import { useTexts } from '../../hooks/useTexts';
 
 export const BALANCING_BORDER = '#FAE094';
 export const HEALTHY_BORDER = '#79CA92';
@@ -23,6 +24,7 @@ export interface CellTileProps {
 /** One cell: "Cell n" and its voltage in a bordered box, with its badge over the top edge. */
 export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '', locale = 'en' }: CellTileProps) {
   const flagged = flag !== 'ok';
+  const texts = useTexts();
   return (
     <div
       className={`cell-tile${flagged ? ' cell-tile--flagged' : ''}`}
@@ -35,6 +37,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
       <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-v' : `${formatDecimal(voltage, locale)}v`}</div>
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}
+      <span className="sr-only" data-testid="cell-state">{balancing ? texts.a11yBalancing : texts.a11yNotBalancing}</span>
     </div>
   );
 }

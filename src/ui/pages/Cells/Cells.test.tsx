@@ -36,12 +36,12 @@ function groups() {
     title: group.querySelector('.protection-group__title')?.textContent,
     arrow: group.querySelector('.protection-group__arrow')?.getAttribute('src'),
     rows: [...group.querySelectorAll('.protection-group__row')].map((row) =>
-      [...row.querySelectorAll('[data-testid=protection-item]')].map((item) => item.textContent),
+      [...row.querySelectorAll('[data-testid=protection-item] .protection-item__text')].map((item) => item.textContent),
     ),
   }));
 }
 
-const activeItems = () => all('[data-testid=protection-item][data-active=true]').map((i) => i.textContent);
+const activeItems = () => all('[data-testid=protection-item][data-active=true] .protection-item__text').map((i) => i.textContent);
 
 async function deliver() {
   await act(async () => {
@@ -109,6 +109,15 @@ describe('Cells', () => {
     eventBus().fire(decodedRecord(A, { protection }));
     await deliver();
     expect(activeItems()).toEqual(lit);
+  });
+
+  it('says each protection and balancing state in words, not by colour and icon alone', async () => {
+    eventBus().fire(decodedRecord(A, { cellMv: [3300, 3310, 3290], balance: 0b010, protection: 0x0004 }));
+    await deliver();
+    expect(all('[data-testid=cell-state]').map((s) => s.textContent)).toEqual(['not balancing', 'balancing', 'not balancing']);
+    const states = all('[data-testid=protection-item]').map((i) => [i.querySelector('.protection-item__text')?.textContent, i.querySelector('[data-testid=protection-state]')?.textContent]);
+    expect(states.find(([name]) => name === 'Pack overvoltage')).toEqual(['Pack overvoltage', ', active']);
+    expect(states.filter(([, state]) => state === ', not active')).toHaveLength(states.length - 1);
   });
 
   it('follows whichever pack published last', async () => {

@@ -4,7 +4,7 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
-import { img } from '../../components/images';
+import { backgroundOf, img } from '../../components/images';
 import { MyScroll } from '../../components/MyScroll';
 import { useTexts } from '../../hooks/useTexts';
 import { AlarmBanner } from '../Dashboard/AlarmBanner';
@@ -32,7 +32,7 @@ export const Cells = memo(function Cells() {
           <AlarmBanner texts={texts} />
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
 
-          <div className="voltage-card" style={{ backgroundImage: `url(${img('assets/images/cell_bg.png')})` }}>
+          <div className="voltage-card" style={{ backgroundImage: backgroundOf('assets/images/cell_bg.png') }}>
             <div className="voltage-card__title">{texts.voltageHeading}</div>
             <div className="voltage-card__value" data-testid="cells-voltage">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
             <div className="voltage-card__summary" data-testid="cells-summary">

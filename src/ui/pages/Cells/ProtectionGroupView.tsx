@@ -35,7 +35,11 @@ export function ProtectionGroupView({ group, open, protections, unknownText, tex
           <div className="protection-group__row" key={row.map((i) => i.text).join()}>
             {row.map((item) => (
               <div className="protection-group__cell" key={item.text}>
-                {getProtectionView(unknownText === undefined ? false : protectionItemState(protections, item.code), text(texts, item.text), unknownText)}
+                {(() => {
+                  const state = unknownText === undefined ? false : protectionItemState(protections, item.code);
+                  const raised = state === 'raised';
+                  return getProtectionView(state, text(texts, item.text), unknownText, raised ? texts.a11yProtectionOn : texts.a11yProtectionOff);
+                })()}
               </div>
             ))}
           </div>

@@ -16,10 +16,18 @@ function Banner({ texts }: { texts: AppLocalizations }) {
   const { bank, openAlarms } = useBankUi()!;
   useViewModel(bank.alarms);
   const active = bank.alarms.active;
-  if (active.length === 0) return null;
   const newest = active[0];
+  // The live region stays on the page, so that a screen reader hears each alarm as it comes.
+  const announcer = (
+    <div className="sr-only" role="alert" aria-live="assertive" aria-atomic="true" data-testid="alarm-announcer">
+      {newest ? alarmLine(newest, texts) : ''}
+    </div>
+  );
+  if (!newest) return announcer;
   return (
-    <button type="button" className="alarm-banner" data-testid="alarm-banner" data-kind={newest.kind} data-mac={newest.macAddr} onClick={openAlarms}>
+    <>
+      {announcer}
+      <button type="button" className="alarm-banner" data-testid="alarm-banner" data-kind={newest.kind} data-mac={newest.macAddr} onClick={openAlarms}>
       <svg className="alarm-banner__icon" viewBox="0 0 24 24" aria-hidden="true">
         <path d="M12 3 2 21h20L12 3Z" fill="none" stroke="currentColor" strokeWidth="2" strokeLinejoin="round" />
         <path d="M12 10v5M12 18v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
@@ -28,9 +36,10 @@ function Banner({ texts }: { texts: AppLocalizations }) {
         <span className="alarm-banner__line">{alarmLine(newest, texts)}</span>
         <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs, texts)}</span>
       </span>
-      {active.length > 1 && (
-        <span className="alarm-banner__more" aria-label={pluralTemplate(texts.moreAlarms, active.length - 1, texts.localeName || 'en')}>{`+${active.length - 1}`}</span>
-      )}
-    </button>
+        {active.length > 1 && (
+          <span className="alarm-banner__more" aria-label={pluralTemplate(texts.moreAlarms, active.length - 1, texts.localeName || 'en')}>{`+${active.length - 1}`}</span>
+        )}
+      </button>
+    </>
   );
 }

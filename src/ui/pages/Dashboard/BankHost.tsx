@@ -8,6 +8,7 @@ import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
+import { ModalLayer } from '../../components/ModalLayer';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { useServices } from '../../services-context';
 import { AlarmList } from './AlarmList';
@@ -76,8 +77,16 @@ export function BankHost({ model, children }: { model: IndexViewModel; children:
   return (
     <BankContext.Provider value={ui}>
       {children}
-      {layer === 'overview' && <BankOverview bank={bank} onClose={close} onPick={(mac) => (bank.choose(mac), close())} />}
-      {layer === 'alarms' && <AlarmList alarms={bank.alarms} onClose={close} />}
+      {layer === 'overview' && (
+        <ModalLayer onEscape={close}>
+          <BankOverview bank={bank} onClose={close} onPick={(mac) => (bank.choose(mac), close())} />
+        </ModalLayer>
+      )}
+      {layer === 'alarms' && (
+        <ModalLayer onEscape={close}>
+          <AlarmList alarms={bank.alarms} onClose={close} />
+        </ModalLayer>
+      )}
     </BankContext.Provider>
   );
 }

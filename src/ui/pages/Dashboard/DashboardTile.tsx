@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { tilePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
+import { useTexts } from '../../hooks/useTexts';
 
 export const ACCENT_HEALTHY = '#AFEEC3';
 export const ACCENT_PROTECTION = '#FAE094';
@@ -21,6 +22,7 @@ export interface DashboardTileProps {
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
 export function DashboardTile({ name, title, healthy, unknownText, children, className, aside }: DashboardTileProps) {
   const unknown = unknownText !== undefined;
+  const texts = useTexts();
   return (
     <div
       className={`dashboard-tile${className ? ` ${className}` : ''}`}
@@ -34,6 +36,7 @@ export function DashboardTile({ name, title, healthy, unknownText, children, cla
         <div className="dashboard-tile__title">
           {title}
           {unknown && <span className="dashboard-tile__unknown" data-testid={`tile-${name}-unknown`}>{` · ${unknownText}`}</span>}
+          {!healthy && !unknown && <span className="sr-only">{`, ${texts.alarmProtection}`}</span>}
         </div>
         <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
           {children}

@@ -5,8 +5,8 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
-import { img } from '../../components/images';
-import { designUnit } from '../../components/scale';
+import { img, webpOf } from '../../components/images';
+import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { useRingFraction } from './useRingFraction';
 
@@ -34,14 +34,20 @@ export function chargeLineText(line: ChargeLine, texts: AppLocalizations): strin
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */
 export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
   const fraction = useRingFraction(ring);
-  const unit = designUnit(useWindowSize());
+  const size = useWindowSize();
+  // The ring grows with the text in it, up to the screen's width (as .soc-gauge in CSS).
+  const unit = Math.min(textUnit(size, rootFontPx()), (designUnit(size) * 343) / 220);
   const radius = RING_RADIUS * unit;
   return (
     <div className="soc-gauge" data-testid="soc-gauge" data-fraction={fraction.toFixed(3)}>
-      <img className="soc-gauge__disc" src={img('assets/images/capacity_bg.png')} alt="" draggable={false} />
+      <picture className="webp-frame">
+        <source srcSet={webpOf('assets/images/capacity_bg.png')} type="image/webp" />
+        <img className="soc-gauge__disc" src={img('assets/images/capacity_bg.png')} alt="" draggable={false} />
+      </picture>
       <div className="soc-gauge__rings" style={{ transform: `rotate(${RING_TURN}rad)` }}>
         <GradientCircularProgressIndicator
           strokeWidth={WIDE_STROKE * unit}
+          label={texts.a11yStateOfCharge}
           radius={radius}
           value={fraction}
           backgroundColor="#EBF3EE"

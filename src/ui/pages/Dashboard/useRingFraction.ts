@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { RING_ANIMATION_MS, RingAnimation } from '../../../core/dashboard/ring-animation';
+import { useReducedMotion } from '../../hooks/useReducedMotion';
 
 /**
  * The ring's fraction on screen: each new target animates over 500 ms from wherever the ring stands,
@@ -14,10 +15,17 @@ export function useRingFraction(target: RingTarget): number {
   const frame = useRef<number | undefined>(undefined);
   const snap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [fraction, setFraction] = useState(() => ring.current.valueAt(0));
+  const still = useReducedMotion();
 
   useEffect(() => {
     if (target.generation === 0) return;
     const goal = target.fraction;
+    if (still) {
+      // Less motion asked for: the ring goes straight to its value.
+      ring.current.snap(goal);
+      setFraction(goal);
+      return;
+    }
     const now = performance.now();
     if (!ring.current.isAnimating(now) && snap.current === undefined && ring.current.valueAt(now) === goal) return;
     ring.current.animateTo(goal, now);
@@ -34,7 +42,7 @@ export function useRingFraction(target: RingTarget): number {
       ring.current.snap(goal);
       setFraction(goal);
     }, RING_ANIMATION_MS);
-  }, [target.generation, target.fraction]);
+  }, [target.generation, target.fraction, still]);
 
   useEffect(
     () => () => {

@@ -90,7 +90,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
       <MyScroll
         child={
           tabIndex === 0 ? (
-            <div className="history__charts" data-testid="history-charts">
+            <div className="history__charts" data-testid="history-charts" tabIndex={0} role="region" aria-label={texts.batteryHistory}>
               {charts}
               <DailyEnergyChart macAddr={source.name} />
             </div>

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
@@ -26,6 +27,17 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   chart: HistoryChartDescription;
   data: ChartData;
   window: TimeWindow;
+  /** The summary's templates: `chartSummary` and `chartNoReadings`. */
+  summaryTexts: { chartSummary: string; chartNoReadings: string };
+}
+
+const figure = (x: number | undefined) => (x === undefined ? '' : String(Number(x.toFixed(3))));
+
+/** The chart in words: its window, the newest value, the lowest and the highest. */
+export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts']): string {
+  const s = summarizeChart(data, chart.series, win);
+  const values = { from: formatMonthDayTime(s.from), to: formatMonthDayTime(s.to), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
+  return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
 
 function fontOf(unit: number): string {
@@ -48,7 +60,7 @@ const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
  * the lowest and highest value per pixel as a band, bars the highest (light) behind the lowest, so that
  * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
-export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd }: HistoryChartProps) {
+export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd, summaryTexts }: HistoryChartProps) {
   const unit = designUnit(useWindowSize());
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
@@ -103,7 +115,11 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
   return (
     <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
       <h2 className="history-chart__title">{chart.title}</h2>
-      <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }}>
+      <p className="history-chart__summary" data-testid="chart-summary">
+        {chartSummaryText(data, chart, win, summaryTexts)}
+      </p>
+      {/* The plot is drawn; the summary above says what it shows. */}
+      <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }} aria-hidden="true">
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
             <span key={k} className="history-chart__label" style={{ top: `${topPx + (k * plotPx) / 4}px` }}>

@@ -78,14 +78,30 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
   const onPan = useCallback((fraction: number) => change(panWindow(wanted.current, fraction, full)), [change, full]);
   const onZoom = useCallback((factor: number, anchor: number) => change(zoomWindow(wanted.current, factor, anchor, full)), [change, full]);
 
+  // The same moves by button, for a keyboard or a switch: a step is a quarter of the window, a zoom twice.
+  const steps = [
+    { key: 'earlier', label: texts.chartEarlier, run: () => onPan(-0.25) },
+    { key: 'zoom-out', label: texts.chartZoomOut, run: () => onZoom(0.5, 0.5) },
+    { key: 'zoom-in', label: texts.chartZoomIn, run: () => onZoom(2, 0.5) },
+    { key: 'later', label: texts.chartLater, run: () => onPan(0.25) },
+    { key: 'whole', label: texts.chartWholeRange, run: () => change(full) },
+  ];
+
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
   const charts = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
 
   return (
     <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
+      <div className="history-charts__controls" role="toolbar" aria-label={texts.chartRange}>
+        {steps.map((step) => (
+          <button key={step.key} type="button" className="history-charts__control" data-testid={`chart-${step.key}`} onClick={step.run}>
+            {step.label}
+          </button>
+        ))}
+      </div>
       {charts.map((chart) => (
-        <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} />
+        <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} summaryTexts={texts} />
       ))}
     </div>
   );

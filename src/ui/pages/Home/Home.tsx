@@ -5,7 +5,7 @@ import { readMapMessage } from '../../../core/bus/messages';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { DialogInputView } from '../../components/DialogInputView';
-import { img } from '../../components/images';
+import { backgroundOf, img } from '../../components/images';
 import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
@@ -99,7 +99,7 @@ export function Home({ model }: { model: IndexViewModel }) {
   };
 
   return (
-    <div className="home" style={{ backgroundImage: `url(${img('assets/images/index_bg.png')})` }} data-testid="home">
+    <div className="home" style={{ backgroundImage: backgroundOf('assets/images/index_bg.png') }} data-testid="home">
       <div className="home__top">
         <img className="home__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
         <SearchBox
@@ -147,7 +147,7 @@ export function Home({ model }: { model: IndexViewModel }) {
                 {texts.deviceSearching}
               </div>
             )}
-            <div className="home__list" style={{ backgroundImage: `url(${img('assets/images/index_bg2.png')})` }}>
+            <div className="home__list" style={{ backgroundImage: backgroundOf('assets/images/index_bg2.png') }}>
               {model.foundDevices.map((record) => (
                 <DeviceList key={record.macAddr} record={record} texts={texts} clickView={onConnectTap} />
               ))}

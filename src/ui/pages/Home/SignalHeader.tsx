@@ -1,6 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
-import { img } from '../../components/images';
+import { img, webpOf } from '../../components/images';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
+import { useReducedMotion } from '../../hooks/useReducedMotion';
 import { nextAnimationFrame } from './device-row';
 import { ANIMATION_PERIOD_MS } from './home-timing';
 
@@ -14,28 +15,34 @@ const FRAMES = [1, 2, 3, 4];
 export function SignalHeader({ collapse }: { collapse: number }) {
   const visible = useContext(TabVisibleContext);
   const [frame, setFrame] = useState(1);
+  const still = useReducedMotion();
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || still) return;
     const timer = setInterval(() => setFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [visible]);
+  }, [visible, still]);
   const shown = Math.max(0, 1 - collapse);
   return (
     <div className="signal-header" style={{ opacity: shown }}>
       <div className="signal-header__art" style={{ transform: `scale(${0.6 + 0.4 * shown})` }}>
-        <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
+        <picture className="webp-frame">
+          <source srcSet={webpOf('assets/images/signal_bg.png')} type="image/webp" />
+          <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
+        </picture>
         {/* All four frames stay loaded; only the current one is visible, so the loop never flickers. */}
         {FRAMES.map((n) => (
-          <img
-            key={n}
-            className="signal-header__frame"
-            src={img(`assets/images/signal_all${n}.png`)}
-            alt=""
-            style={{ visibility: n === frame ? 'visible' : 'hidden' }}
-            data-testid={n === frame ? 'signal-animation' : undefined}
-            data-frame={n}
-            draggable={false}
-          />
+          <picture key={n} className="webp-frame">
+            <source srcSet={webpOf(`assets/images/signal_all${n}.png`)} type="image/webp" />
+            <img
+              className="signal-header__frame"
+              src={img(`assets/images/signal_all${n}.png`)}
+              alt=""
+              style={{ visibility: n === frame ? 'visible' : 'hidden' }}
+              data-testid={n === frame ? 'signal-animation' : undefined}
+              data-frame={n}
+              draggable={false}
+            />
+          </picture>
         ))}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readMapMessage } from '../../../core/bus/messages';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
@@ -15,10 +15,8 @@ import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
 import type { LinkPlatform } from '../../../app/services';
 import { useServices } from '../../services-context';
-import { About } from '../About/About';
-import { Cells } from '../Cells/Cells';
+import { preloadable } from '../../components/preloadable';
 import { BankHost } from '../Dashboard/BankHost';
-import { Dashboard } from '../Dashboard/Dashboard';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
 import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
@@ -32,9 +30,14 @@ export const TAB_FRAME_BACK_PRIORITY = 10;
 /** As shipped only the default protocol family is served; the app setting can add the others. */
 export const PROFILE_FLAGS: ProfileFlags = profileFlags(false);
 
+// The first screen is the Bluetooth tab; the other three load after it shows, before they are tapped.
+const DashboardTab = preloadable(() => import('../Dashboard/Dashboard').then((m) => m.Dashboard));
+const CellsTab = preloadable(() => import('../Cells/Cells').then((m) => m.Cells));
+const AboutTab = preloadable(() => import('../About/About').then((m) => memo(m.About)));
+const laterTabs = [DashboardTab, CellsTab, AboutTab];
+
 // Each tab follows what it shows by itself; the frame redrawing on every poll need not redraw them.
 const HomeTab = memo(Home);
-const AboutTab = memo(About);
 
 /** The main tab frame behind "/index". */
 /** A default-family pack that an unclean settings visit left in factory mode gets its exit first. */
@@ -93,6 +96,18 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
     else services.toaster.show(exitHint, 'short');
   });
 
+  useEffect(() => {
+    const load = () => {
+      for (const tab of laterTabs) tab.preload().catch((error: unknown) => console.warn('[ui] a tab did not load yet', error));
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 1500 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(load, 200);
+    return () => clearTimeout(timer);
+  }, []);
+
   const items = useMemo(
     () => [getMenuBar(1, texts.bluetooth), getMenuBar(2, texts.dashboard), getMenuBar(3, texts.cells), getMenuBar(4, texts.about)],
     [texts],
@@ -126,9 +141,9 @@ interface TabFrameProps {
 const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
   const tabs: (() => ReactNode)[] = [
     () => <HomeTab model={model} />,
-    () => <Dashboard />,
-    () => <Cells />,
-    () => <AboutTab model={model} />,
+    () => <DashboardTab.Component />,
+    () => <CellsTab.Component />,
+    () => <AboutTab.Component model={model} />,
   ];
   return (
     <BaseWidget
@@ -139,7 +154,9 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
             {tabs.map((build, index) =>
               builtTabs.has(index) ? (
                 <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                  <TabVisibleContext.Provider value={index === currentTab}>{build()}</TabVisibleContext.Provider>
+                  <TabVisibleContext.Provider value={index === currentTab}>
+                    <Suspense fallback={null}>{build()}</Suspense>
+                  </TabVisibleContext.Provider>
                 </div>
               ) : null,
             )}

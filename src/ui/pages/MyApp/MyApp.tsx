@@ -2,7 +2,7 @@ import { IonPage, useIonRouter } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppState } from '../../../core/app-state';
 import { BaseWidget } from '../../components/BaseWidget';
-import { img } from '../../components/images';
+import { img, webpOf } from '../../components/images';
 import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
 import { SPLASH_MS } from './splash-timing';
@@ -45,7 +45,10 @@ export function MyApp() {
         pageMode={2}
         body={
           <div className="splash__area">
-            <img className="splash__picture" src={img('assets/images/start.png')} alt="Norvale" draggable={false} />
+            <picture className="splash__frame">
+              <source srcSet={webpOf('assets/images/start.png')} type="image/webp" />
+              <img className="splash__picture" src={img('assets/images/start.png')} alt="Norvale" draggable={false} fetchPriority="high" />
+            </picture>
           </div>
         }
       />
