@@ -118,13 +118,23 @@ describe('the device search screen on the demo packs', () => {
     await passwordDialog(page).waitFor({ state: 'visible', timeout: 20_000 });
     const field = passwordDialog(page).locator('input');
     expect(await field.getAttribute('type')).toBe('password');
-    expect(await passwordDialog(page).locator('.dialog-input-view__title').textContent()).toBe('please input Password');
+    // The module's prompt names the pack, apart from the settings password prompt.
+    expect(await passwordDialog(page).locator('.dialog-input-view__title').textContent()).toBe(`Module password of ${locked}`);
+    expect(await field.getAttribute('placeholder')).toBe('please input Password');
+    expect(await passwordDialog(page).locator('[role=alert]').count()).toBe(0);
     await screenshot(page, 'password-dialog');
 
     await field.fill('111111');
     await passwordDialog(page).getByText('Confirm').tap();
     await passwordDialog(page).waitFor({ state: 'detached' });
     await passwordDialog(page).waitFor({ state: 'visible', timeout: 20_000 });
+    // The refusal is said, and the pack stays unlinked.
+    expect(await passwordDialog(page).getByRole('alert').textContent()).toBe(
+      `Wrong password: the module of ${locked} refused it. The pack stays unlinked until the right password is given.`,
+    );
+    await screenshot(page, 'password-wrong');
+    expect(await isConnected(page, locked)).toBe(false);
+    await page.waitForTimeout(3000);
     expect(await isConnected(page, locked)).toBe(false);
 
     const again = passwordDialog(page).locator('input');

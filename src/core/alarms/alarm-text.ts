@@ -23,9 +23,35 @@ export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
   return `${event.name}: ${alarmTitle(event.kind, texts)}${value}`;
 }
 
+/** "NV-48V100Ah-0231: SOC low", the line without a reading. */
+export function alarmHeadline(event: AlarmEvent, texts: AppLocalizations): string {
+  return `${event.name}: ${alarmTitle(event.kind, texts)}`;
+}
+
+/**
+ * The reading now and the worst since the alarm rose: "now 11 %, worst 9 %". Empty for a protection
+ * alarm, whose count of flags says little; one figure when both are the same.
+ */
+export function alarmReadings(event: AlarmEvent, texts: AppLocalizations): string {
+  if (event.kind === 'protection') return '';
+  const unit = units[event.kind];
+  const now = `${texts.alarmNow} ${event.latest}${unit}`;
+  if (event.worst === event.latest) return now;
+  return `${now}, ${texts.alarmWorst} ${event.worst}${unit}`;
+}
+
 /** Local "HH:mm:ss" of a moment. */
 export function alarmTime(ms: number): string {
   const d = new Date(ms);
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** "MM-dd HH:mm:ss" for the list, which keeps a week: a time alone would not say which day. */
+export function alarmDayTime(ms: number, nowMs: number = Date.now()): string {
+  const d = new Date(ms);
+  const n = new Date(nowMs);
+  const p = (x: number) => String(x).padStart(2, '0');
+  const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+  return sameDay ? alarmTime(ms) : `${p(d.getMonth() + 1)}-${p(d.getDate())} ${alarmTime(ms)}`;
 }

@@ -128,6 +128,28 @@ export interface AppLocalizations {
   readonly thresholdHighTemperature: string;
   readonly thresholdLowTemperature: string;
   readonly back: string;
+  // Reading the pack screens at a glance: the shown pack, figure labels, the module password, alarms, history views
+  readonly packIdentifier: string;
+  readonly figureEnergy: string;
+  readonly figureCycles: string;
+  readonly figurePower: string;
+  /** "{n}" the sensor shown, "{count}" how many the pack has. */
+  readonly temperatureSensorOf: string;
+  /** "{value}" the highest sensor's reading. */
+  readonly temperatureHighest: string;
+  readonly allSensors: string;
+  readonly switchOn: string;
+  readonly switchOff: string;
+  readonly linkAPackHint: string;
+  readonly openBluetoothTab: string;
+  /** "{name}" the pack whose module asks. */
+  readonly modulePasswordTitle: string;
+  /** "{name}" the pack whose module refused the password. */
+  readonly modulePasswordWrong: string;
+  readonly alarmNow: string;
+  readonly alarmWorst: string;
+  readonly alarmsKeptWeek: string;
+  readonly measuring: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -279,6 +301,23 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdHighTemperature: 'Temperature above (℃)',
   thresholdLowTemperature: 'Temperature below (℃)',
   back: 'Back',
+  packIdentifier: 'Identifier',
+  figureEnergy: 'Energy left',
+  figureCycles: 'Cycles',
+  figurePower: 'Power',
+  temperatureSensorOf: 'Sensor {n} of {count}',
+  temperatureHighest: 'highest {value}℃',
+  allSensors: 'All sensors',
+  switchOn: 'On',
+  switchOff: 'Off',
+  linkAPackHint: 'No pack is linked. Open the Bluetooth tab and tap the button of your pack to link it.',
+  openBluetoothTab: 'Open the Bluetooth tab',
+  modulePasswordTitle: 'Module password of {name}',
+  modulePasswordWrong: 'Wrong password: the module of {name} refused it. The pack stays unlinked until the right password is given.',
+  alarmNow: 'now',
+  alarmWorst: 'worst',
+  alarmsKeptWeek: 'Cleared alarms stay listed for a week.',
+  measuring: 'measuring',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

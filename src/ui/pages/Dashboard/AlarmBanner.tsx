@@ -1,10 +1,13 @@
-import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import { alarmHeadline, alarmReadings, alarmTime } from '../../../core/alarms/alarm-text';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
 import './bank.css';
 
-/** The newest alarm that is up, with how many more there are; a tap opens the alarm list. */
+/**
+ * The newest alarm that is up, naming its pack, with the reading now and the worst since it rose, and
+ * how many more there are; a tap opens the alarm list.
+ */
 export function AlarmBanner({ texts }: { texts: AppLocalizations }) {
   const ui = useBankUi();
   if (!ui) return null;
@@ -24,8 +27,10 @@ function Banner({ texts }: { texts: AppLocalizations }) {
         <path d="M12 10v5M12 18v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
       <span className="alarm-banner__text">
-        <span className="alarm-banner__line">{alarmLine(newest, texts)}</span>
-        <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs)}</span>
+        <span className="alarm-banner__line">{alarmHeadline(newest, texts)}</span>
+        <span className="alarm-banner__time" data-testid="alarm-banner-reading">
+          {[alarmReadings(newest, texts), alarmTime(newest.raisedAtMs)].filter((t) => t !== '').join(' · ')}
+        </span>
       </span>
       {active.length > 1 && <span className="alarm-banner__more">{`+${active.length - 1}`}</span>}
     </button>

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
+import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useTexts } from '../../hooks/useTexts';
@@ -75,7 +76,7 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
         {cell(texts.packHighestTemperature, `${p.highestTemperature}℃`, 'bank-pack-temperature')}
         {cell(texts.packCellSpread, `${p.spreadMv}mV`, 'bank-pack-spread')}
         {cell(texts.packAlarms, String(p.alarms), 'bank-pack-alarms')}
-        {cell(texts.packLinkQuality, `${p.linkQuality}%`, 'bank-pack-link')}
+        {cell(texts.packLinkQuality, p.linkQuality === NO_VALUE ? texts.measuring : `${p.linkQuality}%`, 'bank-pack-link')}
       </div>
     </button>
   );

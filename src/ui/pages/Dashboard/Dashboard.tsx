@@ -11,7 +11,11 @@ import { AlarmBanner } from './AlarmBanner';
 import { PackStrip } from './PackStrip';
 import { TodayEnergy } from './TodayEnergy';
 import { useShownBusState } from '../../hooks/useShownBusState';
+import { ShownPackName } from './ShownPackName';
+import { TemperatureCaption } from './TemperatureCaption';
+import { LinkAPackHint } from './LinkAPackHint';
 import './dashboard.css';
+import './dashboard-labels.css';
 import './bank.css';
 
 export const HEALTH_COLOR = '#79CA92';
@@ -34,6 +38,8 @@ export const Dashboard = memo(function Dashboard() {
           <PackStrip texts={texts} />
           <AlarmBanner texts={texts} />
           <img className="dashboard__corner" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+          <ShownPackName macAddr={state.macAddr} texts={texts} />
+          {state.macAddr === undefined && <LinkAPackHint texts={texts} />}
           <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
 
           <div className="dashboard__legend">
@@ -48,9 +54,9 @@ export const Dashboard = memo(function Dashboard() {
           </div>
 
           <div className="dashboard__figures">
-            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${f.energy}Wh`} />
-            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${f.cycles}x`} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} />
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${f.energy}Wh`} label={texts.figureEnergy} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${f.cycles}x`} label={texts.figureCycles} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${f.power}w`} label={texts.figurePower} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} />
@@ -62,7 +68,7 @@ export const Dashboard = memo(function Dashboard() {
             <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk}>
               {`${f.current}A`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk}>
+            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} caption={<TemperatureCaption figures={f} texts={texts} />}>
               {`${f.temperature}℃`}
             </DashboardTile>
           </div>
@@ -74,8 +80,8 @@ export const Dashboard = memo(function Dashboard() {
             className="dashboard-tile--wide"
             aside={
               <div className="dashboard__switches">
-                <SwitchRow label={texts.charging} on={f.chargeSwitch} testId="switch-charge" />
-                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} testId="switch-discharge" />
+                <SwitchRow label={texts.charging} on={f.chargeSwitch} known={state.macAddr !== undefined} texts={texts} testId="switch-charge" />
+                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} known={state.macAddr !== undefined} texts={texts} testId="switch-discharge" />
               </div>
             }
           >
@@ -87,11 +93,12 @@ export const Dashboard = memo(function Dashboard() {
   );
 });
 
-function Figure({ icon, text, testId }: { icon: string; text: string; testId: string }) {
+function Figure({ icon, text, testId, label }: { icon: string; text: string; testId: string; label: string }) {
   return (
     <div className="dashboard__figure">
       <img src={img(`assets/images/${icon}.png`)} alt="" draggable={false} />
       <span data-testid={testId}>{text}</span>
+      <span className="dashboard__figure-label" data-testid={`${testId}-label`}>{label}</span>
     </div>
   );
 }

@@ -13,10 +13,12 @@ export interface DashboardTileProps {
   children: ReactNode;
   className?: string;
   aside?: ReactNode;
+  /** A line under the value that says what the value is. */
+  caption?: ReactNode;
 }
 
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
-export function DashboardTile({ name, title, healthy, children, className, aside }: DashboardTileProps) {
+export function DashboardTile({ name, title, healthy, children, className, aside, caption }: DashboardTileProps) {
   return (
     <div
       className={`dashboard-tile${className ? ` ${className}` : ''}`}
@@ -30,6 +32,7 @@ export function DashboardTile({ name, title, healthy, children, className, aside
         <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
           {children}
         </div>
+        {caption}
       </div>
       {aside}
     </div>

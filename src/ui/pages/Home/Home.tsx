@@ -1,5 +1,7 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { packName } from '../../../core/dashboard/pack-bank';
+import { fillText } from '../../../core/l10n/fill-text';
 import { readMapMessage } from '../../../core/bus/messages';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -36,6 +38,8 @@ export function Home({ model }: { model: IndexViewModel }) {
   const web = texts.web;
   const [pairBusy, setPairBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | undefined>(undefined);
+  /** Packs whose module was given a password by the user in this run: a new prompt means it was refused. */
+  const passwordsEntered = useRef(new Set<string>());
 
   useEffect(() => {
     const sub = pairing?.problems.listen((text) => setMessage({ text, kind: 'error' }));
@@ -73,14 +77,21 @@ export function Home({ model }: { model: IndexViewModel }) {
       if (event?.kind !== 'passwordPrompt') return;
       const record = event.record;
       const hint = texts.pleaseInputPassword;
+      const name = packName(record);
+      const refused = passwordsEntered.current.has(record.macAddr);
       MiddleDialog.show(context, {
         canPop: true,
         child: (
           <DialogInputView
             hint={hint}
+            title={fillText(texts.modulePasswordTitle, { name })}
+            message={refused ? fillText(texts.modulePasswordWrong, { name }) : undefined}
             hostContext={context}
             secret
-            onConfirm={(password) => void passwordConfirmed(model, record, password)}
+            onConfirm={(password) => {
+              passwordsEntered.current.add(record.macAddr);
+              void passwordConfirmed(model, record, password);
+            }}
           />
         ),
       });

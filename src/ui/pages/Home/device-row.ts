@@ -30,11 +30,12 @@ export function distanceLine(texts: AppLocalizations, distance: number): string 
 }
 
 /**
- * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:--" before
+ * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:measuring" before
  * the first poll of a connection.
  */
 export function linkQualityLine(texts: AppLocalizations, ratio: number | undefined): string {
-  return `${texts.linkQuality}:${ratio === undefined ? '--' : `${Math.round(ratio * 100)}%`}`;
+  // Undefined: the link is too new for a figure.
+  return `${texts.linkQuality}:${ratio === undefined ? texts.measuring : `${Math.round(ratio * 100)}%`}`;
 }
 
 /** The identifier line: the advertised identifier as it is, a browser's own device id said to be one. */
