@@ -97,9 +97,11 @@ describe('the device search screen on the demo packs', () => {
     await expect.poll(() => loading(page).count()).toBe(0);
     const first = (await readRows(page))[0];
     expect(first).toMatchObject({ name: house, connected: true, buttonSrc: '/assets/images/blue_on.png' });
-    // The connected pack's row shows its link quality once the poll runs; a demo pack answers every poll.
+    // The connected pack's row reads "measuring" for the link's first seconds, then its link quality;
+    // a demo pack answers every poll, the connection's set-up included or not.
     const linkQuality = page.locator('[data-testid=device-row]').filter({ hasText: house }).locator('[data-testid=link-quality]');
-    await expect.poll(() => linkQuality.textContent(), { timeout: 10_000 }).toMatch(/^Link:(9\d|100)%$/);
+    expect(await linkQuality.textContent()).toBe('Link:measuring');
+    await expect.poll(() => linkQuality.textContent(), { timeout: 20_000 }).toMatch(/^Link:(9\d|100)%$/);
     await screenshot(page, 'connected');
 
     await tapConnect(page, vexora);

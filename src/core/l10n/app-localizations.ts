@@ -150,6 +150,10 @@ export interface AppLocalizations {
   readonly alarmWorst: string;
   readonly alarmsKeptWeek: string;
   readonly measuring: string;
+  readonly tryDemoPacks: string;
+  readonly appVersion: string;
+  /** "{packs}" the names of the packs, joined by commas. */
+  readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -318,6 +322,9 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   alarmWorst: 'worst',
   alarmsKeptWeek: 'Cleared alarms stay listed for a week.',
   measuring: 'measuring',
+  tryDemoPacks: 'Try the demo packs instead',
+  appVersion: 'Version',
+  packsToPairAgain: 'To pair again: {packs}.',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

@@ -19,6 +19,7 @@ import { HISTORY_ROUTE, SETTINGS_ROUTE } from '../../routing/route-names';
 import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import { useHistoryAction } from './useHistoryAction';
 import './about.css';
+import { version as appVersion } from '../../../../package.json';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
 export function About({ model }: { model: AppViewModel }) {
@@ -77,6 +78,7 @@ export function About({ model }: { model: AppViewModel }) {
           <OtherFamiliesSetting />
           <SettingsPasswordRow />
           <BankSettingsRows model={model} texts={texts} />
+          <p className="about__version" data-testid="about-version">{`${texts.appVersion} ${appVersion}`}</p>
         </div>
       }
     />

@@ -9,19 +9,20 @@ const FRAMES = [1, 2, 3, 4];
 /**
  * The header over the list: the radar picture with the searching animation's current frame. The
  * animation keeps its own timer, so a step redraws the header alone; it stands still while the tab
- * is hidden and goes on from the same picture when the tab is shown again.
+ * is hidden (or Bluetooth is missing) and goes on from the same picture when the tab is shown again.
  */
-export function SignalHeader({ collapse }: { collapse: number }) {
+export function SignalHeader({ collapse, still = false }: { collapse: number; still?: boolean }) {
   const visible = useContext(TabVisibleContext);
   const [frame, setFrame] = useState(1);
   useEffect(() => {
-    if (!visible) return;
+    // Without Bluetooth nothing is searched, so the radar does not pretend to.
+    if (!visible || still) return;
     const timer = setInterval(() => setFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [visible]);
+  }, [visible, still]);
   const shown = Math.max(0, 1 - collapse);
   return (
-    <div className="signal-header" style={{ opacity: shown }}>
+    <div className={`signal-header${still ? ' signal-header--still' : ''}`} style={{ opacity: still ? shown * 0.45 : shown }} data-still={still}>
       <div className="signal-header__art" style={{ transform: `scale(${0.6 + 0.4 * shown})` }}>
         <img className="signal-header__bg" src={img('assets/images/signal_bg.png')} alt="" draggable={false} />
         {/* All four frames stay loaded; only the current one is visible, so the loop never flickers. */}
