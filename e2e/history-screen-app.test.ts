@@ -37,7 +37,8 @@ const localClock = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: 
 describe('the history screen opened from About in demo mode', () => {
   test('shows the connected pack\'s first row: charts drawn on its values, a card with its values and local time', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE });
-    const page = await openDemo(context, inject('baseUrl'));
+    // Without the demo's week, so the pack's first row is the only one.
+    const page = await openDemo(context, inject('baseUrl'), '&empty');
     const connectedAt = Date.now();
     await connect(page, HOUSE);
     await showTab(page, TAB.about);

@@ -1,6 +1,7 @@
 import type { SqlDatabase } from '../ports/sql-database';
 import type { TimeWindow } from './chart-window';
 import { historyCsv } from './history-csv';
+import { queryChangeIndex, type ChangeIndex } from './history-changes';
 import { historyExtent, queryChartData, type ChartData, type HistoryExtent } from './history-chart-data';
 import { POINT_TABLE_NAME } from './history-points';
 import { parseHistoryRows, type ParsedHistoryRow } from './history-query';
@@ -17,6 +18,8 @@ export interface HistorySource {
   eventIndex(): Promise<EventIndex>;
   /** The rows with these ids, parsed, in the order of `ids`; ids without a row are left out. */
   rowsById(ids: readonly number[]): Promise<ParsedHistoryRow[]>;
+  /** The rows of "changes only", with why each is listed. */
+  changeIndex(): Promise<ChangeIndex>;
   /** The pack's rows as CSV, piece by piece. */
   csv(): AsyncGenerator<string>;
 }
@@ -43,6 +46,7 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
       const byId = new Map(parseHistoryRows(rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), time: Number(r.time ?? 0), msg: String(r.msg ?? '') }))).map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
+    changeIndex: () => queryChangeIndex(db, detailTable, name),
     csv: () => historyCsv(db, name),
   };
 }

@@ -14,6 +14,11 @@ export function insertHistoryRow(database: SqlDatabase, tableName: string, name:
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
 }
 
+/** Inserts many rows in one go with the same statement as `insertHistoryRow` (the trigger runs per row). */
+export function insertHistoryRows(database: SqlDatabase, tableName: string, rows: readonly (readonly [string, number, string])[]): Promise<void> {
+  return database.runBatch(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, rows);
+}
+
 /**
  * Records whose handler has reported decoded values (a call of `sendDetail`) since their last row.
  * A pack whose board fell silent while the link stays up keeps its last values in the record; rows

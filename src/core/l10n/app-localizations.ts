@@ -152,6 +152,12 @@ export interface AppLocalizations {
   readonly measuring: string;
   readonly tryDemoPacks: string;
   readonly appVersion: string;
+  readonly eventsEveryRow: string;
+  readonly eventsChangesOnly: string;
+  readonly changeLinked: string;
+  readonly changeDropped: string;
+  readonly changeProtection: string;
+  readonly changeSwitches: string;
   /** "{packs}" the names of the packs, joined by commas. */
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
@@ -324,6 +330,12 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   measuring: 'measuring',
   tryDemoPacks: 'Try the demo packs instead',
   appVersion: 'Version',
+  eventsEveryRow: 'Every row',
+  eventsChangesOnly: 'Changes only',
+  changeLinked: 'Linked',
+  changeDropped: 'Link ended',
+  changeProtection: 'Protection changed',
+  changeSwitches: 'Switch changed',
   packsToPairAgain: 'To pair again: {packs}.',
   web: Object.freeze({
     pairPack: 'Pair a pack',

@@ -4,6 +4,7 @@ import { eventCard } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
 import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
 import type { EventIndex, HistorySource } from '../../../core/history/history-source';
+import { ChangeReason } from '../../../core/history/history-changes';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -26,7 +27,17 @@ export function getEventLine(label: string, value: string, key: number, wrap = f
   );
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations; top: number; height: number; wrapCodes: boolean }) {
+/** Why a row is listed under "changes only", in words. */
+function reasonText(reasons: number, texts: AppLocalizations): string {
+  const parts: string[] = [];
+  if (reasons & ChangeReason.linked) parts.push(texts.changeLinked);
+  if (reasons & ChangeReason.protection) parts.push(texts.changeProtection);
+  if (reasons & ChangeReason.switches) parts.push(texts.changeSwitches);
+  if (reasons & ChangeReason.dropped) parts.push(texts.changeDropped);
+  return parts.join(' · ');
+}
+
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations; top: number; height: number; wrapCodes: boolean; reasons?: number }) {
   const style = { transform: `translateY(${top}px)`, height: `${height}px` };
   if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index} />;
   const card = eventCard(row, texts);
@@ -37,6 +48,11 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
         <div className="event-card__badge" data-testid="event-date">
           {card.date}
         </div>
+        {reasons !== undefined && (
+          <span className="event-card__reason" data-testid="event-reason" data-reasons={reasons}>
+            {reasonText(reasons, texts)}
+          </span>
+        )}
         {card.lines.map((line, k) => getEventLine(line.label, line.value, k, k === last && wrapCodes))}
       </div>
     </div>
@@ -47,9 +63,18 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
  * One card per row, oldest first. The list holds only the row ids and protection words of the pack;
  * the cards in view (and a few around) read their rows from the store by id as they come into view.
  */
-export function EventList({ source, texts }: { source: HistorySource; texts: AppLocalizations }) {
+export interface EventListProps {
+  source: HistorySource;
+  texts: AppLocalizations;
+  /** The newest row's time: a change reads the list again. */
+  newest?: number;
+  /** Only the rows where something changed, each with why. */
+  changesOnly?: boolean;
+}
+
+export function EventList({ source, texts, newest = 0, changesOnly = false }: EventListProps) {
   const unit = designUnit(useWindowSize());
-  const [index, setIndex] = useState<{ index: EventIndex; offsets: Float64Array } | undefined>(undefined);
+  const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
@@ -57,14 +82,15 @@ export function EventList({ source, texts }: { source: HistorySource; texts: App
 
   useEffect(() => {
     let live = true;
-    source.eventIndex().then(
+    const read: Promise<EventIndex & { reasons?: Float64Array }> = changesOnly ? source.changeIndex() : source.eventIndex();
+    read.then(
       (found) => live && setIndex({ index: found, offsets: eventOffsets(found.words) }),
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );
     return () => {
       live = false;
     };
-  }, [source]);
+  }, [source, newest, changesOnly]);
 
   const measure = useCallback(() => {
     const el = ref.current;
@@ -132,12 +158,12 @@ export function EventList({ source, texts }: { source: HistorySource; texts: App
       const id = index.index.ids[i];
       const top = view.scroll + offsets[i] * unit - offset;
       const height = (offsets[i + 1] - offsets[i]) * unit;
-      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} />);
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} />);
     }
   }
 
   return (
-    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count}>
+    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count} data-changes-only={changesOnly}>
       <div className="event-list__extent" style={{ height: `${extent}px` }}>
         {cards}
       </div>

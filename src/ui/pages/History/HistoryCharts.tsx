@@ -75,6 +75,19 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
     [read],
   );
 
+  // A new row widens the whole range: a view of the whole range follows it, a zoomed one stays put.
+  const shownFull = useRef(full);
+  useEffect(() => {
+    const before = shownFull.current;
+    shownFull.current = full;
+    if (before === full) return;
+    if (wanted.current.from <= before.from && wanted.current.to >= before.to) {
+      wanted.current = full;
+      setWin(full);
+      setDetail(undefined);
+    }
+  }, [full]);
+
   const onPan = useCallback((fraction: number) => change(panWindow(wanted.current, fraction, full)), [change, full]);
   const onZoom = useCallback((factor: number, anchor: number) => change(zoomWindow(wanted.current, factor, anchor, full)), [change, full]);
 
