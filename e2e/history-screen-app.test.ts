@@ -84,7 +84,7 @@ describe('the history screen opened from About in demo mode', () => {
     const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
     const lines = text.split('\r\n');
     expect(lines.at(-1)).toBe('');
-    expect(lines[0]).toBe('time,voltage (V),current (A),SOC (%),remaining capacity,highest temperature (℃),protection');
+    expect(lines[0].startsWith('time (local ISO 8601),voltage (V),current (A),SOC (%),remaining capacity (Ah),highest temperature (℃),protection (codes)')).toBe(true);
     const rows = lines.slice(1, -1).map((line) => line.split(','));
     await page.locator('[data-testid=history-tab-1]').tap();
     // The list has the pack's row ids once its index has been read.

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
 import { historyExtent } from '../core/history/history-chart-data';
 import { insertHistoryRows } from '../core/history/history-writer';
+import { insertCellsByTime } from '../core/history/history-cells';
 import type { SqlDatabase } from '../core/ports/sql-database';
 import type { Scenario } from '../sim/scenario';
 import { historyFailureText } from '../core/history/history-failure-text';
@@ -65,7 +66,10 @@ async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: 
       packs,
       {
         hasRows: async (macAddr) => (await historyExtent(database, macAddr)).last !== 0,
-        insert: (rows) => insertHistoryRows(database, tableName, rows),
+        insert: async (rows) => {
+          await insertHistoryRows(database, tableName, rows.map(([name, time, msg]) => [name, time, msg] as const));
+          await insertCellsByTime(database, tableName, rows.map(([name, time, , cells]) => [name, time, cells] as const));
+        },
       },
       Date.now(),
     );

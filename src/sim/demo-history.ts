@@ -23,8 +23,8 @@ export interface DemoHistoryPack {
   config: PackDefinition;
 }
 
-/** Rows as the insert statement takes them: identifier, time in microseconds, msg. */
-export type DemoHistoryRow = [string, number, string];
+/** Rows as the insert statement takes them: identifier, time in microseconds, msg; then the cells text. */
+export type DemoHistoryRow = [string, number, string, string];
 
 function hex(bytes: readonly number[]): string {
   return bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
@@ -66,7 +66,7 @@ function snapshotAt(pack: DemoHistoryPack, ms: number, index: number): PackSnaps
     fet: hot ? 2 : 3,
     cellCount: c.cellCount,
     temperatures01K: Array.from({ length: c.ntcCount ?? 1 }, (_, k) => Math.round((ambient + k * 0.6 + 273.1) * 10)),
-    cellMv: Array.from({ length: c.cellCount }, () => cellMv),
+    cellMv: Array.from({ length: c.cellCount }, (_, k) => cellMv + ((k * 7) % 5) - 2),
   } as PackSnapshot;
 }
 
@@ -86,7 +86,8 @@ export function demoWeekRows(pack: DemoHistoryPack, endMs: number): DemoHistoryR
     const snapshot = snapshotAt(pack, ms, i);
     const target = { detail: hex(replyFrame(0x03, 0, encodeBasicInfo(snapshot))), values: new Map<string, PackValue>() };
     decodeBasicInfo(target);
-    rows.push([pack.macAddr, ms * 1000, historyMsg(target.values)]);
+    const cells = snapshot.cellMv.map((mv) => mv / 1000).join(',');
+    rows.push([pack.macAddr, ms * 1000, historyMsg(target.values), cells]);
   }
   return rows;
 }

@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlDatabaseOpener } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
 import { prepareHourTable } from './history-hours';
 import { backfillPoints, prepareHistoryFile } from './history-points';
+import { prepareCellTable } from './history-cells';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
 export const HISTORY_SCHEMA_VERSION = 1;
@@ -111,6 +112,7 @@ export class DBManager {
     try {
       plan = await prepareHistoryFile(db, this.tableName);
       await prepareHourTable(db);
+      await prepareCellTable(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

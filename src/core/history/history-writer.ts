@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlRunResult } from '../ports/sql-database';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { DBManager } from './db-manager';
 import { historyMsg } from './history-msg';
+import { cellsText, insertCells } from './history-cells';
 
 /** A connected pack gets one history row every two minutes. */
 export const HISTORY_PERIOD_MS = 120_000;
@@ -36,12 +37,18 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
   // Not open yet (or never): this row is skipped and a later tick writes one.
   if (!isRowDue(record) || !database) return;
   freshValues.delete(record);
-  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values)).catch((error: unknown) => {
-    console.warn(`[history] row for ${record.macAddr} not written`, error);
-    // Nothing was stored: the values still wait for a row.
-    freshValues.add(record);
-    db.noteFailure(error);
-  });
+  const cells = cellsText(record.cellVoltages);
+  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values))
+    .then((result) => {
+      // The row stands without its cells if this second write fails; the export then leaves them empty.
+      if (cells !== undefined) insertCells(database, result.lastInsertRowId, cells).catch((error: unknown) => console.warn(`[history] cells of ${record.macAddr} not written`, error));
+    })
+    .catch((error: unknown) => {
+      console.warn(`[history] row for ${record.macAddr} not written`, error);
+      // Nothing was stored: the values still wait for a row.
+      freshValues.add(record);
+      db.noteFailure(error);
+    });
 }
 
 /**

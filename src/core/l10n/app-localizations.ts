@@ -158,6 +158,8 @@ export interface AppLocalizations {
   readonly changeDropped: string;
   readonly changeProtection: string;
   readonly changeSwitches: string;
+  readonly axesFixed: string;
+  readonly axesFit: string;
   /** "{packs}" the names of the packs, joined by commas. */
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
@@ -336,6 +338,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   changeDropped: 'Link ended',
   changeProtection: 'Protection changed',
   changeSwitches: 'Switch changed',
+  axesFixed: 'Fixed axes',
+  axesFit: 'Fit to data',
   packsToPairAgain: 'To pair again: {packs}.',
   web: Object.freeze({
     pairPack: 'Pair a pack',

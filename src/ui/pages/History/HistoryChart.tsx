@@ -5,6 +5,7 @@ import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDayTime } from '../../../core/history/history-dates';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
+import { SERIES_UNITS, lineWithGaps, readoutText } from '../../../core/history/chart-views';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
@@ -59,6 +60,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
   const handlers = useRef<ChartGestureHandlers>({ onPan, onZoom, onGestureEnd });
   handlers.current = { onPan, onZoom, onGestureEnd };
   const dots = useRef(false);
+  const readout = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const el = host.current;
@@ -75,10 +77,26 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     if (!el || width === 0) return;
     const font = fontOf(unit);
     const labelPx = labelWidth(font);
-    const u = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }), [[], [], []], el);
+    const show = (u: uPlot) => {
+      const box = readout.current;
+      if (!box) return;
+      const i = u.cursor.idx;
+      const text = i === null || i === undefined ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+      box.textContent = text ?? '';
+      box.hidden = text === undefined;
+    };
+    const u = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show }), [[], [], []], el);
     plot.current = u;
     const detach = attachChartGestures(el, () => u.bbox.width / (window.devicePixelRatio || 1), handlers);
+    // A tap (touch has no hover) puts the cursor, and so the readout, where the finger was.
+    const tap = (e: PointerEvent) => {
+      const r = u.over.getBoundingClientRect();
+      if (e.clientX < r.left || e.clientX > r.right) return;
+      u.setCursor({ left: e.clientX - r.left, top: Math.max(0, Math.min(r.height, e.clientY - r.top)) });
+    };
+    el.addEventListener('pointerup', tap);
     return () => {
+      el.removeEventListener('pointerup', tap);
       detach();
       u.destroy();
       plot.current = null;
@@ -91,8 +109,10 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     const { min, max } = data.series[chart.series];
     const visible = countIn(data.time, win);
     dots.current = chart.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
+    // Lines break where the pack was away; bars simply have none there.
+    const series = chart.kind === 'line' ? lineWithGaps(data, min, max) : [data.time as unknown as number[], max as unknown as number[], min as unknown as number[]];
     u.batch(() => {
-      u.setData([data.time as unknown as number[], max as unknown as number[], min as unknown as number[]], false);
+      u.setData(series as uPlot.AlignedData, false);
       u.setScale('x', { min: win.from, max: win.to });
     });
   }, [data, win, chart, width]);
@@ -101,6 +121,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
   return (
     <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
       <h2 className="history-chart__title">{chart.title}</h2>
+      <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }}>
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
@@ -135,9 +156,11 @@ interface ChartLayout {
   font: string;
   labelPx: number;
   dots: { current: boolean };
+  /** Shows the readout of the point under the cursor (or none). */
+  show: (u: uPlot) => void;
 }
 
-function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }: ChartLayout): uPlot.Options {
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show }: ChartLayout): uPlot.Options {
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
     chart.kind === 'line'
@@ -154,7 +177,9 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
     height: topPx + plotPx + timePx,
     padding: [topPx, 0, 0, 0],
     legend: { show: false },
-    cursor: { show: false, drag: { x: false, y: false } },
+    // The cursor marks the point under the finger or pointer and feeds the readout; gestures stay ours.
+    cursor: { show: true, x: true, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false }, bind: { dblclick: () => null } },
+    hooks: { setCursor: [show] },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
       x: { time: false, auto: false, range: (_u, min, max) => [min, max] },

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { AXIS_CHOICE_KEY, parseAxisChoice, withAxis, type AxisChoice } from '../../../core/history/chart-views';
+import { ServicesContext } from '../../services-context';
 import { clampWindow, panWindow, zoomWindow, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import type { HistoryAxisLimits } from '../../../core/history/history-screen';
@@ -93,13 +95,62 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
 
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
-  const charts = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
+  const axes = useAxisChoice();
+  const fixed = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
+  const charts = useMemo(() => fixed.map((chart) => withAxis(chart, axes.choice, data)), [fixed, axes.choice, data]);
 
   return (
-    <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
+    <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length} data-axes={axes.choice}>
+      <div className="axis-choice event-filter" role="radiogroup" aria-label={texts.axesFit}>
+        {(['fixed', 'fit'] as const).map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="radio"
+            aria-checked={axes.choice === c}
+            className={`event-filter__option${axes.choice === c ? ' event-filter__option--on' : ''}`}
+            data-testid={`axes-${c}`}
+            onClick={() => axes.choose(c)}
+          >
+            {c === 'fixed' ? texts.axesFixed : texts.axesFit}
+          </button>
+        ))}
+      </div>
       {charts.map((chart) => (
         <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} />
       ))}
     </div>
   );
+}
+
+/** Fixed axes (the default) or fitted to the rows in view; the choice is kept in the preference store. */
+function useAxisChoice(): { choice: AxisChoice; choose: (choice: AxisChoice) => void } {
+  const services = useContext(ServicesContext);
+  const [choice, setChoice] = useState<AxisChoice>('fixed');
+  const picked = useRef(false);
+  useEffect(() => {
+    let live = true;
+    services
+      ?.openPreferences()
+      .then((store) => store.getString(AXIS_CHOICE_KEY))
+      .then((text) => {
+        if (live && !picked.current) setChoice(parseAxisChoice(text));
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  const choose = useCallback(
+    (next: AxisChoice) => {
+      picked.current = true;
+      setChoice(next);
+      services
+        ?.openPreferences()
+        .then((store) => store.setString(AXIS_CHOICE_KEY, next))
+        .catch((error: unknown) => console.warn('[history] the axis choice was not kept', error));
+    },
+    [services],
+  );
+  return { choice, choose };
 }
