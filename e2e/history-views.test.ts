@@ -77,13 +77,19 @@ describe('the history while it is open', () => {
     await expect.poll(() => readout.isVisible()).toBe(true);
     expect(await readout.textContent()).toMatch(/^06-01 \d\d:\d\d:\d\d {2}5\d\.\dV$/);
     await screenshot(page, 'history-readout-tap');
-    // The pointer moving over the current chart reads out the current there.
-    const current = page.locator('[data-testid=chart-plot]').nth(1);
+    await page.context().close();
+
+    // With a mouse, the pointer moving over the current chart reads out the current there.
+    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    await openHarness(desk);
+    const current = desk.locator('[data-testid=chart-plot]').nth(1);
     await current.scrollIntoViewIfNeeded();
     const cb = (await current.boundingBox())!;
-    await page.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.4);
-    await expect.poll(() => page.locator('[data-testid=chart-readout]').nth(1).textContent()).toMatch(/ {2}-3\.5A$/);
-    await page.context().close();
+    await desk.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.4);
+    await desk.mouse.move(cb.x + cb.width * 0.52, cb.y + cb.height * 0.4);
+    await expect.poll(() => desk.locator('[data-testid=chart-readout]').nth(1).textContent()).toMatch(/ {2}-3\.5A$/);
+    await screenshot(desk, 'history-readout-hover-wide');
+    await desk.context().close();
   });
 
   test('"changes only" lists the links, drops, protection and switch changes, each with why', async () => {

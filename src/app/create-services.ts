@@ -68,7 +68,7 @@ async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: 
         hasRows: async (macAddr) => (await historyExtent(database, macAddr)).last !== 0,
         insert: async (rows) => {
           await insertHistoryRows(database, tableName, rows.map(([name, time, msg]) => [name, time, msg] as const));
-          await insertCellsByTime(database, tableName, rows.map(([name, time, , cells]) => [name, time, cells] as const));
+          await insertCellsByTime(database, rows.map(([name, time, , cells]) => [name, time, cells] as const));
         },
       },
       Date.now(),

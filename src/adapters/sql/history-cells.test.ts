@@ -40,7 +40,7 @@ describe('cell voltages in the export', () => {
     await insertHistoryRow(db, 'tabBatteryDetail', A, t0 + 120e6, msg);
     // Rows written in a batch (the demo's week) get their cells by pack and time.
     await insertHistoryRows(db, 'tabBatteryDetail', [[B, t0, msg], [A, t0 + 240e6, msg]]);
-    await insertCellsByTime(db, 'tabBatteryDetail', [[B, t0, '3.1,3.1,3.1,3.1,3.1,3.1'], [A, t0 + 240e6, '3.3,3.31,3.32,3.33']]);
+    await insertCellsByTime(db, [[B, t0, '3.1,3.1,3.1,3.1,3.1,3.1'], [A, t0 + 240e6, '3.3,3.31,3.32,3.33']]);
 
     const lines = await collect(historyCsv(db, A, 2));
     expect(lines[0]).toBe(`${CSV_HEADER},cell 1 (V),cell 2 (V),cell 3 (V),cell 4 (V)`);

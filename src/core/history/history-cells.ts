@@ -5,7 +5,7 @@
  */
 import type { SqlDatabase } from '../ports/sql-database';
 import { CellKeys, type PackValue } from '../protocol/value-keys';
-import { HistoryShapeError } from './history-points';
+import { HistoryShapeError, POINT_TABLE_NAME } from './history-points';
 
 export const CELL_TABLE_NAME = 'tabHistoryCells';
 
@@ -35,10 +35,13 @@ export function insertCells(db: SqlDatabase, id: number, cells: string): Promise
   return db.run(`INSERT OR REPLACE INTO ${CELL_TABLE_NAME}(id, cells) VALUES (?, ?)`, [id, cells]);
 }
 
-/** Cells of rows written in a batch, found by pack and time (the batch gives no ids back). */
-export function insertCellsByTime(db: SqlDatabase, detailTable: string, rows: readonly (readonly [string, number, string])[]): Promise<void> {
+/**
+ * Cells of rows written in a batch, found by pack and time (the batch gives no ids back) through the
+ * typed table, which is ordered by pack and time: one lookup per row, not a scan of the pack's rows.
+ */
+export function insertCellsByTime(db: SqlDatabase, rows: readonly (readonly [string, number, string])[]): Promise<void> {
   return db.runBatch(
-    `INSERT OR REPLACE INTO ${CELL_TABLE_NAME}(id, cells) SELECT id, ? FROM ${detailTable} WHERE name = ? AND time = ?`,
+    `INSERT OR REPLACE INTO ${CELL_TABLE_NAME}(id, cells) SELECT id, ? FROM ${POINT_TABLE_NAME} WHERE name = ? AND time = ?`,
     rows.map(([name, time, cells]) => [cells, name, time]),
   );
 }

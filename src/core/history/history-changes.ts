@@ -24,6 +24,8 @@ export interface ChangeIndex {
   ids: Float64Array;
   /** Each row's protection word (for the card heights). */
   words: Float64Array;
+  /** Each row's time, ms since the epoch. */
+  times: Float64Array;
   /** Sum of the `ChangeReason` bits of each row. */
   reasons: Float64Array;
 }
@@ -31,7 +33,7 @@ export interface ChangeIndex {
 export function changeQuery(detailTable: string): string {
   const member = (key: string) => `json_extract(d.msg, '$."${key}"')`;
   const gap = GAP_MICROS;
-  return `SELECT id, protection,
+  return `SELECT id, protection, time / 1000 AS timeMs,
       (CASE WHEN prevTime IS NULL OR time - prevTime > ${gap} THEN ${ChangeReason.linked} ELSE 0 END)
     | (CASE WHEN prevProt IS NOT NULL AND protection != prevProt THEN ${ChangeReason.protection} ELSE 0 END)
     | (CASE WHEN prevTime IS NOT NULL AND (cs IS NOT prevCs OR ds IS NOT prevDs) THEN ${ChangeReason.switches} ELSE 0 END)
@@ -49,6 +51,6 @@ export function changeQuery(detailTable: string): string {
 
 /** The listed rows of a pack, oldest first, with their protection words (for the card heights). */
 export async function queryChangeIndex(db: SqlDatabase, detailTable: string, name: string): Promise<ChangeIndex> {
-  const [ids, words, reasons] = await db.columns(changeQuery(detailTable), [name]);
-  return { ids, words, reasons };
+  const [ids, words, times, reasons] = await db.columns(changeQuery(detailTable), [name]);
+  return { ids, words, times, reasons };
 }

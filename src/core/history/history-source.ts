@@ -27,6 +27,8 @@ export interface HistorySource {
 export interface EventIndex {
   ids: Float64Array;
   words: Float64Array;
+  /** Each row's time, ms since the epoch (for the year headings). */
+  times?: Float64Array;
 }
 
 export function storeHistorySource(db: SqlDatabase, detailTable: string, name: string): HistorySource {
@@ -36,8 +38,8 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
     chartData: (win, pixels) => queryChartData(db, name, win, pixels),
     async eventIndex() {
       // In stored order, which is write order: the app writes a pack's rows oldest first.
-      const [ids, words] = await db.columns(`SELECT id, protection FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
-      return { ids, words };
+      const [ids, words, times] = await db.columns(`SELECT id, protection, time / 1000 FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
+      return { ids, words, times };
     },
     async rowsById(ids) {
       if (ids.length === 0) return [];

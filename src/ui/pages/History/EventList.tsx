@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cardAt, codeCount, codesBelowLabel, eventOffsets } from '../../../core/history/event-layout';
+import { YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, yearHeadings } from '../../../core/history/event-layout';
 import { eventCard } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
 import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
@@ -37,13 +37,32 @@ function reasonText(reasons: number, texts: AppLocalizations): string {
   return parts.join(' · ');
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations; top: number; height: number; wrapCodes: boolean; reasons?: number }) {
+interface EventCardViewProps {
+  row: ParsedHistoryRow | undefined;
+  index: number;
+  texts: AppLocalizations;
+  top: number;
+  height: number;
+  wrapCodes: boolean;
+  reasons?: number;
+  /** The year over this card, 0 for none; `headingPx` tall. */
+  year: number;
+  headingPx: number;
+}
+
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons, year, headingPx }: EventCardViewProps) {
   const style = { transform: `translateY(${top}px)`, height: `${height}px` };
-  if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index} />;
+  const heading = year ? (
+    <div className="event-year" style={{ height: `${headingPx}px` }} data-testid="event-year" role="heading" aria-level={2}>
+      {year}
+    </div>
+  ) : null;
+  if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index}>{heading}</div>;
   const card = eventCard(row, texts);
   const last = card.lines.length - 1;
   return (
     <div className="event-item" style={style} data-testid="event-card" data-index={index} data-id={row.id}>
+      {heading}
       <div className="event-card">
         <div className="event-card__badge" data-testid="event-date">
           {card.date}
@@ -74,7 +93,7 @@ export interface EventListProps {
 
 export function EventList({ source, texts, newest = 0, changesOnly = false }: EventListProps) {
   const unit = designUnit(useWindowSize());
-  const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array } | undefined>(undefined);
+  const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array; years: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
@@ -84,7 +103,11 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
     let live = true;
     const read: Promise<EventIndex & { reasons?: Float64Array }> = changesOnly ? source.changeIndex() : source.eventIndex();
     read.then(
-      (found) => live && setIndex({ index: found, offsets: eventOffsets(found.words) }),
+      (found) => {
+        if (!live) return;
+        const years = found.times ? yearHeadings(found.times) : new Float64Array(found.ids.length);
+        setIndex({ index: found, offsets: eventOffsets(found.words, years), years });
+      },
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );
     return () => {
@@ -158,7 +181,7 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
       const id = index.index.ids[i];
       const top = view.scroll + offsets[i] * unit - offset;
       const height = (offsets[i + 1] - offsets[i]) * unit;
-      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} />);
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} />);
     }
   }
 

@@ -3,7 +3,7 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
-import { formatMonthDayTime } from '../../../core/history/history-dates';
+import { formatMonthDayTime, formatYearDayTime } from '../../../core/history/history-dates';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, lineWithGaps, readoutText } from '../../../core/history/chart-views';
 import { designUnit } from '../../components/scale';
@@ -25,7 +25,14 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   chart: HistoryChartDescription;
   data: ChartData;
   window: TimeWindow;
+  /** Place among the charts: each is built a frame after the one before, so no frame builds five canvases. */
+  order?: number;
+  /** The pack's rows span more than one calendar year: the time labels carry the year. */
+  withYear?: boolean;
 }
+
+/** A frame and a little: the next chart's canvas is built and painted in a task of its own. */
+const STAGGER_MS = 20;
 
 function fontOf(unit: number): string {
   return `${Math.round(8 * unit * 2) / 2}px Roboto, system-ui, sans-serif`;
@@ -33,11 +40,11 @@ function fontOf(unit: number): string {
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 /** Width of the widest time label in CSS pixels. */
-function labelWidth(font: string): number {
+function labelWidth(font: string, withYear: boolean): number {
   measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext) return 90;
+  if (!measureContext) return withYear ? 100 : 90;
   measureContext.font = font;
-  return Math.ceil(measureContext.measureText('00-00 00:00:00').width) + 4;
+  return Math.ceil(measureContext.measureText(withYear ? '0000-00-00 00:00' : '00-00 00:00:00').width) + 4;
 }
 
 const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
@@ -47,7 +54,7 @@ const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
  * the lowest and highest value per pixel as a band, bars the highest (light) behind the lowest, so that
  * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
-export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd }: HistoryChartProps) {
+export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd, order = 0, withYear = false }: HistoryChartProps) {
   const unit = designUnit(useWindowSize());
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
@@ -72,49 +79,69 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     return () => observer.disconnect();
   }, []);
 
+  const drawn = useRef<{ data: ChartData; win: TimeWindow }>({ data, win });
+  drawn.current = { data, win };
+
+  /** Hands the plot the current data and window. */
+  const draw = (u: uPlot) => {
+    const { data: d, win: w } = drawn.current;
+    const { min, max } = d.series[chart.series];
+    const visible = countIn(d.time, w);
+    dots.current = chart.kind === 'line' && isFullResolution(d) && visible > 0 && u.width / visible >= DOT_SPACING_PX;
+    // Lines break where the pack was away; bars simply have none there.
+    const series = chart.kind === 'line' ? lineWithGaps(d, min, max) : [d.time as unknown as number[], max as unknown as number[], min as unknown as number[]];
+    u.batch(() => {
+      u.setData(series as uPlot.AlignedData, false);
+      u.setScale('x', { min: w.from, max: w.to });
+    });
+  };
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+
   useEffect(() => {
     const el = host.current;
     if (!el || width === 0) return;
-    const font = fontOf(unit);
-    const labelPx = labelWidth(font);
-    const show = (u: uPlot) => {
-      const box = readout.current;
-      if (!box) return;
-      const i = u.cursor.idx;
-      const text = i === null || i === undefined ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
-      box.textContent = text ?? '';
-      box.hidden = text === undefined;
-    };
-    const u = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show }), [[], [], []], el);
-    plot.current = u;
-    const detach = attachChartGestures(el, () => u.bbox.width / (window.devicePixelRatio || 1), handlers);
-    // A tap (touch has no hover) puts the cursor, and so the readout, where the finger was.
-    const tap = (e: PointerEvent) => {
-      const r = u.over.getBoundingClientRect();
-      if (e.clientX < r.left || e.clientX > r.right) return;
-      u.setCursor({ left: e.clientX - r.left, top: Math.max(0, Math.min(r.height, e.clientY - r.top)) });
-    };
-    el.addEventListener('pointerup', tap);
+    let u: uPlot | undefined;
+    let detach = () => {};
+    const timer = setTimeout(() => {
+      const font = fontOf(unit);
+      const labelPx = labelWidth(font, withYear);
+      const show = (u: uPlot) => {
+        const box = readout.current;
+        if (!box) return;
+        const i = u.cursor.idx;
+        const text = i === null || i === undefined ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+        box.textContent = text ?? '';
+        box.hidden = text === undefined;
+      };
+      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }), [[], [], []], el);
+      u = made;
+      plot.current = made;
+      const ungesture = attachChartGestures(el, () => made.bbox.width / (window.devicePixelRatio || 1), handlers);
+      // A tap (touch has no hover) puts the cursor, and so the readout, where the finger was.
+      const tap = (e: PointerEvent) => {
+        const r = made.over.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right) return;
+        made.setCursor({ left: e.clientX - r.left, top: Math.max(0, Math.min(r.height, e.clientY - r.top)) });
+      };
+      el.addEventListener('pointerup', tap);
+      detach = () => {
+        el.removeEventListener('pointerup', tap);
+        ungesture();
+      };
+      drawRef.current(made);
+    }, order * STAGGER_MS);
     return () => {
-      el.removeEventListener('pointerup', tap);
+      clearTimeout(timer);
       detach();
-      u.destroy();
+      u?.destroy();
       plot.current = null;
     };
-  }, [chart, width, plotPx, timePx, topPx, unit]);
+  }, [chart, width, plotPx, timePx, topPx, unit, order, withYear]);
 
   useEffect(() => {
     const u = plot.current;
-    if (!u) return;
-    const { min, max } = data.series[chart.series];
-    const visible = countIn(data.time, win);
-    dots.current = chart.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
-    // Lines break where the pack was away; bars simply have none there.
-    const series = chart.kind === 'line' ? lineWithGaps(data, min, max) : [data.time as unknown as number[], max as unknown as number[], min as unknown as number[]];
-    u.batch(() => {
-      u.setData(series as uPlot.AlignedData, false);
-      u.setScale('x', { min: win.from, max: win.to });
-    });
+    if (u) drawRef.current(u);
   }, [data, win, chart, width]);
 
   const labels = axisLabels(chart.top, chart.bottom);
@@ -158,9 +185,10 @@ interface ChartLayout {
   dots: { current: boolean };
   /** Shows the readout of the point under the cursor (or none). */
   show: (u: uPlot) => void;
+  withYear: boolean;
 }
 
-function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show }: ChartLayout): uPlot.Options {
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }: ChartLayout): uPlot.Options {
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
     chart.kind === 'line'
@@ -197,7 +225,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t)),
+        values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t) : formatMonthDayTime(t))),
       },
       { show: false },
     ],

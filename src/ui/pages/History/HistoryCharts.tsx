@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AXIS_CHOICE_KEY, parseAxisChoice, withAxis, type AxisChoice } from '../../../core/history/chart-views';
 import { ServicesContext } from '../../services-context';
+import { spansYears } from '../../../core/history/history-dates';
 import { clampWindow, panWindow, zoomWindow, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import type { HistoryAxisLimits } from '../../../core/history/history-screen';
@@ -96,6 +97,7 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
   const axes = useAxisChoice();
+  const withYear = spansYears(full.from, full.to);
   const fixed = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
   const charts = useMemo(() => fixed.map((chart) => withAxis(chart, axes.choice, data)), [fixed, axes.choice, data]);
 
@@ -116,8 +118,8 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
           </button>
         ))}
       </div>
-      {charts.map((chart) => (
-        <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} />
+      {charts.map((chart, order) => (
+        <HistoryChart key={chart.key} order={order} withYear={withYear} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} />
       ))}
     </div>
   );
