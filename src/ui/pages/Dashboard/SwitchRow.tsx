@@ -6,7 +6,7 @@ import { img } from '../../components/images';
 export interface SwitchRowProps {
   label: string;
   on: boolean;
-  /** False while no pack is shown: the state reads "-", not "Off". */
+  /** False until a record of the shown pack has been decoded: the state reads "-", not "Off". */
   known: boolean;
   texts: AppLocalizations;
   testId: string;
