@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import { TAB, connect, macOf, openDemo, showTab, waitFor } from './dashboard-helpers';
+import { TAB, connect, macOf, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import { AS_SHIPPED } from './web-bluetooth-helpers';
+import { SETTINGS_PASSWORD, enterSettingsPassword, readParameterRows } from './settings-helpers';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
@@ -132,6 +133,30 @@ describe('which pack a screen shows, and what its figures are', () => {
     await list.waitFor({ state: 'detached' });
     await page.locator('[data-testid=open-bluetooth-tab]').tap();
     await page.locator(`[data-tab="${TAB.bluetooth}"]`).waitFor({ state: 'visible' });
+    await page.context().close();
+  });
+});
+
+describe('the settings page as it starts', () => {
+  test('says it is reading until the first reply fills the rows, then shows every value', async () => {
+    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    await connect(page, HOUSE);
+    // Watches from before the page opens, so a quick first read cannot slip past the check.
+    await page.evaluate(() => {
+      const seen = window as unknown as { sawReading: boolean };
+      seen.sawReading = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid=settings-reading]')) seen.sawReading = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await enterSettingsPassword(page, SETTINGS_PASSWORD);
+    await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator('[data-testid=settings-reading]').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawReading: boolean }).sawReading)).toBe(true);
+    const unread = (rows: { value: string }[]) => rows.filter((r) => r.value.startsWith('-') && !/^-\d/.test(r.value));
+    const rows = await settle(() => readParameterRows(page), (r) => r.length === 36 && unread(r).length === 0, 10_000);
+    expect(unread(rows)).toEqual([]);
+    expect(await page.locator('.advanced-setting__list').getAttribute('aria-busy')).toBe('false');
     await page.context().close();
   });
 });

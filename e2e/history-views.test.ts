@@ -85,8 +85,8 @@ describe('the history while it is open', () => {
     const current = desk.locator('[data-testid=chart-plot]').nth(1);
     await current.scrollIntoViewIfNeeded();
     const cb = (await current.boundingBox())!;
-    await desk.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.4);
-    await desk.mouse.move(cb.x + cb.width * 0.52, cb.y + cb.height * 0.4);
+    await desk.mouse.move(cb.x + cb.width * 0.3, cb.y + cb.height * 0.4, { steps: 3 });
+    await desk.mouse.move(cb.x + cb.width * 0.5, cb.y + cb.height * 0.4, { steps: 3 });
     await expect.poll(() => desk.locator('[data-testid=chart-readout]').nth(1).textContent()).toMatch(/ {2}-3\.5A$/);
     await screenshot(desk, 'history-readout-hover-wide');
     await desk.context().close();

@@ -160,6 +160,7 @@ export interface AppLocalizations {
   readonly changeSwitches: string;
   readonly axesFixed: string;
   readonly axesFit: string;
+  readonly settingsReading: string;
   /** "{packs}" the names of the packs, joined by commas. */
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
@@ -340,6 +341,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   changeSwitches: 'Switch changed',
   axesFixed: 'Fixed axes',
   axesFit: 'Fit to data',
+  settingsReading: 'Reading the settings from the pack…',
   packsToPairAgain: 'To pair again: {packs}.',
   web: Object.freeze({
     pairPack: 'Pair a pack',

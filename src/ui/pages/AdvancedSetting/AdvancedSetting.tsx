@@ -12,9 +12,11 @@ import { DialogInputView } from '../../components/DialogInputView';
 import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { TapButton } from '../../components/TapButton';
+import { CircularSpinner } from '../../components/CircularSpinner';
 import { KeptValues } from './KeptValues';
 import { parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import './advanced-setting.css';
+import './settings-reading.css';
 
 
 /**
@@ -125,7 +127,14 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                 </header>
                 <MyScroll
                   child={
-                    <div className="advanced-setting__list">
+                    <div className="advanced-setting__list" aria-busy={model.setBeans.every((b) => b.value === '')}>
+                      {/* Until the pack's first reply fills the rows, say that it is being read. */}
+                      {model.setBeans.every((b) => b.value === '') && (
+                        <div className="settings-reading" role="status" data-testid="settings-reading">
+                          <CircularSpinner size={22} />
+                          <span>{texts.settingsReading}</span>
+                        </div>
+                      )}
                       {parameterGroups.map((group) => getConfigMain(groupTitle(texts, group.title), group.first, group.end, labels, getConfigView))}
                       <KeptValues controller={model} context={context} />
                     </div>

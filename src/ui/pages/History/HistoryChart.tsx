@@ -109,8 +109,15 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       const show = (u: uPlot) => {
         const box = readout.current;
         if (!box) return;
-        const i = u.cursor.idx;
-        const text = i === null || i === undefined ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+        let i = u.cursor.idx;
+        // Over a gap the nearest point is the break itself: read out the row on the nearer side.
+        if (i !== null && i !== undefined && u.data[1][i] == null) {
+          const at = u.posToVal(u.cursor.left ?? 0, 'x');
+          const before = i - 1;
+          const after = i + 1;
+          i = after < u.data[0].length && (before < 0 || Math.abs(u.data[0][after] - at) < Math.abs(u.data[0][before] - at)) ? after : before;
+        }
+        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
         box.textContent = text ?? '';
         box.hidden = text === undefined;
       };
@@ -125,8 +132,12 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
         made.setCursor({ left: e.clientX - r.left, top: Math.max(0, Math.min(r.height, e.clientY - r.top)) });
       };
       el.addEventListener('pointerup', tap);
+      // uPlot's double-click would reset the x scale behind the shared window's back.
+      const noDoubleClick = (e: MouseEvent) => e.stopPropagation();
+      el.addEventListener('dblclick', noDoubleClick, true);
       detach = () => {
         el.removeEventListener('pointerup', tap);
+        el.removeEventListener('dblclick', noDoubleClick, true);
         ungesture();
       };
       drawRef.current(made);
@@ -206,7 +217,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
     padding: [topPx, 0, 0, 0],
     legend: { show: false },
     // The cursor marks the point under the finger or pointer and feeds the readout; gestures stay ours.
-    cursor: { show: true, x: true, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false }, bind: { dblclick: () => null } },
+    cursor: { show: true, x: true, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false } },
     hooks: { setCursor: [show] },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
