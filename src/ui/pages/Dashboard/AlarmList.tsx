@@ -4,6 +4,7 @@ import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
+import './shown-pack.css';
 
 /** Every alarm of the last week, newest first, with its readings, when it rose and when it cleared. */
 export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: () => void }) {
