@@ -99,16 +99,24 @@ export interface DemoHistoryStore {
   insert(rows: readonly DemoHistoryRow[]): Promise<void>;
 }
 
+/** Rows per write: the store answers the app's own reads between two of them. */
+export const DEMO_SEED_CHUNK = 240;
+
 /**
- * Gives each default-family demo pack without history its week, written before `endMs`. A pack that
- * has rows (an earlier visit of the demo) keeps exactly what it has.
+ * Gives each default-family demo pack without history its week, written before `endMs`, a few hours
+ * of rows at a time so that the app's reads (History opened at once, the energy counters) are not
+ * kept waiting behind the whole week. A pack that has rows (an earlier visit of the demo) keeps
+ * exactly what it has.
  */
 export async function seedDemoHistory(packs: readonly (DemoHistoryPack & { board?: unknown })[], store: DemoHistoryStore, endMs: number): Promise<number> {
   let written = 0;
   for (const pack of packs) {
     if (pack.board !== undefined || (await store.hasRows(pack.macAddr))) continue;
     const rows = demoWeekRows(pack, endMs);
-    await store.insert(rows);
+    for (let from = 0; from < rows.length; from += DEMO_SEED_CHUNK) {
+      await store.insert(rows.slice(from, from + DEMO_SEED_CHUNK));
+      await new Promise((next) => setTimeout(next, 0));
+    }
     written += rows.length;
   }
   return written;
