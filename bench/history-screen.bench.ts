@@ -6,7 +6,7 @@
  * - Chromium at 375 × 800 on the sqlite-wasm worker (OPFS on a profile on disk), through the history
  *   harness page of a test build: tap History → progress shown → first chart drawn → all five; the
  *   longest frame meanwhile; the page's JS heap while opening, while shown and after leaving, over ten
- *   visits.
+ *   visits; then traced visits (CDP trace) for the longest main-thread task while History opens.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ import type { HistoryHarness, OpenTimes } from '../src/ui/pages/History/harness/
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { buildAndServe } from '../e2e/serve-build';
 import { median } from './lib/measure';
+import { traceMainThreadTasks } from './lib/main-thread-tasks';
 
 declare global {
   interface Window {
@@ -34,6 +35,7 @@ const PACKS = ['A4:C1:38:11:22:33', 'A4:C1:38:44:55:66', 'A4:C1:38:77:88:99', 'A
 const PACK = PACKS[1];
 const QUERY_RUNS = 7;
 const VISITS = 10;
+const TRACED_VISITS = 5;
 /** Plot pixels of a 375-wide phone (the page asks for one bucket per pixel). */
 const PIXELS = 293;
 const MiB = 1024 * 1024;
@@ -135,7 +137,18 @@ async function browserFigures() {
       const leftHeap = await heap(true);
       visits.push({ ...times, heapOpeningMiB: peak, heapShownMiB: shown, heapLeftMiB: leftHeap });
     }
-    return { fillS: fillMs / 1000, baselineMiB: baseline, visits };
+    // The longest main-thread task of each opening, from a trace: from the tap until all five charts drew.
+    const longestTaskMs: number[] = [];
+    for (let v = 0; v < TRACED_VISITS; v++) {
+      const stop = await traceMainThreadTasks(cdp);
+      await page.evaluate((pack) => window.historyHarness.open(pack), PACK);
+      await page.evaluate(() => window.historyHarness.painted());
+      longestTaskMs.push((await stop())[0] ?? 0);
+      await page.click('[data-testid="history-back"]');
+      await page.waitForSelector('[data-testid="history"]', { state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page.waitForTimeout(400);
+    }
+    return { fillS: fillMs / 1000, baselineMiB: baseline, visits, longestTaskMs };
   } finally {
     await context.close();
     await served.close();
@@ -160,6 +173,7 @@ if (browser) {
   console.log(`  first chart drawn after the tap: median ${f(median(col('firstChartMs')))} ms, worst ${f(max(col('firstChartMs')))} ms; first visit ${f(vs[0].firstChartMs)} ms (goal ≤ 500 ms)`);
   console.log(`  all five charts drawn: median ${f(median(col('allChartsMs')))} ms`);
   console.log(`  longest animation frame while opening: median ${f(median(col('longestFrameMs')))} ms, worst ${f(max(col('longestFrameMs')))} ms (goal ≤ 100 ms; 0 = no frame of 50 ms or more)`);
+  console.log(`  longest main-thread task while opening (CDP trace, ${TRACED_VISITS} visits): median ${f(median(browser.longestTaskMs), 1)} ms, worst ${f(max(browser.longestTaskMs), 1)} ms (${browser.longestTaskMs.map((x) => f(x)).join(', ')}; goal ≤ 100 ms)`);
   console.log(`  JS heap (page): before ${f(browser.baselineMiB, 1)} MiB; peak while opening ${f(max(col('heapOpeningMiB')), 1)} MiB; shown ${col('heapShownMiB').map((x) => f(x, 1)).join(', ')} MiB`);
   console.log(`  JS heap after leaving, visits 1…${VISITS}: ${col('heapLeftMiB').map((x) => f(x, 1)).join(', ')} MiB (goal < 50 MiB, flat)`);
 }

@@ -119,9 +119,8 @@ describe('a bank of several demo packs', () => {
         };
       });
     const macs = await Promise.all(THREE.map((n) => macOf(page, n)));
-    // Every pack has been linked a few seconds, so each card shows its link quality.
-    await page.waitForTimeout(4000);
-    const view = await settle(read, (v) => v.cards.length === 3 && v.cards.every((c) => Number.isFinite(c.power)));
+    // A card reads "measuring" for its link's first seconds, then its link quality.
+    const view = await settle(read, (v) => v.cards.length === 3 && v.cards.every((c) => Number.isFinite(c.power) && Number.isFinite(c.link)), 25_000);
     expect(view.cards.map((c) => c.mac).sort()).toEqual([...macs].sort());
     // Each card holds its own pack's figures.
     for (const card of view.cards) {

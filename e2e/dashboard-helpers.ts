@@ -27,11 +27,14 @@ export async function waitFor<T>(read: () => Promise<T>, wanted: T, what: string
 /** The device search screen starts its own scan this long after it opens, which empties the list once. */
 const FIRST_SCAN_MS = 2000;
 
-/** The app in demo mode, past the splash, on the device search tab once its own first scan has begun. */
-export async function openDemo(context: BrowserContext, baseUrl: string): Promise<Page> {
+/**
+ * The app in demo mode, past the splash, on the device search tab once its own first scan has begun.
+ * `query` adds to "?demo": "&empty" starts without the demo's week of history.
+ */
+export async function openDemo(context: BrowserContext, baseUrl: string, query = ''): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page]', error));
-  await page.goto(`${baseUrl}/?demo`);
+  await page.goto(`${baseUrl}/?demo${query}`);
   await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForFunction(() => window.__norvaleDemo !== undefined);
   // Rows listed before that scan vanish when it starts, and a pack connected meanwhile would not come back.

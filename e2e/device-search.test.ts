@@ -97,9 +97,11 @@ describe('the device search screen on the demo packs', () => {
     await expect.poll(() => loading(page).count()).toBe(0);
     const first = (await readRows(page))[0];
     expect(first).toMatchObject({ name: house, connected: true, buttonSrc: '/assets/images/blue_on.png' });
-    // The connected pack's row shows its link quality once the poll runs; a demo pack answers every poll.
+    // The connected pack's row reads "measuring" for the link's first seconds, then its link quality;
+    // a demo pack answers every poll, the connection's set-up included or not.
     const linkQuality = page.locator('[data-testid=device-row]').filter({ hasText: house }).locator('[data-testid=link-quality]');
-    await expect.poll(() => linkQuality.textContent(), { timeout: 10_000 }).toMatch(/^Link:(9\d|100)%$/);
+    expect(await linkQuality.textContent()).toBe('Link:measuring');
+    await expect.poll(() => linkQuality.textContent(), { timeout: 20_000 }).toMatch(/^Link:(9\d|100)%$/);
     await screenshot(page, 'connected');
 
     await tapConnect(page, vexora);
@@ -118,13 +120,23 @@ describe('the device search screen on the demo packs', () => {
     await passwordDialog(page).waitFor({ state: 'visible', timeout: 20_000 });
     const field = passwordDialog(page).locator('input');
     expect(await field.getAttribute('type')).toBe('password');
-    expect(await passwordDialog(page).locator('.dialog-input-view__title').textContent()).toBe('please input Password');
+    // The module's prompt names the pack, apart from the settings password prompt.
+    expect(await passwordDialog(page).locator('.dialog-input-view__title').textContent()).toBe(`Module password of ${locked}`);
+    expect(await field.getAttribute('placeholder')).toBe('please input Password');
+    expect(await passwordDialog(page).locator('[role=alert]').count()).toBe(0);
     await screenshot(page, 'password-dialog');
 
     await field.fill('111111');
     await passwordDialog(page).getByText('Confirm').tap();
     await passwordDialog(page).waitFor({ state: 'detached' });
     await passwordDialog(page).waitFor({ state: 'visible', timeout: 20_000 });
+    // The refusal is said, and the pack stays unlinked.
+    expect(await passwordDialog(page).getByRole('alert').textContent()).toBe(
+      `Wrong password: the module of ${locked} refused it. The pack stays unlinked until the right password is given.`,
+    );
+    await screenshot(page, 'password-wrong');
+    expect(await isConnected(page, locked)).toBe(false);
+    await page.waitForTimeout(3000);
     expect(await isConnected(page, locked)).toBe(false);
 
     const again = passwordDialog(page).locator('input');

@@ -42,7 +42,8 @@ const localClock = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: 
 describe('the history screen opened from About in demo mode', () => {
   test('shows the connected pack\'s first row: charts drawn on its values, a card with its values and local time', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE });
-    const page = await openDemo(context, inject('baseUrl'));
+    // Without the demo's week, so the pack's first row is the only one.
+    const page = await openDemo(context, inject('baseUrl'), '&empty');
     const connectedAt = Date.now();
     await connect(page, HOUSE);
     await showTab(page, TAB.about);
@@ -88,7 +89,7 @@ describe('the history screen opened from About in demo mode', () => {
     const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
     const lines = text.split('\r\n');
     expect(lines.at(-1)).toBe('');
-    expect(lines[0]).toBe('time,voltage (V),current (A),SOC (%),remaining capacity,highest temperature (℃),protection');
+    expect(lines[0].startsWith('time (local ISO 8601),voltage (V),current (A),SOC (%),remaining capacity (Ah),highest temperature (℃),protection (codes)')).toBe(true);
     const rows = lines.slice(1, -1).map((line) => line.split(','));
     await page.locator('[data-testid=history-tab-1]').tap();
     // The list has the pack's row ids once its index has been read.

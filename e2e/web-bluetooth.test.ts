@@ -77,7 +77,7 @@ describe('Web Bluetooth as Chrome ships it, when things go otherwise', () => {
   test.each([
     ['missing from the start', true],
     ['gone after the app started', false],
-  ] as const)('Bluetooth %s: the screen says so, and a pairing tap says why it failed', async (_label, fromStart) => {
+  ] as const)('Bluetooth %s: one message says so and points to the demo, and the pairing controls wait for it', async (_label, fromStart) => {
     app = await openRealApp(AS_SHIPPED, { state: fromStart ? 'absent' : 'powered-on' });
     const { page } = app;
     const off = page.locator('[data-testid=bluetooth-off]');
@@ -85,13 +85,19 @@ describe('Web Bluetooth as Chrome ships it, when things go otherwise', () => {
       await page.locator('[data-testid=empty-list]').waitFor({ state: 'visible', timeout: 10_000 });
       expect(await off.count()).toBe(0);
       await app.bt.setState('absent');
+      // Until the page learns of it, a tap on "Pair a pack" is what finds it out.
+      // (the page may also learn of it by itself first: then the control is disabled and the tap does nothing).
+      app.bt.chooser = { pick: OPEN_PACK };
+      await page.locator('[data-testid=pair-controls-top] [data-testid=pair-pack]').tap({ force: true });
     }
-    await pair(app, OPEN_PACK);
-    const message = page.locator('[data-testid=home-message]');
-    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toMatch(/^Pairing failed: Bluetooth is off or missing/);
-    expect(await message.getAttribute('role')).toBe('alert');
-    await off.waitFor({ state: 'visible', timeout: 5_000 });
+    await off.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await off.textContent()).toContain('Bluetooth is off or missing');
+    expect(await off.getAttribute('role')).toBe('alert');
+    // One message, not the same words twice; one set of controls, disabled; and the way to the demo.
+    await expect.poll(() => page.locator('[role=alert]').count()).toBe(1);
+    expect(await page.locator('[data-testid=pair-pack]').count()).toBe(1);
+    expect(await page.locator('[data-testid=pair-pack]').isDisabled()).toBe(true);
+    expect(await off.locator('[data-testid=open-demo]').getAttribute('href')).toMatch(/\?demo$/);
     await screenshot(page, `web-bluetooth-absent-${fromStart ? 'start' : 'later'}`);
   });
 

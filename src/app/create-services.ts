@@ -5,6 +5,11 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
+import { historyExtent } from '../core/history/history-chart-data';
+import { insertHistoryRows } from '../core/history/history-writer';
+import { insertCellsByTime } from '../core/history/history-cells';
+import type { SqlDatabase } from '../core/ports/sql-database';
+import type { Scenario } from '../sim/scenario';
 import { historyFailureText } from '../core/history/history-failure-text';
 import { textsInEffect } from '../core/l10n/texts-in-effect';
 import type { SqlDatabaseOpener } from '../core/ports/sql-database';
@@ -51,6 +56,26 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
     (globalThis as { __norvaleDemo?: unknown }).__norvaleDemo = scenario;
     return scenario;
   });
+}
+
+/** The demo packs' week of history, written once into an empty history through the app's own writer. */
+async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: () => Promise<Scenario>): Promise<void> {
+  try {
+    const [{ seedDemoHistory }, packs] = await Promise.all([import('../sim/demo-history'), scenario().then((s) => s.packs)]);
+    await seedDemoHistory(
+      packs,
+      {
+        hasRows: async (macAddr) => (await historyExtent(database, macAddr)).last !== 0,
+        insert: async (rows) => {
+          await insertHistoryRows(database, tableName, rows.map(([name, time, msg]) => [name, time, msg] as const));
+          await insertCellsByTime(database, rows.map(([name, time, , cells]) => [name, time, cells] as const));
+        },
+      },
+      Date.now(),
+    );
+  } catch (error) {
+    console.warn('[app] the demo history was not written', error);
+  }
 }
 
 async function nativeLink(): Promise<LinkPlatform> {
@@ -115,7 +140,14 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
       };
       db.subscribe(tell);
-      db.getCheckDatabase().then(tell, (error: unknown) => console.error('[app] the history database could not be opened', error));
+      db.getCheckDatabase().then(
+        (database) => {
+          tell();
+          // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
+          if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) void seedDemoWeek(database, db.tableName, demoScenario);
+        },
+        (error: unknown) => console.error('[app] the history database could not be opened', error),
+      );
     },
     link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
     demoReason: demoReason(env),

@@ -5,7 +5,7 @@ import type { AlarmEvent } from '../../core/alarms/alarm-monitor';
 import { RecordingNotifier, type NotificationPermission } from '../../core/ports/notifier';
 import { WebNotifier } from './web-notifier';
 
-const event = (id: number): AlarmEvent => ({ id, macAddr: 'P1', name: 'pack', kind: 'lowSoc', raisedAtMs: 0, clearedAtMs: undefined, value: 9 });
+const event = (id: number): AlarmEvent => ({ id, macAddr: 'P1', name: 'pack', kind: 'lowSoc', raisedAtMs: 0, clearedAtMs: undefined, value: 9, latest: 9, worst: 9 });
 const describeEvent = (e: AlarmEvent) => ({ title: `alarm ${e.id}`, body: e.name });
 
 describe('alarm notifications', () => {

@@ -69,12 +69,13 @@ async function everySecond(seconds: number, each: (second: number) => void): Pro
 }
 
 describe('the history file', () => {
-  it('keeps the detail table exactly as created, beside the typed chart table, its hour table, their triggers and the indexes', async () => {
+  it('keeps the detail table exactly as created, beside the typed chart table, its hour table, the cells table, their triggers and the indexes', async () => {
     const db = await openStore();
     const schema = await db.all("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
     expect(schema).toEqual([
       { type: 'index', name: 'idxBatteryDetailName', tbl_name: 'tabBatteryDetail' },
       { type: 'table', name: 'tabBatteryDetail', tbl_name: 'tabBatteryDetail' },
+      { type: 'table', name: 'tabHistoryCells', tbl_name: 'tabHistoryCells' },
       { type: 'table', name: 'tabHistoryHour', tbl_name: 'tabHistoryHour' },
       { type: 'table', name: 'tabHistoryMeta', tbl_name: 'tabHistoryMeta' },
       { type: 'table', name: 'tabHistoryPoint', tbl_name: 'tabHistoryPoint' },

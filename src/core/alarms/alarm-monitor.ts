@@ -21,10 +21,25 @@ export interface AlarmEvent {
   value: number;
   /** For a protection alarm: every protection that fired while it was up, in the order they fired. */
   protections?: ProtectionCode[];
+  /** The latest reading while it was up (at the clear, the last one before it). */
+  latest: number;
+  /** The worst reading since it was raised: the highest of an upper limit, the lowest of a lower one. */
+  worst: number;
 }
 
-/** Keeps this many entries of the log; the oldest cleared ones go first. */
+/** Cleared alarms stay in the log at least this long, so an owner can look back over a week. */
+export const ALARM_KEEP_MS = 7 * 24 * 3600_000;
+/** Beyond a week's alarms the log keeps at most this many entries; the oldest cleared ones go first. */
 export const ALARM_LOG_LIMIT = 200;
+/** A hard ceiling even within the week, against a pack that flaps for days. */
+export const ALARM_LOG_CEILING = 5000;
+
+/** Kinds whose worst reading is the lowest one. */
+const LOWER_LIMITS: ReadonlySet<AlarmKind> = new Set(['lowSoc', 'lowTemperature']);
+
+export function worseOf(kind: AlarmKind, a: number, b: number): number {
+  return LOWER_LIMITS.has(kind) ? Math.min(a, b) : Math.max(a, b);
+}
 
 function valueFor(kind: AlarmKind, r: PackReading): number {
   switch (kind) {
@@ -85,15 +100,27 @@ export class AlarmMonitor extends ChangeNotifier {
       const key = `${macAddr}|${kind}`;
       const current = this.open.get(key);
       const next = alarmActive(kind, current !== undefined, reading, this.thresholds);
-      if (current && next && kind === 'protection') changed = noteProtections(current, reading) || changed;
-      if (next === undefined || next === (current !== undefined)) continue;
+      if (next === undefined) continue;
+      if (next && current !== undefined) {
+        // Still up: the banner follows the reading now and keeps the worst one.
+        if (kind === 'protection') changed = noteProtections(current, reading) || changed;
+        const value = valueFor(kind, reading);
+        if (value !== current.latest) {
+          current.latest = value;
+          current.worst = worseOf(kind, current.worst, value);
+          changed = true;
+        }
+        continue;
+      }
+      if (next === (current !== undefined)) continue;
       changed = true;
       if (next) {
-        const event: AlarmEvent = { id: this.nextId++, macAddr, name, kind, raisedAtMs: nowMs, clearedAtMs: undefined, value: valueFor(kind, reading) };
+        const value = valueFor(kind, reading);
+        const event: AlarmEvent = { id: this.nextId++, macAddr, name, kind, raisedAtMs: nowMs, clearedAtMs: undefined, value, latest: value, worst: value };
         if (kind === 'protection') event.protections = [...(reading.protections ?? [])];
         this.open.set(key, event);
         this.entries.unshift(event);
-        this.trim();
+        this.trim(nowMs);
         try {
           this.onRaised(event);
         } catch (error) {
@@ -119,9 +146,30 @@ export class AlarmMonitor extends ChangeNotifier {
     if (changed) this.callListeners();
   }
 
-  private trim(): void {
+  /**
+   * Cleared alarms of earlier runs (from the preference store): they join the log below this run's,
+   * ids renumbered so they stay unique. Alarms that were up then are not up now; they read as cleared
+   * when the run ended, if they carry no clear time.
+   */
+  restore(earlier: readonly AlarmEvent[], nowMs: number): void {
+    const known = new Set(this.entries.map((e) => `${e.macAddr}|${e.kind}|${e.raisedAtMs}`));
+    const kept = earlier
+      .filter((e) => !known.has(`${e.macAddr}|${e.kind}|${e.raisedAtMs}`))
+      .map((e) => ({ ...e, id: this.nextId++, clearedAtMs: e.clearedAtMs ?? e.raisedAtMs }));
+    if (kept.length === 0) return;
+    this.entries.push(...kept);
+    this.entries.sort((a, b) => b.raisedAtMs - a.raisedAtMs);
+    this.trim(nowMs);
+    this.callListeners();
+  }
+
+  private trim(nowMs: number): void {
+    const weekAgo = nowMs - ALARM_KEEP_MS;
     while (this.entries.length > ALARM_LOG_LIMIT) {
-      const i = this.entries.findLastIndex((e) => e.clearedAtMs !== undefined);
+      // Past the limit, cleared alarms older than a week go first; within the week only the ceiling cuts.
+      let i = this.entries.findLastIndex((e) => e.clearedAtMs !== undefined && e.clearedAtMs < weekAgo);
+      if (i < 0 && this.entries.length <= ALARM_LOG_CEILING) return;
+      if (i < 0) i = this.entries.findLastIndex((e) => e.clearedAtMs !== undefined);
       this.entries.splice(i >= 0 ? i : this.entries.length - 1, 1);
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CellKeys, ValueKeys } from '../protocol/value-keys';
 import { alarmActive, readingOf, type AlarmKind, type PackReading } from './alarm-rules';
 import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
-import { AlarmMonitor, type AlarmEvent } from './alarm-monitor';
+import { ALARM_KEEP_MS, ALARM_LOG_CEILING, ALARM_LOG_LIMIT, AlarmMonitor, type AlarmEvent } from './alarm-monitor';
 import { alarmLine } from './alarm-text';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 
@@ -101,15 +101,50 @@ describe('the alarm monitor', () => {
     expect(raised).toHaveLength(2);
   });
 
-  it('tells its listeners only when an alarm rises or clears', () => {
+  it('tells its listeners when an alarm rises, clears, or its reading moves while up, not otherwise', () => {
     const { m } = monitor();
     let calls = 0;
     m.addListener(() => calls++);
     m.apply('P1', 'pack 1', { soc: 50 }, 0);
     m.apply('P1', 'pack 1', { soc: 10 }, 1000);
+    m.apply('P1', 'pack 1', { soc: 10 }, 1500);
     m.apply('P1', 'pack 1', { soc: 9 }, 2000);
     m.apply('P1', 'pack 1', { soc: 30 }, 3000);
-    expect(calls).toBe(2);
+    m.apply('P1', 'pack 1', { soc: 40 }, 4000);
+    expect(calls).toBe(3);
+  });
+
+  // [kind, readings while up, raised value, latest, worst]
+  it.each<[AlarmKind, PackReading[], number, number, number]>([
+    ['lowSoc', [{ soc: 14 }, { soc: 12 }, { soc: 11 }, { soc: 13 }], 14, 13, 11],
+    ['highTemperature', [{ highestC: 56 }, { highestC: 61 }, { highestC: 58 }], 56, 58, 61],
+    ['lowTemperature', [{ lowestC: -1 }, { lowestC: -6 }, { lowestC: -2 }], -1, -2, -6],
+    ['cellSpread', [{ spreadMv: 120 }, { spreadMv: 180 }, { spreadMv: 150 }], 120, 150, 180],
+  ])('%s keeps the raising reading, follows the latest and keeps the worst', (kind, readings, value, latest, worst) => {
+    const { m, raised } = monitor();
+    readings.forEach((r, i) => m.apply('P1', 'pack 1', r, i * 1000));
+    expect(raised).toHaveLength(1);
+    const [event] = m.active;
+    expect(event.kind).toBe(kind);
+    expect({ value: event.value, latest: event.latest, worst: event.worst }).toEqual({ value, latest, worst });
+  });
+
+  it('keeps cleared alarms of the last week past the log limit, and drops older ones first', () => {
+    const { m } = monitor();
+    const day = 24 * 3600_000;
+    // An alarm that flaps: raised and cleared again and again over nine days.
+    let t = 0;
+    while (t < 9 * day) {
+      m.apply('P1', 'pack 1', { soc: 10 }, t);
+      m.apply('P1', 'pack 1', { soc: 30 }, t + 60_000);
+      t += 20 * 60_000;
+    }
+    const weekAgo = t - ALARM_KEEP_MS;
+    const withinWeek = m.log.filter((e) => (e.clearedAtMs ?? Infinity) >= weekAgo).length;
+    expect(withinWeek).toBeGreaterThan(ALARM_LOG_LIMIT);
+    // Every cleared alarm of the last week is still listed.
+    expect(withinWeek).toBe(Math.ceil(ALARM_KEEP_MS / (20 * 60_000)));
+    expect(m.log.length).toBeLessThanOrEqual(ALARM_LOG_CEILING);
   });
 
   it('names the protections that fired, adding any that fire while the alarm is up', () => {

@@ -22,6 +22,10 @@ export interface DashboardFigures {
   voltage: string;
   current: string;
   temperature: string;
+  /** Every sensor's reading in the pack's order (the tile shows the first), shortest decimal text. */
+  temperatures: readonly string[];
+  /** The highest sensor, as the bank overview shows it; `NO_VALUE` without a reading. */
+  highestTemperature: string;
   remainingCapacity: string;
   nominalCapacity: string;
   chargeSwitch: boolean;
@@ -42,6 +46,8 @@ export const EMPTY_FIGURES: DashboardFigures = Object.freeze({
   voltage: NO_VALUE,
   current: NO_VALUE,
   temperature: NO_VALUE,
+  temperatures: Object.freeze([]) as readonly string[],
+  highestTemperature: NO_VALUE,
   remainingCapacity: NO_VALUE,
   nominalCapacity: NO_VALUE,
   chargeSwitch: false,
@@ -60,6 +66,23 @@ function firstTemperature(value: PackValue | undefined): string {
   if (!Array.isArray(value) || value.length === 0) return NO_VALUE;
   const first = finiteOrUndefined(value[0]);
   return first === undefined ? NO_VALUE : shortestDecimal(first);
+}
+
+function sensorTexts(value: PackValue | undefined): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => {
+    const n = finiteOrUndefined(v);
+    return n === undefined ? NO_VALUE : shortestDecimal(n);
+  });
+}
+
+/** The highest temperature: the pack's own figure where it gives one, else the highest sensor. */
+function highestTemperature(values: Values): string {
+  const stored = finiteOrUndefined(values.get(ValueKeys.highTemperature));
+  if (stored !== undefined) return shortestDecimal(stored);
+  const list = values.get(ValueKeys.temperatures);
+  const numbers = Array.isArray(list) ? list.map((v) => finiteOrUndefined(v)).filter((n): n is number => n !== undefined) : [];
+  return numbers.length ? shortestDecimal(Math.max(...numbers)) : NO_VALUE;
 }
 
 function chargeLine(values: Values): ChargeLine | undefined {
@@ -90,6 +113,8 @@ export function dashboardFigures(values: Values, currentHasSign = true): Dashboa
     voltage: textOf(values.get(K.voltage)) ?? NO_VALUE,
     current: textOf(values.get(K.current)) ?? NO_VALUE,
     temperature: firstTemperature(values.get(K.temperatures)),
+    temperatures: sensorTexts(values.get(K.temperatures)),
+    highestTemperature: highestTemperature(values),
     remainingCapacity: textOf(values.get(K.remainingCapacity)) ?? NO_VALUE,
     nominalCapacity: textOf(values.get(K.nominalCapacity)) ?? NO_VALUE,
     chargeSwitch: values.get(K.chargeSwitch) === true,

@@ -26,6 +26,8 @@ describe('the dashboard on a record update', () => {
       voltage: '52.3',
       current: '-18.0',
       temperature: '25.3',
+      temperatures: ['25.3', '25.9', '24.8'],
+      highestTemperature: '25.9',
       remainingCapacity: '76.0',
       nominalCapacity: '100.0',
       chargeSwitch: true,

@@ -9,7 +9,7 @@ const pointColumns = ['id', 'name', 'time', 'voltage', 'current', 'soc', 'capaci
 
 /**
  * A database that records the statements it is given and answers as a file that already holds the
- * typed chart table and its hour table with nothing to copy.
+ * typed chart table, its hour table and the cells table with nothing to copy.
  */
 function recordingDatabase(): SqlDatabase & { executed: string[] } {
   const executed: string[] = [];
@@ -22,6 +22,7 @@ function recordingDatabase(): SqlDatabase & { executed: string[] } {
       if (sql === 'PRAGMA table_info(tabHistoryMeta)') return [{ name: 'key' }, { name: 'value' }];
       if (sql === 'PRAGMA table_info(tabHistoryPoint)') return pointColumns;
       if (sql === 'PRAGMA table_info(tabHistoryHour)') return HOUR_COLUMNS.map((name) => ({ name }));
+      if (sql === 'PRAGMA table_info(tabHistoryCells)') return [{ name: 'id' }, { name: 'cells' }];
       return [];
     },
     columns: async () => [],

@@ -2,6 +2,7 @@ import { ForeignFileError, type SqlDatabase, type SqlDatabaseOpener, type SqlFil
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
 import { prepareHourTable } from './history-hours';
 import { backfillPoints, DETAIL_COLUMNS, HistoryShapeError, prepareHistoryFile } from './history-points';
+import { prepareCellTable } from './history-cells';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
 export const HISTORY_SCHEMA_VERSION = 1;
@@ -126,6 +127,7 @@ export class DBManager {
     try {
       plan = await prepareHistoryFile(db, this.tableName);
       await prepareHourTable(db);
+      await prepareCellTable(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

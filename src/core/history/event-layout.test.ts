@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cardAt, codeCount, codesBelowLabel, EVENT_ITEM_UNITS, eventItemUnits, eventOffsets } from './event-layout';
+import { describe, expect, it, test } from 'vitest';
+import { cardAt, codeCount, codesBelowLabel, EVENT_ITEM_UNITS, eventItemUnits, eventOffsets, YEAR_HEADING_UNITS, yearHeadings } from './event-layout';
 
 describe('event card heights', () => {
   it.each([
@@ -21,5 +21,22 @@ describe('event card heights', () => {
     expect(Array.from(offsets)).toEqual([0, 236, 518, 754, 1016]);
     expect([0, 235.9, 236, 517, 518, 1015, 5000, -3].map((y) => cardAt(offsets, y))).toEqual([0, 0, 1, 1, 2, 3, 3, 0]);
     expect(cardAt(eventOffsets([]), 10)).toBe(0);
+  });
+});
+
+describe('year headings', () => {
+  const at = (y: number, m: number, d: number) => new Date(y, m, d, 12).getTime();
+
+  test('a list within one year has none', () => {
+    expect(Array.from(yearHeadings([at(2026, 0, 1), at(2026, 11, 21)]))).toEqual([0, 0]);
+    expect(Array.from(eventOffsets([0, 0], yearHeadings([at(2026, 0, 1), at(2026, 11, 21)])))).toEqual(Array.from(eventOffsets([0, 0])));
+  });
+
+  test('a list over two years heads its first card and the first card of the new year, each heading adding its height', () => {
+    const times = [at(2025, 11, 21), at(2025, 11, 31), at(2026, 0, 1), at(2026, 11, 21)];
+    expect(Array.from(yearHeadings(times))).toEqual([2025, 0, 2026, 0]);
+    const offsets = eventOffsets([0, 0, 0, 0], yearHeadings(times));
+    expect(Array.from(offsets)).toEqual([0, 36 + 236, 36 + 2 * 236, 2 * 36 + 3 * 236, 2 * 36 + 4 * 236]);
+    expect(offsets[1] - offsets[0]).toBe(YEAR_HEADING_UNITS + EVENT_ITEM_UNITS);
   });
 });

@@ -31,10 +31,37 @@ export function eventItemUnits(codes: number): number {
   return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / CODES_PER_LINE) * CODE_LINE_UNITS;
 }
 
-/** Start of every card and, last, the end of the list: `offsets[i]` is where card i starts. */
-export function eventOffsets(words: ArrayLike<number>): Float64Array {
+/** A year heading over the first card of a year, when the rows span more than one calendar year. */
+export const YEAR_HEADING_UNITS = 36;
+
+/**
+ * The year to head each card with (0 for none): the first card's year and every card where the year
+ * changes, but only when the rows span more than one calendar year. Times in ms since the epoch.
+ */
+export function yearHeadings(timesMs: ArrayLike<number>): Float64Array {
+  const headings = new Float64Array(timesMs.length);
+  if (timesMs.length === 0) return headings;
+  const yearOf = (ms: number) => new Date(ms).getFullYear();
+  if (yearOf(timesMs[0]) === yearOf(timesMs[timesMs.length - 1])) return headings;
+  let before = NaN;
+  for (let i = 0; i < timesMs.length; i++) {
+    const year = yearOf(timesMs[i]);
+    if (year !== before) headings[i] = year;
+    before = year;
+  }
+  return headings;
+}
+
+/**
+ * Start of every card and, last, the end of the list: `offsets[i]` is where card i starts, its year
+ * heading (if any) included.
+ */
+export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>): Float64Array {
   const offsets = new Float64Array(words.length + 1);
-  for (let i = 0; i < words.length; i++) offsets[i + 1] = offsets[i] + eventItemUnits(codeCount(words[i]));
+  for (let i = 0; i < words.length; i++) {
+    const heading = headings && headings[i] ? YEAR_HEADING_UNITS : 0;
+    offsets[i + 1] = offsets[i] + heading + eventItemUnits(codeCount(words[i]));
+  }
   return offsets;
 }
 

@@ -31,3 +31,14 @@ export function formatLocalIso(ms: number): string {
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   return `${date}T${formatClock(ms)}${millis}${sign}${two(Math.trunc(abs / 60))}:${two(abs % 60)}`;
 }
+
+/** "yyyy-MM-dd HH:mm" in the phone's time zone: the charts' time labels when the rows span years. */
+export function formatYearDayTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${formatMonthDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Whether two moments fall in different calendar years (local). */
+export function spansYears(fromMs: number, toMs: number): boolean {
+  return new Date(fromMs).getFullYear() !== new Date(toMs).getFullYear();
+}

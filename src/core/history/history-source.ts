@@ -1,6 +1,7 @@
 import type { SqlDatabase } from '../ports/sql-database';
 import type { TimeWindow } from './chart-window';
 import { historyCsv } from './history-csv';
+import { queryChangeIndex, type ChangeIndex } from './history-changes';
 import { historyExtent, queryChartData, type ChartData, type HistoryExtent } from './history-chart-data';
 import { POINT_TABLE_NAME } from './history-points';
 import { parseHistoryRows, type ParsedHistoryRow } from './history-query';
@@ -17,6 +18,8 @@ export interface HistorySource {
   eventIndex(): Promise<EventIndex>;
   /** The rows with these ids, parsed, in the order of `ids`; ids without a row are left out. */
   rowsById(ids: readonly number[]): Promise<ParsedHistoryRow[]>;
+  /** The rows of "changes only", with why each is listed. */
+  changeIndex(): Promise<ChangeIndex>;
   /** The pack's rows as CSV, piece by piece. */
   csv(): AsyncGenerator<string>;
 }
@@ -24,6 +27,8 @@ export interface HistorySource {
 export interface EventIndex {
   ids: Float64Array;
   words: Float64Array;
+  /** Each row's time, ms since the epoch (for the year headings). */
+  times?: Float64Array;
 }
 
 export function storeHistorySource(db: SqlDatabase, detailTable: string, name: string): HistorySource {
@@ -33,8 +38,8 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
     chartData: (win, pixels) => queryChartData(db, name, win, pixels),
     async eventIndex() {
       // In stored order, which is write order: the app writes a pack's rows oldest first.
-      const [ids, words] = await db.columns(`SELECT id, protection FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
-      return { ids, words };
+      const [ids, words, times] = await db.columns(`SELECT id, protection, time / 1000 FROM ${POINT_TABLE_NAME} WHERE name = ? ORDER BY time, id`, [name]);
+      return { ids, words, times };
     },
     async rowsById(ids) {
       if (ids.length === 0) return [];
@@ -43,6 +48,7 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
       const byId = new Map(parseHistoryRows(rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), time: Number(r.time ?? 0), msg: String(r.msg ?? '') }))).map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
+    changeIndex: () => queryChangeIndex(db, detailTable, name),
     csv: () => historyCsv(db, name),
   };
 }

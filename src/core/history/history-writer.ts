@@ -4,6 +4,7 @@ import { DBManager } from './db-manager';
 import { historyMsg } from './history-msg';
 import { ROWS_EVERY_TWO_MINUTES } from '../families/family-descriptor';
 import { familyOf } from '../families/family-registry';
+import { cellsText, insertCells } from './history-cells';
 
 /** A connected pack gets one history row every two minutes (every family's history policy). */
 export const HISTORY_PERIOD_MS = ROWS_EVERY_TWO_MINUTES.rowPeriodMs;
@@ -14,6 +15,11 @@ export const HISTORY_PERIOD_MS = ROWS_EVERY_TWO_MINUTES.rowPeriodMs;
  */
 export function insertHistoryRow(database: SqlDatabase, tableName: string, name: string, timeMicros: number, msg: string): Promise<SqlRunResult> {
   return database.run(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, [name, timeMicros, msg]);
+}
+
+/** Inserts many rows in one go with the same statement as `insertHistoryRow` (the trigger runs per row). */
+export function insertHistoryRows(database: SqlDatabase, tableName: string, rows: readonly (readonly [string, number, string])[]): Promise<void> {
+  return database.runBatch(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, rows);
 }
 
 /**
@@ -33,12 +39,18 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
   // Not open yet (or never): this row is skipped and a later tick writes one.
   if (!isRowDue(record) || !database) return;
   freshValues.delete(record);
-  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values)).catch((error: unknown) => {
-    console.warn(`[history] row for ${record.macAddr} not written`, error);
-    // Nothing was stored: the values still wait for a row.
-    freshValues.add(record);
-    db.noteFailure(error);
-  });
+  const cells = cellsText(record.cellVoltages);
+  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values))
+    .then((result) => {
+      // The row stands without its cells if this second write fails; the export then leaves them empty.
+      if (cells !== undefined) insertCells(database, result.lastInsertRowId, cells).catch((error: unknown) => console.warn(`[history] cells of ${record.macAddr} not written`, error));
+    })
+    .catch((error: unknown) => {
+      console.warn(`[history] row for ${record.macAddr} not written`, error);
+      // Nothing was stored: the values still wait for a row.
+      freshValues.add(record);
+      db.noteFailure(error);
+    });
 }
 
 /**

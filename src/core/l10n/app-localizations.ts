@@ -241,6 +241,41 @@ export interface AppLocalizations {
   readonly updateReady: string;
   readonly updateReload: string;
   readonly updateLater: string;
+  // Reading the pack screens at a glance: the shown pack, figure labels, the module password, alarms, history views
+  readonly packIdentifier: string;
+  readonly figureEnergy: string;
+  readonly figureCycles: string;
+  readonly figurePower: string;
+  /** "{n}" the sensor shown, "{count}" how many the pack has. */
+  readonly temperatureSensorOf: string;
+  /** "{value}" the highest sensor's reading. */
+  readonly temperatureHighest: string;
+  readonly allSensors: string;
+  readonly switchOn: string;
+  readonly switchOff: string;
+  readonly linkAPackHint: string;
+  readonly openBluetoothTab: string;
+  /** "{name}" the pack whose module asks. */
+  readonly modulePasswordTitle: string;
+  /** "{name}" the pack whose module refused the password. */
+  readonly modulePasswordWrong: string;
+  readonly alarmNow: string;
+  readonly alarmWorst: string;
+  readonly alarmsKeptWeek: string;
+  readonly measuring: string;
+  readonly tryDemoPacks: string;
+  readonly appVersion: string;
+  readonly eventsEveryRow: string;
+  readonly eventsChangesOnly: string;
+  readonly changeLinked: string;
+  readonly changeDropped: string;
+  readonly changeProtection: string;
+  readonly changeSwitches: string;
+  readonly axesFixed: string;
+  readonly axesFit: string;
+  readonly settingsReading: string;
+  /** "{packs}" the names of the packs, joined by commas. */
+  readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
   readonly web: WebBluetoothTexts;
 }
@@ -495,7 +530,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   distanceMeters: 'Distance:{meters}m',
   distanceUnknown: 'Distance:unknown',
   linkQualityPercent: 'Link:{percent}%',
-  linkQualityNone: 'Link:--',
+  linkQualityNone: 'Link:measuring',
   browserIdLine: 'Browser ID: {id}',
   alarmWithValue: '{name}: {title} ({value})',
   alarmWithoutValue: '{name}: {title}',
@@ -544,6 +579,35 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   updateReady: 'A new version of the app is ready.',
   updateReload: 'Reload',
   updateLater: 'Later',
+  packIdentifier: 'Identifier',
+  figureEnergy: 'Energy left',
+  figureCycles: 'Cycles',
+  figurePower: 'Power',
+  temperatureSensorOf: 'Sensor {n} of {count}',
+  temperatureHighest: 'highest {value}℃',
+  allSensors: 'All sensors',
+  switchOn: 'On',
+  switchOff: 'Off',
+  linkAPackHint: 'No pack is linked. Open the Bluetooth tab and tap the button of your pack to link it.',
+  openBluetoothTab: 'Open the Bluetooth tab',
+  modulePasswordTitle: 'Module password of {name}',
+  modulePasswordWrong: 'Wrong password: the module of {name} refused it. The pack stays unlinked until the right password is given.',
+  alarmNow: 'now',
+  alarmWorst: 'worst',
+  alarmsKeptWeek: 'Cleared alarms stay listed for a week.',
+  measuring: 'measuring',
+  tryDemoPacks: 'Try the demo packs instead',
+  appVersion: 'Version',
+  eventsEveryRow: 'Every row',
+  eventsChangesOnly: 'Changes only',
+  changeLinked: 'Linked',
+  changeDropped: 'Link ended',
+  changeProtection: 'Protection changed',
+  changeSwitches: 'Switch changed',
+  axesFixed: 'Fixed axes',
+  axesFit: 'Fit to data',
+  settingsReading: 'Reading the settings from the pack…',
+  packsToPairAgain: 'To pair again: {packs}.',
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINK_QUALITY_WINDOW_MS, LinkQuality } from './link-quality';
+import { LINK_QUALITY_MEASURE_MS, LINK_QUALITY_WINDOW_MS, LinkQuality } from './link-quality';
 
 describe('LinkQuality', () => {
   it('is frames decoded per poll sent over the last minute, capped at 1', () => {
@@ -29,5 +29,41 @@ describe('LinkQuality', () => {
     expect(q.pollsSent(130_000 + LINK_QUALITY_WINDOW_MS)).toBe(0);
     q.reset();
     expect(q.ratio(200_000)).toBeUndefined();
+  });
+});
+
+describe('LinkQuality of a new link', () => {
+  it('reads measuring for its first seconds, then a good link reads 100 % despite unanswered set-up polls', () => {
+    const q = new LinkQuality();
+    // Two polls go out while the module handshake runs; the board answers from the third on.
+    q.notePoll(0);
+    q.notePoll(1000);
+    for (let t = 2000; t <= 12_000; t += 1000) {
+      q.notePoll(t);
+      q.noteFrame(t + 60);
+      if (t < LINK_QUALITY_MEASURE_MS) expect(q.measuring(t + 100)).toBe(true);
+      if (t < LINK_QUALITY_MEASURE_MS) expect(q.ratio(t + 100)).toBeUndefined();
+    }
+    expect(q.measuring(12_100)).toBe(false);
+    expect(q.ratio(12_100)).toBe(1);
+  });
+
+  it('a board that never answers reads 0 once measured, not measuring for ever', () => {
+    const q = new LinkQuality();
+    for (let t = 0; t <= 11_000; t += 1000) q.notePoll(t);
+    expect(q.ratio(11_000)).toBe(0);
+  });
+
+  it('starts measuring again after a reset', () => {
+    const q = new LinkQuality();
+    for (let t = 0; t <= 11_000; t += 1000) {
+      q.notePoll(t);
+      q.noteFrame(t + 10);
+    }
+    expect(q.ratio(11_100)).toBe(1);
+    q.reset();
+    q.notePoll(12_000);
+    expect(q.measuring(12_500)).toBe(true);
+    expect(q.ratio(12_500)).toBeUndefined();
   });
 });

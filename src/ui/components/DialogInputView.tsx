@@ -19,14 +19,16 @@ export interface DialogInputViewProps {
   secret?: boolean;
   /** Why the text cannot be taken, if so: the dialog then stays open and says it under the field. */
   check?: (text: string) => string | undefined;
+  /** Said under the field when the dialog opens (why it is asked again); typing clears it. */
+  message?: string;
 }
 
 /** A card with a title, one input line and Cancel / Confirm; shown inside `MiddleDialog`. */
-export function DialogInputView({ hint, title, onConfirm, hostContext, length, secret = false, check }: DialogInputViewProps) {
+export function DialogInputView({ hint, title, onConfirm, hostContext, length, secret = false, check, message }: DialogInputViewProps) {
   const { route } = useOverlayRoute();
   const [text, setText] = useState('');
   const [revealed, setRevealed] = useState(false);
-  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  const [refusal, setRefusal] = useState<string | undefined>(message);
   const input = useRef<HTMLInputElement>(null);
   const texts = hostContext.texts;
 

@@ -23,6 +23,7 @@ import { LanguageSetting } from './LanguageSetting';
 import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import { useHistoryAction } from './useHistoryAction';
 import './about.css';
+import { version as appVersion } from '../../../../package.json';
 
 /** The About tab: the pack's history, the password-protected settings, and the maker's web pages. */
 export function About({ model }: { model: AppViewModel }) {
@@ -86,6 +87,7 @@ export function About({ model }: { model: AppViewModel }) {
           <OtherFamiliesSetting />
           <SettingsPasswordRow />
           <BankSettingsRows model={model} texts={texts} />
+          <p className="about__version" data-testid="about-version">{`${texts.appVersion} ${appVersion}`}</p>
         </div>
       }
     />

@@ -15,11 +15,13 @@ import { TapButton } from '../../components/TapButton';
 import { packName } from '../../../core/dashboard/pack-bank';
 import type { FactoryExitOutcome } from '../../../core/params/factory-exit';
 import { useServices } from '../../services-context';
+import { CircularSpinner } from '../../components/CircularSpinner';
 import { KeptValues } from './KeptValues';
 import { ParameterInputView } from './ParameterInputView';
 import { parameterCheck, parameterConfirmed, rangeTextFor, rowTapped } from './parameter-edit';
 import { useLeaveOnHide } from './useLeaveOnHide';
 import './advanced-setting.css';
+import './settings-reading.css';
 
 
 /**
@@ -159,7 +161,14 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                 )}
                 <MyScroll
                   child={
-                    <div className="advanced-setting__list">
+                    <div className="advanced-setting__list" aria-busy={model.setBeans.every((b) => b.value === '')}>
+                      {/* Until the pack's first reply fills the rows, say that it is being read. */}
+                      {model.setBeans.every((b) => b.value === '') && (
+                        <div className="settings-reading" role="status" data-testid="settings-reading">
+                          <CircularSpinner size={22} />
+                          <span>{texts.settingsReading}</span>
+                        </div>
+                      )}
                       {parameterGroups.map((group) => getConfigMain(groupTitle(texts, group.title), group.first, group.end, labels, getConfigView))}
                       <KeptValues controller={model} context={context} />
                     </div>

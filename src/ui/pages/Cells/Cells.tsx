@@ -9,6 +9,7 @@ import { MyScroll } from '../../components/MyScroll';
 import { useTexts } from '../../hooks/useTexts';
 import { AlarmBanner } from '../Dashboard/AlarmBanner';
 import { PackStrip } from '../Dashboard/PackStrip';
+import { ShownPackName } from '../Dashboard/ShownPackName';
 import { useShownBusState } from '../../hooks/useShownBusState';
 import { CellTile } from './CellTile';
 import { ProtectionGroupView } from './ProtectionGroupView';
@@ -31,6 +32,7 @@ export const Cells = memo(function Cells() {
           <PackStrip texts={texts} />
           <AlarmBanner texts={texts} />
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+          <ShownPackName macAddr={state.macAddr} texts={texts} />
 
           <div className="voltage-card" style={{ backgroundImage: backgroundOf('assets/images/cell_bg.png') }}>
             <div className="voltage-card__title">{texts.voltageHeading}</div>

@@ -1,11 +1,14 @@
-import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import { alarmHeadline, alarmLine, alarmReadings, alarmTime } from '../../../core/alarms/alarm-text';
 import { pluralTemplate } from '../../../core/l10n/message-template';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
 import './bank.css';
 
-/** The newest alarm that is up, with how many more there are; a tap opens the alarm list. */
+/**
+ * The newest alarm that is up, naming its pack, with the reading now and the worst since it rose, and
+ * how many more there are; a tap opens the alarm list.
+ */
 export function AlarmBanner({ texts }: { texts: AppLocalizations }) {
   const ui = useBankUi();
   if (!ui) return null;
@@ -33,8 +36,10 @@ function Banner({ texts }: { texts: AppLocalizations }) {
         <path d="M12 10v5M12 18v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
       <span className="alarm-banner__text">
-        <span className="alarm-banner__line">{alarmLine(newest, texts)}</span>
-        <span className="alarm-banner__time">{alarmTime(newest.raisedAtMs, texts)}</span>
+        <span className="alarm-banner__line">{alarmHeadline(newest, texts)}</span>
+        <span className="alarm-banner__time" data-testid="alarm-banner-reading">
+          {[alarmReadings(newest, texts), alarmTime(newest.raisedAtMs, texts)].filter((t) => t !== '').join(' · ')}
+        </span>
       </span>
         {active.length > 1 && (
           <span className="alarm-banner__more" aria-label={pluralTemplate(texts.moreAlarms, active.length - 1, texts.localeName || 'en')}>{`+${active.length - 1}`}</span>

@@ -1,12 +1,13 @@
 import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
-import { alarmLine, alarmTime } from '../../../core/alarms/alarm-text';
+import { alarmDayTime, alarmHeadline, alarmReadings } from '../../../core/alarms/alarm-text';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
+import './shown-pack.css';
 
-/** Every alarm of the run, newest first, with when it rose and when it cleared. */
+/** Every alarm of the last week, newest first, with its readings, when it rose and when it cleared. */
 export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: () => void }) {
   const texts = useTexts();
   useViewModel(alarms);
@@ -16,13 +17,15 @@ export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: 
       <OverlayHeader title={texts.alarms} backLabel={texts.back} onBack={onClose} />
       <div className="bank-layer__body">
         {log.length === 0 && <p className="bank-layer__empty">{texts.noAlarms}</p>}
+        <p className="alarm-list__note">{texts.alarmsKeptWeek}</p>
         <ul className="alarm-list">
           {log.map((e) => (
             <li key={e.id} className={`alarm-list__item${e.clearedAtMs === undefined ? ' alarm-list__item--up' : ''}`} data-testid="alarm-item" data-kind={e.kind} data-up={e.clearedAtMs === undefined}>
-              <span className="alarm-list__line">{alarmLine(e, texts)}</span>
+              <span className="alarm-list__line">{alarmHeadline(e, texts)}</span>
+              {alarmReadings(e, texts) !== '' && <span className="alarm-list__readings">{alarmReadings(e, texts)}</span>}
               <span className="alarm-list__times">
-                {alarmTime(e.raisedAtMs, texts)}
-                {e.clearedAtMs !== undefined && ` – ${fillTemplate(texts.alarmClearedAt, { time: alarmTime(e.clearedAtMs, texts) })}`}
+                {alarmDayTime(e.raisedAtMs, texts)}
+                {e.clearedAtMs !== undefined && ` – ${fillTemplate(texts.alarmClearedAt, { time: alarmDayTime(e.clearedAtMs, texts) })}`}
               </span>
             </li>
           ))}

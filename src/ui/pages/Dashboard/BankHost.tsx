@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AlarmNotifications } from '../../../core/alarms/alarm-notifications';
 import { alarmLine, alarmTitle } from '../../../core/alarms/alarm-text';
 import type { AlarmEvent } from '../../../core/alarms/alarm-monitor';
+import { loadAlarmLog, saveAlarmLog } from '../../../core/alarms/alarm-log-store';
 import { loadBankSettings } from '../../../core/dashboard/bank-settings';
 import { PackBank } from '../../../core/dashboard/pack-bank';
 import { EnergyStore } from '../../../core/energy/energy-store';
@@ -15,17 +16,38 @@ import { AlarmList } from './AlarmList';
 import { BankContext, type BankUi } from './bank-context';
 import { BankOverview } from './BankOverview';
 
+/** The alarm log is written to the preference store at most this often. */
+const ALARM_SAVE_MS = 5000;
+
 /** Above the tab frame's own back handling. */
 const OVERLAY_BACK_PRIORITY = 20;
 
 type Layer = 'none' | 'overview' | 'alarms';
+
+/** Brings back the alarms of the last week and keeps the log in the preference store as it changes. */
+function keepAlarmLog(bank: PackBank, preferences: ReturnType<ReturnType<typeof useServices>['openPreferences']>): void {
+  preferences.then(
+    async (store) => {
+      bank.alarms.restore(await loadAlarmLog(store, Date.now()), Date.now());
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const save = () => {
+        timer = undefined;
+        saveAlarmLog(store, bank.alarms.log, Date.now()).catch((error: unknown) => console.warn('[alarms] the log was not kept', error));
+      };
+      bank.alarms.addListener(() => {
+        if (timer === undefined) timer = setTimeout(save, ALARM_SAVE_MS);
+      });
+    },
+    (error: unknown) => console.warn('[alarms] no preference store; the log lasts this run only', error),
+  );
+}
 
 /**
  * Holds the bank for the tab frame's life: started once with the link controller, given the
  * notifier, the history database for the energy counters and the user's settings, and disposed with
  * the frame. Shows the bank overview and the alarm list over the tabs when asked.
  */
-export function BankHost({ model, children }: { model: IndexViewModel; children: ReactNode }) {
+export function BankHost({ model, children, onShowBluetooth }: { model: IndexViewModel; children: ReactNode; onShowBluetooth?: () => void }) {
   const services = useServices();
   const [bank] = useState(() => {
     let notifications: AlarmNotifications | undefined;
@@ -54,6 +76,7 @@ export function BankHost({ model, children }: { model: IndexViewModel; children:
         },
         (error: unknown) => console.warn('[bank] settings not read; the defaults apply', error),
       );
+      keepAlarmLog(bank, services.openPreferences());
       DBManager.db
         .getCheckDatabase()
         .then(async (db) => {
@@ -71,7 +94,10 @@ export function BankHost({ model, children }: { model: IndexViewModel; children:
     else setLayer('none');
   });
 
-  const ui = useMemo<BankUi>(() => ({ bank, openOverview: () => setLayer('overview'), openAlarms: () => setLayer('alarms') }), [bank]);
+  const ui = useMemo<BankUi>(
+    () => ({ bank, openOverview: () => setLayer('overview'), openAlarms: () => setLayer('alarms'), showBluetooth: onShowBluetooth }),
+    [bank, onShowBluetooth],
+  );
   const close = () => setLayer('none');
 
   return (

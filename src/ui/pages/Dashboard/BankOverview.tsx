@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
+import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useTexts } from '../../hooks/useTexts';
@@ -78,7 +79,7 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
         {cell(texts.packHighestTemperature, `${n(p.highestTemperature)}℃`, 'bank-pack-temperature')}
         {cell(texts.packCellSpread, `${n(p.spreadMv)}mV`, 'bank-pack-spread')}
         {cell(texts.packAlarms, n(p.alarms), 'bank-pack-alarms')}
-        {cell(texts.packLinkQuality, `${n(p.linkQuality)}%`, 'bank-pack-link')}
+        {cell(texts.packLinkQuality, p.linkQuality === NO_VALUE ? texts.measuring : `${n(p.linkQuality)}%`, 'bank-pack-link')}
       </div>
     </button>
   );

@@ -12,7 +12,11 @@ import { AlarmBanner } from './AlarmBanner';
 import { PackStrip } from './PackStrip';
 import { TodayEnergy } from './TodayEnergy';
 import { useShownBusState } from '../../hooks/useShownBusState';
+import { ShownPackName } from './ShownPackName';
+import { TemperatureCaption } from './TemperatureCaption';
+import { LinkAPackHint } from './LinkAPackHint';
 import './dashboard.css';
+import './dashboard-labels.css';
 import './bank.css';
 
 export const HEALTH_COLOR = '#79CA92';
@@ -36,6 +40,8 @@ export const Dashboard = memo(function Dashboard() {
           <PackStrip texts={texts} />
           <AlarmBanner texts={texts} />
           <img className="dashboard__corner" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
+          <ShownPackName macAddr={state.macAddr} texts={texts} />
+          {state.macAddr === undefined && <LinkAPackHint texts={texts} />}
           <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
 
           <div className="dashboard__legend">
@@ -50,9 +56,9 @@ export const Dashboard = memo(function Dashboard() {
           </div>
 
           <div className="dashboard__figures">
-            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} />
-            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${formatDecimal(f.cycles, texts.localeName)}x`} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}w`} />
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} label={texts.figureEnergy} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${formatDecimal(f.cycles, texts.localeName)}x`} label={texts.figureCycles} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}w`} label={texts.figurePower} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
@@ -69,7 +75,7 @@ export const Dashboard = memo(function Dashboard() {
             <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)}>
               {`${formatDecimal(f.current, texts.localeName)}A`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)}>
+            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)} caption={<TemperatureCaption figures={f} texts={texts} />}>
               {`${formatDecimal(f.temperature, texts.localeName)}℃`}
             </DashboardTile>
           </div>
@@ -81,8 +87,8 @@ export const Dashboard = memo(function Dashboard() {
             className="dashboard-tile--wide"
             aside={
               <div className="dashboard__switches">
-                <SwitchRow label={texts.charging} on={f.chargeSwitch} testId="switch-charge" />
-                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} testId="switch-discharge" />
+                <SwitchRow label={texts.charging} on={f.chargeSwitch} known={f.socText !== undefined} texts={texts} testId="switch-charge" />
+                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} known={f.socText !== undefined} texts={texts} testId="switch-discharge" />
               </div>
             }
           >
@@ -94,11 +100,12 @@ export const Dashboard = memo(function Dashboard() {
   );
 });
 
-function Figure({ icon, text, testId }: { icon: string; text: string; testId: string }) {
+function Figure({ icon, text, testId, label }: { icon: string; text: string; testId: string; label: string }) {
   return (
     <div className="dashboard__figure">
       <img src={img(`assets/images/${icon}.png`)} alt="" draggable={false} />
       <span data-testid={testId}>{text}</span>
+      <span className="dashboard__figure-label" data-testid={`${testId}-label`}>{label}</span>
     </div>
   );
 }

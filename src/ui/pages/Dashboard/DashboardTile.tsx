@@ -17,10 +17,12 @@ export interface DashboardTileProps {
   children: ReactNode;
   className?: string;
   aside?: ReactNode;
+  /** A line under the value that says what the value is. */
+  caption?: ReactNode;
 }
 
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
-export function DashboardTile({ name, title, healthy, unknownText, children, className, aside }: DashboardTileProps) {
+export function DashboardTile({ name, title, healthy, unknownText, children, className, aside, caption }: DashboardTileProps) {
   const unknown = unknownText !== undefined;
   const texts = useTexts();
   return (
@@ -41,6 +43,7 @@ export function DashboardTile({ name, title, healthy, unknownText, children, cla
         <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
           {children}
         </div>
+        {caption}
       </div>
       {aside}
     </div>

@@ -1,9 +1,14 @@
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { shortPackName } from '../../../core/dashboard/bank-summary';
+import { useEffect, useRef, useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
 import './bank.css';
+import './shown-pack.css';
+
+/** A press this long on a chip shows the pack's whole name, for this long. */
+const LONG_PRESS_MS = 500;
+const PEEK_MS = 2500;
 
 /**
  * The compact strip at the top of the Dashboard and Cells when several packs are linked: one chip per
@@ -21,11 +26,48 @@ function Strip({ texts }: { texts: AppLocalizations }) {
   useViewModel(bank);
   useViewModel(bank.alarms);
   const packs = bank.linked;
-  if (packs.length < 2) return null;
   const shown = bank.shownMac;
+  const chips = useRef<HTMLDivElement>(null);
+  const [peek, setPeek] = useState<string | undefined>(undefined);
+  const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const held = useRef(false);
+
+  // The shown pack's chip is scrolled into the strip's view, also when the pick came from elsewhere.
+  useEffect(() => {
+    const box = chips.current;
+    const chip = box?.querySelector<HTMLElement>('[data-shown=true]');
+    if (!box || !chip) return;
+    const left = chip.offsetLeft - box.offsetLeft;
+    const right = left + chip.offsetWidth;
+    if (left < box.scrollLeft) box.scrollLeft = left;
+    else if (right > box.scrollLeft + box.clientWidth) box.scrollLeft = right - box.clientWidth;
+  }, [shown, packs.length]);
+
+  useEffect(() => {
+    if (peek === undefined) return;
+    const timer = setTimeout(() => setPeek(undefined), PEEK_MS);
+    return () => clearTimeout(timer);
+  }, [peek]);
+  useEffect(() => () => clearTimeout(hold.current), []);
+
+  if (packs.length < 2) return null;
+  const startHold = (name: string) => {
+    held.current = false;
+    clearTimeout(hold.current);
+    hold.current = setTimeout(() => {
+      held.current = true;
+      setPeek(name);
+    }, LONG_PRESS_MS);
+  };
+  const endHold = () => clearTimeout(hold.current);
   return (
     <nav className="pack-strip" data-testid="pack-strip" aria-label={texts.bank}>
-      <div className="pack-strip__chips">
+      {peek !== undefined && (
+        <div className="pack-strip__peek" role="tooltip" data-testid="pack-chip-peek">
+          {peek}
+        </div>
+      )}
+      <div className="pack-strip__chips" ref={chips}>
         {packs.map((r) => {
           const alarms = bank.alarms.activeFor(r.macAddr).length;
           return (
@@ -38,10 +80,19 @@ function Strip({ texts }: { texts: AppLocalizations }) {
               data-shown={r.macAddr === shown}
               aria-pressed={r.macAddr === shown}
               title={packName(r)}
-              onClick={() => bank.choose(r.macAddr)}
+              onPointerDown={() => startHold(packName(r))}
+              onPointerUp={endHold}
+              onPointerLeave={endHold}
+              onPointerCancel={endHold}
+              onContextMenu={(e) => e.preventDefault()}
+              onClick={() => {
+                // A long press shows the whole name; it is not also a pick.
+                if (held.current) held.current = false;
+                else bank.choose(r.macAddr);
+              }}
             >
               {alarms > 0 && <i className="pack-strip__alarm" aria-label={texts.alarms} />}
-              {shortPackName(packName(r))}
+              <span className="pack-strip__name">{packName(r)}</span>
             </button>
           );
         })}

@@ -7,6 +7,8 @@ export interface BankUi {
   openOverview(): void;
   /** Opens the alarm list over the tabs. */
   openAlarms(): void;
+  /** Shows the Bluetooth tab, where packs are linked. */
+  showBluetooth?: () => void;
 }
 
 export const BankContext = createContext<BankUi | undefined>(undefined);

@@ -38,6 +38,7 @@ function source(): HistorySource & { asked: number[][] } {
     chartData: () => Promise.reject(new Error('not used')),
     csv: () => (async function* () {})(),
     eventIndex: async () => ({ ids: Float64Array.from(rows, (r) => r.id), words: Float64Array.from(words) }),
+    changeIndex: async () => ({ ids: new Float64Array(0), words: new Float64Array(0), times: new Float64Array(0), reasons: new Float64Array(0) }),
     rowsById: async (ids) => {
       asked.push([...ids]);
       return ids.flatMap((id) => byId.get(id) ?? []);

@@ -1,9 +1,10 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { cardAt, codeCount, codesBelowLabel, eventOffsets } from '../../../core/history/event-layout';
+import { YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, yearHeadings } from '../../../core/history/event-layout';
 import { eventCard } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
 import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
 import type { EventIndex, HistorySource } from '../../../core/history/history-source';
+import { ChangeReason } from '../../../core/history/history-changes';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -26,17 +27,51 @@ export function getEventLine(label: string, value: string, key: number, wrap = f
   );
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes }: { row: ParsedHistoryRow | undefined; index: number; texts: AppLocalizations; top: number; height: number; wrapCodes: boolean }) {
+/** Why a row is listed under "changes only", in words. */
+function reasonText(reasons: number, texts: AppLocalizations): string {
+  const parts: string[] = [];
+  if (reasons & ChangeReason.linked) parts.push(texts.changeLinked);
+  if (reasons & ChangeReason.protection) parts.push(texts.changeProtection);
+  if (reasons & ChangeReason.switches) parts.push(texts.changeSwitches);
+  if (reasons & ChangeReason.dropped) parts.push(texts.changeDropped);
+  return parts.join(' · ');
+}
+
+interface EventCardViewProps {
+  row: ParsedHistoryRow | undefined;
+  index: number;
+  texts: AppLocalizations;
+  top: number;
+  height: number;
+  wrapCodes: boolean;
+  reasons?: number;
+  /** The year over this card, 0 for none; `headingPx` tall. */
+  year: number;
+  headingPx: number;
+}
+
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons, year, headingPx }: EventCardViewProps) {
   const style = { transform: `translateY(${top}px)`, height: `${height}px` };
-  if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index} />;
+  const heading = year ? (
+    <div className="event-year" style={{ height: `${headingPx}px` }} data-testid="event-year" role="heading" aria-level={2}>
+      {year}
+    </div>
+  ) : null;
+  if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index}>{heading}</div>;
   const card = eventCard(row, texts);
   const last = card.lines.length - 1;
   return (
     <div className="event-item" style={style} data-testid="event-card" data-index={index} data-id={row.id}>
+      {heading}
       <div className="event-card">
         <div className="event-card__badge" data-testid="event-date">
           {card.date}
         </div>
+        {reasons !== undefined && (
+          <span className="event-card__reason" data-testid="event-reason" data-reasons={reasons}>
+            {reasonText(reasons, texts)}
+          </span>
+        )}
         {card.lines.map((line, k) => getEventLine(line.label, line.value, k, k === last && wrapCodes))}
       </div>
     </div>
@@ -47,9 +82,18 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
  * One card per row, oldest first. The list holds only the row ids and protection words of the pack;
  * the cards in view (and a few around) read their rows from the store by id as they come into view.
  */
-export function EventList({ source, texts }: { source: HistorySource; texts: AppLocalizations }) {
+export interface EventListProps {
+  source: HistorySource;
+  texts: AppLocalizations;
+  /** The newest row's time: a change reads the list again. */
+  newest?: number;
+  /** Only the rows where something changed, each with why. */
+  changesOnly?: boolean;
+}
+
+export function EventList({ source, texts, newest = 0, changesOnly = false }: EventListProps) {
   const unit = designUnit(useWindowSize());
-  const [index, setIndex] = useState<{ index: EventIndex; offsets: Float64Array } | undefined>(undefined);
+  const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array; years: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
   const frame = useRef(0);
@@ -57,14 +101,19 @@ export function EventList({ source, texts }: { source: HistorySource; texts: App
 
   useEffect(() => {
     let live = true;
-    source.eventIndex().then(
-      (found) => live && setIndex({ index: found, offsets: eventOffsets(found.words) }),
+    const read: Promise<EventIndex & { reasons?: Float64Array }> = changesOnly ? source.changeIndex() : source.eventIndex();
+    read.then(
+      (found) => {
+        if (!live) return;
+        const years = found.times ? yearHeadings(found.times) : new Float64Array(found.ids.length);
+        setIndex({ index: found, offsets: eventOffsets(found.words, years), years });
+      },
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );
     return () => {
       live = false;
     };
-  }, [source]);
+  }, [source, newest, changesOnly]);
 
   const measure = useCallback(() => {
     const el = ref.current;
@@ -132,12 +181,12 @@ export function EventList({ source, texts }: { source: HistorySource; texts: App
       const id = index.index.ids[i];
       const top = view.scroll + offsets[i] * unit - offset;
       const height = (offsets[i + 1] - offsets[i]) * unit;
-      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} />);
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} />);
     }
   }
 
   return (
-    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count}>
+    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count} data-changes-only={changesOnly}>
       <div className="event-list__extent" style={{ height: `${extent}px` }}>
         {cards}
       </div>

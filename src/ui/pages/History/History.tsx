@@ -8,10 +8,12 @@ import { designUnit } from '../../components/scale';
 import { useTexts } from '../../hooks/useTexts';
 import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
+import { EventFilter } from './EventFilter';
 import { ExportButton } from './ExportButton';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
+import './history-views.css';
 
 // uPlot loads with the charts, never on the app's first screen. Once loaded, the charts render without
 // suspending: React holds a revealed boundary back for up to 300 ms, which a preloaded chart must not wait.
@@ -58,6 +60,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
   const texts = useTexts();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
+  const [changesOnly, setChangesOnly] = useState(false);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
   const HistoryCharts = chartsModule?.HistoryCharts ?? LazyHistoryCharts;
@@ -95,7 +98,10 @@ function HistoryContent({ source, readiness }: HistoryProps) {
               <DailyEnergyChart macAddr={source.name} />
             </div>
           ) : (
-            <EventList source={source} texts={texts} />
+            <div className="history__events">
+              <EventFilter texts={texts} changesOnly={changesOnly} onChange={setChangesOnly} />
+              <EventList key={changesOnly ? 'changes' : 'all'} source={source} texts={texts} newest={load.state === 'ready' ? load.extent.last : 0} changesOnly={changesOnly} />
+            </div>
           )
         }
       />

@@ -4,10 +4,11 @@ import 'uplot/dist/uPlot.min.css';
 import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
 import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
-import { formatMonthDayTime } from '../../../core/history/history-dates';
+import { formatMonthDayTime, formatYearDayTime } from '../../../core/history/history-dates';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
+import { SERIES_UNITS, lineWithGaps, readoutText } from '../../../core/history/chart-views';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
@@ -29,6 +30,10 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   window: TimeWindow;
   /** The summary's templates: `chartSummary` and `chartNoReadings`. */
   summaryTexts: { chartSummary: string; chartNoReadings: string };
+  /** Place among the charts: each is built a frame after the one before, so no frame builds five canvases. */
+  order?: number;
+  /** The pack's rows span more than one calendar year: the time labels carry the year. */
+  withYear?: boolean;
 }
 
 const figure = (x: number | undefined) => (x === undefined ? '' : String(Number(x.toFixed(3))));
@@ -40,17 +45,20 @@ export function chartSummaryText(data: ChartData, chart: HistoryChartDescription
   return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
 
+/** A frame and a little: the next chart's canvas is built and painted in a task of its own. */
+const STAGGER_MS = 20;
+
 function fontOf(unit: number): string {
   return `${Math.round(8 * unit * 2) / 2}px Roboto, system-ui, sans-serif`;
 }
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 /** Width of the widest time label in CSS pixels. */
-function labelWidth(font: string): number {
+function labelWidth(font: string, withYear: boolean): number {
   measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext) return 90;
+  if (!measureContext) return withYear ? 100 : 90;
   measureContext.font = font;
-  return Math.ceil(measureContext.measureText('00-00 00:00:00').width) + 4;
+  return Math.ceil(measureContext.measureText(withYear ? '0000-00-00 00:00' : '00-00 00:00:00').width) + 4;
 }
 
 const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
@@ -60,7 +68,7 @@ const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
  * the lowest and highest value per pixel as a band, bars the highest (light) behind the lowest, so that
  * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
-export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd, summaryTexts }: HistoryChartProps) {
+export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd, summaryTexts, order = 0, withYear = false }: HistoryChartProps) {
   const unit = designUnit(useWindowSize());
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
@@ -73,6 +81,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
   const handlers = useRef<ChartGestureHandlers>({ onPan, onZoom, onGestureEnd });
   handlers.current = { onPan, onZoom, onGestureEnd };
   const dots = useRef(false);
+  const readout = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
     const el = host.current;
@@ -84,31 +93,80 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     return () => observer.disconnect();
   }, []);
 
+  const drawn = useRef<{ data: ChartData; win: TimeWindow }>({ data, win });
+  drawn.current = { data, win };
+
+  /** Hands the plot the current data and window. */
+  const draw = (u: uPlot) => {
+    const { data: d, win: w } = drawn.current;
+    const { min, max } = d.series[chart.series];
+    const visible = countIn(d.time, w);
+    dots.current = chart.kind === 'line' && isFullResolution(d) && visible > 0 && u.width / visible >= DOT_SPACING_PX;
+    // Lines break where the pack was away; bars simply have none there.
+    const series = chart.kind === 'line' ? lineWithGaps(d, min, max) : [d.time as unknown as number[], max as unknown as number[], min as unknown as number[]];
+    u.batch(() => {
+      u.setData(series as uPlot.AlignedData, false);
+      u.setScale('x', { min: w.from, max: w.to });
+    });
+  };
+  const drawRef = useRef(draw);
+  drawRef.current = draw;
+
   useEffect(() => {
     const el = host.current;
     if (!el || width === 0) return;
-    const font = fontOf(unit);
-    const labelPx = labelWidth(font);
-    const u = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }), [[], [], []], el);
-    plot.current = u;
-    const detach = attachChartGestures(el, () => u.bbox.width / (window.devicePixelRatio || 1), handlers);
+    let u: uPlot | undefined;
+    let detach = () => {};
+    const timer = setTimeout(() => {
+      const font = fontOf(unit);
+      const labelPx = labelWidth(font, withYear);
+      const show = (u: uPlot) => {
+        const box = readout.current;
+        if (!box) return;
+        let i = u.cursor.idx;
+        // Over a gap the nearest point is the break itself: read out the row on the nearer side.
+        if (i !== null && i !== undefined && u.data[1][i] == null) {
+          const at = u.posToVal(u.cursor.left ?? 0, 'x');
+          const before = i - 1;
+          const after = i + 1;
+          i = after < u.data[0].length && (before < 0 || Math.abs(u.data[0][after] - at) < Math.abs(u.data[0][before] - at)) ? after : before;
+        }
+        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+        box.textContent = text ?? '';
+        box.hidden = text === undefined;
+      };
+      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }), [[], [], []], el);
+      u = made;
+      plot.current = made;
+      const ungesture = attachChartGestures(el, () => made.bbox.width / (window.devicePixelRatio || 1), handlers);
+      // A tap (touch has no hover) puts the cursor, and so the readout, where the finger was.
+      const tap = (e: PointerEvent) => {
+        const r = made.over.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right) return;
+        made.setCursor({ left: e.clientX - r.left, top: Math.max(0, Math.min(r.height, e.clientY - r.top)) });
+      };
+      el.addEventListener('pointerup', tap);
+      // uPlot's double-click would reset the x scale behind the shared window's back.
+      const noDoubleClick = (e: MouseEvent) => e.stopPropagation();
+      el.addEventListener('dblclick', noDoubleClick, true);
+      detach = () => {
+        el.removeEventListener('pointerup', tap);
+        el.removeEventListener('dblclick', noDoubleClick, true);
+        ungesture();
+      };
+      drawRef.current(made);
+    }, order * STAGGER_MS);
     return () => {
+      clearTimeout(timer);
       detach();
-      u.destroy();
+      u?.destroy();
       plot.current = null;
     };
-  }, [chart, width, plotPx, timePx, topPx, unit]);
+  }, [chart, width, plotPx, timePx, topPx, unit, order, withYear]);
 
   useEffect(() => {
     const u = plot.current;
-    if (!u) return;
-    const { min, max } = data.series[chart.series];
-    const visible = countIn(data.time, win);
-    dots.current = chart.kind === 'line' && isFullResolution(data) && visible > 0 && width / visible >= DOT_SPACING_PX;
-    u.batch(() => {
-      u.setData([data.time as unknown as number[], max as unknown as number[], min as unknown as number[]], false);
-      u.setScale('x', { min: win.from, max: win.to });
-    });
+    if (u) drawRef.current(u);
   }, [data, win, chart, width]);
 
   const labels = axisLabels(chart.top, chart.bottom);
@@ -118,6 +176,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       <p className="history-chart__summary" data-testid="chart-summary">
         {chartSummaryText(data, chart, win, summaryTexts)}
       </p>
+      <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
       {/* The plot is drawn; the summary above says what it shows. */}
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }} aria-hidden="true">
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
@@ -153,9 +212,12 @@ interface ChartLayout {
   font: string;
   labelPx: number;
   dots: { current: boolean };
+  /** Shows the readout of the point under the cursor (or none). */
+  show: (u: uPlot) => void;
+  withYear: boolean;
 }
 
-function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots }: ChartLayout): uPlot.Options {
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }: ChartLayout): uPlot.Options {
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
     chart.kind === 'line'
@@ -172,7 +234,9 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
     height: topPx + plotPx + timePx,
     padding: [topPx, 0, 0, 0],
     legend: { show: false },
-    cursor: { show: false, drag: { x: false, y: false } },
+    // The cursor marks the point under the finger or pointer and feeds the readout; gestures stay ours.
+    cursor: { show: true, x: true, y: false, points: { show: false }, drag: { x: false, y: false, setScale: false } },
+    hooks: { setCursor: [show] },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
     scales: {
       x: { time: false, auto: false, range: (_u, min, max) => [min, max] },
@@ -190,7 +254,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => formatMonthDayTime(t, textsInEffect().localeName)),
+        values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t) : formatMonthDayTime(t, textsInEffect().localeName))),
       },
       { show: false },
     ],

@@ -1,4 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { AXIS_CHOICE_KEY, parseAxisChoice, withAxis, type AxisChoice } from '../../../core/history/chart-views';
+import { ServicesContext } from '../../services-context';
+import { spansYears } from '../../../core/history/history-dates';
 import { clampWindow, panWindow, zoomWindow, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import type { HistoryAxisLimits } from '../../../core/history/history-screen';
@@ -75,6 +78,19 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
     [read],
   );
 
+  // A new row widens the whole range: a view of the whole range follows it, a zoomed one stays put.
+  const shownFull = useRef(full);
+  useEffect(() => {
+    const before = shownFull.current;
+    shownFull.current = full;
+    if (before === full) return;
+    if (wanted.current.from <= before.from && wanted.current.to >= before.to) {
+      wanted.current = full;
+      setWin(full);
+      setDetail(undefined);
+    }
+  }, [full]);
+
   const onPan = useCallback((fraction: number) => change(panWindow(wanted.current, fraction, full)), [change, full]);
   const onZoom = useCallback((factor: number, anchor: number) => change(zoomWindow(wanted.current, factor, anchor, full)), [change, full]);
 
@@ -89,10 +105,13 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
 
   // Finer buckets when they cover the window and are finer than the opening ones.
   const data = detail && covers(detail, win) ? detail : overview;
-  const charts = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
+  const axes = useAxisChoice();
+  const withYear = spansYears(full.from, full.to);
+  const fixed = useMemo(() => chartDescriptions(limits, texts), [limits, texts]);
+  const charts = useMemo(() => fixed.map((chart) => withAxis(chart, axes.choice, data)), [fixed, axes.choice, data]);
 
   return (
-    <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length}>
+    <div className="history-charts" data-testid="history-chart-list" data-from={win.from} data-to={win.to} data-buckets={data.time.length} data-axes={axes.choice}>
       <div className="history-charts__controls" role="toolbar" aria-label={texts.chartRange}>
         {steps.map((step) => (
           <button key={step.key} type="button" className="history-charts__control" data-testid={`chart-${step.key}`} onClick={step.run}>
@@ -100,9 +119,56 @@ export function HistoryCharts({ source, full, overview, limits, texts, pixels }:
           </button>
         ))}
       </div>
-      {charts.map((chart) => (
-        <HistoryChart key={chart.key} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} summaryTexts={texts} />
+      <div className="axis-choice event-filter" role="radiogroup" aria-label={texts.axesFit}>
+        {(['fixed', 'fit'] as const).map((c) => (
+          <button
+            key={c}
+            type="button"
+            role="radio"
+            aria-checked={axes.choice === c}
+            className={`event-filter__option${axes.choice === c ? ' event-filter__option--on' : ''}`}
+            data-testid={`axes-${c}`}
+            onClick={() => axes.choose(c)}
+          >
+            {c === 'fixed' ? texts.axesFixed : texts.axesFit}
+          </button>
+        ))}
+      </div>
+      {charts.map((chart, order) => (
+        <HistoryChart key={chart.key} order={order} withYear={withYear} chart={chart} data={data} window={win} onPan={onPan} onZoom={onZoom} summaryTexts={texts} />
       ))}
     </div>
   );
+}
+
+/** Fixed axes (the default) or fitted to the rows in view; the choice is kept in the preference store. */
+function useAxisChoice(): { choice: AxisChoice; choose: (choice: AxisChoice) => void } {
+  const services = useContext(ServicesContext);
+  const [choice, setChoice] = useState<AxisChoice>('fixed');
+  const picked = useRef(false);
+  useEffect(() => {
+    let live = true;
+    services
+      ?.openPreferences()
+      .then((store) => store.getString(AXIS_CHOICE_KEY))
+      .then((text) => {
+        if (live && !picked.current) setChoice(parseAxisChoice(text));
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [services]);
+  const choose = useCallback(
+    (next: AxisChoice) => {
+      picked.current = true;
+      setChoice(next);
+      services
+        ?.openPreferences()
+        .then((store) => store.setString(AXIS_CHOICE_KEY, next))
+        .catch((error: unknown) => console.warn('[history] the axis choice was not kept', error));
+    },
+    [services],
+  );
+  return { choice, choose };
 }

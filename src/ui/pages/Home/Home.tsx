@@ -1,6 +1,7 @@
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { packName } from '../../../core/dashboard/pack-bank';
 import { readMapMessage } from '../../../core/bus/messages';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -22,6 +23,7 @@ import { TapButton } from '../../components/TapButton';
 import { PairControls } from './PairControls';
 import { connectTapped, packsToPairAgain, pairPack, searchNearby } from './pair-actions';
 import { ModeNote } from './ModeNote';
+import { loadPackNames, packsToPairText, rememberPackNames } from './pack-names';
 
 /** Design height of the header over the list. */
 export const HEADER_HEIGHT = 210;
@@ -37,11 +39,38 @@ export function Home({ model }: { model: IndexViewModel }) {
   const web = texts.web;
   const [pairBusy, setPairBusy] = useState(false);
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | undefined>(undefined);
+  /** Packs whose module was given a password by the user in this run: a new prompt means it was refused. */
+  const passwordsEntered = useRef(new Set<string>());
 
+  const off = bluetoothOff(model.adapterState);
+  const offRef = useRef(off);
+  offRef.current = off;
   useEffect(() => {
-    const sub = pairing?.problems.listen((text) => setMessage({ text, kind: 'error' }));
+    // While Bluetooth is missing the one message above says so; a pairing problem would repeat it.
+    const sub = pairing?.problems.listen((text) => {
+      if (!offRef.current) setMessage({ text, kind: 'error' });
+    });
     return () => sub?.cancel();
   }, [pairing]);
+
+  // Names of the packs linked, so that a reload that forgets the pairing can name them.
+  const [packNames, setPackNames] = useState<Record<string, string>>({});
+  const linkedKey = model.linkedDevices.map((r) => `${r.macAddr}=${packName(r)}`).join('|');
+  useEffect(() => {
+    let gone = false;
+    services.openPreferences().then(
+      async (store) => {
+        const known = await loadPackNames(store);
+        const linked = model.linkedDevices.map((r) => ({ macAddr: r.macAddr, name: r.device.advertisedName }));
+        const next = await rememberPackNames(store, known, linked);
+        if (!gone) setPackNames(next);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, [services, model, linkedKey]);
 
   const onConnectTap = (record: BluetoothBean) => {
     void connectTapped(model, record, context).then((ok) => {
@@ -74,14 +103,21 @@ export function Home({ model }: { model: IndexViewModel }) {
       if (event?.kind !== 'passwordPrompt') return;
       const record = event.record;
       const hint = texts.pleaseInputPassword;
+      const name = packName(record);
+      const refused = passwordsEntered.current.has(record.macAddr);
       MiddleDialog.show(context, {
         canPop: true,
         child: (
           <DialogInputView
             hint={hint}
+            title={fillTemplate(texts.modulePasswordTitle, { name })}
+            message={refused ? fillTemplate(texts.modulePasswordWrong, { name }) : undefined}
             hostContext={context}
             secret
-            onConfirm={(password) => void passwordConfirmed(model, record, password)}
+            onConfirm={(password) => {
+              passwordsEntered.current.add(record.macAddr);
+              void passwordConfirmed(model, record, password);
+            }}
           />
         ),
       });
@@ -114,21 +150,30 @@ export function Home({ model }: { model: IndexViewModel }) {
       </div>
       {services.mode === 'demo' && <ModeNote texts={web} reason={services.demoReason} realModeSearch={services.realModeSearch} passwordNote={services.demoPasswordNote ?? ''} />}
       {pairing && (
-        <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="top" />
+        <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy || off} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="top" />
       )}
-      {bluetoothOff(model.adapterState) && (
+      {off && (
         <div className="home__message" role="alert" data-testid="bluetooth-off">
           {web.bluetoothOff}
+          {services.mode !== 'demo' && (
+            <>
+              {' '}
+              <a className="home__demo-link" href={`${typeof location === 'undefined' ? '/' : location.pathname}?demo`} data-testid="open-demo">
+                {texts.tryDemoPacks}
+              </a>
+            </>
+          )}
         </div>
       )}
-      {message && message.text !== '' && (
+      {message && message.text !== '' && !(off && message.kind === 'error') && (
         <div className={`home__message${message.kind === 'info' ? ' home__message--info' : ''}`} role={message.kind === 'error' ? 'alert' : 'status'} data-testid="home-message">
           {message.text}
         </div>
       )}
       {packsToPairAgain(model, pairing).length > 0 && (
         <div className="home__message home__message--info" role="status" data-testid="pair-again">
-          {web.pairAgainAfterReload}
+          {web.pairAgainAfterReload}{' '}
+          <span data-testid="pair-again-packs">{fillTemplate(texts.packsToPairAgain, { packs: packsToPairText(packsToPairAgain(model, pairing), packNames) })}</span>
         </div>
       )}
       <MyScroll
@@ -141,7 +186,7 @@ export function Home({ model }: { model: IndexViewModel }) {
             <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
               <IonRefresherContent />
             </IonRefresher>
-            <SignalHeader collapse={collapse} />
+            <SignalHeader collapse={collapse} still={off} />
             {model.central.isScanningNow && (
               <div className="home__searching" data-testid="searching">
                 {texts.deviceSearching}
@@ -151,7 +196,7 @@ export function Home({ model }: { model: IndexViewModel }) {
               {model.foundDevices.map((record) => (
                 <DeviceList key={record.macAddr} record={record} texts={texts} clickView={onConnectTap} />
               ))}
-              {pairing && model.foundDevices.length === 0 && !model.central.isScanningNow && (
+              {pairing && !off && model.foundDevices.length === 0 && !model.central.isScanningNow && (
                 <div className="home__empty" data-testid="empty-list">
                   {web.emptyList}
                   <PairControls texts={web} capabilities={pairing.capabilities} busy={pairBusy} onPair={onPair} onSearchNearby={() => searchNearby(model)} place="empty" />

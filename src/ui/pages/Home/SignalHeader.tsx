@@ -10,20 +10,21 @@ const FRAMES = [1, 2, 3, 4];
 /**
  * The header over the list: the radar picture with the searching animation's current frame. The
  * animation keeps its own timer, so a step redraws the header alone; it stands still while the tab
- * is hidden and goes on from the same picture when the tab is shown again.
+ * is hidden (or Bluetooth is missing) and goes on from the same picture when the tab is shown again.
  */
-export function SignalHeader({ collapse }: { collapse: number }) {
+export function SignalHeader({ collapse, still = false }: { collapse: number; still?: boolean }) {
   const visible = useContext(TabVisibleContext);
   const [frame, setFrame] = useState(1);
-  const still = useReducedMotion();
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
-    if (!visible || still) return;
+    // Without Bluetooth nothing is searched, so the radar does not pretend to; under reduced motion it stands still too.
+    if (!visible || still || reducedMotion) return;
     const timer = setInterval(() => setFrame(nextAnimationFrame), ANIMATION_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [visible, still]);
+  }, [visible, still, reducedMotion]);
   const shown = Math.max(0, 1 - collapse);
   return (
-    <div className="signal-header" style={{ opacity: shown }}>
+    <div className={`signal-header${still ? ' signal-header--still' : ''}`} style={{ opacity: still ? shown * 0.45 : shown }} data-still={still}>
       <div className="signal-header__art" style={{ transform: `scale(${0.6 + 0.4 * shown})` }}>
         <picture className="webp-frame">
           <source srcSet={webpOf('assets/images/signal_bg.png')} type="image/webp" />

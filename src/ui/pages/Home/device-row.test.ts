@@ -34,7 +34,7 @@ describe('device row pictures and texts', () => {
   });
 
   test.each<[number | undefined, string]>([
-    [1, 'Link:100%'], [0.983, 'Link:98%'], [0, 'Link:0%'], [undefined, 'Link:--'],
+    [1, 'Link:100%'], [0.983, 'Link:98%'], [0, 'Link:0%'], [undefined, 'Link:measuring'],
   ])('link quality %s reads %s', (ratio, text) => {
     expect(linkQualityLine(appLocalizationsEn, ratio)).toBe(text);
   });

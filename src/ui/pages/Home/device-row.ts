@@ -32,10 +32,11 @@ export function distanceLine(texts: AppLocalizations, distance: number): string 
 }
 
 /**
- * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:--" before
+ * "Link:98%": the share of the last minute's polls that a decoded frame answered; "Link:measuring" before
  * the first poll of a connection.
  */
 export function linkQualityLine(texts: AppLocalizations, ratio: number | undefined): string {
+  // Undefined: the link is too new for a figure, which is still being measured.
   if (ratio === undefined) return texts.linkQualityNone;
   return fillTemplate(texts.linkQualityPercent, { percent: formatDecimal(Math.round(ratio * 100), texts.localeName) });
 }

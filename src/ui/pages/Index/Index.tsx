@@ -139,6 +139,7 @@ interface TabFrameProps {
  * shows none of it, so it redraws only when the tab changes.
  */
 const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
+  const showBluetooth = useCallback(() => onTap(0), [onTap]);
   const tabs: (() => ReactNode)[] = [
     () => <HomeTab model={model} />,
     () => <DashboardTab.Component />,
@@ -149,7 +150,7 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
     <BaseWidget
       pageMode={2}
       body={
-        <BankHost model={model}>
+        <BankHost model={model} onShowBluetooth={showBluetooth}>
           <div className="tab-stack">
             {tabs.map((build, index) =>
               builtTabs.has(index) ? (

@@ -1,0 +1,97 @@
+/**
+ * What the history charts offer beside the fixed axes: an axis fitted to the rows in view, breaks in
+ * the line where the pack was away, and the readout of a bucket under the finger or the pointer.
+ */
+import type { ChartData } from './history-chart-data';
+import type { HistoryChartDescription } from './history-screen';
+import { formatMonthDayTime } from './history-dates';
+import { HISTORY_PERIOD_MS } from './history-writer';
+
+export type AxisChoice = 'fixed' | 'fit';
+export const AXIS_CHOICE_KEY = 'historyAxes';
+
+export function parseAxisChoice(text: string | undefined): AxisChoice {
+  return text === 'fit' ? 'fit' : 'fixed';
+}
+
+/** The unit of each chart's figures, for the readout. */
+export const SERIES_UNITS: Record<HistoryChartDescription['series'], string> = { voltage: 'V', current: 'A', soc: '%', capacity: 'Ah', temperature: '℃' };
+
+/**
+ * A chart's axis fitted to the values in `data` (bars keep 0 as their base): four equal divisions of
+ * a round step (1, 2, 2.5 or 5 times a power of ten), the smallest that holds every value, so that the
+ * five labels read as round numbers. A flat series gets a range around its value.
+ */
+export function fittedRange(chart: HistoryChartDescription, data: ChartData): { top: number; bottom: number } {
+  const { min, max } = data.series[chart.series];
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < min.length; i++) {
+    if (min[i] < lo) lo = min[i];
+    if (max[i] > hi) hi = max[i];
+  }
+  if (!Number.isFinite(lo) || !Number.isFinite(hi)) return { top: chart.top, bottom: chart.bottom };
+  if (chart.kind === 'bar') lo = Math.min(0, lo);
+  if (hi - lo < 1e-9) {
+    lo -= 0.5;
+    hi += 0.5;
+  }
+  const round = (x: number) => Math.round(x * 1e6) / 1e6;
+  const raw = (hi - lo) / 4;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  for (const p of [power, power * 10]) {
+    for (const m of [1, 2, 2.5, 5]) {
+      const step = m * p;
+      const bottom = Math.floor(round(lo / step)) * step;
+      if (bottom + 4 * step >= hi - 1e-9) return { top: round(bottom + 4 * step), bottom: round(bottom) };
+    }
+  }
+  return { top: round(hi), bottom: round(lo) };
+}
+
+export function withAxis(chart: HistoryChartDescription, choice: AxisChoice, data: ChartData): HistoryChartDescription {
+  return choice === 'fit' ? { ...chart, ...fittedRange(chart, data) } : chart;
+}
+
+/** Rows further apart than three periods have a gap between them that the line does not bridge. */
+export const GAP_MS = 3 * HISTORY_PERIOD_MS;
+
+/**
+ * The series of a line chart with a break (null) wherever two drawn points are further apart than a
+ * gap plus one bucket: a wide bucket holds rows up to its width apart without any gap between them.
+ */
+export function lineWithGaps(data: ChartData, min: Float64Array, max: Float64Array): [number[], (number | null)[], (number | null)[]] {
+  const t = data.time;
+  const limit = GAP_MS + bucketWidth(data);
+  const times: number[] = [];
+  const lows: (number | null)[] = [];
+  const highs: (number | null)[] = [];
+  for (let i = 0; i < t.length; i++) {
+    if (i > 0 && t[i] - t[i - 1] > limit) {
+      times.push(t[i - 1] + 1);
+      lows.push(null);
+      highs.push(null);
+    }
+    times.push(t[i]);
+    lows.push(min[i]);
+    highs.push(max[i]);
+  }
+  return [times, highs, lows];
+}
+
+/** The time one bucket of `data` spans; 0 when each bucket is one row. */
+function bucketWidth(data: ChartData): number {
+  let rows = 0;
+  for (let i = 0; i < data.count.length; i++) rows = Math.max(rows, data.count[i]);
+  if (rows <= 1) return 0;
+  return rows * HISTORY_PERIOD_MS;
+}
+
+/** "12-19 14:02:00  52.1V", or the lowest to the highest value when the point is a bucket of several rows. */
+export function readoutText(timeMs: number, low: number | null | undefined, high: number | null | undefined, unit: string): string | undefined {
+  if (low === null || low === undefined || high === null || high === undefined) return undefined;
+  // Whole numbers keep one zero after the point, as the screens print them.
+  const num = (x: number) => (Number.isInteger(x) ? x.toFixed(1) : String(x));
+  const value = low === high ? `${num(high)}${unit}` : `${num(low)}–${num(high)}${unit}`;
+  return `${formatMonthDayTime(timeMs)}  ${value}`;
+}
