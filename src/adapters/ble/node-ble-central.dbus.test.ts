@@ -104,12 +104,15 @@ describe.skipIf(!daemon)('the gateway on BlueZ over D-Bus, without --demo', () =
         return m ? (JSON.parse(m.text) as { soc: number | null; cells: number[]; voltage: number | null; identifier: string }) : undefined;
       };
       await watch.waitFor(`a state of every pack (gateway log: ${lines.join(' | ')})`, () => scenario.packs.every((p) => stateOf(p.macAddr) !== undefined), 60_000);
+      // Availability goes at QoS 1 and states at QoS 0, so the broker may hand them over in either order.
+      const availabilityOf = (mac: string) => watch.last(`norvale/${mac.replaceAll(':', '')}/availability`)?.text;
+      await watch.waitFor('every pack online', () => scenario.packs.every((p) => availabilityOf(p.macAddr) === 'online'), 10_000);
       for (const pack of scenario.packs) {
         const s = stateOf(pack.macAddr)!;
         expect(s.identifier).toBe(pack.macAddr);
         expect(s.cells).toHaveLength(pack.config.cellCount);
         expect(s.voltage).toBeGreaterThan(0);
-        expect(watch.last(`norvale/${pack.macAddr.replaceAll(':', '')}/availability`)?.text).toBe('online');
+        expect(availabilityOf(pack.macAddr)).toBe('online');
       }
       // Polled on: a second round of states arrives.
       const since = Date.now();
