@@ -36,6 +36,8 @@ const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
     for (const name of packNames) rest = rest.split(name).join('');
     rest = rest.replace(/[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b/g, '');
     if (!value.test(rest)) unwrapped.push({ text, where: where(el) });
+    // Screen-reader texts come from the texts too, but are never drawn: nothing of them can be cut.
+    if (el.closest('.sr-only')) continue;
     if (text.includes('⟦') !== text.includes('⟧')) clipped.push({ text, where: where(el) + ' (bracket cut)' });
     if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) clipped.push({ text, where: where(el) + ' (ellipsis)' });
     // A text wider than its own element spills over its neighbours even where nothing hides it.

@@ -28,7 +28,9 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (own.length === 0 || !visible(el) || el.closest('.sr-only')) continue;
       const text = el.textContent!.trim().slice(0, 40);
       const style = getComputedStyle(el);
-      if (clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) found.push(`"${text}" cut by its box`);
+      // A pack chip ends a long name with "…" and gives the whole name on hover and long press.
+      const shortened = style.textOverflow === 'ellipsis' && el.closest('[title]')?.getAttribute('title') === el.textContent!.trim();
+      if (clips(style) && !scrolls(style) && !shortened && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) found.push(`"${text}" cut by its box`);
       const rects = own.flatMap((n) => {
         const range = document.createRange();
         range.selectNodeContents(n);
