@@ -5,7 +5,7 @@ import { Reg } from '../src/sim/pack-registers';
 import { contrastOverPictures, describeFindings, seriousFindings } from './axe';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab, writeRegisters } from './dashboard-helpers';
-import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
+import { SETTINGS_PASSWORD, enterSettingsPassword, openSettingsPrompt } from './settings-helpers';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
@@ -101,8 +101,7 @@ describe('axe finds no serious or critical issue', () => {
   test('on the About screen and its password prompt', async () => {
     await showTab(page, TAB.about);
     await expectNoSeriousFindings('about');
-    await page.locator('[data-testid=about-settings]').tap();
-    await page.locator('.dialog-input-view__input').waitFor({ state: 'visible' });
+    await openSettingsPrompt(page);
     await expectNoSeriousFindings('password-dialog');
     await page.locator('.dialog-input-view__cancel').tap();
     await page.locator('[role=dialog]').waitFor({ state: 'detached' });

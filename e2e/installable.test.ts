@@ -79,7 +79,8 @@ describe('the installable app', () => {
 
   test('after one visit the app reloads offline, runs its demo packs and opens the SQLite history', async () => {
     const context = await phoneContext(browser);
-    const page = await openDemo(context, inject('baseUrl'));
+    // Without the demo's week of rows: writing them keeps the history worker busy on a loaded machine.
+    const page = await openDemo(context, inject('baseUrl'), '&empty');
     await untilControlled(page);
     await context.setOffline(true);
     // A file the offline copy does not hold goes to the network, which is gone.

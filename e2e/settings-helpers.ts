@@ -8,12 +8,24 @@ export function toastText(page: Page): Promise<string> {
   return page.locator('[data-testid=toast]').innerText({ timeout: 5000 });
 }
 
-/** Taps Advanced Settings on the About tab and types `password` into the prompt that opens. */
-export async function enterSettingsPassword(page: Page, password: string): Promise<void> {
+/**
+ * Taps Advanced Settings on the About tab and waits for the password prompt; with several packs linked
+ * the app first asks which pack, and the first one offered (the Dashboard's) is picked.
+ */
+export async function openSettingsPrompt(page: Page): Promise<void> {
   await showTab(page, TAB.about);
   await page.locator('[data-testid=about-settings]').tap();
   const input = page.locator('.dialog-input-view__input');
+  const choice = page.locator('[data-testid=pack-choice]').first();
+  await input.or(choice).first().waitFor({ state: 'visible' });
+  if (await choice.isVisible()) await choice.tap();
   await input.waitFor({ state: 'visible' });
+}
+
+/** Taps Advanced Settings on the About tab and types `password` into the prompt that opens. */
+export async function enterSettingsPassword(page: Page, password: string): Promise<void> {
+  await openSettingsPrompt(page);
+  const input = page.locator('.dialog-input-view__input');
   await input.fill(password);
   await page.locator('.dialog-input-view__confirm').tap();
   await page.locator('[role=dialog]').waitFor({ state: 'detached' });

@@ -47,6 +47,8 @@ function clippedTexts(page: Page): Promise<string[]> {
       if (view && (box.bottom <= view.top || box.top >= view.bottom)) continue;
       // Scrolled on under an opaque header or the tab bar: hidden for now, not clipped.
       const covered = (x: number, y: number) => {
+        // Past the window's edge nothing is drawn: a text reaching there is scrolled on, not clipped.
+        if (y < 0 || y > window.innerHeight || x < 0 || x > window.innerWidth) return true;
         const top = document.elementFromPoint(x, y);
         if (!top || el.contains(top)) return false;
         // Covered when something between the topmost element and what both share paints a background.

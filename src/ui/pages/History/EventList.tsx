@@ -186,7 +186,18 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
   }
 
   return (
-    <div className="event-list" ref={ref} onScroll={onScroll} data-testid="history-events" data-rows={count} data-changes-only={changesOnly}>
+    <div
+      className="event-list"
+      ref={ref}
+      onScroll={onScroll}
+      data-testid="history-events"
+      data-rows={count}
+      data-changes-only={changesOnly}
+      // A list that scrolls can be scrolled by keyboard too.
+      tabIndex={0}
+      role="region"
+      aria-label={texts.batteryEvents}
+    >
       <div className="event-list__extent" style={{ height: `${extent}px` }}>
         {cards}
       </div>
