@@ -1,5 +1,5 @@
 /** Decode throughput of the two poll replies of a 16-cell, 4-sensor pack, checksum included. */
-import { buildReplyFrame, decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame } from '../src/core/protocol/default-protocol';
+import { buildReplyFrame, decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame } from '../src/core/families/default/default-protocol';
 import type { PackValue } from '../src/core/protocol/value-keys';
 import { opsPerSecond } from './lib/measure';
 

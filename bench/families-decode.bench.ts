@@ -5,11 +5,12 @@
 import { resetEventBus } from '../src/core/bus/event-bus';
 import { familyHandler, type FamilyProfile } from '../src/core/families/family-handlers';
 import { profileCommands } from '../src/core/families/family-registry';
-import { baiWeiFrame } from '../src/core/protocol/bai-wei-protocol';
-import { BluetoothBean, type ProfileKey } from '../src/core/protocol/bluetooth-bean';
-import { daLiReply } from '../src/core/protocol/da-li-protocol';
-import { huaYanReply } from '../src/core/protocol/hua-yan-protocol';
-import { superPowerFrame } from '../src/core/protocol/super-power-protocol';
+import { baiWeiFrame } from '../src/core/families/bai-wei/bai-wei-protocol';
+import { BluetoothBean } from '../src/core/protocol/bluetooth-bean';
+import type { ProfileKey } from '../src/core/families/family-registry';
+import { daLiReply } from '../src/core/families/da-li/da-li-protocol';
+import { huaYanReply } from '../src/core/families/hua-yan/hua-yan-protocol';
+import { superPowerFrame } from '../src/core/families/super-power/super-power-protocol';
 import { FakeDevice } from '../src/core/testing/fake-device';
 import { LinkHostStub } from '../src/core/testing/link-host-stub';
 import { opsPerSecond } from './lib/measure';

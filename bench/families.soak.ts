@@ -14,7 +14,7 @@ import { fuzzFamilyHandler } from '../src/core/testing/family-fuzz';
 import { createHarness, type Harness } from '../src/integration/link-harness';
 import { familyPackDefinitions } from '../src/sim/families/family-demo-packs';
 import { SeededRandom } from '../src/sim/prng';
-import { ALL_PROFILES } from '../src/core/link/profiles';
+import { ALL_PROFILES } from '../src/core/families/family-flags';
 
 const HOUR_MS = 3_600_000;
 const FAMILIES: FamilyProfile[] = ['超力源', '百维', '达锂', '华研'];

@@ -6,10 +6,10 @@
 import { resetAppState } from '../src/core/app-state';
 import { eventBus, resetEventBus } from '../src/core/bus/event-bus';
 import { readMapMessage } from '../src/core/bus/messages';
-import { defaultFrameFormat } from '../src/core/link/default-frame-format';
-import { onDefaultNotification } from '../src/core/link/frame-handler';
+import { defaultFrameFormat } from '../src/core/families/default/default-format';
+import { onDefaultNotification } from '../src/core/families/default/default-handler';
 import { BluetoothBean } from '../src/core/protocol/bluetooth-bean';
-import { buildReplyFrame } from '../src/core/protocol/default-protocol';
+import { buildReplyFrame } from '../src/core/families/default/default-protocol';
 import { FakeDevice } from '../src/core/testing/fake-device';
 import { LinkHostStub } from '../src/core/testing/link-host-stub';
 import { median } from './lib/measure';

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppState } from '../src/core/app-state';
 import { eventBus } from '../src/core/bus/event-bus';
 import { queryHistory } from '../src/core/history/history-query';
-import { defaultFrameFormat } from '../src/core/link/default-frame-format';
+import { defaultFrameFormat } from '../src/core/families/default/default-format';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { SeededRandom } from '../src/sim/prng';
 import { createHarness, type Harness } from '../src/integration/link-harness';

@@ -1,6 +1,6 @@
 /** Cost of the parameter controller's work per 100 ms tick: spreading a block reply, one register reply, one encode. */
 import { AdvancedSettingViewModel } from '../src/core/params/advanced-setting-view-model';
-import { buildReplyFrame } from '../src/core/protocol/default-protocol';
+import { buildReplyFrame } from '../src/core/families/default/default-protocol';
 import type { BluetoothBean } from '../src/core/protocol/bluetooth-bean';
 import { rawFrameMessage } from '../src/core/bus/messages';
 import { opsPerSecond } from './lib/measure';

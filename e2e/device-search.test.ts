@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { getMRssi } from '../src/core/link/device-identifier';
+import { getMRssi } from '../src/core/protocol/device-identifier';
 import { getImgRssi } from '../src/ui/pages/Home/device-row';
 import { FIRST_SCAN_DELAY_MS } from '../src/ui/pages/Home/home-timing';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { getMRssi } from '../src/core/link/device-identifier';
+import { getMRssi } from '../src/core/protocol/device-identifier';
 import { screenshot } from './browser';
 import { settle } from './dashboard-helpers';
 import {

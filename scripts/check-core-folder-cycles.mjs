@@ -5,21 +5,10 @@
  * through others, from A. Tests and test support (`*.test.ts`, `testing/`) are left out; type-only
  * imports count, as they do for madge. The files directly in src/core form the folder ".".
  *
- * A few cycles are older than this check and listed in KNOWN_CYCLES with what keeps them; a cycle
- * among other folders, or one that draws a further folder in, fails lint.
+ * The folders stack in layers (bus and ports; base; protocol; ".", the app's state and settings;
+ * families; history; link; the screens' state above them), so any cycle fails lint.
  */
 import madge from 'madge';
-
-/** Folder groups that already import each other in a cycle, and what would break it. */
-const KNOWN_CYCLES = [
-  // ports/ble-central and dialog-host use base's stream and dialog controller types; base's
-  // view-model and central streams use the ports.
-  ['base', 'ports'],
-  // The record (protocol) owns its frame assembler and link quality (link) and is keyed by family
-  // (families); the families' handlers are the link's; the link controller writes history rows and
-  // reads settings and app state (".") that in turn uses the link's device identifiers.
-  ['.', 'families', 'history', 'link', 'protocol'],
-];
 
 const folderOf = (path) => (path.includes('/') ? path.slice(0, path.indexOf('/')) : '.');
 const isTestSupport = (path) => /\.test\.tsx?$/.test(path) || path.startsWith('testing/') || path.includes('/testing/');
@@ -75,14 +64,12 @@ export function folderCycles(edges) {
   return groups;
 }
 
-const withinKnown = (group) => KNOWN_CYCLES.some((known) => group.every((f) => known.includes(f)));
-
 async function main() {
   const result = await madge('src/core', { fileExtensions: ['ts', 'tsx'], tsConfig: 'tsconfig.json' });
   const edges = folderGraph(result.obj());
-  const fresh = folderCycles(edges).filter((g) => !withinKnown(g));
+  const fresh = folderCycles(edges);
   if (fresh.length === 0) {
-    console.log('✔ No new import cycle between the folders of src/core');
+    console.log('✔ No import cycle between the folders of src/core');
     return;
   }
   for (const group of fresh) {

@@ -1,5 +1,5 @@
 /** App-wide state shared by the link, the settings page and start-up. */
-import { storedIdentifier, sameIdentifier } from './link/device-identifier';
+import { storedIdentifier, sameIdentifier } from './protocol/device-identifier';
 import type { KeyValueStore } from './ports/key-value-store';
 import type { SecretStore } from './ports/secret-store';
 

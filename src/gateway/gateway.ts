@@ -10,7 +10,7 @@ import { readMapMessage, type MapMessage } from '../core/bus/messages';
 import { AppViewModel } from '../core/link/app-view-model';
 import type { BleCentral } from '../core/ports/ble-central';
 import type { Permissions } from '../core/ports/permissions';
-import type { Subscription } from '../core/base/stream';
+import type { Subscription } from '../core/bus/stream';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { currentHasSign } from '../core/families/family-registry';
 import type { EnergyTotals } from '../core/energy/energy-totals';
@@ -18,7 +18,7 @@ import { bankState } from './bank-state';
 import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
-import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
+import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;

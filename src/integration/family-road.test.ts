@@ -4,13 +4,13 @@ import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboar
 import { NO_VALUE } from '../core/dashboard/number-format';
 import { queryHistory } from '../core/history/history-query';
 import { profileCommands } from '../core/families/family-registry';
-import type { ProfileKey } from '../core/protocol/bluetooth-bean';
+import type { ProfileKey } from '../core/families/family-registry';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
 import { readingOf } from '../core/alarms/alarm-rules';
 import { ProtectionBit } from '../sim/pack-model';
 import { familyPackDefinitions } from '../sim/families/family-demo-packs';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
-import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/link/profiles';
+import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/families/family-flags';
 
 let h: Harness | undefined;
 

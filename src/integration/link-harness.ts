@@ -17,7 +17,7 @@ import { betterSqliteOpener } from '../adapters/sql/better-sqlite-database';
 import { demoPackDefinitions } from '../sim/demo-scenario';
 import { createScenario, type PackDefinition, type Scenario, type ScenarioOptions } from '../sim/scenario';
 import type { PackSnapshot } from '../sim/pack-model';
-import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
+import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 
 export interface Harness {
   scenario: Scenario;

@@ -3,7 +3,7 @@ import { AppState, resetAppState } from '../core/app-state';
 import { eventBus, resetEventBus } from '../core/bus/event-bus';
 import { IndexViewModel } from '../core/link/index-view-model';
 import type { BluetoothBean } from '../core/protocol/bluetooth-bean';
-import type { DialogHost } from '../core/ports/dialog-host';
+import type { DialogHost } from '../core/base/dialog-host';
 import { MemoryKeyValueStore } from '../core/ports/key-value-store';
 import { MemorySecretStore } from '../core/ports/secret-store';
 import { resetSettings } from '../core/settings';
@@ -15,7 +15,7 @@ import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 import { loadBackups } from '../core/params/parameter-backups';
 import { isExitPending, resetFactoryExits } from '../core/params/factory-exit';
 import { resetPollPauses } from '../core/params/poll-pause';
-import { DEFAULT_PROFILE_ONLY } from '../core/link/profiles';
+import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 import { recordingHost } from '../core/testing/fake-dialog-hosts';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS.map((f) => f.toUpperCase());

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { convertStringToHex, getZ, getZInt, hexEncode, hexNum, tryHexDecode } from '../core/protocol/app-utils';
 import { getCheckCode } from '../core/protocol/bluetoth-change';
-import { READ_BASIC_INFO } from '../core/protocol/default-protocol';
-import { identifierFromManufacturerData } from '../core/link/device-identifier';
+import { READ_BASIC_INFO } from '../core/families/default/default-protocol';
+import { identifierFromManufacturerData } from '../core/protocol/device-identifier';
 import { BleModule, type ModuleAction } from './ble-module';
 import { VirtualPack } from './virtual-pack';
 

@@ -5,7 +5,7 @@
  */
 import { hexEncode } from '../core/protocol/app-utils';
 import { getCheckCode } from '../core/protocol/bluetoth-change';
-import { StreamController } from '../core/base/stream';
+import { StreamController } from '../core/bus/stream';
 import type { PackFaults } from './faults';
 import { SeededRandom } from './prng';
 import type { VirtualPack } from './virtual-pack';

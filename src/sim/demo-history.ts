@@ -4,7 +4,7 @@
  * have sent at that time: a daily round of discharging in the evening and night and charging by day,
  * one afternoon away from the app (a gap), and one short high-temperature protection while charging.
  */
-import { decodeBasicInfo } from '../core/protocol/default-protocol';
+import { decodeBasicInfo } from '../core/families/default/default-protocol';
 import { historyMsg } from '../core/history/history-msg';
 import { HISTORY_PERIOD_MS } from '../core/history/history-writer';
 import type { PackValue } from '../core/protocol/value-keys';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Subscription } from '../core/base/stream';
-import { identifierFromManufacturerData } from '../core/link/device-identifier';
+import type { Subscription } from '../core/bus/stream';
+import { identifierFromManufacturerData } from '../core/protocol/device-identifier';
 import type { BleCharacteristic } from '../core/ports/ble-central';
 import { convertStringToHex, getZ, getZInt, hexEncode, hexNum, tryHexDecode } from '../core/protocol/app-utils';
 import { factoryEntryFrame } from '../core/params/param-frames';
 import { BLOCK_READS } from '../core/params/set-beans';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { getCheckCode } from '../core/protocol/bluetoth-change';
-import { isValidDefaultFrame, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
+import { addBatteryDetail, addBatteryVoltage, isValidDefaultFrame, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/families/default/default-protocol';
 import { CellKeys, type ValueMap } from '../core/protocol/value-keys';
 import { settings } from '../core/settings';
 import { createDemoScenario, DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from './demo-scenario';
@@ -148,11 +148,11 @@ async function open(p: ScenarioPack, advance: (ms: number) => Promise<unknown>):
       if (!isValidDefaultFrame(record.detail)) return;
       const reply = p.pack.lastReplySnapshot!;
       if (record.detail.startsWith('dd03')) {
-        record.addBatteryDetail();
+        addBatteryDetail(record);
         session.decoded.push(Object.fromEntries(record.values as ValueMap));
         session.expected.push(expectedBasicInfoValues(reply));
       } else {
-        record.addBatteryVoltage(record.detail.substring(8, record.detail.length - 6));
+        addBatteryVoltage(record, record.detail.substring(8, record.detail.length - 6));
         session.decoded.push(record.cellVoltages.get(CellKeys.list));
         session.expected.push(expectedCellTexts(reply));
       }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Subscription } from '../core/base/stream';
+import type { Subscription } from '../core/bus/stream';
 import type { BleCharacteristic } from '../core/ports/ble-central';
 import { hexEncode, tryHexDecode } from '../core/protocol/app-utils';
-import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
+import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/families/default/default-protocol';
 import type { PackFaults } from './faults';
 import { createScenario, type PackDefinition, type Scenario, type ScenarioPack } from './scenario';
 

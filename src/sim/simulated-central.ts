@@ -3,7 +3,7 @@
  * range with a growing result list and jittering RSSI, and one simulated device per module. Only the
  * global timers and Date.now are used, so it runs the same under fake timers, in Node and in a browser.
  */
-import { StreamController } from '../core/base/stream';
+import { StreamController } from '../core/bus/stream';
 import {
   defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type BlePairing, type PairRequest, type ScanOptions,
 } from '../core/ports/ble-central';

@@ -2,7 +2,7 @@
  * A simulated peripheral as the central sees it: connection, MTU, services, and the link layer that
  * carries writes to the module and the module's replies back as notifications of at most MTU − 3 bytes.
  */
-import { characteristicValues } from '../core/base/stream';
+import { characteristicValues } from '../core/bus/stream';
 import {
   defaultConnectOptions,
   type BleCharacteristic,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hexEncode, tryHexDecode } from '../core/protocol/app-utils';
 import { changeSet, changeSetNew } from '../core/protocol/bluetoth-change';
-import { decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame, LEAVE_FACTORY_MODE, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/protocol/default-protocol';
+import { decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame, LEAVE_FACTORY_MODE, READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../core/families/default/default-protocol';
 import { ValueKeys as K, type ValueMap } from '../core/protocol/value-keys';
 import { expectedBasicInfoValues, expectedCellTexts } from './pack-expectations';
 import { parameterCatalogue, BLOCK_READS } from '../core/params/set-beans';

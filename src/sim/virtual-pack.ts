@@ -5,7 +5,7 @@
 import { settings } from '../core/settings';
 import { hexEncode } from '../core/protocol/app-utils';
 import { checkSum } from '../core/protocol/bluetoth-change';
-import { isValidDefaultFrame } from '../core/protocol/default-protocol';
+import { isValidDefaultFrame } from '../core/families/default/default-protocol';
 import { constantCurrent, type CurrentProfile } from './current-profile';
 import { PackModel, type PackSnapshot } from './pack-model';
 import { lifepo4Defaults, RegisterFile } from './pack-registers';

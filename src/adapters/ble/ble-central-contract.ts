@@ -4,7 +4,7 @@
  * pack (the target) and gives the suite the handles it needs to move time and disturb the link.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Subscription } from '../../core/base/stream';
+import type { Subscription } from '../../core/bus/stream';
 import { shortUuid, type BleCentral, type BleCharacteristic, type BleDevice, type ConnectionState, type ScanResult } from '../../core/ports/ble-central';
 
 export interface BleCentralContractHarness {

@@ -5,7 +5,7 @@
  */
 import type { BleDevice as PluginDevice, BleService as PluginService, RequestBleDeviceOptions, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Subscription } from '../../core/base/stream';
+import type { Subscription } from '../../core/bus/stream';
 import type { BleCharacteristic, ScanResult } from '../../core/ports/ble-central';
 import { createScenario, type Scenario } from '../../sim/scenario';
 import type { SimulatedDevice } from '../../sim/simulated-device';

@@ -5,7 +5,7 @@
  * the current state, and value streams that replay the last value and echo successful writes.
  */
 import type { BleDevice as PluginDevice, BleService as PluginService, RequestBleDeviceOptions, ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
-import { characteristicValues } from '../../core/base/stream';
+import { characteristicValues } from '../../core/bus/stream';
 import {
   defaultScanOptions,
   shortUuid,

@@ -6,7 +6,7 @@
  * here, as the port asks.
  */
 import { existsSync } from 'node:fs';
-import { characteristicValues } from '../../core/base/stream';
+import { characteristicValues } from '../../core/bus/stream';
 import {
   defaultScanOptions,
   shortUuid,

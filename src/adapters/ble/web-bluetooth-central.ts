@@ -6,7 +6,7 @@
  * signal strength where the browser allows it, and runs a real LE scan only where requestLEScan
  * exists and a tap has just started it.
  */
-import { StreamController, type Stream } from '../../core/base/stream';
+import { StreamController, type Stream } from '../../core/bus/stream';
 import {
   defaultScanOptions,
   type BleCapabilities,

@@ -1,5 +1,5 @@
 /** One paired pack over Web Bluetooth: its GATT connection, services and characteristics as the link sees them. */
-import { characteristicValues } from '../../core/base/stream';
+import { characteristicValues } from '../../core/bus/stream';
 import {
   defaultConnectOptions,
   shortUuid,

@@ -13,6 +13,7 @@ import type { SqlDatabase, SqlDatabaseOpener } from '../../core/ports/sql-databa
 import { BluetoothBean } from '../../core/protocol/bluetooth-bean';
 import { FakeDevice } from '../../core/testing/fake-device';
 import { betterSqliteOpener } from './better-sqlite-database';
+import { addBatteryDetail } from '../../core/families/default/default-protocol';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const A = 'A4:C1:38:11:22:33';
@@ -45,7 +46,7 @@ function pack(macAddr: string): BluetoothBean {
 /** What the default handler does with a checked reply: decode into the record, then call the writer. */
 function frame(record: BluetoothBean, voltage = sixteenCellReading.voltage): void {
   record.detail = basicInfoFrame({ ...sixteenCellReading, voltage });
-  record.addBatteryDetail();
+  addBatteryDetail(record);
   sendDetail(record);
 }
 

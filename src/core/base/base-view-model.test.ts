@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseViewModel } from './base-view-model';
 import { LoadingProgressState } from './loading-progress-state';
-import type { DialogHost, LoadingRoute } from '../ports/dialog-host';
+import type { DialogHost, LoadingRoute } from './dialog-host';
 
 /** A navigator that shows progress routes the way the app's overlay does, with frame-end pops. */
 class TestDialogHost implements DialogHost {

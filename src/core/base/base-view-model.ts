@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change-notifier';
 import { DialogLoadingController } from './dialog-loading-controller';
-import type { DialogHost } from '../ports/dialog-host';
+import type { DialogHost } from './dialog-host';
 
 const LATE_CHECK_MS = 10_000;
 

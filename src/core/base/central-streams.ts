@@ -1,5 +1,5 @@
 import type { AdapterState, ScanResult } from '../ports/ble-central';
-import { StreamController, ValueStream, type Stream } from './stream';
+import { StreamController, ValueStream, type Stream } from '../bus/stream';
 
 /**
  * The three streams every Bluetooth central offers the link, and their getters: adapter state and

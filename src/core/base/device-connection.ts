@@ -1,5 +1,5 @@
 import type { ConnectionState } from '../ports/ble-central';
-import { ValueStream, type Stream } from './stream';
+import { ValueStream, type Stream } from '../bus/stream';
 
 /**
  * A device's connection state as every central reports it: a stream that gives the current state

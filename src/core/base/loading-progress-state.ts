@@ -1,4 +1,4 @@
-import type { LoadingRoute } from '../ports/dialog-host';
+import type { LoadingRoute } from './dialog-host';
 
 /**
  * The behaviour of the progress dialog's content, apart from drawing it: it pops its route once its

@@ -1,4 +1,4 @@
-import type { Subscription } from '../base/stream';
+import type { Subscription } from './stream';
 import { isRecordMessage, type BusRecord, type MapMessage } from './messages';
 
 type Kind = 'record' | 'map';

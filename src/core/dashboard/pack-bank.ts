@@ -5,7 +5,7 @@
  */
 import { AppState } from '../app-state';
 import { ChangeNotifier } from '../base/change-notifier';
-import type { Subscription } from '../base/stream';
+import type { Subscription } from '../bus/stream';
 import { eventBus } from '../bus/event-bus';
 import { readMapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';

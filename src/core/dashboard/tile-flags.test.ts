@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { protectionsOf } from '../families/family-registry';
-import type { ProfileKey } from '../families/family-keys';
+import type { ProfileKey } from '../families/family-registry';
 import { ValueKeys } from '../protocol/value-keys';
 import { tileFlagsOf, tileStates } from './tile-flags';
 

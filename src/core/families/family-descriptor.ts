@@ -3,10 +3,9 @@
  * packs, how their frames are cut and decoded, what the chooser offers, what the history keeps, where
  * its protections sit and what its figures can tell.
  */
-import type { FrameFormat } from '../link/frame-assembler';
-import type { PasswordHost, ProfileHost } from '../link/link-host';
+import type { FrameFormat } from '../protocol/frame-assembler';
+import type { PasswordHost } from './family-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { ProfileKey } from './family-keys';
 import type { ProtectionLayout } from './protection-model';
 
 export interface FamilyGatt {
@@ -37,8 +36,12 @@ export interface FamilyCapabilities {
   readonly signedCurrent: boolean;
 }
 
-export interface FamilyDescriptor {
-  readonly key: ProfileKey;
+/**
+ * One family's facts. `K` is its key, the text the app has always stored for its packs ("all" for the
+ * default family); the registry lists each descriptor under its own key.
+ */
+export interface FamilyDescriptor<K extends string = string> {
+  readonly key: K;
   readonly gatt: FamilyGatt;
   /** A family sharing its service with another: whether a pack of this name is one of its own. */
   readonly claims?: (advertisedName: string) => boolean;
@@ -54,7 +57,7 @@ export interface FamilyDescriptor {
   readonly protection: ProtectionLayout;
   readonly capabilities: FamilyCapabilities;
   /** Runs when a pack is matched to the family, before its characteristics are taken. */
-  readonly onSelected?: (host: ProfileHost, record: BluetoothBean) => void;
+  readonly onSelected?: (host: PasswordHost, record: BluetoothBean) => void;
   /** Runs once notifications are switched on (or fail to be). */
   readonly onNotifyOn?: (record: BluetoothBean, on: boolean) => void;
 }

@@ -1,5 +1,5 @@
 /** Which families the link serves, by family key ("all" is the default family). */
-import { FAMILY_KEYS, type ProfileKey } from './family-keys';
+import { FAMILY_KEYS, type ProfileKey } from './family-registry';
 
 export type ProfileFlags = Readonly<Record<ProfileKey, boolean>>;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { crc16Modbus } from '../protocol/app-utils';
-import { baiWeiFrame } from '../protocol/bai-wei-protocol';
-import { daLiReply } from '../protocol/da-li-protocol';
-import { huaYanReply } from '../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../protocol/super-power-protocol';
-import { FrameAssembler, type FrameFormat } from '../link/frame-assembler';
+import { baiWeiFrame } from './bai-wei/bai-wei-protocol';
+import { daLiReply } from './da-li/da-li-protocol';
+import { huaYanReply } from './hua-yan/hua-yan-protocol';
+import { superPowerFrame } from './super-power/super-power-protocol';
+import { FrameAssembler, type FrameFormat } from '../protocol/frame-assembler';
 import { baiWeiFormat, withoutFiller } from './bai-wei/bai-wei-format';
 import { daLiFormat } from './da-li/da-li-format';
 import { huaYanFormat } from './hua-yan/hua-yan-format';

@@ -9,7 +9,7 @@ import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys as K } from '../protocol/value-keys';
 import { tileStates } from '../dashboard/tile-flags';
 import { familyOf, protectionsOf } from './family-registry';
-import type { ProfileKey } from './family-keys';
+import type { ProfileKey } from './family-registry';
 import { PROTECTION_CODES, PROTECTIONS, raisedProtections, type ProtectionCode } from './protection-model';
 
 const hex = (bytes: readonly number[]) => bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');

@@ -1,8 +1,8 @@
 /** The notification handler of each family besides the default one, by profile key, from the family registry. */
 import { familyOf } from './family-registry';
-import type { OtherFamilyKey } from './family-keys';
+import type { OtherFamilyKey } from './family-registry';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { PasswordHost } from '../link/link-host';
+import type { PasswordHost } from './family-host';
 
 export type FamilyProfile = OtherFamilyKey;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PACK_NAME_PREFIXES, PACK_SERVICE_UUIDS } from '../link/pack-chooser-filters';
 import { FAMILIES, currentHasSign, familyOf, familyOfProtectionList, profileCommands } from './family-registry';
-import { FAMILY_KEYS } from './family-keys';
+import { FAMILY_KEYS } from './family-registry';
 import { ALL_PROFILES, DEFAULT_PROFILE_ONLY } from './family-flags';
 
 describe('the family registry', () => {

@@ -8,24 +8,45 @@ import { baiWeiFamily } from './bai-wei/bai-wei-family';
 import { daLiFamily } from './da-li/da-li-family';
 import { defaultFamily } from './default/default-family';
 import type { FamilyDescriptor } from './family-descriptor';
-import { FAMILY_KEYS, isProfileKey, type ProfileKey } from './family-keys';
 import { huaYanFamily } from './hua-yan/hua-yan-family';
 import { readProtections, type ProtectionStates } from './protection-model';
 import { superPowerFamily } from './super-power/super-power-family';
 
-export const FAMILY_REGISTRY: Readonly<Record<ProfileKey, FamilyDescriptor>> = Object.freeze({
+/** Each family under its own key, the default family ("all") first: the one line a new family adds. */
+const FAMILIES_BY_KEY = {
   all: defaultFamily,
   超力源: superPowerFamily,
   百维: baiWeiFamily,
   达锂: daLiFamily,
   华研: huaYanFamily,
-});
+} as const;
+
+/**
+ * The key of a BMS family the app knows. Every table keyed by family (the enable flags, the
+ * simulator's boards) is typed over it, so a family added above is named by the compiler wherever a
+ * piece of it is missing.
+ */
+export type ProfileKey = keyof typeof FAMILIES_BY_KEY;
+
+/** The families besides the default one: the ones the "Other BMS families" switch serves. */
+export type OtherFamilyKey = Exclude<ProfileKey, 'all'>;
+
+/** A descriptor listed under another key than its own does not compile. */
+export const FAMILY_REGISTRY: Readonly<{ [K in ProfileKey]: FamilyDescriptor<K> }> = Object.freeze(FAMILIES_BY_KEY);
+
+/** The family keys in registry order, the default one first. */
+export const FAMILY_KEYS = Object.freeze(Object.keys(FAMILY_REGISTRY) as ProfileKey[]);
 
 /** The families in registry order, the default one first. */
-export const FAMILIES: readonly FamilyDescriptor[] = FAMILY_KEYS.map((k) => FAMILY_REGISTRY[k]);
+export const FAMILIES: readonly FamilyDescriptor<ProfileKey>[] = FAMILY_KEYS.map((k) => FAMILY_REGISTRY[k]);
 
-export function familyOf(key: ProfileKey): FamilyDescriptor {
-  return FAMILY_REGISTRY[key];
+export function isProfileKey(text: string): text is ProfileKey {
+  return Object.hasOwn(FAMILY_REGISTRY, text);
+}
+
+/** A family by its key; a key no family has (a record not yet matched) gives the default family. */
+export function familyOf(key: ProfileKey | string): FamilyDescriptor<ProfileKey> {
+  return isProfileKey(key) ? FAMILY_REGISTRY[key] : FAMILY_REGISTRY.all;
 }
 
 /** The poll commands of each family. */

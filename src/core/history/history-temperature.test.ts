@@ -10,6 +10,7 @@ import { historyMsg } from './history-msg';
 import { parseHistoryRows } from './history-query';
 import { temperatureSeries } from './history-temperature';
 import { basicInfoFrame, sixteenCellReading } from './testing/pack-frames';
+import { addBatteryDetail } from '../families/default/default-protocol';
 
 const rowOf = (msg: string) => parseHistoryRows([{ id: 1, name: 'AA:BB', time: 1_700_000_000_000_000, msg }])[0];
 const temperatureLine = (msg: string) => eventCard(rowOf(msg), appLocalizationsEn).lines[3].value;
@@ -18,7 +19,7 @@ describe('a pack without temperature readings', () => {
   it('stores no highest or lowest temperature, so neither the dashboard nor a history row shows ±1000', () => {
     const record = new BluetoothBean(new FakeDevice('r', 'Pack', true), 'A4:C1:38:0B:1F:22', -60, 0.5);
     record.detail = basicInfoFrame({ ...sixteenCellReading, temperatures: [] });
-    record.addBatteryDetail();
+    addBatteryDetail(record);
     expect(record.values.get(K.temperatures)).toEqual([]);
     expect(record.values.has(K.highTemperature)).toBe(false);
     expect(record.values.has(K.lowTemperature)).toBe(false);
@@ -31,7 +32,7 @@ describe('a pack without temperature readings', () => {
   it('keeps the extremes once the pack has readings', () => {
     const record = new BluetoothBean(new FakeDevice('r', 'Pack', true), 'A4:C1:38:0B:1F:22', -60, 0.5);
     record.detail = basicInfoFrame(sixteenCellReading);
-    record.addBatteryDetail();
+    addBatteryDetail(record);
     expect(record.values.get(K.highTemperature)).toBe('27.0');
     expect(temperatureLine(historyMsg(record.values))).toBe('27.0℃');
   });

@@ -4,7 +4,7 @@
  * the next start of the link; demo mode can ask for them from its address.
  */
 import type { KeyValueStore } from '../ports/key-value-store';
-import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from './profiles';
+import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../families/family-flags';
 
 /** Preference key of the setting; "1" on, anything else off. */
 export const OTHER_FAMILIES_KEY = 'otherFamilies';

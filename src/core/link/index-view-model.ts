@@ -1,22 +1,24 @@
 import { BaseViewModel } from '../base/base-view-model';
-import type { Subscription } from '../base/stream';
+import type { Subscription } from '../bus/stream';
 import { AppState, forgetPack, isPollPaused, isRemembered, rememberPack } from '../app-state';
 import { eventBus } from '../bus/event-bus';
 import { disconnectMessage } from '../bus/messages';
-import { BluetoothBean, PasswordState, type ProfileKey } from '../protocol/bluetooth-bean';
+import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
+import type { ProfileKey } from '../families/family-registry';
 import {
   defaultConnectOptions, defaultScanOptions, type AdapterState, type BleCentral, type BleService, type ScanResult,
 } from '../ports/ble-central';
 import { blePermissionOrder, type Permissions } from '../ports/permissions';
-import type { DialogHost } from '../ports/dialog-host';
+import type { DialogHost } from '../base/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
-import { getMRssi, sameIdentifier } from './device-identifier';
+import { getMRssi, sameIdentifier } from '../protocol/device-identifier';
 import { scanResultIdentifier } from './scan-result-identity';
-import { ALL_PROFILES, CODE_REQUEST_FRAME, loginFrame, profileTable, type ProfileFlags } from './profiles';
+import { CODE_REQUEST_FRAME, loginFrame, profileTable } from '../families/profile-table';
+import { ALL_PROFILES, type ProfileFlags } from '../families/family-flags';
 import { profileCommands } from '../families/family-registry';
 import { selectProfile } from './profile-selection';
-import { sendCheckPwd } from './password-handshake';
+import { sendCheckPwd } from '../families/module-password';
 
 export interface LinkDeps {
   central: BleCentral;

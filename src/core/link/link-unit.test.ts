@@ -5,12 +5,12 @@ import { resetFactoryExits } from '../params/factory-exit';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
-import { buildReplyFrame } from '../protocol/default-protocol';
+import { buildReplyFrame } from '../families/default/default-protocol';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { MemorySecretStore } from '../ports/secret-store';
 import { defaultServices, FakeCentral, FakeCharacteristic, FakeDevice, FakePermissions, notifyProps, writeProps } from '../testing/fake-device';
 import type { MapMessage } from '../bus/messages';
-import { DEFAULT_PROFILE_ONLY } from './profiles';
+import { DEFAULT_PROFILE_ONLY } from '../families/family-flags';
 
 const ID = 'A4:C1:38:0B:1F:22';
 const BASIC = buildReplyFrame(0x03, 0, [0x14, 0xb4, 0, 0x64, 0x27, 0x10, 0x27, 0x10, 0, 5, 0x2e, 0xa7, 0, 0, 0, 0, 0, 0, 0x1a, 90, 3, 4, 1, 0x0b, 0xa8]);

@@ -1,6 +1,6 @@
 /** What the platform's device chooser is asked to offer: the packs of every family, by service, maker data or name. */
 import { FAMILIES } from '../families/family-registry';
-import { SPECIAL_SERVICE_UUID } from './profiles';
+import { SPECIAL_SERVICE_UUID } from '../families/profile-table';
 
 const unique = (items: readonly string[]) => [...new Set(items)];
 

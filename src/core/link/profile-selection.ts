@@ -3,14 +3,25 @@ import { FAMILIES } from '../families/family-registry';
 import type { FamilyDescriptor } from '../families/family-descriptor';
 import type { BleCharacteristic, BleService } from '../ports/ble-central';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import type { ProfileHost } from './link-host';
-import { SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from './profiles';
+import type { PasswordHost } from '../families/family-host';
+import type { ProfileFlags } from '../families/family-flags';
+import type { ProfileKey } from '../families/family-registry';
+import { SPECIAL_CHARACTERISTIC_UUID, SPECIAL_SERVICE_UUID } from '../families/profile-table';
+
+/** What profile selection needs: the enable flags, the poll commands and the handshake switch. */
+export interface ProfileHost extends PasswordHost {
+  readonly profileEnabled: ProfileFlags;
+  readonly profileCommands: Readonly<Record<ProfileKey, readonly string[]>>;
+  readonly disposed: boolean;
+  /** Runs once a pack's notifications are on (closing a factory mode left open by an unclean visit). */
+  readonly onPackLinked?: (record: BluetoothBean) => Promise<unknown>;
+}
 
 /**
  * The family of the packs offering this service: of the enabled families on it, one that claims the
  * pack by its name first, then one that takes every pack of the service.
  */
-function familyFor(vm: ProfileHost, record: BluetoothBean, service: BleService): FamilyDescriptor | undefined {
+function familyFor(vm: ProfileHost, record: BluetoothBean, service: BleService): FamilyDescriptor<ProfileKey> | undefined {
   const name = record.device.advertisedName;
   const candidates = FAMILIES.filter((f) => f.gatt.service === service.uuid && vm.profileEnabled[f.key]);
   return candidates.find((f) => f.claims?.(name)) ?? candidates.find((f) => f.claims === undefined);
@@ -30,7 +41,7 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
   }
 }
 
-function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family: FamilyDescriptor): void {
+function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family: FamilyDescriptor<ProfileKey>): void {
   record.profile = family.key;
   record.commands = [...(vm.profileCommands[family.key] ?? [])];
   family.onSelected?.(vm, record);

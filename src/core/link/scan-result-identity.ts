@@ -1,6 +1,6 @@
 /** Which scan results become records, and under which identifier. */
 import type { ScanResult } from '../ports/ble-central';
-import { identifierFromManufacturerData } from './device-identifier';
+import { identifierFromManufacturerData } from '../protocol/device-identifier';
 
 const ADVERTISED_IDENTIFIER = /^[0-9A-F]{2}(:[0-9A-F]{2})*$/;
 

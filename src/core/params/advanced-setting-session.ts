@@ -1,5 +1,5 @@
 import { AppState } from '../app-state';
-import type { Subscription } from '../base/stream';
+import type { Subscription } from '../bus/stream';
 import { eventBus } from '../bus/event-bus';
 import type { AdvancedSettingViewModel } from './advanced-setting-view-model';
 import { markExitPending, visitEnded, visitStarted, type FactoryExitOutcome } from './factory-exit';

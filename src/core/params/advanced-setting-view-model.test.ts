@@ -5,7 +5,7 @@ import { disconnectMessage, rawFrameMessage } from '../bus/messages';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { loadBackups } from './parameter-backups';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import { buildReplyFrame } from '../protocol/default-protocol';
+import { buildReplyFrame } from '../families/default/default-protocol';
 import { resetSettings } from '../settings';
 import { AdvancedSettingSession } from './advanced-setting-session';
 import { AdvancedSettingViewModel, configFinish } from './advanced-setting-view-model';

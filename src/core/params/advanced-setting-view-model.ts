@@ -3,7 +3,7 @@ import { AppState } from '../app-state';
 import { BaseViewModel } from '../base/base-view-model';
 import { readMapMessage, type MapMessage } from '../bus/messages';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app-localizations';
-import type { DialogHost } from '../ports/dialog-host';
+import type { DialogHost } from '../base/dialog-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import {
   BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK, factoryEntryFrame,

@@ -4,7 +4,7 @@ import { eventBus, resetEventBus } from '../bus/event-bus';
 import { rawFrameMessage } from '../bus/messages';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import { buildReplyFrame } from '../protocol/default-protocol';
+import { buildReplyFrame } from '../families/default/default-protocol';
 import {
   FACTORY_EXIT_TRIES, PENDING_EXITS_KEY, isExitPending, markExitPending, onDefaultPackLinked, resetFactoryExits, sendFactoryExit, visitEnded, visitStarted,
 } from './factory-exit';

@@ -1,6 +1,6 @@
 /** Frames and markers of the parameter conversation with a default-protocol pack. */
 import { changeSet } from '../protocol/bluetoth-change';
-import { LEAVE_FACTORY_MODE } from '../protocol/default-protocol';
+import { LEAVE_FACTORY_MODE } from '../families/default/default-protocol';
 import { settings } from '../settings';
 
 /** Puts the pack back into normal mode; sent once when the settings page closes. */

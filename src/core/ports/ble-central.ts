@@ -2,7 +2,7 @@
  * The Bluetooth LE central the link needs, shaped by the link rather than by any one library.
  * Streams marked "current first" deliver their present value to every new listener at once.
  */
-import type { Stream } from '../base/stream';
+import type { Stream } from '../bus/stream';
 
 export type AdapterState = 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'on' | 'turningOff' | 'off';
 

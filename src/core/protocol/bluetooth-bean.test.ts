@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BluetoothBean } from './bluetooth-bean';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { FakeCharacteristic, FakeDevice, writeProps } from '../testing/fake-device';
-import { buildReplyFrame } from './default-protocol';
+import { addBatteryDetail, addBatteryVoltage, buildReplyFrame } from '../families/default/default-protocol';
 import { ValueKeys } from './value-keys';
 import type { MapMessage } from '../bus/messages';
 
@@ -82,11 +82,11 @@ describe('BluetoothBean', () => {
     const r = record();
     const updates: BluetoothBean[] = [];
     eventBus().onRecord((b) => updates.push(b));
-    r.addBatteryVoltage('0ce40ce5');
+    addBatteryVoltage(r, '0ce40ce5');
     r.detail = buildReplyFrame(0x03, 0, new Array(23).fill(0));
-    r.addBatteryDetail();
+    addBatteryDetail(r);
     r.detail = 'dd030000';
-    expect(() => r.addBatteryDetail()).toThrow();
+    expect(() => addBatteryDetail(r)).toThrow();
     await Promise.resolve();
     expect(updates).toEqual([r, r]);
     expect(r.cellVoltages.get('list')).toEqual(['3.300', '3.301']);

@@ -1,25 +1,24 @@
 import type { BleCharacteristic, BleDevice } from '../ports/ble-central';
-import type { Subscription } from '../base/stream';
+import type { Subscription } from '../bus/stream';
 import { eventBus } from '../bus/event-bus';
 import { disconnectMessage, RECORD_MESSAGE } from '../bus/messages';
-import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from '../link/frame-assembler';
-import { LinkQuality } from '../link/link-quality';
+import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from './frame-assembler';
+import { LinkQuality } from './link-quality';
 import { hexNum, tryHexDecode } from './app-utils';
 import { storeCellSummary } from './cell-summary';
 import { ValueKeys, type PackValue, type ValueMap } from './value-keys';
-import { decodeBasicInfo, decodeCellVoltages } from './default-protocol';
 import { FamilyDraft } from './family-draft';
-import { decodeSuperPower } from './super-power-protocol';
-import { decodeBW } from './bai-wei-protocol';
-import { decodeDL } from './da-li-protocol';
-import { decodeHY } from './hua-yan-protocol';
+import { dropTemperatureExtremesWithoutReadings } from './temperature-summary';
 
 /** The module-password handshake's steps, with the numbers the link has always used. */
 export const PasswordState = { idle: 0, loginWanted: 1, codeRequested: 2, checkSent: 3 } as const;
 export type PasswordState = (typeof PasswordState)[keyof typeof PasswordState];
 
-export type { ProfileKey } from '../families/family-keys';
-import type { ProfileKey } from '../families/family-keys';
+/**
+ * How a family's decoder reads the frame in a draft of the record: how many record updates it makes
+ * (0 when the frame stopped short and the record is to stay as it was).
+ */
+export type FamilyFrameDecoder = (draft: FamilyDraft) => number;
 
 declare module '../bus/messages' {
   interface BusRecordType {
@@ -42,7 +41,8 @@ export class BluetoothBean {
   values: ValueMap = new Map<string, PackValue>();
   cellVoltages: ValueMap = new Map<string, PackValue>();
   boardValues: ValueMap = new Map<string, PackValue>();
-  profile: ProfileKey = 'all';
+  /** The key of the pack's family in the family registry ("all" for the default family). */
+  profile = 'all';
   commands: string[] = [];
   commandIndex = 0;
   /** Where the module-password handshake stands. */
@@ -104,70 +104,22 @@ export class BluetoothBean {
     storeCellSummary(this.cellVoltages, list);
   }
 
+  /** Publishes the record as a record update. */
+  publish(): void {
+    eventBus().fire(this);
+  }
+
   /**
-   * Decodes the basic-information reply in `detail` and publishes the record. A frame that stops
-   * short throws and leaves `values` as they were, so the record never mixes two frames.
+   * Runs a family's decoder on the frame in `detail`. The decoder writes into a draft that the record
+   * takes over only when the whole frame decoded: a frame that stops short leaves the record as it was
+   * and publishes nothing.
    */
-  addBatteryDetail(): void {
-    const next = { detail: this.detail, values: new Map(this.values) };
-    decodeBasicInfo(next);
-    dropTemperatureExtremesWithoutReadings(next.values);
-    this.values = next.values;
-    eventBus().fire(this);
-  }
-
-  /** Decodes the data part of a cell-voltage reply and publishes the record. */
-  addBatteryVoltage(hex: string): void {
-    this.setBatteryVoltages(decodeCellVoltages(hex));
-    eventBus().fire(this);
-  }
-
-  // The other families decode into a draft that the record takes over only when the whole frame
-  // decoded: a frame that stops short leaves the record as it was and publishes nothing.
-
-  /** Decodes the 超力源 record in `detail` (cell voltages are published twice, as the family does). */
-  addSuperPower(): void {
+  decodeFamilyFrame(decode: FamilyFrameDecoder): void {
     const draft = new FamilyDraft(this);
-    const publications = decodeSuperPower(draft);
+    const publications = decode(draft);
     if (publications === 0) return;
     dropTemperatureExtremesWithoutReadings(draft.values);
     draft.commit(this);
-    for (let i = 0; i < publications; i++) eventBus().fire(this);
+    for (let i = 0; i < publications; i++) this.publish();
   }
-
-  /** Decodes the 百维 status or cell-voltage reply in `detail`. */
-  addBW(): void {
-    const draft = new FamilyDraft(this);
-    if (!decodeBW(draft)) return;
-    draft.commit(this);
-    eventBus().fire(this);
-  }
-
-  /** Decodes the 达锂 62-register block reply in `detail`. */
-  addDL(): void {
-    const draft = new FamilyDraft(this);
-    if (!decodeDL(draft)) return;
-    draft.commit(this);
-    eventBus().fire(this);
-  }
-
-  /** Decodes the 华研 whole-pack reply in `detail`. */
-  addHY(): void {
-    const draft = new FamilyDraft(this);
-    decodeHY(draft);
-    dropTemperatureExtremesWithoutReadings(draft.values);
-    draft.commit(this);
-    eventBus().fire(this);
-  }
-}
-
-/**
- * A pack without temperature readings has no highest or lowest temperature; the decoder's start
- * values (-1000.0 and 1000.0, or 0.0 for a short frame) would show and be stored as readings.
- */
-function dropTemperatureExtremesWithoutReadings(values: ValueMap): void {
-  const readings = values.get(ValueKeys.temperatures);
-  if (Array.isArray(readings) && readings.length > 0) return;
-  values.delete(ValueKeys.highTemperature);
-  values.delete(ValueKeys.lowTemperature);
 }

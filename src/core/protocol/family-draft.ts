@@ -3,9 +3,20 @@
  * only when the whole frame decoded. A frame that stops short therefore leaves the record as it was.
  */
 import { storeCellSummary } from './cell-summary';
-import { FrameTooShortError } from './default-protocol';
 import { hexNum } from './app-utils';
 import type { PackValue, ValueMap } from './value-keys';
+
+/** A frame too short for the field a decoder was about to read. */
+export class FrameTooShortError extends Error {
+  override name = 'FrameTooShortError';
+  constructor(
+    readonly field: string,
+    readonly needed: number,
+    readonly length: number,
+  ) {
+    super(`frame of ${length} hex digits too short for ${field} (needs ${needed})`);
+  }
+}
 
 export interface FamilyRecordMaps {
   detail: string;

@@ -13,3 +13,14 @@ export function storeTemperatures(values: ValueMap, readings: number[]): void {
   values.set(ValueKeys.highTemperature, fixed1(high));
   values.set(ValueKeys.lowTemperature, fixed1(low));
 }
+
+/**
+ * A pack without temperature readings has no highest or lowest temperature; the decoder's start
+ * values (-1000.0 and 1000.0, or 0.0 for a short frame) would show and be stored as readings.
+ */
+export function dropTemperatureExtremesWithoutReadings(values: ValueMap): void {
+  const readings = values.get(ValueKeys.temperatures);
+  if (Array.isArray(readings) && readings.length > 0) return;
+  values.delete(ValueKeys.highTemperature);
+  values.delete(ValueKeys.lowTemperature);
+}

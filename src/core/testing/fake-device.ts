@@ -1,5 +1,5 @@
 /** Minimal BLE fakes for unit tests of the record, the bus and single link operations. */
-import { StreamController, ValueStream } from '../base/stream';
+import { StreamController, ValueStream } from '../bus/stream';
 import type {
   AdapterState, BleCentral, BleCharacteristic, BleDevice, BleService, CharacteristicProperties, ConnectionState, ScanResult,
 } from '../ports/ble-central';

@@ -1,5 +1,5 @@
 /** Test support: dialog hosts that stand in for the app's overlay in unit and integration tests. */
-import type { DialogHost, LoadingRoute } from '../ports/dialog-host';
+import type { DialogHost, LoadingRoute } from '../base/dialog-host';
 
 /** A host whose progress dialogs never close; for code that only needs one to push. */
 export const openForeverHost: DialogHost = { pushLoading: () => new Promise(() => {}) };

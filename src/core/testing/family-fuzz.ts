@@ -4,16 +4,17 @@
  * frame buffer the record held, and whether a valid frame sent after each noise burst, followed by a
  * quiet line, was still decoded.
  */
-import { baiWeiFrame } from '../protocol/bai-wei-protocol';
-import { daLiReply } from '../protocol/da-li-protocol';
-import { huaYanReply } from '../protocol/hua-yan-protocol';
-import { superPowerFrame } from '../protocol/super-power-protocol';
-import { BluetoothBean, type ProfileKey } from '../protocol/bluetooth-bean';
+import { baiWeiFrame } from '../families/bai-wei/bai-wei-protocol';
+import { daLiReply } from '../families/da-li/da-li-protocol';
+import { huaYanReply } from '../families/hua-yan/hua-yan-protocol';
+import { superPowerFrame } from '../families/super-power/super-power-protocol';
+import { BluetoothBean } from '../protocol/bluetooth-bean';
+import type { ProfileKey } from '../families/family-registry';
 import { ValueKeys } from '../protocol/value-keys';
 import { familyOf, profileCommands } from '../families/family-registry';
 import { familyHandler, type FamilyProfile } from '../families/family-handlers';
-import type { PasswordHost } from '../link/link-host';
-import { CODE_REQUEST_FRAME } from '../link/profiles';
+import type { PasswordHost } from '../families/family-host';
+import { CODE_REQUEST_FRAME } from '../families/profile-table';
 import { FakeDevice } from './fake-device';
 
 /** A small deterministic generator (xorshift32), so a failing run can be repeated from its seed. */
@@ -135,6 +136,7 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
   let uncaught = 0;
   const host: PasswordHost = {
     passwordFrames: ['', CODE_REQUEST_FRAME],
+    passwordCheckEnabled: false,
     sendCheckPwd: () => {},
     endLink: async () => {},
     sendDetail: () => {},

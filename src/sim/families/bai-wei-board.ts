@@ -1,5 +1,5 @@
 /** A 百维 board: status (0x11) and cell voltages (0x12), little-endian, on the shared "ffe1" characteristic. */
-import { baiWeiChecksum, baiWeiFrame } from '../../core/protocol/bai-wei-protocol';
+import { baiWeiChecksum, baiWeiFrame } from '../../core/families/bai-wei/bai-wei-protocol';
 import { celsius, FamilyBoard, type GattLayout } from './pack-board';
 
 const le = (v: number) => [v & 0xff, (v >> 8) & 0xff];

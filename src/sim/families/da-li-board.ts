@@ -1,6 +1,6 @@
 /** A 达锂 board: Modbus RTU holding registers at address 0xD2, on service "fff0". */
 import { crc16Modbus } from '../../core/protocol/app-utils';
-import { daLiReply } from '../../core/protocol/da-li-protocol';
+import { daLiReply } from '../../core/families/da-li/da-li-protocol';
 import type { PackSnapshot } from '../pack-model';
 import { celsius, FamilyBoard, type GattLayout } from './pack-board';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { namesBaiWei } from '../../core/link/profiles';
+import { namesBaiWei } from '../../core/families/profile-table';
 import { FAMILIES, familyOf, profileCommands } from '../../core/families/family-registry';
 import { baiWeiFormat } from '../../core/families/bai-wei/bai-wei-format';
 import { daLiFormat } from '../../core/families/da-li/da-li-format';
 import { huaYanFormat } from '../../core/families/hua-yan/hua-yan-format';
 import { superPowerFormat } from '../../core/families/super-power/super-power-format';
-import type { FrameFormat } from '../../core/link/frame-assembler';
+import type { FrameFormat } from '../../core/protocol/frame-assembler';
 import { tryHexDecode } from '../../core/protocol/app-utils';
-import type { ProfileKey } from '../../core/protocol/bluetooth-bean';
+import type { ProfileKey } from '../../core/families/family-registry';
 import { createDemoScenario, demoPackDefinitions } from '../demo-scenario';
 import { familyPackDefinitions } from './family-demo-packs';
 import type { Scenario } from '../scenario';

@@ -1,5 +1,5 @@
 /** A 华研 board: one whole-pack reply to the fixed request, on service "fa00". */
-import { HUA_YAN_COMMAND, huaYanReply } from '../../core/protocol/hua-yan-protocol';
+import { HUA_YAN_COMMAND, huaYanReply } from '../../core/families/hua-yan/hua-yan-protocol';
 import { hexEncode } from '../../core/protocol/app-utils';
 import { celsius, FamilyBoard, type GattLayout } from './pack-board';
 

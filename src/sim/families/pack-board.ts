@@ -5,7 +5,7 @@
  */
 import type { PackSnapshot } from '../pack-model';
 import type { VirtualPack } from '../virtual-pack';
-import type { OtherFamilyKey } from '../../core/families/family-keys';
+import type { OtherFamilyKey } from '../../core/families/family-registry';
 
 /** Where the module offers the board: one service, a notify and a write characteristic (the same UUID when shared). */
 export interface GattLayout {

@@ -1,5 +1,5 @@
 /** A 超力源 board: records FF01 to FF04, FF20 and FF21 on request, on the shared "ffe1" characteristic. */
-import { superPowerFrame } from '../../core/protocol/super-power-protocol';
+import { superPowerFrame } from '../../core/families/super-power/super-power-protocol';
 import { celsius, FamilyBoard, type GattLayout } from './pack-board';
 
 export class SuperPowerBoard extends FamilyBoard {

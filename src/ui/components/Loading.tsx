@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { LoadingProgressState } from '../../core/base/loading-progress-state';
-import type { LoadingRoute } from '../../core/ports/dialog-host';
+import type { LoadingRoute } from '../../core/base/dialog-host';
 import { LoadingProgressState as State } from '../../core/base/loading-progress-state';
 import type { OverlayStack } from './overlay-stack';
 import { CircularSpinner } from './CircularSpinner';

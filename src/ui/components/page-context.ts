@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import { appLocalizationsEn, type AppLocalizations } from '../../core/l10n/app-localizations';
 import { textsOrBlank } from '../../core/l10n/blank-texts';
-import type { DialogHost, LoadingRoute } from '../../core/ports/dialog-host';
+import type { DialogHost, LoadingRoute } from '../../core/base/dialog-host';
 import { useAppLocalizations } from '../hooks/useAppLocalizations';
 import { pushLoadingRoute } from './Loading';
 import type { OverlayStack } from './overlay-stack';

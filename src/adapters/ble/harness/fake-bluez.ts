@@ -8,7 +8,7 @@
  */
 import dbus from 'dbus-next';
 import { createRequire } from 'node:module';
-import type { Subscription } from '../../../core/base/stream';
+import type { Subscription } from '../../../core/bus/stream';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../../../core/ports/ble-central';
 import type { SimulatedCentral } from '../../../sim/simulated-central';
 import type { SimulatedDevice } from '../../../sim/simulated-device';

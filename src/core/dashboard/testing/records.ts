@@ -1,6 +1,6 @@
 /** Pack records decoded from real reply frames, for the tests of the pack screens. */
 import { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { buildReplyFrame } from '../../protocol/default-protocol';
+import { addBatteryDetail, addBatteryVoltage, buildReplyFrame } from '../../families/default/default-protocol';
 import { FakeDevice } from '../../testing/fake-device';
 
 export interface Reading {
@@ -63,8 +63,8 @@ export function decodedRecord(macAddr: string, reading: Partial<Reading> = {}): 
 export function decodeInto(record: BluetoothBean, reading: Partial<Reading> = {}): void {
   const r = { ...houseReading, ...reading };
   record.detail = basicFrame(r);
-  record.addBatteryDetail();
+  addBatteryDetail(record);
   const cells = cellFrame(r);
   record.detail = cells;
-  record.addBatteryVoltage(cells.substring(8, cells.length - 6));
+  addBatteryVoltage(record, cells.substring(8, cells.length - 6));
 }

@@ -1,19 +1,19 @@
 /** 百维: commands 0x11 and 0x12 in frames 7F 10 …, on the shared characteristic ffe1 of service ffe0, told apart by name. */
 import { baiWeiFormat } from './bai-wei-format';
 import { baiWeiHandler } from './bai-wei-handler';
-import { namesBaiWei, profileTable as T } from '../../link/profiles';
-import { BAI_WEI_COMMANDS } from '../../protocol/bai-wei-protocol';
+import { namesBaiWei, profileTable as T } from '../profile-table';
+import { addBW, BAI_WEI_COMMANDS } from './bai-wei-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
 import { layoutOfWord } from '../protection-model';
 
-export const baiWeiFamily: FamilyDescriptor = {
+export const baiWeiFamily: FamilyDescriptor<'百维'> = {
   key: '百维',
   gatt: { service: T.c_main, write: T.c_change, notify: T.c_change },
   claims: namesBaiWei,
   commands: BAI_WEI_COMMANDS,
   frameFormat: baiWeiFormat,
   handler: baiWeiHandler,
-  decode: (record) => record.addBW(),
+  decode: addBW,
   chooser: { services: [T.c_main], namePrefixes: ['JDY-'] },
   history: ROWS_EVERY_TWO_MINUTES,
   // Protection bytes P1, P2, P3, bit 0 first: P1 holds bits 0–7 of the word, P2 bits 8–15.

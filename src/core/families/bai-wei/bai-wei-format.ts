@@ -1,5 +1,5 @@
 /** 百维 framing: 7F 10, address, the whole frame's length, command, data, and an 8-bit two's-complement sum. */
-import type { FrameFormat } from '../../link/frame-assembler';
+import type { FrameFormat } from '../../protocol/frame-assembler';
 
 /** Start, address, length and checksum: the shortest frame the length byte can announce. */
 const MIN_LENGTH = 5;

@@ -5,9 +5,10 @@
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 import { baiWeiFormat, withoutFiller } from './bai-wei-format';
-import type { LinkHost } from '../../link/link-host';
+import type { LinkHost } from '../family-host';
 import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from '../family-steps';
-import { commonFirstSteps } from '../../link/frame-handler';
+import { commonFirstSteps } from '../default/default-handler';
+import { addBW } from './bai-wei-protocol';
 
 export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>
@@ -20,7 +21,7 @@ export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: nu
       if (clean[0] === 0x7f && clean[1] === 0x10) assembler.reset();
       for (const frame of assembler.push(clean)) {
         const detail = takeFrame(record, frame);
-        if (!isOwnCommand(record, detail) && decodeLogged(record, () => record.addBW())) {
+        if (!isOwnCommand(record, detail) && decodeLogged(record, () => addBW(record))) {
           noteReply(record);
           host.sendDetail(record);
         }

@@ -1,18 +1,18 @@
 /** 达锂: Modbus RTU at address D2 on service fff0 (write fff2, notify fff1). */
 import { daLiFormat } from './da-li-format';
 import { daLiHandler } from './da-li-handler';
-import { profileTable as T } from '../../link/profiles';
-import { DA_LI_COMMANDS } from '../../protocol/da-li-protocol';
+import { profileTable as T } from '../profile-table';
+import { addDL, DA_LI_COMMANDS } from './da-li-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
 import { layoutOfWord } from '../protection-model';
 
-export const daLiFamily: FamilyDescriptor = {
+export const daLiFamily: FamilyDescriptor<'达锂'> = {
   key: '达锂',
   gatt: { service: T.d_main, write: T.d_write, notify: T.d_read },
   commands: DA_LI_COMMANDS,
   frameFormat: daLiFormat,
   handler: daLiHandler,
-  decode: (record) => record.addDL(),
+  decode: addDL,
   chooser: { services: [T.d_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
   // Register 58 most significant bit first, then 59 and 60: entry i of the first 16 is bit 15 − i.

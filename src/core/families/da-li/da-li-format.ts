@@ -1,5 +1,5 @@
 /** 达锂 framing: Modbus RTU replies of function 0x03 from address 0xD2, closed by CRC-16/MODBUS. */
-import type { FrameFormat } from '../../link/frame-assembler';
+import type { FrameFormat } from '../../protocol/frame-assembler';
 import { crc16Modbus } from '../../protocol/app-utils';
 
 /** Address, function, byte count and CRC around the register bytes. */

@@ -3,11 +3,11 @@
  * reply everything else. The history writer is asked after every notification.
  */
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
-import { DA_LI_BLOCK_CHARS, storeDaLiNominalCapacity } from '../../protocol/da-li-protocol';
+import { addDL, DA_LI_BLOCK_CHARS, storeDaLiNominalCapacity } from './da-li-protocol';
 import { daLiFormat } from './da-li-format';
-import type { LinkHost } from '../../link/link-host';
+import type { LinkHost } from '../family-host';
 import { decodeLogged, noteReply, publishFrame, takeFrame } from '../family-steps';
-import { commonFirstSteps } from '../../link/frame-handler';
+import { commonFirstSteps } from '../default/default-handler';
 
 export function daLiHandler(host: LinkHost, record: BluetoothBean): (bytes: number[]) => void {
   return (bytes) =>
@@ -16,7 +16,7 @@ export function daLiHandler(host: LinkHost, record: BluetoothBean): (bytes: numb
       for (const frame of record.assemblerFor(daLiFormat, { skipStalledStarts: true }).push(bytes)) {
         const detail = takeFrame(record, frame);
         if (storeDaLiNominalCapacity(record.values, detail)) noteReply(record);
-        if (detail.length === DA_LI_BLOCK_CHARS && decodeLogged(record, () => record.addDL())) noteReply(record);
+        if (detail.length === DA_LI_BLOCK_CHARS && decodeLogged(record, () => addDL(record))) noteReply(record);
         publishFrame(detail);
       }
       host.sendDetail(record);

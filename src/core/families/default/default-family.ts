@@ -1,21 +1,21 @@
 /** The default family: the register protocol of frames DD … 77 on service ff00, with the module's password handshake. */
-import { defaultFrameFormat } from '../../link/default-frame-format';
-import { onDefaultNotification } from '../../link/frame-handler';
-import { profileTable as T } from '../../link/profiles';
+import { defaultFrameFormat } from './default-format';
+import { onDefaultNotification } from './default-handler';
+import { profileTable as T } from '../profile-table';
 import { PasswordState } from '../../protocol/bluetooth-bean';
-import { READ_BASIC_INFO, READ_CELL_VOLTAGES } from '../../protocol/default-protocol';
+import { addBatteryDetail, addBatteryVoltage, READ_BASIC_INFO, READ_CELL_VOLTAGES } from './default-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
 import { layoutOfWord } from '../protection-model';
 
-export const defaultFamily: FamilyDescriptor = {
+export const defaultFamily: FamilyDescriptor<'all'> = {
   key: 'all',
   gatt: { service: T.main, write: T.write, notify: T.read },
   commands: [READ_BASIC_INFO, READ_CELL_VOLTAGES],
   frameFormat: defaultFrameFormat,
   handler: (host, record) => (bytes: number[]) => onDefaultNotification(host, record, bytes),
   decode: (record) => {
-    if (record.detail.startsWith('dd03')) record.addBatteryDetail();
-    else if (record.detail.startsWith('dd04') && record.detail.length > 14) record.addBatteryVoltage(record.detail.substring(8, record.detail.length - 6));
+    if (record.detail.startsWith('dd03')) addBatteryDetail(record);
+    else if (record.detail.startsWith('dd04') && record.detail.length > 14) addBatteryVoltage(record, record.detail.substring(8, record.detail.length - 6));
   },
   chooser: { services: [T.main], namePrefixes: ['NV-', 'vexora', 'Vexora', 'VEXORA', 'BMS'] },
   history: ROWS_EVERY_TWO_MINUTES,

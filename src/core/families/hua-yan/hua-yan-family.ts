@@ -1,18 +1,18 @@
 /** 华研: one whole-pack reply 00 67 00 7F 70 … CRC on service fa00 (write fa02, notify fa01). */
 import { huaYanFormat } from './hua-yan-format';
 import { huaYanHandler } from './hua-yan-handler';
-import { profileTable as T } from '../../link/profiles';
-import { HUA_YAN_COMMAND } from '../../protocol/hua-yan-protocol';
+import { profileTable as T } from '../profile-table';
+import { addHY, HUA_YAN_COMMAND } from './hua-yan-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
 import { layoutOfWord } from '../protection-model';
 
-export const huaYanFamily: FamilyDescriptor = {
+export const huaYanFamily: FamilyDescriptor<'华研'> = {
   key: '华研',
   gatt: { service: T.h_main, write: T.h_write, notify: T.h_read, minCharacteristics: 2 },
   commands: [HUA_YAN_COMMAND],
   frameFormat: huaYanFormat,
   handler: huaYanHandler,
-  decode: (record) => record.addHY(),
+  decode: addHY,
   chooser: { services: [T.h_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
   // The status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the

@@ -4,8 +4,8 @@
  * the first length, from the shortest one its cell and temperature counts allow up to the bound,
  * where the last two bytes are the CRC of the bytes before them.
  */
-import { HUA_YAN_FIXED_BYTES, HUA_YAN_HEADER } from '../../protocol/hua-yan-protocol';
-import type { FrameFormat } from '../../link/frame-assembler';
+import { HUA_YAN_FIXED_BYTES, HUA_YAN_HEADER } from './hua-yan-protocol';
+import type { FrameFormat } from '../../protocol/frame-assembler';
 import { crc16Modbus } from '../../protocol/app-utils';
 
 const HEADER = HUA_YAN_HEADER;

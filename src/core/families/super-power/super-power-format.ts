@@ -1,5 +1,5 @@
 /** 超力源 framing: EA, two header bytes, a length byte counting itself, the record id, data and BCC, then F5. */
-import type { FrameFormat } from '../../link/frame-assembler';
+import type { FrameFormat } from '../../protocol/frame-assembler';
 
 const START = 0xea;
 const END = 0xf5;

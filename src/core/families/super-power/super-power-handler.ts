@@ -5,9 +5,10 @@
 import { AppState } from '../../app-state';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 import { superPowerFormat } from './super-power-format';
-import type { LinkHost } from '../../link/link-host';
+import type { LinkHost } from '../family-host';
 import { decodeLogged, isOwnCommand, noteReply, publishFrame, takeFrame } from '../family-steps';
-import { commonFirstSteps } from '../../link/frame-handler';
+import { commonFirstSteps } from '../default/default-handler';
+import { addSuperPower } from './super-power-protocol';
 
 /** Parameter replies of this family start with this while the settings page is open. */
 const PARAMETER_REPLY_START = '0103';
@@ -31,7 +32,7 @@ export function superPowerHandler(host: LinkHost, record: BluetoothBean): (bytes
       }
       for (const frame of record.assemblerFor(superPowerFormat).push(bytes)) {
         const detail = takeFrame(record, frame);
-        if (decodeLogged(record, () => record.addSuperPower())) {
+        if (decodeLogged(record, () => addSuperPower(record))) {
           if (!isOwnCommand(record, detail)) noteReply(record);
           host.sendDetail(record);
         }

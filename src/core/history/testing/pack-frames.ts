@@ -1,5 +1,5 @@
 /** Basic-information replies of a plausible pack, for the history's tests, harness and benchmark. */
-import { buildReplyFrame, decodeBasicInfo } from '../../protocol/default-protocol';
+import { buildReplyFrame, decodeBasicInfo } from '../../families/default/default-protocol';
 import type { PackValue, ValueMap } from '../../protocol/value-keys';
 import { historyMsg } from '../history-msg';
 

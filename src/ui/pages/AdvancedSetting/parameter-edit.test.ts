@@ -4,10 +4,10 @@ import { rawFrameMessage } from '../../../core/bus/messages';
 import { MemoryKeyValueStore } from '../../../core/ports/key-value-store';
 import { AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { factoryEntryFrame } from '../../../core/params/param-frames';
-import type { LoadingRoute } from '../../../core/ports/dialog-host';
+import type { LoadingRoute } from '../../../core/base/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { changeSet, changeSetNew } from '../../../core/protocol/bluetoth-change';
-import { buildReplyFrame } from '../../../core/protocol/default-protocol';
+import { buildReplyFrame } from '../../../core/families/default/default-protocol';
 import { NOT_READY_MS, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import { recordingHost } from '../../../core/testing/fake-dialog-hosts';
 

@@ -3,7 +3,7 @@ import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
 import { allowedRange, allowedRangeText, shown } from '../../../core/params/parameter-rules';
 import { isEditable, parameterCatalogue } from '../../../core/params/set-beans';
-import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { DialogHost } from '../../../core/base/dialog-host';
 
 /** How long the progress dialog shows when a row is tapped before every parameter has been read. */
 export const NOT_READY_MS = 1000;

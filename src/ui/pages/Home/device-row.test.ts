@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from '../../../core/l10n/app-localizations';
 import { blankTexts } from '../../../core/l10n/blank-texts';
-import { getMRssi } from '../../../core/link/device-identifier';
+import { getMRssi } from '../../../core/protocol/device-identifier';
 import { appLocalizationsDe } from '../../../core/l10n/app-localizations-de';
 import { appLocalizationsFr } from '../../../core/l10n/app-localizations-fr';
 import { appLocalizationsZhHans } from '../../../core/l10n/app-localizations-zh-hans';

@@ -3,7 +3,7 @@ import { AppState, resetAppState } from '../../../core/app-state';
 import { resetEventBus } from '../../../core/bus/event-bus';
 import { IndexViewModel } from '../../../core/link/index-view-model';
 import { MemorySecretStore } from '../../../core/ports/secret-store';
-import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { DialogHost } from '../../../core/base/dialog-host';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { FakeCentral, FakeDevice, FakePermissions } from '../../../core/testing/fake-device';
 import { clickView, passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';

@@ -1,6 +1,6 @@
 import { AppState, PASSWORD_KEY_PREFIX } from '../../../core/app-state';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
-import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { DialogHost } from '../../../core/base/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 
 /** What the device search screen does with the link controller, apart from drawing. */

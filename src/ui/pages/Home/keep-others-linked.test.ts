@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { AppState, resetAppState } from '../../../core/app-state';
 import { resetEventBus } from '../../../core/bus/event-bus';
 import { IndexViewModel } from '../../../core/link/index-view-model';
-import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { DialogHost } from '../../../core/base/dialog-host';
 import { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { FakeCentral, FakeDevice, FakePermissions } from '../../../core/testing/fake-device';
 import { clickView, scanned } from './home-actions';

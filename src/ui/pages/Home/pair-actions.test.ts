@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppState } from '../../../core/app-state';
 import type { BlePairing } from '../../../core/ports/ble-central';
-import type { DialogHost } from '../../../core/ports/dialog-host';
-import { StreamController } from '../../../core/base/stream';
+import type { DialogHost } from '../../../core/base/dialog-host';
+import { StreamController } from '../../../core/bus/stream';
 import { createHarness, type Harness } from '../../../integration/link-harness';
 import { DEMO_PACK_NAMES } from '../../../sim/demo-scenario';
 import { connectTapped, packsToPairAgain, pairPack } from './pair-actions';

@@ -1,7 +1,7 @@
 import { AppState } from '../../../core/app-state';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import type { BlePairing } from '../../../core/ports/ble-central';
-import type { DialogHost } from '../../../core/ports/dialog-host';
+import type { DialogHost } from '../../../core/base/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { clickView } from './home-actions';
 

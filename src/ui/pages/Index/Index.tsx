@@ -23,7 +23,7 @@ import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
 import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
 import { onDefaultPackLinked } from '../../../core/params/factory-exit';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
-import { type ProfileFlags } from '../../../core/link/profiles';
+import { type ProfileFlags } from '../../../core/families/family-flags';
 
 /** Below the overlays, above Ionic's router outlet (0). */
 export const TAB_FRAME_BACK_PRIORITY = 10;

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hexEncode } from './app-utils';
-import { resetEventBus } from '../bus/event-bus';
-import { BoardKeys, SUPER_POWER_COMMANDS, superPowerFrame } from './super-power-protocol';
-import { ValueKeys as K } from './value-keys';
-import { decodeRecord, mapsOf } from './testing/decode-record';
+import { hexEncode } from '../../protocol/app-utils';
+import { resetEventBus } from '../../bus/event-bus';
+import { addSuperPower, BoardKeys, SUPER_POWER_COMMANDS, superPowerFrame } from './super-power-protocol';
+import { ValueKeys as K } from '../../protocol/value-keys';
+import { decodeRecord, mapsOf } from '../../protocol/testing/decode-record';
 
 afterEach(() => resetEventBus());
 
-const superPower = (r: { addSuperPower(): void }) => r.addSuperPower();
+const superPower = addSuperPower;
 
 /** Status record data from offset 6: flags, current, protection, readings, balancing, version, switches, status. */
 function status(o: { flags?: number; current?: number; protection?: number[]; readings?: number[]; balance?: number[]; version?: number; switches?: number; tail?: number[] }): number[] {
@@ -108,7 +108,7 @@ describe('addSuperPower', () => {
     d.record.values.set(K.current, '9.9');
     // Ten readings announced, the frame ends after four of them.
     d.record.detail = hexEncode(superPowerFrame(0x03, [0, 0, 0x10, 0, 0, 0, 0, 10, 0x41, 0x41, 0x41, 0x41, 0, 0, 0, 0, 0, 0]));
-    expect(() => d.record.addSuperPower()).not.toThrow();
+    expect(() => addSuperPower(d.record)).not.toThrow();
     expect(Object.fromEntries(d.record.values)).toEqual({ [K.current]: '9.9' });
   });
 
@@ -166,7 +166,7 @@ describe('addSuperPower', () => {
     expect(await d.run(superPowerFrame(0x01, [0x00, ...Array.from('NV-CLY-01', (c) => c.charCodeAt(0))]), superPower)).toBe(1);
     expect(d.record.boardValues.get(BoardKeys.bmsId)).toBe('NV-CLY-01');
     d.record.detail = hexEncode(superPowerFrame(0x01, [0x00, 0x41, 0xc1, 0x42]));
-    expect(() => d.record.addSuperPower()).toThrow();
+    expect(() => addSuperPower(d.record)).toThrow();
     expect(d.record.boardValues.get(BoardKeys.bmsId)).toBe('NV-CLY-01');
   });
 

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hexEncode } from './app-utils';
-import { resetEventBus } from '../bus/event-bus';
-import { BAI_WEI_COMMANDS, baiWeiFrame, isValidBaiWeiFrame } from './bai-wei-protocol';
-import { FrameTooShortError } from './default-protocol';
-import { ValueKeys as K } from './value-keys';
-import { decodeRecord, mapsOf } from './testing/decode-record';
+import { hexEncode } from '../../protocol/app-utils';
+import { resetEventBus } from '../../bus/event-bus';
+import { addBW, BAI_WEI_COMMANDS, baiWeiFrame, isValidBaiWeiFrame } from './bai-wei-protocol';
+import { FrameTooShortError } from '../../protocol/family-draft';
+import { ValueKeys as K } from '../../protocol/value-keys';
+import { decodeRecord, mapsOf } from '../../protocol/testing/decode-record';
 
 afterEach(() => resetEventBus());
 
-const bw = (r: { addBW(): void }) => r.addBW();
+const bw = addBW;
 const le = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 
 /** Status data from offset 5. */
@@ -95,7 +95,7 @@ describe('addBW', () => {
     d.record.values.set(K.voltage, '13.0');
     const before = mapsOf(d.record);
     d.record.detail = hexEncode(frame);
-    expect(() => d.record.addBW()).toThrow(FrameTooShortError);
+    expect(() => addBW(d.record)).toThrow(FrameTooShortError);
     expect(mapsOf(d.record)).toEqual(before);
   });
 

@@ -1,25 +1,17 @@
 /** The default register protocol: frames "dd … 77", the basic-information and cell-voltage decoders. */
-import { addLeft0, hexBytesOrEmpty, hexEncode, hexNum, sumChecksum } from './app-utils';
-import { productionDateText } from './production-date';
-import { storeTemperatures } from './temperature-summary';
-import { fixed1, fixed3, ValueKeys, type ValueMap } from './value-keys';
-import { roundRatio } from './exact-decimal';
+import { addLeft0, hexBytesOrEmpty, hexEncode, hexNum, sumChecksum } from '../../protocol/app-utils';
+import { productionDateText } from '../../protocol/production-date';
+import { storeTemperatures } from '../../protocol/temperature-summary';
+import { fixed1, fixed3, ValueKeys, type ValueMap } from '../../protocol/value-keys';
+import { roundRatio } from '../../protocol/exact-decimal';
+import { FrameTooShortError } from '../../protocol/family-draft';
+import { dropTemperatureExtremesWithoutReadings } from '../../protocol/temperature-summary';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 
 export const READ_BASIC_INFO = 'DDA50300FFFD77';
 export const READ_CELL_VOLTAGES = 'DDA50400FFFC77';
 export const LEAVE_FACTORY_MODE = 'DD5A01020000FFFD77';
 
-/** A frame too short for the field a decoder was about to read. */
-export class FrameTooShortError extends Error {
-  override name = 'FrameTooShortError';
-  constructor(
-    readonly field: string,
-    readonly needed: number,
-    readonly length: number,
-  ) {
-    super(`frame of ${length} hex digits too short for ${field} (needs ${needed})`);
-  }
-}
 
 /** The record parts the decoders read and write. */
 export interface DecodeTarget {
@@ -120,4 +112,22 @@ export function decodeCellVoltages(hex: string): string[] {
   const cells: string[] = [];
   for (let i = 0; i + 4 <= hex.length; i += 4) cells.push(fixed3(hexNum(hex.substring(i, i + 4)) / 1000));
   return cells;
+}
+
+/**
+ * Decodes the basic-information reply in the record's `detail` and publishes the record. A frame that
+ * stops short throws and leaves `values` as they were, so the record never mixes two frames.
+ */
+export function addBatteryDetail(record: BluetoothBean): void {
+  const next = { detail: record.detail, values: new Map(record.values) };
+  decodeBasicInfo(next);
+  dropTemperatureExtremesWithoutReadings(next.values);
+  record.values = next.values;
+  record.publish();
+}
+
+/** Decodes the data part of a cell-voltage reply into the record's cell summary and publishes the record. */
+export function addBatteryVoltage(record: BluetoothBean, hex: string): void {
+  record.setBatteryVoltages(decodeCellVoltages(hex));
+  record.publish();
 }

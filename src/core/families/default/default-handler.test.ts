@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState, resetAppState } from '../app-state';
-import { eventBus, resetEventBus } from '../bus/event-bus';
-import { DETAIL_KEY, type MapMessage } from '../bus/messages';
-import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
-import { buildReplyFrame } from '../protocol/default-protocol';
-import { FakeDevice } from '../testing/fake-device';
-import { LinkHostStub } from '../testing/link-host-stub';
-import { defaultFrameFormat } from './default-frame-format';
-import { onDefaultNotification } from './frame-handler';
+import { AppState, resetAppState } from '../../app-state';
+import { eventBus, resetEventBus } from '../../bus/event-bus';
+import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
+import { BluetoothBean, PasswordState } from '../../protocol/bluetooth-bean';
+import { buildReplyFrame } from './default-protocol';
+import { FakeDevice } from '../../testing/fake-device';
+import { LinkHostStub } from '../../testing/link-host-stub';
+import { defaultFrameFormat } from './default-format';
+import { onDefaultNotification } from './default-handler';
 
 const w = (v: number) => [(v >> 8) & 0xff, v & 0xff];
 /** A basic-information reply with `sensors` temperature readings: 30 + 2 × sensors bytes in all. */

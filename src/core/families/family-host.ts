@@ -1,5 +1,4 @@
-import type { BluetoothBean, ProfileKey } from '../protocol/bluetooth-bean';
-import { type ProfileFlags } from './profiles';
+import type { BluetoothBean } from '../protocol/bluetooth-bean';
 
 /**
  * What a notification handler needs from the link controller. Handlers of every family take this,
@@ -20,15 +19,7 @@ export interface LinkHost {
 export interface PasswordHost extends LinkHost {
   /** The login frame and the code-request frame. */
   readonly passwordFrames: readonly [string, string];
-  sendCheckPwd(password: string, record: BluetoothBean, codeText: string): void;
-}
-
-/** What profile selection needs: the enable flags, the poll commands and the handshake switch. */
-export interface ProfileHost extends PasswordHost {
-  readonly profileEnabled: ProfileFlags;
-  readonly profileCommands: Readonly<Record<ProfileKey, readonly string[]>>;
+  /** Whether packs of the default family are asked for the module password when they link. */
   readonly passwordCheckEnabled: boolean;
-  readonly disposed: boolean;
-  /** Runs once a pack's notifications are on (closing a factory mode left open by an unclean visit). */
-  readonly onPackLinked?: (record: BluetoothBean) => Promise<unknown>;
+  sendCheckPwd(password: string, record: BluetoothBean, codeText: string): void;
 }

@@ -2,9 +2,10 @@
  * The 华研 protocol: one request "00 67 00 7F 70 CRC" and one reply holding the whole pack state as an
  * unbroken run of fields, big-endian, closed by CRC-16/MODBUS.
  */
-import { getCRC } from './app-utils';
-import { bitsHighFirst, type FamilyDraft, HexFields } from './family-draft';
-import { fixed1, fixed3, ValueKeys as K } from './value-keys';
+import { getCRC } from '../../protocol/app-utils';
+import { bitsHighFirst, type FamilyDraft, HexFields } from '../../protocol/family-draft';
+import { fixed1, fixed3, ValueKeys as K } from '../../protocol/value-keys';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 
 export const HUA_YAN_COMMAND = '0067007F701AA0';
 export const HUA_YAN_HEADER = [0x00, 0x67, 0x00, 0x7f, 0x70] as const;
@@ -111,4 +112,12 @@ export function huaYanReply(r: HuaYanReplyFields): number[] {
   ];
   const crc = getCRC(bytes);
   return [...bytes, parseInt(crc.substring(0, 2), 16), parseInt(crc.substring(2, 4), 16)];
+}
+
+/** Decodes the 华研 whole-pack reply in the record's `detail`; a frame that stops short leaves the record as it was. */
+export function addHY(record: BluetoothBean): void {
+  record.decodeFamilyFrame((draft) => {
+    decodeHY(draft);
+    return 1;
+  });
 }

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getCRC, hexEncode } from './app-utils';
-import { resetEventBus } from '../bus/event-bus';
-import { DA_LI_COMMANDS, daLiReply, storeDaLiNominalCapacity } from './da-li-protocol';
-import { ValueKeys as K, type PackValue } from './value-keys';
-import { decodeRecord, mapsOf } from './testing/decode-record';
+import { getCRC, hexEncode } from '../../protocol/app-utils';
+import { resetEventBus } from '../../bus/event-bus';
+import { addDL, DA_LI_COMMANDS, daLiReply, storeDaLiNominalCapacity } from './da-li-protocol';
+import { ValueKeys as K, type PackValue } from '../../protocol/value-keys';
+import { decodeRecord, mapsOf } from '../../protocol/testing/decode-record';
 
 afterEach(() => resetEventBus());
 
-const dl = (r: { addDL(): void }) => r.addDL();
+const dl = addDL;
 
 function block(set: Record<number, number>): number[] {
   const words = new Array<number>(62).fill(0);

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getCRC, hexEncode } from './app-utils';
-import { resetEventBus } from '../bus/event-bus';
-import { FrameTooShortError } from './default-protocol';
-import { HUA_YAN_COMMAND, HUA_YAN_HEADER, huaYanReply, type HuaYanReplyFields } from './hua-yan-protocol';
-import { ValueKeys as K } from './value-keys';
-import { decodeRecord, mapsOf } from './testing/decode-record';
+import { getCRC, hexEncode } from '../../protocol/app-utils';
+import { resetEventBus } from '../../bus/event-bus';
+import { FrameTooShortError } from '../../protocol/family-draft';
+import { addHY, HUA_YAN_COMMAND, HUA_YAN_HEADER, huaYanReply, type HuaYanReplyFields } from './hua-yan-protocol';
+import { ValueKeys as K } from '../../protocol/value-keys';
+import { decodeRecord, mapsOf } from '../../protocol/testing/decode-record';
 
 afterEach(() => resetEventBus());
 
-const hy = (r: { addHY(): void }) => r.addHY();
+const hy = addHY;
 
 const sample: HuaYanReplyFields = {
   cellMv: [3300, 3301, 3299, 3302], temperaturesC: [25, 30], currentMa: -5000, status: 3, remainingMah: 51_200,
@@ -84,7 +84,7 @@ describe('addHY', () => {
     const bytes = huaYanReply(sample).slice(0, keep);
     const crc = getCRC(bytes);
     d.record.detail = hexEncode(bytes) + crc;
-    expect(() => d.record.addHY()).toThrow(FrameTooShortError);
+    expect(() => addHY(d.record)).toThrow(FrameTooShortError);
     expect(mapsOf(d.record)).toEqual(before);
   });
 });

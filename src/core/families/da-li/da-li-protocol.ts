@@ -2,9 +2,10 @@
  * The 达锂 protocol: Modbus RTU at device address 0xD2, function 0x03 (read holding registers), with
  * CRC-16/MODBUS. One register at 0x0080 holds the nominal capacity; the 62-register block from 0 the rest.
  */
-import { getCRC, hexBytesOrEmpty } from './app-utils';
-import { bitsHighFirst, type FamilyDraft, HexFields } from './family-draft';
-import { fixed1, fixed3, readNumber, ValueKeys as K, type ValueMap } from './value-keys';
+import { getCRC, hexBytesOrEmpty } from '../../protocol/app-utils';
+import { bitsHighFirst, type FamilyDraft, HexFields } from '../../protocol/family-draft';
+import { fixed1, fixed3, readNumber, ValueKeys as K, type ValueMap } from '../../protocol/value-keys';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 
 export const DA_LI_COMMANDS = ['D203008000019641', 'D2030000003ED7B9'] as const;
 /** Hex characters of the 62-register block reply: address, function, count, 124 bytes, CRC. */
@@ -64,4 +65,9 @@ export function daLiReply(words: readonly number[]): number[] {
   const bytes = [0xd2, 0x03, words.length * 2, ...words.flatMap((w) => [(w >> 8) & 0xff, w & 0xff])];
   const crc = getCRC(bytes);
   return [...bytes, parseInt(crc.substring(0, 2), 16), parseInt(crc.substring(2, 4), 16)];
+}
+
+/** Decodes the 达锂 62-register block reply in the record's `detail`; a frame that stops short leaves the record as it was. */
+export function addDL(record: BluetoothBean): void {
+  record.decodeFamilyFrame((draft) => (decodeDL(draft) ? 1 : 0));
 }

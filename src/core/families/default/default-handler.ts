@@ -1,12 +1,13 @@
 /** Turns notifications into frames: the module-password half, reassembly, checksum and decoding. */
-import { eventBus } from '../bus/event-bus';
-import { rawFrameMessage } from '../bus/messages';
-import { hexEncode } from '../protocol/app-utils';
-import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
-import { defaultFrameFormat } from './default-frame-format';
-import { decodeLogged } from '../families/family-steps';
-import type { LinkHost, PasswordHost } from './link-host';
-import { passwordHalf } from './password-handshake';
+import { eventBus } from '../../bus/event-bus';
+import { rawFrameMessage } from '../../bus/messages';
+import { hexEncode } from '../../protocol/app-utils';
+import { PasswordState, type BluetoothBean } from '../../protocol/bluetooth-bean';
+import { defaultFrameFormat } from './default-format';
+import { decodeLogged } from '../family-steps';
+import type { LinkHost, PasswordHost } from '../family-host';
+import { passwordHalf } from '../module-password';
+import { addBatteryDetail, addBatteryVoltage } from './default-protocol';
 
 /** Shared start of every family's handler; undefined when the notification is to be dropped. */
 export function commonFirstSteps(host: LinkHost, record: BluetoothBean, bytes: number[]): string | undefined {
@@ -46,8 +47,8 @@ function onDefaultFrame(host: LinkHost, record: BluetoothBean, detail: string): 
 /** Decodes an accepted frame; false (logged once per failing streak) when it stops short. */
 function decode(record: BluetoothBean, detail: string): boolean {
   return decodeLogged(record, () => {
-    if (detail.startsWith('dd03')) record.addBatteryDetail();
-    if (detail.startsWith('dd04') && detail.length > 14) record.addBatteryVoltage(detail.substring(8, detail.length - 6));
+    if (detail.startsWith('dd03')) addBatteryDetail(record);
+    if (detail.startsWith('dd04') && detail.length > 14) addBatteryVoltage(record, detail.substring(8, detail.length - 6));
   });
 }
 

@@ -1,4 +1,4 @@
-import type { DialogLoadingController } from '../base/dialog-loading-controller';
+import type { DialogLoadingController } from './dialog-loading-controller';
 
 /** What a progress-dialog route carries: the controller it obeys and what to do when it goes. */
 export interface LoadingRoute {

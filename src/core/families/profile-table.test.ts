@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { handshakeFrame, loginFrame, namesBaiWei } from './profiles';
-import { getMRssi, identifierFromManufacturerData } from './device-identifier';
+import { handshakeFrame, loginFrame, namesBaiWei } from './profile-table';
+import { getMRssi, identifierFromManufacturerData } from '../protocol/device-identifier';
 
 describe('module password frames', () => {
   it('builds the login frame from the default password with its checksum', () => {

@@ -1,6 +1,6 @@
 /** Frame boundaries of the default register protocol: DD, register, status, length N, N data, checksum (2), 77. */
-import { sumChecksum } from '../protocol/app-utils';
-import type { FrameFormat } from './frame-assembler';
+import { sumChecksum } from '../../protocol/app-utils';
+import type { FrameFormat } from '../../protocol/frame-assembler';
 
 const START = 0xdd;
 const END = 0x77;

@@ -2,10 +2,11 @@
  * The 百维 protocol: frames "7F 10 address length command data checksum", little-endian values,
  * command 0x11 for the pack status and 0x12 for the cell voltages with their balancing flags.
  */
-import { hexBytesOrEmpty } from './app-utils';
-import { bitsHighFirst, bitsLowFirst, type FamilyDraft, HexFields } from './family-draft';
-import { fixed1, fixed3, ValueKeys as K } from './value-keys';
-import { FrameTooShortError } from './default-protocol';
+import { hexBytesOrEmpty } from '../../protocol/app-utils';
+import { bitsHighFirst, bitsLowFirst, type FamilyDraft, HexFields } from '../../protocol/family-draft';
+import { fixed1, fixed3, ValueKeys as K } from '../../protocol/value-keys';
+import { FrameTooShortError } from '../../protocol/family-draft';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 
 export const BAI_WEI_COMMANDS = ['7F1002061158', '7F1002061257'] as const;
 
@@ -81,4 +82,9 @@ function decodeCells(draft: FamilyDraft, f: HexFields): void {
 export function baiWeiFrame(command: number, data: readonly number[], address = 0x02): number[] {
   const bytes = [0x7f, 0x10, address & 0xff, data.length + 6, command & 0xff, ...data.map((b) => b & 0xff)];
   return [...bytes, baiWeiChecksum(bytes)];
+}
+
+/** Decodes the 百维 status or cell-voltage reply in the record's `detail`; a frame that stops short leaves the record as it was. */
+export function addBW(record: BluetoothBean): void {
+  record.decodeFamilyFrame((draft) => (decodeBW(draft) ? 1 : 0));
 }

@@ -25,8 +25,6 @@ export const profileTable = Object.freeze({
   h_start: '0067007f70',
 } as const satisfies Record<string, string>);
 
-export { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../families/family-flags';
-
 /** A service some modules offer; its characteristic only makes the device list redraw. */
 export const SPECIAL_SERVICE_UUID = '00010203-0405-0607-0809-0a0b0c0d1912';
 export const SPECIAL_CHARACTERISTIC_UUID = '00010203-0405-0607-0809-0a0b0c0d2b12';

@@ -6,8 +6,8 @@ import { convertStringToHex, getZ, getZInt, hexNum } from '../protocol/app-utils
 import { getCheckCode } from '../protocol/bluetoth-change';
 import { PasswordState, type BluetoothBean } from '../protocol/bluetooth-bean';
 import { settings } from '../settings';
-import type { PasswordHost } from './link-host';
-import { CHECK_ACCEPTED, CODE_REPLY_PREFIX, LOGIN_ACK } from './profiles';
+import type { PasswordHost } from './family-host';
+import { CHECK_ACCEPTED, CODE_REPLY_PREFIX, LOGIN_ACK } from './profile-table';
 
 /** Looks at each notification before reassembly; may move the handshake on, answer, or end the link. */
 export function passwordHalf(vm: PasswordHost, record: BluetoothBean, text: string): void {

@@ -3,11 +3,12 @@
  * record by id and the board answering with it. Cell voltages (FF02), status (FF03) and capacity
  * (FF04) are polled; the identifier (FF01) and the board records (FF20, FF21) are decoded when they come.
  */
-import { getAscII, getBCC, hexBytesOrEmpty, hexNum } from './app-utils';
-import { decodeCellVoltages } from './default-protocol';
-import { bitsLowFirst, type FamilyDraft, HexFields } from './family-draft';
-import { storeTemperatures } from './temperature-summary';
-import { fixed1, readNumber, ValueKeys as K } from './value-keys';
+import { getAscII, getBCC, hexBytesOrEmpty, hexNum } from '../../protocol/app-utils';
+import { decodeCellVoltages } from '../default/default-protocol';
+import { bitsLowFirst, type FamilyDraft, HexFields } from '../../protocol/family-draft';
+import { storeTemperatures } from '../../protocol/temperature-summary';
+import { fixed1, readNumber, ValueKeys as K } from '../../protocol/value-keys';
+import type { BluetoothBean } from '../../protocol/bluetooth-bean';
 
 export const SUPER_POWER_COMMANDS = ['EAD10104FF02F9F5', 'EAD10104FF03F8F5', 'EAD10104FF04FFF5'] as const;
 
@@ -197,4 +198,9 @@ export function superPowerFrame(recordId: number, data: readonly number[]): numb
   let bcc = 0;
   for (const b of body) bcc ^= b;
   return [0xea, 0xd1, 0x01, ...body, bcc, 0xf5];
+}
+
+/** Decodes the 超力源 record in the record's `detail` (cell voltages are published twice, as the family does); a frame that stops short leaves the record as it was. */
+export function addSuperPower(record: BluetoothBean): void {
+  record.decodeFamilyFrame(decodeSuperPower);
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { buildReplyFrame, decodeBasicInfo, decodeCellVoltages, FrameTooShortError, isValidDefaultFrame, type DecodeTarget } from './default-protocol';
-import { hexEncode, tryHexDecode } from './app-utils';
-import { ValueKeys as K, type PackValue } from './value-keys';
+import { buildReplyFrame, decodeBasicInfo, decodeCellVoltages, isValidDefaultFrame, type DecodeTarget } from './default-protocol';
+import { FrameTooShortError } from '../../protocol/family-draft';
+import { hexEncode, tryHexDecode } from '../../protocol/app-utils';
+import { ValueKeys as K, type PackValue } from '../../protocol/value-keys';
 
 interface BasicInfo {
   voltage: number; // 10 mV
