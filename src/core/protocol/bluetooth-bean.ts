@@ -6,7 +6,7 @@ import { FrameAssembler, type FrameAssemblerOptions, type FrameFormat } from './
 import { LinkQuality } from './link-quality';
 import { hexNum, tryHexDecode } from './app-utils';
 import { storeCellSummary } from './cell-summary';
-import { ValueKeys, type PackValue, type ValueMap } from './value-keys';
+import type { PackValue, ValueMap } from './value-keys';
 import { FamilyDraft } from './family-draft';
 import { dropTemperatureExtremesWithoutReadings } from './temperature-summary';
 
