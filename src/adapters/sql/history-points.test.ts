@@ -9,6 +9,8 @@ import { queryChartData } from '../../core/history/history-chart-data';
 import { CSV_HEADER, historyCsv } from '../../core/history/history-csv';
 import { HOUR_COLUMNS, HOUR_MICROS } from '../../core/history/history-hours';
 import { CHARTED_MEMBERS } from '../../core/history/history-points';
+import { HISTORY_PROTECTIONS } from '../../core/history/history-protection';
+import { familyOf } from '../../core/families/family-registry';
 import { historySeries, parseHistoryRows } from '../../core/history/history-query';
 import { storeHistorySource } from '../../core/history/history-source';
 import { insertHistoryRow } from '../../core/history/history-writer';
@@ -42,6 +44,13 @@ async function collect(pieces: AsyncIterable<string>): Promise<string> {
   for await (const piece of pieces) text += piece;
   return text;
 }
+
+/** The chart-table trigger of the version that read every protection list as the default family's 16 bits. */
+const OLDER_POINT_TRIGGER = `CREATE TRIGGER trgHistoryPoint AFTER INSERT ON tabBatteryDetail BEGIN
+  INSERT OR REPLACE INTO tabHistoryPoint(id, name, time, voltage, current, soc, capacity, temperature, protection)
+  VALUES (NEW.id, COALESCE(NEW.name, ''), COALESCE(NEW.time, 0), 0, 0, 0, 0, 0,
+    CASE WHEN json_valid(NEW.msg) THEN ${Array.from({ length: 11 }, (_, bit) => `(COALESCE(json_extract(NEW.msg, '$."保护状态"[${15 - bit}]') = '1', 0) << ${bit})`).join(' | ')} ELSE 0 END);
+END`;
 
 /** A file as an older app left it: the detail table and its rows, nothing else. */
 function olderFile(rows: [string, number, string][]): void {
@@ -79,11 +88,11 @@ describe('the typed chart table', () => {
     await expectPointsMatchMessages(db, A);
   });
 
-  it('takes a row whose "msg" is not JSON, with zeros, and keeps the detail row as written', async () => {
+  it('takes a row whose "msg" is not JSON, with zeros and an unknown protection word, and keeps the detail row as written', async () => {
     const db = await open();
     await insertHistoryRow(db, 'tabBatteryDetail', A, 5, 'not json');
     expect(await db.all('SELECT msg FROM tabBatteryDetail')).toEqual([{ msg: 'not json' }]);
-    expect(await db.all('SELECT voltage, protection FROM tabHistoryPoint')).toEqual([{ voltage: 0, protection: 0 }]);
+    expect(await db.all('SELECT voltage, protection FROM tabHistoryPoint')).toEqual([{ voltage: 0, protection: null }]);
   });
 
   it.each([
@@ -98,6 +107,75 @@ describe('the typed chart table', () => {
     expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: word }]);
     const csv = await collect(historyCsv(db, A));
     expect(csv.split('\r\n')[1].split(',')[6]).toBe(codes);
+  });
+
+  it.each([
+    ['the default family', 'all', 'COV'],
+    ['超力源', '超力源', 'COV'],
+    ['百维', '百维', 'POV'],
+    ['达锂', '达锂', 'OTD'],
+    ['华研', '华研', 'CUV'],
+  ] as const)('reads the protection list of %s through its own layout', async (_what, key, code) => {
+    const db = await open();
+    const layout = familyOf(key).protection;
+    const list = Array.from({ length: layout.entries }, (_, i) => (i === layout.positions[code] ? '1' : '0'));
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify({ 保护状态: list }));
+    const bit = HISTORY_PROTECTIONS.findIndex((p) => p.code === code);
+    expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: 1 << bit }]);
+    expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(code);
+  });
+
+  it.each([
+    ['华研 in normal use: both switch bits on, nothing raised', JSON.stringify({ 保护状态: ['1', '1', ...Array<string>(38).fill('0')] }), 0, ''],
+    ['no protection list', JSON.stringify({ 电压: '13.2' }), null, ''],
+    ['a list of a length no family writes', JSON.stringify({ 保护状态: ['1', '1', '1'] }), null, ''],
+  ])('keeps the protection word of a row with %s', async (_what, msg, word, codes) => {
+    const db = await open();
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, msg);
+    expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: word }]);
+    expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(codes);
+  });
+
+  it('reads again, once and in the background, the protection words a file typed with the default layout for every family', async () => {
+    const db = await open();
+    const huaYan = familyOf('华研').protection;
+    const cellOver = Array.from({ length: huaYan.entries }, (_, i) => (i === huaYan.positions.COV ? '1' : '0'));
+    const defaultBits = Array.from({ length: 16 }, (_, i) => (i === 15 ? '1' : '0'));
+    // The file as the version that read every list with the default family's layout left it.
+    await db.execute('DROP TRIGGER trgHistoryPoint');
+    await db.execute(OLDER_POINT_TRIGGER);
+    await db.run("DELETE FROM tabHistoryMeta WHERE key IN ('protectionWords', 'protectionRepairUpTo', 'protectionRepairDone')");
+    const rows: [string, number, string][] = Array.from({ length: 9000 }, (_, i) => [i % 2 ? A : B, (i + 1) * 120_000_000, JSON.stringify({ 保护状态: i % 2 ? cellOver : defaultBits })]);
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
+    expect(await db.all('SELECT DISTINCT protection FROM tabHistoryPoint WHERE name = ?', [A])).toEqual([{ protection: 0 }]);
+    await db.close();
+    DBManager.reset();
+
+    const progress: number[] = [];
+    DBManager.db.subscribe(() => progress.push(DBManager.db.backfillProgress));
+    const again = await open();
+    await DBManager.db.backfilled;
+    expect(progress.at(-1)).toBe(1);
+    expect(await again.all('SELECT name, protection, COUNT(*) AS n FROM tabHistoryPoint GROUP BY name, protection ORDER BY name')).toEqual([
+      { name: A, protection: 1, n: 4500 },
+      { name: B, protection: 1, n: 4500 },
+    ]);
+    // Later rows come through the new trigger; a further open has nothing left to do.
+    await insertHistoryRow(again, 'tabBatteryDetail', A, 9_999_000_000_000, JSON.stringify({ 保护状态: cellOver }));
+    expect(await again.all('SELECT protection FROM tabHistoryPoint WHERE time = 9999000000000')).toEqual([{ protection: 1 }]);
+    await again.close();
+    DBManager.reset();
+    const thirdProgress: number[] = [];
+    DBManager.db.subscribe(() => thirdProgress.push(DBManager.db.backfillProgress));
+    const third = await open();
+    await DBManager.db.backfilled;
+    expect(thirdProgress.filter((f) => f < 1)).toEqual([]);
+    const meta = await third.all("SELECT key, value FROM tabHistoryMeta WHERE key LIKE 'protection%' ORDER BY key");
+    expect(meta).toEqual([
+      { key: 'protectionRepairDone', value: 9000 },
+      { key: 'protectionRepairUpTo', value: 9000 },
+      { key: 'protectionWords', value: 2 },
+    ]);
   });
 
   it('back-fills an older file in the background, with progress, and resumes after a stop', async () => {

@@ -23,6 +23,8 @@ function recordingDatabase(): SqlDatabase & { executed: string[] } {
       if (sql === 'PRAGMA table_info(tabHistoryPoint)') return pointColumns;
       if (sql === 'PRAGMA table_info(tabHistoryHour)') return HOUR_COLUMNS.map((name) => ({ name }));
       if (sql === 'PRAGMA table_info(tabHistoryCells)') return [{ name: 'id' }, { name: 'cells' }];
+      // A file this version prepared: its protection words are read by family already.
+      if (sql.includes("key = 'protectionWords'")) return [{ version: 2 }];
       return [];
     },
     columns: async () => [],

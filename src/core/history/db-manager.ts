@@ -1,7 +1,7 @@
 import { ForeignFileError, type SqlDatabase, type SqlDatabaseOpener, type SqlFileShape } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
 import { prepareHourTable } from './history-hours';
-import { backfillPoints, DETAIL_COLUMNS, HistoryShapeError, prepareHistoryFile } from './history-points';
+import { backfillPending, backfillPoints, DETAIL_COLUMNS, HistoryShapeError, prepareHistoryFile } from './history-points';
 import { prepareCellTable } from './history-cells';
 
 export const HISTORY_FILE_NAME = 'norvale.db';
@@ -132,7 +132,7 @@ export class DBManager {
       await db.close().catch(() => undefined);
       throw error;
     }
-    if (plan.done < plan.upTo) {
+    if (backfillPending(plan)) {
       this.backfillProgress = 0;
       this.backfilled = backfillPoints(db, this.tableName, plan, (fraction) => {
         this.backfillProgress = fraction;

@@ -3,7 +3,7 @@ import { PROTECTIONS, readProtections } from '../families/protection-model';
 import type { PackValue } from '../protocol/value-keys';
 
 /** The protections event cards and the CSV name, with their codes, in the order of the protection word's bits 0 to 10. */
-const HISTORY_PROTECTIONS = PROTECTIONS.filter((p) => p.inHistory);
+export const HISTORY_PROTECTIONS = PROTECTIONS.filter((p) => p.inHistory);
 
 const SEPARATOR = '\u3001';
 
