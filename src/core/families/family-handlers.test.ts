@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
-import { DETAIL_KEY, type MapMessage } from '../bus/messages';
+import { DETAIL_KEY, FROM_KEY, type MapMessage } from '../bus/messages';
 import { crc16Modbus, hexEncode } from '../protocol/app-utils';
 import { baiWeiFrame } from './bai-wei/bai-wei-protocol';
 import { BluetoothBean } from '../protocol/bluetooth-bean';
@@ -54,7 +54,7 @@ describe.each(cases)('the %s handler', (family, reply, history) => {
     for (const c of chunks) handle(c);
     await settle();
     expect(record.values.get(K.cycles)).toBe(7);
-    expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply) }]);
+    expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply), [FROM_KEY]: record.macAddr }]);
     expect(host.redraws).toBe(chunks.length);
     expect(host.details.length > 0).toBe(history);
   });

@@ -26,8 +26,9 @@ export function takeFrame(record: BluetoothBean, frame: Uint8Array): string {
   return record.detail;
 }
 
-export function publishFrame(detail: string): void {
-  eventBus().fire(rawFrameMessage(detail));
+/** Publishes a frame as received, naming the pack it came from. */
+export function publishFrame(record: BluetoothBean, detail: string): void {
+  eventBus().fire(rawFrameMessage(detail, record.macAddr));
 }
 
 /** Whether a frame is one of the pack's own poll commands, echoed on a shared characteristic. */

@@ -25,7 +25,7 @@ export function baiWeiHandler(host: LinkHost, record: BluetoothBean): (bytes: nu
           noteReply(record);
           host.sendDetail(record);
         }
-        publishFrame(detail);
+        publishFrame(record, detail);
       }
       host.notifyListeners();
     });

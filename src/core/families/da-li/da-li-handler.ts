@@ -17,7 +17,7 @@ export function daLiHandler(host: LinkHost, record: BluetoothBean): (bytes: numb
         const detail = takeFrame(record, frame);
         if (storeDaLiNominalCapacity(record.values, detail)) noteReply(record);
         if (detail.length === DA_LI_BLOCK_CHARS && decodeLogged(record, () => addDL(record))) noteReply(record);
-        publishFrame(detail);
+        publishFrame(record, detail);
       }
       host.sendDetail(record);
       host.notifyListeners();

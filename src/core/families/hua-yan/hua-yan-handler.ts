@@ -16,7 +16,7 @@ export function huaYanHandler(host: LinkHost, record: BluetoothBean): (bytes: nu
           noteReply(record);
           host.sendDetail(record);
         }
-        publishFrame(detail);
+        publishFrame(record, detail);
       }
       host.notifyListeners();
     });

@@ -23,7 +23,7 @@ export function superPowerHandler(host: LinkHost, record: BluetoothBean): (bytes
       if (AppState.settingsActive) {
         // The settings page reads whole parameter replies: each new reply hands over the previous one.
         if (text.startsWith(PARAMETER_REPLY_START)) {
-          publishFrame(record.detail);
+          publishFrame(record, record.detail);
           record.detail = text;
         } else {
           record.detail = record.detail.length + text.length > MAX_PARAMETER_CHARS ? text : record.detail + text;
@@ -36,7 +36,7 @@ export function superPowerHandler(host: LinkHost, record: BluetoothBean): (bytes
           if (!isOwnCommand(record, detail)) noteReply(record);
           host.sendDetail(record);
         }
-        publishFrame(detail);
+        publishFrame(record, detail);
       }
       host.notifyListeners();
     });
