@@ -195,7 +195,6 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   valueRefused: 'Der Akku hat den Wert abgelehnt',
   valueNotReportedBack: 'Der Akku hat den Wert nicht zurückgemeldet',
   packKeptOtherValue: 'Der Akku hat einen anderen Wert behalten',
-  waitUntilRead: 'Warten, bis {label} gelesen ist',
   mustBeAbove: 'Muss über {label} liegen ({value})',
   mustBeBelow: 'Muss unter {label} liegen ({value})',
   decimalPlaces: Object.freeze({ one: '{count} Nachkommastelle', other: '{count} Nachkommastellen' }),

@@ -195,7 +195,6 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   valueRefused: 'La batería rechazó el valor',
   valueNotReportedBack: 'La batería no devolvió el valor',
   packKeptOtherValue: 'La batería conservó otro valor',
-  waitUntilRead: 'Espere a que se lea {label}',
   mustBeAbove: 'Debe ser mayor que {label} ({value})',
   mustBeBelow: 'Debe ser menor que {label} ({value})',
   decimalPlaces: Object.freeze({ one: '{count} decimal', many: '{count} de decimales', other: '{count} decimales' }),

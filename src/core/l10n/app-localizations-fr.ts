@@ -196,7 +196,6 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   valueRefused: 'La batterie a refusé la valeur',
   valueNotReportedBack: 'La batterie n’a pas renvoyé la valeur',
   packKeptOtherValue: 'La batterie a gardé une autre valeur',
-  waitUntilRead: 'Attendez que {label} soit lu',
   mustBeAbove: 'Doit être supérieur à {label} ({value})',
   mustBeBelow: 'Doit être inférieur à {label} ({value})',
   decimalPlaces: Object.freeze({ one: '{count} décimale', many: '{count} de décimales', other: '{count} décimales' }),

@@ -195,7 +195,6 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   valueRefused: '电池拒绝了该参数',
   valueNotReportedBack: '电池未回报该参数',
   packKeptOtherValue: '电池保留了其他值',
-  waitUntilRead: '请等待读取{label}',
   mustBeAbove: '必须高于{label}（{value}）',
   mustBeBelow: '必须低于{label}（{value}）',
   decimalPlaces: Object.freeze({ other: '{count} 位小数' }),

@@ -217,7 +217,6 @@ export interface AppLocalizations {
   readonly valueRefused: string;
   readonly valueNotReportedBack: string;
   readonly packKeptOtherValue: string;
-  readonly waitUntilRead: string;
   readonly mustBeAbove: string;
   readonly mustBeBelow: string;
   readonly decimalPlaces: PluralText;
@@ -559,7 +558,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   valueRefused: 'The pack refused the value',
   valueNotReportedBack: 'The pack did not report the value back',
   packKeptOtherValue: 'The pack kept another value',
-  waitUntilRead: 'Wait until {label} has been read',
   mustBeAbove: 'Must be above {label} ({value})',
   mustBeBelow: 'Must be below {label} ({value})',
   decimalPlaces: Object.freeze({ one: '{count} decimal', other: '{count} decimals' }),
