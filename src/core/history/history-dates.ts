@@ -1,5 +1,5 @@
 /** Local-time texts of a history row's time, given in milliseconds since the epoch. */
-import { formatDayMonth } from '../l10n/locale-format';
+import { formatDayMonth, formatNumericDateTime } from '../l10n/locale-format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -32,8 +32,12 @@ export function formatLocalIso(ms: number): string {
   return `${date}T${formatClock(ms)}${millis}${sign}${two(Math.trunc(abs / 60))}:${two(abs % 60)}`;
 }
 
-/** "yyyy-MM-dd HH:mm" in the phone's time zone: the charts' time labels when the rows span years. */
-export function formatYearDayTime(ms: number): string {
+/**
+ * "yyyy-MM-dd HH:mm" in the phone's time zone: the charts' time labels when the rows span years;
+ * another language than English writes the date its own way ("21.12.2026, 09:41").
+ */
+export function formatYearDayTime(ms: number, locale = 'en'): string {
+  if (locale !== 'en' && locale !== '') return formatNumericDateTime(ms, locale);
   const d = new Date(ms);
   return `${d.getFullYear()}-${formatMonthDay(ms)} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -66,3 +66,8 @@ export function formatDateTime(ms: number, locale: string): string {
 export function formatDayMonth(ms: number, locale: string): string {
   return dateFormat(locale, { day: '2-digit', month: '2-digit' }, 'day-month').format(ms);
 }
+
+/** Local date with the year and time to the minute, all in figures: "21.12.2026, 09:41" in German. */
+export function formatNumericDateTime(ms: number, locale: string): string {
+  return dateFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }, 'numeric-date-time').format(ms);
+}

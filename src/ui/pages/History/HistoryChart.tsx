@@ -254,7 +254,7 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         ticks: { show: false },
         border: { show: true, stroke: '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t) : formatMonthDayTime(t, textsInEffect().localeName))),
+        values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t, textsInEffect().localeName) : formatMonthDayTime(t, textsInEffect().localeName))),
       },
       { show: false },
     ],
