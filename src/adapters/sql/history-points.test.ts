@@ -39,6 +39,16 @@ async function open(): Promise<SqlDatabase> {
   return db;
 }
 
+/** Opens the file again as a new app run would, with the back-fill's progress reports, once it is done. */
+async function reopenWithProgress(): Promise<{ db: SqlDatabase; progress: number[] }> {
+  DBManager.reset();
+  const progress: number[] = [];
+  DBManager.db.subscribe(() => progress.push(DBManager.db.backfillProgress));
+  const db = await open();
+  await DBManager.db.backfilled;
+  return { db, progress };
+}
+
 async function collect(pieces: AsyncIterable<string>): Promise<string> {
   let text = '';
   for await (const piece of pieces) text += piece;
@@ -149,12 +159,8 @@ describe('the typed chart table', () => {
     await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
     expect(await db.all('SELECT DISTINCT protection FROM tabHistoryPoint WHERE name = ?', [A])).toEqual([{ protection: 0 }]);
     await db.close();
-    DBManager.reset();
 
-    const progress: number[] = [];
-    DBManager.db.subscribe(() => progress.push(DBManager.db.backfillProgress));
-    const again = await open();
-    await DBManager.db.backfilled;
+    const { db: again, progress } = await reopenWithProgress();
     expect(progress.at(-1)).toBe(1);
     expect(await again.all('SELECT name, protection, COUNT(*) AS n FROM tabHistoryPoint GROUP BY name, protection ORDER BY name')).toEqual([
       { name: A, protection: 1, n: 4500 },
@@ -164,11 +170,7 @@ describe('the typed chart table', () => {
     await insertHistoryRow(again, 'tabBatteryDetail', A, 9_999_000_000_000, JSON.stringify({ 保护状态: cellOver }));
     expect(await again.all('SELECT protection FROM tabHistoryPoint WHERE time = 9999000000000')).toEqual([{ protection: 1 }]);
     await again.close();
-    DBManager.reset();
-    const thirdProgress: number[] = [];
-    DBManager.db.subscribe(() => thirdProgress.push(DBManager.db.backfillProgress));
-    const third = await open();
-    await DBManager.db.backfilled;
+    const { db: third, progress: thirdProgress } = await reopenWithProgress();
     expect(thirdProgress.filter((f) => f < 1)).toEqual([]);
     const meta = await third.all("SELECT key, value FROM tabHistoryMeta WHERE key LIKE 'protection%' ORDER BY key");
     expect(meta).toEqual([
