@@ -2,7 +2,7 @@
 // (a phone's usual pixel ratio; the PNGs are three times), with Chromium's own WebP encoder. The
 // screens offer the WebP first and keep the PNG, under the name they build, for browsers without it.
 //
-//   node_modules/.bin/tsx art/render-webp.ts
+//   node_modules/.bin/tsx art/render-webp.ts [name …]   (only those pictures)
 import { chromium } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +15,13 @@ const imageDir = join(root, 'public', 'assets', 'images');
 
 const PIXEL_RATIO = 2;
 const QUALITY = 0.86;
+/**
+ * Soft washes with no edge or detail: drawn up from their design size they look the same on any
+ * screen, at half the bytes, and browsers then count them as the backgrounds they are rather than
+ * as the page's content.
+ */
+const WASHES = new Set(['index_bg']);
+const ONLY = process.argv.slice(2);
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -22,12 +29,13 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage();
-    for (const name of webpPictures) {
+    for (const name of webpPictures.filter((n) => ONLY.length === 0 || ONLY.includes(n))) {
       const picture = pictures.find((p) => p.name === name);
       if (!picture) throw new Error(`${name} is not in art/pictures.ts`);
       const png = readFileSync(join(imageDir, `${name}.png`)).toString('base64');
-      const width = picture.width * PIXEL_RATIO;
-      const height = picture.height * PIXEL_RATIO;
+      const ratio = WASHES.has(name) ? 1 : PIXEL_RATIO;
+      const width = picture.width * ratio;
+      const height = picture.height * ratio;
       const webp = await page.evaluate(
         async ([data, w, h, q]) => {
           const image = new Image();
