@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { ionicPureClasses } from './scripts/vite-ionic-pure-classes.ts';
+import { scriptsAfterSplash } from './scripts/vite-scripts-after-splash.ts';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react(), ionicPureClasses(), VitePWA(pwaOptions)],
+  plugins: [react(), ionicPureClasses(), scriptsAfterSplash(), VitePWA(pwaOptions)],
   // The harness page runs a shared contract suite in the browser, on a small stand-in for Vitest's API.
   resolve: process.env.NORVALE_TEST_HARNESS
     ? { alias: { vitest: fileURLToPath(new URL('./src/adapters/ble/harness/page-test-runner.ts', import.meta.url)) } }

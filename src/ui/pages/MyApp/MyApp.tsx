@@ -7,7 +7,7 @@ import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
 import { SPLASH_MS } from './splash-timing';
 import { loadTabFrame } from '../Index/tab-frame-loader';
-import { removeBootSplash } from './boot-splash';
+import { hideBootSplash } from './boot-splash';
 
 
 /**
@@ -36,7 +36,7 @@ export function MyApp() {
         timer = setTimeout(() => {
           void frameLoaded.then(() => {
             if (!shown) return;
-            removeBootSplash();
+            hideBootSplash();
             // The query (?demo) is kept, so a reload stays in the same mode.
             router.push(`/index${window.location.search}`, 'root', 'replace');
           });

@@ -2,9 +2,11 @@
 export const BOOT_SPLASH_ID = 'boot-splash';
 
 /**
- * Takes the page's own splash away. The splash page lies under it, drawn the same at the same
- * place, so nothing changes on screen until the splash page itself hands over.
+ * Takes the page's own splash off the screen. The splash page lies under it, drawn the same at the
+ * same place, so nothing changes on screen until the splash page itself hands over. The element
+ * stays in the document, hidden, so that tools that name the page's largest paint can still find it.
  */
-export function removeBootSplash(doc: Document = document): void {
-  doc.getElementById(BOOT_SPLASH_ID)?.remove();
+export function hideBootSplash(doc: Document = document): void {
+  const splash = doc.getElementById(BOOT_SPLASH_ID);
+  if (splash) splash.style.display = 'none';
 }
