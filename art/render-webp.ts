@@ -16,11 +16,13 @@ const imageDir = join(root, 'public', 'assets', 'images');
 const PIXEL_RATIO = 2;
 const QUALITY = 0.86;
 /**
- * Soft washes with no edge or detail: drawn up from their design size they look the same on any
- * screen, at half the bytes, and browsers then count them as the backgrounds they are rather than
- * as the page's content.
+ * Soft washes with no edge or detail: drawn up from half their design size (at a higher quality,
+ * which keeps WebP's blocks out of the gradients) they look the same on any screen at a third of
+ * the bytes, and browsers then count them as the backgrounds they are rather than as the page's content.
  */
 const WASHES = new Set(['index_bg']);
+const WASH_RATIO = 0.5;
+const WASH_QUALITY = 0.95;
 const ONLY = process.argv.slice(2);
 
 async function main(): Promise<void> {
@@ -33,9 +35,10 @@ async function main(): Promise<void> {
       const picture = pictures.find((p) => p.name === name);
       if (!picture) throw new Error(`${name} is not in art/pictures.ts`);
       const png = readFileSync(join(imageDir, `${name}.png`)).toString('base64');
-      const ratio = WASHES.has(name) ? 1 : PIXEL_RATIO;
-      const width = picture.width * ratio;
-      const height = picture.height * ratio;
+      const wash = WASHES.has(name);
+      const width = Math.round(picture.width * (wash ? WASH_RATIO : PIXEL_RATIO));
+      const height = Math.round(picture.height * (wash ? WASH_RATIO : PIXEL_RATIO));
+      const quality = wash ? WASH_QUALITY : QUALITY;
       const webp = await page.evaluate(
         async ([data, w, h, q]) => {
           const image = new Image();
@@ -49,7 +52,7 @@ async function main(): Promise<void> {
           ctx.drawImage(image, 0, 0, w, h);
           return canvas.toDataURL('image/webp', q).split(',')[1];
         },
-        [png, width, height, QUALITY] as const,
+        [png, width, height, quality] as const,
       );
       const bytes = Buffer.from(webp, 'base64');
       writeFileSync(join(imageDir, `${name}.webp`), bytes);
