@@ -2,10 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
+import { ionicPureClasses } from './scripts/vite-ionic-pure-classes.ts';
+import { scriptsAfterSplash } from './scripts/vite-scripts-after-splash.ts';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions)],
+  plugins: [react(), ionicPureClasses(), scriptsAfterSplash(), VitePWA(pwaOptions)],
   // The harness page runs a shared contract suite in the browser, on a small stand-in for Vitest's API.
   resolve: process.env.NORVALE_TEST_HARNESS
     ? { alias: { vitest: fileURLToPath(new URL('./src/adapters/ble/harness/page-test-runner.ts', import.meta.url)) } }
@@ -21,7 +23,12 @@ export default defineConfig({
       // React's renderer is needed by every screen and changes less often than the app: a chunk of its own.
       output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
       // Ionic's component modules only define their element when a wrapper in use asks for it: unused ones can go.
-      treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core\/components|ionicons\/(icons|components))\//.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core\/components|ionicons\/(icons|components))\//.test(id),
+        // @ionic/react wraps its components through these factories; a call only builds a wrapper, so
+        // the wrappers of components the app never uses (nav, tab bar) can go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+      },
       input: process.env.NORVALE_TEST_HARNESS
         ? { main: 'index.html', sql: 'harness/sql.html', history: 'harness/history.html', ble: 'harness/ble.html' }
         : { main: 'index.html' },

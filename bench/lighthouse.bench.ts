@@ -1,7 +1,7 @@
 /**
  * Lighthouse's mobile audit of the production build (its default profile: a mid-range phone, slow 4G,
  * 4× CPU slowdown), three cold runs with Debian's Chromium (CHROME_PATH, else the Chromium the tests
- * use). Reports the median Performance and Accessibility scores, LCP with its element, TBT, and the
+ * use). Reports the median Performance and Accessibility scores, LCP with its element, TBT, FCP, Speed Index and the
  * first screen's JavaScript as index.html loads it (gzip).
  */
 import { readFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ interface RunFigures {
   lcpMs: number;
   lcpElement: string;
   tbtMs: number;
+  fcpMs: number;
+  speedIndexMs: number;
   failedA11y: string[];
 }
 
@@ -45,8 +47,10 @@ async function audit(url: string, chromePath: string): Promise<RunFigures> {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
-      lcpElement: node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim() : 'unknown',
+      lcpElement: node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim() : 'not found in the page',
       tbtMs: audits['total-blocking-time'].numericValue ?? NaN,
+      fcpMs: audits['first-contentful-paint'].numericValue ?? NaN,
+      speedIndexMs: audits['speed-index'].numericValue ?? NaN,
       failedA11y,
     };
   } finally {
@@ -66,7 +70,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const run = await audit(`${served.baseUrl}/`, chromePath);
       runs.push(run);
-      console.log(`  run ${i + 1}: Performance ${run.performance}, Accessibility ${run.accessibility}, LCP ${run.lcpMs.toFixed(0)} ms, TBT ${run.tbtMs.toFixed(0)} ms`);
+      console.log(
+        `  run ${i + 1}: Performance ${run.performance}, Accessibility ${run.accessibility}, FCP ${run.fcpMs.toFixed(0)} ms, LCP ${run.lcpMs.toFixed(0)} ms, TBT ${run.tbtMs.toFixed(0)} ms, Speed Index ${run.speedIndexMs.toFixed(0)} ms`,
+      );
     }
     const pick = <K extends keyof RunFigures>(k: K) => runs.map((r) => r[k] as number);
     console.log(`Lighthouse mobile, median of ${RUNS}:`);
@@ -74,6 +80,8 @@ async function main(): Promise<void> {
     console.log(`  Accessibility  ${median(pick('accessibility'))}${runs[0].failedA11y.length ? ` (failing: ${runs[0].failedA11y.join(', ')})` : ''}`);
     console.log(`  LCP            ${median(pick('lcpMs')).toFixed(0)} ms, element: ${runs[0].lcpElement}`);
     console.log(`  TBT            ${median(pick('tbtMs')).toFixed(0)} ms`);
+    console.log(`  FCP            ${median(pick('fcpMs')).toFixed(0)} ms`);
+    console.log(`  Speed Index    ${median(pick('speedIndexMs')).toFixed(0)} ms`);
     console.log(`  first-screen JS ${(firstScreenGzip(served.outDir) / 1024).toFixed(1)} kB gzip`);
   } finally {
     await served.close();

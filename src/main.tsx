@@ -4,6 +4,9 @@ import { createServices } from './app/create-services';
 import { registerServiceWorker } from './app/register-service-worker';
 import { UpdateNotice } from './ui/components/update-notice';
 import { App } from './ui/App';
+import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
+import { loadAppLocalizations } from './core/l10n/app-languages';
+import { resolveAppLocale } from './ui/l10n/app-localizations-delegate';
 
 // Every run starts at the splash ("/"), which prepares the stores; a reload of "/index" starts there too.
 if (window.location.pathname !== import.meta.env.BASE_URL) {
@@ -11,14 +14,19 @@ if (window.location.pathname !== import.meta.env.BASE_URL) {
 }
 
 const services = createServices();
-// The simulator, or the Bluetooth adapter, loads while the splash shows.
+// The simulator, or the Bluetooth adapter, and the tab frame's code load while the splash shows.
 void services.link();
+loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
+
+const languages = navigator.languages ?? [navigator.language];
+// The system language's texts are fetched at once, while the splash shows (English is built in).
+loadAppLocalizations(resolveAppLocale(languages)).catch((error: unknown) => console.warn('[l10n] the system language did not load', error));
 
 const updates = new UpdateNotice();
 void registerServiceWorker(updates);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App services={services} languages={navigator.languages ?? [navigator.language]} updates={updates} />
+    <App services={services} languages={languages} updates={updates} />
   </StrictMode>,
 );

@@ -5,8 +5,6 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
-import { historyExtent } from '../core/history/history-chart-data';
-import { insertHistoryRows } from '../core/history/history-writer';
 import { insertCellsByTime } from '../core/history/history-cells';
 import type { SqlDatabase } from '../core/ports/sql-database';
 import type { Scenario } from '../sim/scenario';
@@ -61,7 +59,13 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
 /** The demo packs' week of history, written once into an empty history through the app's own writer. */
 async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: () => Promise<Scenario>): Promise<void> {
   try {
-    const [{ seedDemoHistory }, packs] = await Promise.all([import('../sim/demo-history'), scenario().then((s) => s.packs)]);
+    // The writer's code, like the simulator's, stays off the first screen's path.
+    const [{ seedDemoHistory }, { historyExtent }, { insertHistoryRows }, packs] = await Promise.all([
+      import('../sim/demo-history'),
+      import('../core/history/history-chart-data'),
+      import('../core/history/history-writer'),
+      scenario().then((s) => s.packs),
+    ]);
     await seedDemoHistory(
       packs,
       {

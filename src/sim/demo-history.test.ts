@@ -38,5 +38,7 @@ describe("the demo's week of history", () => {
     expect(count).toBe(demoWeekRows(house, END).length);
     expect(written.every((chunk) => chunk.length <= DEMO_SEED_CHUNK)).toBe(true);
     expect(new Set(written.flat().map((r) => r[0]))).toEqual(new Set([house.macAddr]));
+    // The rows made a chunk at a time are the week, in order, none lost or doubled.
+    expect(written.flat()).toEqual(demoWeekRows(house, END));
   });
 });

@@ -72,10 +72,10 @@ function snapshotAt(pack: DemoHistoryPack, ms: number, index: number): PackSnaps
 
 /**
  * The week before `endMs` of one pack, oldest first, one row per history period; the third day's
- * afternoon (13:00 to 18:00) has no rows, as if the phone had been away from the pack.
+ * afternoon (13:00 to 18:00) has no rows, as if the phone had been away from the pack. Made one row
+ * at a time, so that a writer can take them a few at a time.
  */
-export function demoWeekRows(pack: DemoHistoryPack, endMs: number): DemoHistoryRow[] {
-  const rows: DemoHistoryRow[] = [];
+export function* demoWeekRowsOneByOne(pack: DemoHistoryPack, endMs: number): Generator<DemoHistoryRow> {
   const start = endMs - DEMO_HISTORY_DAYS * DAY_MS;
   const count = Math.floor((endMs - start) / HISTORY_PERIOD_MS);
   for (let i = 0; i < count; i++) {
@@ -87,9 +87,13 @@ export function demoWeekRows(pack: DemoHistoryPack, endMs: number): DemoHistoryR
     const target = { detail: hex(replyFrame(0x03, 0, encodeBasicInfo(snapshot))), values: new Map<string, PackValue>() };
     decodeBasicInfo(target);
     const cells = snapshot.cellMv.map((mv) => mv / 1000).join(',');
-    rows.push([pack.macAddr, ms * 1000, historyMsg(target.values), cells]);
+    yield [pack.macAddr, ms * 1000, historyMsg(target.values), cells];
   }
-  return rows;
+}
+
+/** The whole week of one pack at once (see `demoWeekRowsOneByOne`). */
+export function demoWeekRows(pack: DemoHistoryPack, endMs: number): DemoHistoryRow[] {
+  return [...demoWeekRowsOneByOne(pack, endMs)];
 }
 
 /** What the seeding needs of the history store. */
@@ -105,19 +109,28 @@ export const DEMO_SEED_CHUNK = 240;
 /**
  * Gives each default-family demo pack without history its week, written before `endMs`, a few hours
  * of rows at a time so that the app's reads (History opened at once, the energy counters) are not
- * kept waiting behind the whole week. A pack that has rows (an earlier visit of the demo) keeps
- * exactly what it has.
+ * kept waiting behind the whole week; the rows are also made a few hours at a time, so that no
+ * step holds the page's thread for long while the first screens draw. A pack that has rows (an
+ * earlier visit of the demo) keeps exactly what it has.
  */
 export async function seedDemoHistory(packs: readonly (DemoHistoryPack & { board?: unknown })[], store: DemoHistoryStore, endMs: number): Promise<number> {
   let written = 0;
   for (const pack of packs) {
     if (pack.board !== undefined || (await store.hasRows(pack.macAddr))) continue;
-    const rows = demoWeekRows(pack, endMs);
-    for (let from = 0; from < rows.length; from += DEMO_SEED_CHUNK) {
-      await store.insert(rows.slice(from, from + DEMO_SEED_CHUNK));
+    const write = async (chunk: readonly DemoHistoryRow[]) => {
+      await store.insert(chunk);
+      written += chunk.length;
       await new Promise((next) => setTimeout(next, 0));
+    };
+    let chunk: DemoHistoryRow[] = [];
+    for (const row of demoWeekRowsOneByOne(pack, endMs)) {
+      chunk.push(row);
+      if (chunk.length === DEMO_SEED_CHUNK) {
+        await write(chunk);
+        chunk = [];
+      }
     }
-    written += rows.length;
+    if (chunk.length > 0) await write(chunk);
   }
   return written;
 }

@@ -2,7 +2,8 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { lookupAppLocalizations, type AppLanguage } from '../core/l10n/app-languages';
+import { loadAppLocalizations, loadedAppLocalizations, type AppLanguage, type TextsLocale } from '../core/l10n/app-languages';
+import { appLocalizationsEn } from '../core/l10n/app-localizations';
 import { loadLanguageChoice, saveLanguageChoice } from '../core/l10n/language-choice';
 import { setTextsInEffect } from '../core/l10n/texts-in-effect';
 import { OverlayOutlet } from './components/OverlayOutlet';
@@ -13,7 +14,7 @@ import { UpdatePrompt } from './components/UpdatePrompt';
 import { prefersReducedMotion } from './hooks/useReducedMotion';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LanguageChoiceContext, type LanguageChoice } from './l10n/language-choice-context';
-import { LocalizationsContext } from './l10n/localizations-context';
+import { LocalizationsContext, type LocalizationsScope } from './l10n/localizations-context';
 import { pages } from './routes';
 import type { AppServices } from '../app/services';
 import { ServicesContext } from './services-context';
@@ -63,13 +64,38 @@ function useLanguageInEffect(services: AppServices, languages: readonly string[]
   return useMemo(() => ({ chosen, inEffect, system, choose }), [chosen, inEffect, system, choose]);
 }
 
+const ENGLISH: LocalizationsScope = Object.freeze({ locale: 'en', texts: appLocalizationsEn });
+
+/**
+ * The texts of the language in effect. A language other than English is a file of its own: until
+ * it has arrived the texts shown before stay (English at start, hidden by the splash), so a change
+ * of language never shows a screen without texts. A file that does not arrive leaves them too.
+ */
+function useTextsOf(locale: TextsLocale): LocalizationsScope {
+  const [shown, setShown] = useState<LocalizationsScope>(ENGLISH);
+  const ready = loadedAppLocalizations(locale);
+  if (ready && (shown.locale !== locale || shown.texts !== ready)) setShown({ locale, texts: ready });
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    loadAppLocalizations(locale).then(
+      (texts) => live && setShown({ locale, texts }),
+      (error: unknown) => console.warn(`[l10n] the texts of ${locale} did not load; the texts shown stay`, error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [locale, ready]);
+  return ready && shown.texts !== ready ? { locale, texts: ready } : shown;
+}
+
 /** The app object: the texts of the language in effect, the two named routes (initial "/"), the overlays, toasts and the update prompt. */
 export function App({ services, languages, updates }: { services: AppServices; languages: readonly string[]; updates?: UpdateNotice }) {
   setupIonic();
   const choice = useLanguageInEffect(services, languages);
-  const locale = choice.inEffect;
-  const localizations = useMemo(() => ({ locale, texts: lookupAppLocalizations(locale) }), [locale]);
-  setTextsInEffect(localizations.texts);
+  const localizations = useTextsOf(choice.inEffect);
+  const locale = localizations.locale;
+  setTextsInEffect(localizations.texts!);
   useEffect(() => {
     document.documentElement.lang = locale;
   }, [locale]);

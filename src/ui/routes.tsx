@@ -1,7 +1,5 @@
-import type { ReactElement } from 'react';
-import { HistoryRoute } from './pages/About/HistoryRoute';
-import { AdvancedSettingRoute } from './pages/AdvancedSetting/AdvancedSettingRoute';
-import { Index } from './pages/Index/Index';
+import { Suspense, type ComponentType, type ReactElement } from 'react';
+import { historyRoute, settingsRoute, tabFrame } from './pages/Index/tab-frame-loader';
 import { MyApp } from './pages/MyApp/MyApp';
 
 export interface NamedRoute {
@@ -11,13 +9,22 @@ export interface NamedRoute {
 
 let table: readonly NamedRoute[] | undefined;
 
+/** A page whose code the splash has loaded before it hands over: it renders at once, never suspended. */
+function loaded(Page: ComponentType) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
 /** The app's named routes: "/" the splash (initial), "/index" the tab frame, then the pages pushed over it. Created on first use. */
 export function pages(): readonly NamedRoute[] {
   table ??= Object.freeze([
     { name: '/', element: <MyApp /> },
-    { name: '/index', element: <Index /> },
-    { name: '/history', element: <HistoryRoute /> },
-    { name: '/settings', element: <AdvancedSettingRoute /> },
+    { name: '/index', element: loaded(tabFrame.Component) },
+    { name: '/history', element: loaded(historyRoute.Component) },
+    { name: '/settings', element: loaded(settingsRoute.Component) },
   ]);
   return table;
 }

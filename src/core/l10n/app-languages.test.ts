@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { appLocalizationsEn } from './app-localizations';
-import { APP_LANGUAGES, lookupAppLocalizations, type AppLanguage } from './app-languages';
+import { APP_LANGUAGES, loadAppLocalizations, lookupAppLocalizations, type AppLanguage } from './app-languages';
 import { placeholdersOf } from './message-template';
 
 type Leaf = { path: string; value: unknown };
@@ -23,8 +23,11 @@ const englishLeaves = leaves(appLocalizationsEn);
 const englishPaths = englishLeaves.filter((l) => typeof l.value === 'string').map((l) => l.path);
 const pluralPaths = englishLeaves.filter((l) => typeof l.value === 'object').map((l) => l.path);
 
+// Each language's file is fetched as the app fetches it.
+const loadedTexts = new Map(await Promise.all(APP_LANGUAGES.map(async (l) => [l, await loadAppLocalizations(l)] as const)));
+
 describe.each(APP_LANGUAGES.filter((l) => l !== 'en'))('%s', (language: AppLanguage) => {
-  const texts = lookupAppLocalizations(language);
+  const texts = loadedTexts.get(language)!;
   const byPath = new Map(leaves(texts).map((l) => [l.path, l.value]));
 
   test('has every text English has, none empty, and no text English lacks', () => {

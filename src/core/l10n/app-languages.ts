@@ -1,9 +1,8 @@
-/** The languages the app speaks, which one a device's locale gets, and their texts. */
+/**
+ * The languages the app speaks, which one a device's locale gets, and their texts. English is
+ * built in; every other language is a file of its own, fetched when it is first needed.
+ */
 import { appLocalizationsEn, type AppLocalizations } from './app-localizations';
-import { appLocalizationsDe } from './app-localizations-de';
-import { appLocalizationsEs } from './app-localizations-es';
-import { appLocalizationsFr } from './app-localizations-fr';
-import { appLocalizationsZhHans } from './app-localizations-zh-hans';
 import { PSEUDO_LOCALE, pseudoLocalize } from './pseudo-localizations';
 
 export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr';
@@ -11,13 +10,16 @@ export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr';
 /** A language the texts exist in: the app's languages and the pseudo-locale for layout checks. */
 export type TextsLocale = AppLanguage | typeof PSEUDO_LOCALE;
 
-const TEXTS: Readonly<Record<AppLanguage, AppLocalizations>> = Object.freeze({
-  en: appLocalizationsEn,
-  'zh-Hans': appLocalizationsZhHans,
-  de: appLocalizationsDe,
-  es: appLocalizationsEs,
-  fr: appLocalizationsFr,
+const LOADERS: Readonly<Record<Exclude<AppLanguage, 'en'>, () => Promise<AppLocalizations>>> = Object.freeze({
+  'zh-Hans': () => import('./app-localizations-zh-hans').then((m) => m.appLocalizationsZhHans),
+  de: () => import('./app-localizations-de').then((m) => m.appLocalizationsDe),
+  es: () => import('./app-localizations-es').then((m) => m.appLocalizationsEs),
+  fr: () => import('./app-localizations-fr').then((m) => m.appLocalizationsFr),
 });
+
+/** The texts loaded so far; English from the start. */
+const loaded = new Map<AppLanguage, AppLocalizations>([['en', appLocalizationsEn]]);
+const loading = new Map<AppLanguage, Promise<AppLocalizations>>();
 
 /** Every language, English first: it is the one a device in any other language gets. */
 export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze(['en', 'zh-Hans', 'de', 'es', 'fr'] as AppLanguage[]);
@@ -69,10 +71,53 @@ export function isSupportedLocale(locale: string): boolean {
 
 let pseudo: AppLocalizations | undefined;
 
-/** The texts for a locale the app speaks (or the pseudo-locale); any other locale is a programming mistake here. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
+function languageOrThrow(locale: string): TextsLocale {
   const language = appLanguageOf(locale, true);
-  if (language === PSEUDO_LOCALE) return (pseudo ??= pseudoLocalize(appLocalizationsEn));
-  if (language) return TEXTS[language];
+  if (language) return language;
   throw new RangeError(`AppLocalizations has no texts for the locale "${locale}"; the app speaks ${APP_LANGUAGES.join(', ')}`);
+}
+
+/**
+ * The texts for a locale the app speaks (or the pseudo-locale), once they are loaded: English and the
+ * pseudo-locale always are, another language after `loadAppLocalizations` has fetched it, else
+ * undefined. A locale the app does not speak is a programming mistake here.
+ */
+export function loadedAppLocalizations(locale: string): AppLocalizations | undefined {
+  const language = languageOrThrow(locale);
+  if (language === PSEUDO_LOCALE) return (pseudo ??= pseudoLocalize(appLocalizationsEn));
+  return loaded.get(language);
+}
+
+/**
+ * Fetches the texts for a locale the app speaks (at most once per language; a failed fetch, such as
+ * a network that is gone, is tried again by the next call).
+ */
+export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  const language = languageOrThrow(locale);
+  const ready = loadedAppLocalizations(language);
+  if (ready) return Promise.resolve(ready);
+  const lang = language as Exclude<AppLanguage, 'en'>;
+  let pending = loading.get(lang);
+  if (!pending) {
+    pending = LOADERS[lang]().then(
+      (texts) => {
+        loaded.set(lang, texts);
+        loading.delete(lang);
+        return texts;
+      },
+      (error: unknown) => {
+        loading.delete(lang);
+        throw error;
+      },
+    );
+    loading.set(lang, pending);
+  }
+  return pending;
+}
+
+/** The texts for a locale that must already be loaded (see `loadedAppLocalizations`); throws when they are not. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  const texts = loadedAppLocalizations(locale);
+  if (texts) return texts;
+  throw new RangeError(`The texts for "${locale}" are not loaded yet: call loadAppLocalizations first`);
 }

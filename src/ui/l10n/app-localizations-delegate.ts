@@ -1,13 +1,13 @@
-import { APP_LANGUAGES, appLanguageOf, lookupAppLocalizations, type AppLanguage, type TextsLocale } from '../../core/l10n/app-languages';
+import { APP_LANGUAGES, appLanguageOf, loadAppLocalizations, type AppLanguage, type TextsLocale } from '../../core/l10n/app-languages';
 import type { AppLocalizations } from '../../core/l10n/app-localizations';
 
-/** Loads the app's texts for a locale; every language is built in, so loading is immediate. */
+/** Loads the app's texts for a locale: English is built in, another language is fetched once. */
 export const appLocalizationsDelegate = Object.freeze({
   isSupported(locale: string): boolean {
     return appLanguageOf(locale) !== undefined;
   },
   async load(locale: string): Promise<AppLocalizations> {
-    return lookupAppLocalizations(locale);
+    return loadAppLocalizations(locale);
   },
   shouldReload(_old: unknown): boolean {
     return false;

@@ -1,5 +1,6 @@
 import { fillTemplate } from '../../../core/l10n/message-template';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
+import { PullToRefresh } from './PullToRefresh';
 import { useEffect, useRef, useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import { readMapMessage } from '../../../core/bus/messages';
@@ -183,9 +184,7 @@ export function Home({ model }: { model: IndexViewModel }) {
             scrollEvents
             onIonScroll={(e) => setCollapse(Math.min(1, e.detail.scrollTop / (HEADER_HEIGHT * unitOf(e.target))))}
           >
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="refresher">
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={onRefresh} />
             <SignalHeader collapse={collapse} still={off} />
             {model.central.isScanningNow && (
               <div className="home__searching" data-testid="searching">

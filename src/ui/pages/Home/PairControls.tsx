@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { bluetooth, listOutline, radioOutline } from 'ionicons/icons';
 import type { WebBluetoothTexts } from '../../../core/l10n/app-localizations';
 import type { BleCapabilities } from '../../../core/ports/ble-central';
+import { MaskIcon } from '../../components/MaskIcon';
 
 export interface PairControlsProps {
   texts: WebBluetoothTexts;
@@ -18,16 +18,16 @@ export function PairControls({ texts, capabilities, busy, onPair, onSearchNearby
   return (
     <div className={`pair-controls pair-controls--${place}`} data-testid={`pair-controls-${place}`}>
       <button type="button" className="pair-controls__pair" data-testid="pair-pack" disabled={busy} onClick={() => onPair(false)}>
-        <IonIcon icon={bluetooth} aria-hidden="true" />
+        <MaskIcon icon={bluetooth} />
         <span>{texts.pairPack}</span>
       </button>
       <button type="button" className="pair-controls__more" data-testid="pair-all" disabled={busy} onClick={() => onPair(true)}>
-        <IonIcon icon={listOutline} aria-hidden="true" />
+        <MaskIcon icon={listOutline} />
         <span>{texts.showAllDevices}</span>
       </button>
       {capabilities.continuousScan && capabilities.scanNeedsTap && place === 'top' && (
         <button type="button" className="pair-controls__more" data-testid="search-nearby" onClick={onSearchNearby}>
-          <IonIcon icon={radioOutline} aria-hidden="true" />
+          <MaskIcon icon={radioOutline} />
           <span>{texts.searchNearby}</span>
         </button>
       )}

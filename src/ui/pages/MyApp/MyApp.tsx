@@ -6,11 +6,14 @@ import { img, webpOf } from '../../components/images';
 import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
 import { SPLASH_MS } from './splash-timing';
+import { loadTabFrame } from '../Index/tab-frame-loader';
+import { hideBootSplash } from './boot-splash';
 
 
 /**
  * The splash page: opens the preference store, starts opening the history, loads the packs to
  * reconnect, then after 2 s replaces itself with the tab frame so that back never returns here.
+ * It draws what index.html has painted since the page began to load, and takes that away as it hands over.
  */
 export function MyApp() {
   const services = useServices();
@@ -25,11 +28,18 @@ export function MyApp() {
       },
       (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
     );
+    // The tab frame's code loads alongside the splash's wait; on a network slower than the wait the
+    // splash stays until it is here (a failed load hands over anyway: the frame tries again itself).
+    const frameLoaded = loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
     prepareStart(services)
       .then(() => {
         timer = setTimeout(() => {
-          // The query (?demo) is kept, so a reload stays in the same mode.
-          if (shown) router.push(`/index${window.location.search}`, 'root', 'replace');
+          void frameLoaded.then(() => {
+            if (!shown) return;
+            hideBootSplash();
+            // The query (?demo) is kept, so a reload stays in the same mode.
+            router.push(`/index${window.location.search}`, 'root', 'replace');
+          });
         }, SPLASH_MS);
       })
       .catch((error: unknown) => console.error('[app] the preference store did not open; staying on the splash', error));

@@ -1,0 +1,15 @@
+import { preloadable } from '../../components/preloadable';
+
+/**
+ * The tab frame's code (the link controller, the Bluetooth tab, the bank) and that of the pages it
+ * pushes, apart from the splash's: it starts loading with the app and arrives while the splash
+ * shows, so the first paint waits for none of it and the handover finds it there.
+ */
+export const tabFrame = preloadable(() => import('./Index').then((m) => m.Index));
+export const historyRoute = preloadable(() => import('../About/HistoryRoute').then((m) => m.HistoryRoute));
+export const settingsRoute = preloadable(() => import('../AdvancedSetting/AdvancedSettingRoute').then((m) => m.AdvancedSettingRoute));
+
+/** Loads the tab frame and its pushed pages; once it resolves, each renders without suspending. */
+export function loadTabFrame(): Promise<unknown> {
+  return Promise.all([tabFrame.preload(), historyRoute.preload(), settingsRoute.preload()]);
+}
