@@ -10,3 +10,8 @@ function flags(on: (key: ProfileKey) => boolean): ProfileFlags {
 export const ALL_PROFILES: ProfileFlags = flags(() => true);
 /** The default family only, as the app ships. */
 export const DEFAULT_PROFILE_ONLY: ProfileFlags = flags((k) => k === 'all');
+
+/** The enable flags for the link: the default family always, the others when switched on. */
+export function profileFlags(othersOn: boolean): ProfileFlags {
+  return othersOn ? ALL_PROFILES : DEFAULT_PROFILE_ONLY;
+}

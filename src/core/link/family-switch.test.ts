@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
 import {
-  askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn, profileFlags, resetFamilySwitch, saveOtherFamilies, setOtherFamiliesAtStart,
+  askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn, resetFamilySwitch, saveOtherFamilies, setOtherFamiliesAtStart,
 } from './family-switch';
+import { profileFlags } from '../families/family-flags';
 
 afterEach(() => resetFamilySwitch());
 

@@ -1,18 +1,13 @@
 /**
  * Whether the link serves the other BMS families (超力源, 百维, 达锂, 华研) besides the default one.
  * As shipped it does not. A user can switch them on in the app's settings, which takes effect from
- * the next start of the link; demo mode can ask for them from its address.
+ * the next start of the link; demo mode can ask for them from its address. The setting is read while
+ * the splash shows, so this file stays clear of the family registry (the flags are `profileFlags`).
  */
 import type { KeyValueStore } from '../ports/key-value-store';
-import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../families/family-flags';
 
 /** Preference key of the setting; "1" on, anything else off. */
 export const OTHER_FAMILIES_KEY = 'otherFamilies';
-
-/** The enable flags for the link: the default family always, the others when switched on. */
-export function profileFlags(othersOn: boolean): ProfileFlags {
-  return othersOn ? ALL_PROFILES : DEFAULT_PROFILE_ONLY;
-}
 
 export async function loadOtherFamilies(store: KeyValueStore): Promise<boolean> {
   try {

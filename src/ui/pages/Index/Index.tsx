@@ -4,7 +4,7 @@ import { readMapMessage } from '../../../core/bus/messages';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { AppViewModel } from '../../../core/link/app-view-model';
-import { otherFamiliesOn, profileFlags } from '../../../core/link/family-switch';
+import { otherFamiliesOn } from '../../../core/link/family-switch';
 import { BaseView } from '../../components/BaseView';
 import { BaseWidget } from '../../components/BaseWidget';
 import { LanguageWidget } from '../../components/LanguageWidget';
@@ -23,7 +23,7 @@ import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
 import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
 import { onDefaultPackLinked } from '../../../core/params/factory-exit';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
-import { type ProfileFlags } from '../../../core/families/family-flags';
+import { profileFlags, type ProfileFlags } from '../../../core/families/family-flags';
 
 /** Below the overlays, above Ionic's router outlet (0). */
 export const TAB_FRAME_BACK_PRIORITY = 10;
