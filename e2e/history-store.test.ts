@@ -58,6 +58,21 @@ describe('the history store in the browser (sqlite-wasm worker, OPFS SAH pool)',
     await context.close();
   });
 
+  test('a reload while rows are being written opens the history again, with the rows written before it', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHarness(page);
+    expect((await page.evaluate(() => window.sqlHarness.openHistory())).open).toBe(true);
+    expect(await page.evaluate(() => window.sqlHarness.writeRows('A4:C1:38:11:22:33', 3))).toBe(3);
+    // The old page's worker is still busy writing when the new page asks for the pool.
+    await page.evaluate(() => void window.sqlHarness.writeRows('A4:C1:38:11:22:33', 20_000));
+    await page.reload();
+    await page.waitForFunction(() => typeof window.sqlHarness === 'object');
+    expect(await page.evaluate(() => window.sqlHarness.openHistory())).toEqual({ open: true, journalMode: 'wal' });
+    expect((await page.evaluate(() => window.sqlHarness.readRows('A4:C1:38:11:22:33'))).slice(0, 3).map((r) => r.id)).toEqual([1, 2, 3]);
+    await context.close();
+  });
+
   test('a second tab runs on without history, and the first tab keeps its rows', async () => {
     const context = await phoneContext(browser);
     const first = await context.newPage();

@@ -20,15 +20,37 @@ let engine: Promise<Engine> | undefined;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
 
+/** Tries at taking the pool, POOL_RETRY_MS apart, before it counts as held by another page. */
+const POOL_TRIES = 12;
+const POOL_RETRY_MS = 250;
+
+/**
+ * Takes the pool's files. A page that has just been reloaded finds them still held by the worker of
+ * the page it replaces, which lets go a moment later; another open tab never does. So a busy pool is
+ * tried again for about three seconds before this page runs without history.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  const options = {
+    name: 'norvale-sahpool',
+    // A page that finds the pool busy must not try to delete it from under the page that holds it.
+    preserveOnInitFailure: true,
+    // Without it, a failed first try would be handed back to every later one.
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (!inUse(error) || attempt >= POOL_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
 function start(): Promise<Engine> {
   engine ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: 'norvale-sahpool',
-      // A page that finds the pool busy must not try to delete it from under the page that holds it.
-      preserveOnInitFailure: true,
-    });
-    return { sqlite3, pool };
+    return { sqlite3, pool: await installPool(sqlite3) };
   })();
   return engine;
 }
