@@ -151,7 +151,14 @@ describe('several gateways on one broker', () => {
       const since = Date.now();
       await watch.waitFor('a fresh state of site a', () => scenario.packs.every((p) => Date.parse(states(watch, p).at(-1)?.time ?? '') > since), 10_000);
       expect(watch.last('norvale/gateway/site_a/availability')?.text).toBe('online');
-      for (const pack of scenario.packs) expect(watch.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('online');
+      // A pack's state goes out at QoS 0 and its availability at QoS 1, which the broker may queue
+      // behind the pack's discovery configs: a pack that linked late can show its state first.
+      const availability = (p: ScenarioPack) => `norvale/${topicId(p.macAddr)}/availability`;
+      await watch.waitFor('the availability of every pack of site a', () => scenario.packs.every((p) => watch.last(availability(p)) !== undefined), 10_000);
+      for (const pack of scenario.packs) {
+        expect(watch.last(availability(pack))?.text).toBe('online');
+        expect(watch.messages.filter((m) => m.topic === availability(pack) && m.text !== 'online')).toEqual([]);
+      }
       // Site a's configs were not overwritten by site b.
       for (const [topic, text] of before) expect(watch.last(topic)?.text).toBe(text);
     } finally {
