@@ -454,6 +454,9 @@ export class IndexViewModel extends BaseViewModel {
     record.historyTimer = undefined;
     record.notifySubscription?.cancel();
     record.notifySubscription = undefined;
+    // No poll on the next connection until its family is chosen and its notifications are on.
+    record.commands = [];
+    record.commandIndex = 0;
     this.linkedDevices = this.linkedDevices.filter((l) => l.macAddr !== record.macAddr);
     this.updateDevice(record);
     eventBus().fire(disconnectMessage(record.macAddr));

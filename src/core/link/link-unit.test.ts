@@ -125,6 +125,81 @@ describe('poll tick', () => {
     expect(record.distance).toBeCloseTo(3.162, 3);
   });
 
+  it('sends no poll before the pack\'s notifications are on, and lets the linked hook hold the poll first', async () => {
+    const order: string[] = [];
+    const held = new TestLink({
+      central,
+      permissions,
+      onPackLinked: async (r) => {
+        order.push(`linked with ${r.commands.length} commands`);
+        pausePoll(r.macAddr, 'factoryExit');
+      },
+    });
+    try {
+      const device = new FakeDevice(ID, 'Pack-1');
+      const { services, notify, write } = defaultServices();
+      let turnOn!: (on: boolean) => void;
+      notify.setNotifyValue = () => new Promise<boolean>((resolve) => (turnOn = resolve));
+      device.services = services;
+      const record = new BluetoothBean(device, ID, -70, 0.7);
+      held.knownDevices.push(record);
+      held.setConnectionState(record);
+      await held.startLink(record);
+      await vi.advanceTimersByTimeAsync(0);
+      held.pollTick();
+      held.pollTick();
+      expect(write.writtenHex).toEqual([]);
+      turnOn(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['linked with 0 commands']);
+      expect(record.commands).toEqual(['DDA50300FFFD77', 'DDA50400FFFC77']);
+      held.pollTick();
+      expect(write.writtenHex).toEqual([]);
+      resetPollPauses();
+      held.pollTick();
+      expect(write.writtenHex).toHaveLength(1);
+    } finally {
+      held.dispose();
+    }
+  });
+
+  it('after a dropped link, polls nothing on the new connection until its family is chosen again', async () => {
+    const { record, device, write } = await linkedRecord();
+    vm.pollTick();
+    expect(write.writtenHex).toEqual(['DDA50300FFFD77']);
+    device.setConnected(false);
+    let servicesFound!: () => void;
+    const services = device.services;
+    device.discoverServices = () => new Promise((resolve) => (servicesFound = () => resolve(services)));
+    device.setConnected(true);
+    vm.linkedDevices.push(record);
+    write.writes.length = 0;
+    vm.pollTick();
+    vm.pollTick();
+    expect(write.writtenHex).toEqual([]);
+    servicesFound();
+    await vi.advanceTimersByTimeAsync(0);
+    vm.pollTick();
+    expect(write.writtenHex).toEqual(['DDA50300FFFD77']);
+  });
+
+  it('still polls a pack whose notifications could not be switched on, so that its link shows as poor', async () => {
+    const device = new FakeDevice(ID, 'Pack-1');
+    const { services, notify, write } = defaultServices();
+    notify.setNotifyValue = () => Promise.reject(new Error('GATT error'));
+    device.services = services;
+    const record = new BluetoothBean(device, ID, -70, 0.7);
+    vm.knownDevices.push(record);
+    vm.setConnectionState(record);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await vm.startLink(record);
+    await vi.advanceTimersByTimeAsync(0);
+    vm.pollTick();
+    expect(write.writtenHex).toEqual(['DDA50300FFFD77']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('not on'), expect.any(Error));
+    warn.mockRestore();
+  });
+
   it('publishes one disconnect message per tick for a linked pack that is gone', async () => {
     const { record } = await linkedRecord();
     (record.device as FakeDevice).isConnected = false;

@@ -43,7 +43,9 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
 
 function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family: FamilyDescriptor<ProfileKey>): void {
   record.profile = family.key;
-  record.commands = [...(vm.profileCommands[family.key] ?? [])];
+  // No poll before the pack's notifications are on: its answer would be lost, and a factory mode
+  // left open by an earlier visit must be closed before anything else is sent.
+  record.commands = [];
   family.onSelected?.(vm, record);
   for (const c of s.characteristics) {
     if (c.uuid === family.gatt.write) record.writeCharacteristic = c;
@@ -62,13 +64,25 @@ function subscribe(record: BluetoothBean, c: BleCharacteristic, handler: (bytes:
 }
 
 function notifyOn(vm: ProfileHost, record: BluetoothBean, c: BleCharacteristic, family: FamilyDescriptor): void {
+  // A later service of the same connection may have taken the record over meanwhile.
+  const stillChosen = () => record.notifyCharacteristic === c && record.profile === family.key;
+  const startPolling = () => {
+    if (stillChosen()) record.commands = [...(vm.profileCommands[family.key as ProfileKey] ?? [])];
+  };
   c.setNotifyValue(true).then(
     (on) => {
+      if (!stillChosen()) return;
       family.onNotifyOn?.(record, on);
+      // The hook holds the poll at once when it has something to send first.
       if (on && vm.onPackLinked) {
         vm.onPackLinked(record).catch((error: unknown) => console.warn(`[link] after linking ${record.macAddr}`, error));
       }
+      startPolling();
     },
-    (error: unknown) => console.warn(`[link] notifications of ${record.macAddr} not on`, error),
+    (error: unknown) => {
+      console.warn(`[link] notifications of ${record.macAddr} not on`, error);
+      // Polled anyway: the unanswered polls show the link as poor, as they would for a silent board.
+      startPolling();
+    },
   );
 }
