@@ -1,4 +1,5 @@
-import { Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+import { LoadBoundary } from './components/LoadBoundary';
 import { historyRoute, settingsRoute, tabFrame } from './pages/Index/tab-frame-loader';
 import { MyApp } from './pages/MyApp/MyApp';
 
@@ -12,9 +13,9 @@ let table: readonly NamedRoute[] | undefined;
 /** A page whose code the splash has loaded before it hands over: it renders at once, never suspended. */
 function loaded(Page: ComponentType) {
   return (
-    <Suspense fallback={null}>
+    <LoadBoundary fallback={null}>
       <Page />
-    </Suspense>
+    </LoadBoundary>
   );
 }
 

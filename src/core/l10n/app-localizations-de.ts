@@ -249,6 +249,8 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   updateReady: 'Eine neue Version der App ist bereit.',
   updateReload: 'Neu laden',
   updateLater: 'Später',
+  screenLoadFailed: 'Diese Ansicht konnte nicht geladen werden. Prüfen Sie die Verbindung und versuchen Sie es dann erneut.',
+  screenLoadRetry: 'Erneut versuchen',
   packIdentifier: 'Kennung',
   figureEnergy: 'Restenergie',
   figureCycles: 'Zyklen',

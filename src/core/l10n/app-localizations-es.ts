@@ -249,6 +249,8 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   updateReady: 'Hay una nueva versión de la app lista.',
   updateReload: 'Recargar',
   updateLater: 'Más tarde',
+  screenLoadFailed: 'No se pudo cargar esta pantalla. Compruebe la conexión y vuelva a intentarlo.',
+  screenLoadRetry: 'Reintentar',
   packIdentifier: 'Identificador',
   figureEnergy: 'Energía restante',
   figureCycles: 'Ciclos',

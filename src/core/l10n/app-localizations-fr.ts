@@ -250,6 +250,8 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   updateReady: 'Une nouvelle version de l\'application est prête.',
   updateReload: 'Recharger',
   updateLater: 'Plus tard',
+  screenLoadFailed: 'Impossible de charger cet écran. Vérifiez la connexion, puis réessayez.',
+  screenLoadRetry: 'Réessayer',
   packIdentifier: 'Identifiant',
   figureEnergy: 'Énergie restante',
   figureCycles: 'Cycles',

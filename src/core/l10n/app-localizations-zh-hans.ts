@@ -249,6 +249,8 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   updateReady: '应用的新版本已就绪。',
   updateReload: '重新加载',
   updateLater: '稍后',
+  screenLoadFailed: '无法加载此页面。请检查网络连接，然后重试。',
+  screenLoadRetry: '重试',
   packIdentifier: '标识',
   figureEnergy: '剩余能量',
   figureCycles: '循环次数',

@@ -240,6 +240,8 @@ export interface AppLocalizations {
   readonly updateReady: string;
   readonly updateReload: string;
   readonly updateLater: string;
+  readonly screenLoadFailed: string;
+  readonly screenLoadRetry: string;
   // Reading the pack screens at a glance: the shown pack, figure labels, the module password, alarms, history views
   readonly packIdentifier: string;
   readonly figureEnergy: string;
@@ -577,6 +579,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   updateReady: 'A new version of the app is ready.',
   updateReload: 'Reload',
   updateLater: 'Later',
+  screenLoadFailed: 'This screen could not be loaded. Check the connection, then try again.',
+  screenLoadRetry: 'Try again',
   packIdentifier: 'Identifier',
   figureEnergy: 'Energy left',
   figureCycles: 'Cycles',

@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { LanguageWidget } from '../components/LanguageWidget';
+import { LoadBoundary } from '../components/LoadBoundary';
 
 export interface PushedPageRouteProps {
   /** The visit cannot be shown (no argument, a spent pass, no store): back to the tabs instead. */
@@ -22,7 +23,7 @@ export function PushedPageRoute({ missing, className, testId, beside, children }
     <IonPage className={className} data-testid={testId}>
       <LanguageWidget>
         {beside}
-        <Suspense fallback={null}>{children}</Suspense>
+        <LoadBoundary fallback={null}>{children}</LoadBoundary>
       </LanguageWidget>
     </IonPage>
   );

@@ -1,4 +1,5 @@
-import { lazy, useMemo } from 'react';
+import { useMemo } from 'react';
+import { preloadable } from '../../components/preloadable';
 import { DBManager } from '../../../core/history/db-manager';
 import { storeHistorySource } from '../../../core/history/history-source';
 import { PushedPageRoute } from '../../routing/PushedPageRoute';
@@ -6,15 +7,16 @@ import type { HistoryReadiness } from '../History/useHistoryLoad';
 import { HISTORY_ROUTE } from '../../routing/route-names';
 import { useRouteArgument } from '../../routing/useRouteArgument';
 
-// Kept once loaded: a lazy component suspends on its first render even when its code is already here,
-// and React holds a revealed boundary back for up to 300 ms; a tap after the preload must not wait for that.
 let historyModule: typeof import('../History/History') | undefined;
-const loadHistoryPage = () => import('../History/History').then((m) => (historyModule = m));
-const LazyHistory = lazy(() => loadHistoryPage().then((m) => ({ default: m.History })));
+const historyPage = preloadable(() => import('../History/History').then((m) => (historyModule = m).History));
 
 /** Starts loading the history page's code (and its charts') while the tap's own work runs. */
 export function preloadHistoryPage(): void {
-  void loadHistoryPage().then((m) => m.preloadHistoryCharts());
+  historyPage.preload().then(
+    () => historyModule?.preloadHistoryCharts(),
+    // Opening the page tries again, and says so if it still cannot.
+    (error: unknown) => console.warn('[ui] the history page did not load yet', error),
+  );
 }
 
 /** What the About tab pushes: only the pack's identifier; the page reads its rows itself. */
@@ -33,7 +35,7 @@ export function storeReadiness(db: DBManager = DBManager.db): HistoryReadiness {
 
 /** "/history": the history of the pack the About tab chose; back to the tabs without one or without a store. */
 export function HistoryRoute() {
-  const History = historyModule?.History ?? LazyHistory;
+  const History = historyPage.Component;
   const visit = useRouteArgument(HISTORY_ROUTE, isHistoryArgument);
   const database = DBManager.db.database;
   const macAddr = visit && visit !== 'missing' ? visit.value.macAddr : undefined;

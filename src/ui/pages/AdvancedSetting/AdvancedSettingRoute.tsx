@@ -1,10 +1,11 @@
 import { useIonViewWillLeave } from '@ionic/react';
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
+import { preloadable } from '../../components/preloadable';
 import { PushedPageRoute } from '../../routing/PushedPageRoute';
 import { spendSettingsPass } from '../../routing/settings-pass';
 import { useSettingsVisit } from '../../routing/useSettingsVisit';
 
-const AdvancedSetting = lazy(() => import('./AdvancedSetting').then((m) => ({ default: m.AdvancedSetting })));
+const AdvancedSetting = preloadable(() => import('./AdvancedSetting').then((m) => m.AdvancedSetting)).Component;
 
 /**
  * "/settings": the settings page for the pack whose pass the password check issued. Leaving spends the

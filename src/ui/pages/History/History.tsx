@@ -1,8 +1,10 @@
 import { useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import type { HistorySource } from '../../../core/history/history-source';
 import { BaseWidget } from '../../components/BaseWidget';
 import { CircularSpinner } from '../../components/CircularSpinner';
+import { LoadBoundary } from '../../components/LoadBoundary';
+import { preloadable } from '../../components/preloadable';
 import { MyScroll } from '../../components/MyScroll';
 import { designUnit } from '../../components/scale';
 import { useTexts } from '../../hooks/useTexts';
@@ -15,15 +17,12 @@ import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
 import './history-views.css';
 
-// uPlot loads with the charts, never on the app's first screen. Once loaded, the charts render without
-// suspending: React holds a revealed boundary back for up to 300 ms, which a preloaded chart must not wait.
-let chartsModule: typeof import('./HistoryCharts') | undefined;
-const loadCharts = () => import('./HistoryCharts').then((m) => (chartsModule = m));
-const LazyHistoryCharts = lazy(() => loadCharts().then((m) => ({ default: m.HistoryCharts })));
+// uPlot loads with the charts, never on the app's first screen.
+const historyCharts = preloadable(() => import('./HistoryCharts').then((m) => m.HistoryCharts));
 
 /** Loads the charts' code ahead of the page's first read. */
 export function preloadHistoryCharts(): void {
-  void loadCharts();
+  historyCharts.preload().catch((error: unknown) => console.warn('[ui] the history charts did not load yet', error));
 }
 
 /** Design units beside the plot: the fixed axis column, the list's and the card's padding. */
@@ -63,13 +62,13 @@ function HistoryContent({ source, readiness }: HistoryProps) {
   const [changesOnly, setChangesOnly] = useState(false);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
-  const HistoryCharts = chartsModule?.HistoryCharts ?? LazyHistoryCharts;
+  const HistoryCharts = historyCharts.Component;
 
   const charts =
     load.state === 'ready' ? (
-      <Suspense fallback={<HistoryProgress />}>
+      <LoadBoundary fallback={<HistoryProgress />}>
         <HistoryCharts source={source} full={load.full} overview={load.overview} limits={load.limits} texts={texts} pixels={pixels} />
-      </Suspense>
+      </LoadBoundary>
     ) : load.state === 'loading' ? (
       <HistoryProgress fraction={load.backfill} label={load.backfill === undefined ? undefined : texts.historyPreparing} />
     ) : (

@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { LoadBoundary } from '../../components/LoadBoundary';
+import { preloadable } from '../../components/preloadable';
 import type { PageContext } from '../../components/page-context';
 import { scannerTexts } from './qr-scanner-texts';
 import type { DemoCode, QrScanning } from '../../../app/services';
 
-const QrScanner = lazy(() => import('./QrScanner').then((m) => ({ default: m.QrScanner })));
+const QrScanner = preloadable(() => import('./QrScanner').then((m) => m.QrScanner)).Component;
 
 /** Opens the camera scanner over the app; resolves with the scanned text, "" when closed without one. */
 export async function openQrScanner(context: PageContext, demoCodes: Promise<DemoCode[]>, scanning: () => Promise<QrScanning>): Promise<string> {
@@ -11,9 +12,9 @@ export async function openQrScanner(context: PageContext, demoCodes: Promise<Dem
   const { closed } = context.overlays.push({
     canPop: true,
     render: (route) => (
-      <Suspense fallback={<div className="qr-scanner" />}>
+      <LoadBoundary fallback={<div className="qr-scanner" />}>
         <QrScanner texts={texts} demoCodes={demoCodes} scanning={scanning} onResult={(text) => route.close(text)} />
-      </Suspense>
+      </LoadBoundary>
     ),
   });
   const result = await closed;

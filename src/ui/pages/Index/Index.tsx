@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { Suspense, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readMapMessage } from '../../../core/bus/messages';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
@@ -16,6 +16,7 @@ import { TabVisibleContext } from '../../hooks/tab-visibility';
 import type { LinkPlatform } from '../../../app/services';
 import { useServices } from '../../services-context';
 import { preloadable } from '../../components/preloadable';
+import { LoadBoundary } from '../../components/LoadBoundary';
 import { BankHost } from '../Dashboard/BankHost';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
@@ -156,7 +157,7 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
               builtTabs.has(index) ? (
                 <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
                   <TabVisibleContext.Provider value={index === currentTab}>
-                    <Suspense fallback={null}>{build()}</Suspense>
+                    <LoadBoundary fallback={null}>{build()}</LoadBoundary>
                   </TabVisibleContext.Provider>
                 </div>
               ) : null,
