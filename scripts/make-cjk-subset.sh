@@ -12,7 +12,8 @@ characters=$(/usr/bin/python3 - <<'PY'
 import pathlib, re
 cjk = re.compile('[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]')
 found = set()
-roots = [pathlib.Path('src/core/l10n'), pathlib.Path('src/ui')]
+# The families' names are shown as they stand, in every language.
+roots = [pathlib.Path('src/core/l10n'), pathlib.Path('src/ui'), pathlib.Path('src/core/families')]
 for root in roots:
     for path in root.rglob('*'):
         if path.suffix in ('.ts', '.tsx') and '.test.' not in path.name:

@@ -7,6 +7,9 @@ function flags(on: (key: ProfileKey) => boolean): ProfileFlags {
   return Object.freeze(Object.fromEntries(FAMILY_KEYS.map((k) => [k, on(k)])) as Record<ProfileKey, boolean>);
 }
 
+/** The families the setting "other families" switches on, by their names. */
+export const OTHER_FAMILY_KEYS: readonly ProfileKey[] = Object.freeze(FAMILY_KEYS.filter((k) => k !== 'all'));
+
 export const ALL_PROFILES: ProfileFlags = flags(() => true);
 /** The default family only, as the app ships. */
 export const DEFAULT_PROFILE_ONLY: ProfileFlags = flags((k) => k === 'all');

@@ -141,7 +141,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   thresholdNotANumber: 'keine Zahl',
   thresholdBetween: 'zwischen {min} und {max}',
   otherFamilies: 'Weitere BMS-Familien',
-  otherFamiliesDetail: 'Auch Akkus von 超力源, 百维, 达锂 und 华研 bedienen',
+  otherFamiliesDetail: 'Auch Akkus von {families} bedienen',
   takesEffectAtNextStart: 'Wirkt beim nächsten Start der App',
   settingNotSaved: 'Die Einstellung konnte nicht gespeichert werden',
   demoPasswordNote: '{name} hat das Modulpasswort {password}',

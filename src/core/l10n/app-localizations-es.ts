@@ -141,7 +141,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   thresholdNotANumber: 'no es un número',
   thresholdBetween: 'entre {min} y {max}',
   otherFamilies: 'Otras familias de BMS',
-  otherFamiliesDetail: 'Atender también baterías 超力源, 百维, 达锂 y 华研',
+  otherFamiliesDetail: 'Atender también baterías {families}',
   takesEffectAtNextStart: 'Se aplica en el próximo inicio de la aplicación',
   settingNotSaved: 'No se pudo guardar el ajuste',
   demoPasswordNote: '{name} tiene la contraseña de módulo {password}',

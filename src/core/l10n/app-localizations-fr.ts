@@ -142,7 +142,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   thresholdNotANumber: 'pas un nombre',
   thresholdBetween: 'entre {min} et {max}',
   otherFamilies: 'Autres familles de BMS',
-  otherFamiliesDetail: 'Servir aussi les batteries 超力源, 百维, 达锂 et 华研',
+  otherFamiliesDetail: 'Servir aussi les batteries {families}',
   takesEffectAtNextStart: 'Prend effet au prochain démarrage de l’application',
   settingNotSaved: 'Le réglage n’a pas pu être enregistré',
   demoPasswordNote: '{name} a le mot de passe de module {password}',

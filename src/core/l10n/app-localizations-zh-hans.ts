@@ -141,7 +141,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   thresholdNotANumber: '不是数字',
   thresholdBetween: '应在 {min} 到 {max} 之间',
   otherFamilies: '其他 BMS 系列',
-  otherFamiliesDetail: '同时支持超力源、百维、达锂和华研的电池',
+  otherFamiliesDetail: '同时支持{families}的电池',
   takesEffectAtNextStart: '下次启动应用时生效',
   settingNotSaved: '无法保存该设置',
   demoPasswordNote: '{name} 的模块密码为 {password}',

@@ -159,6 +159,7 @@ export interface AppLocalizations {
   readonly thresholdBetween: string;
   // Words that screens once wrote inline, and sentences with values as templates
   readonly otherFamilies: string;
+  /** {families}: the names of the other families, as a list in the language ("A, B and C"). */
   readonly otherFamiliesDetail: string;
   readonly takesEffectAtNextStart: string;
   readonly settingNotSaved: string;
@@ -506,7 +507,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   thresholdNotANumber: 'not a number',
   thresholdBetween: 'between {min} and {max}',
   otherFamilies: 'Other BMS families',
-  otherFamiliesDetail: 'Also serve 超力源, 百维, 达锂 and 华研 packs',
+  otherFamiliesDetail: 'Also serve {families} packs',
   takesEffectAtNextStart: 'Takes effect at the next start of the app',
   settingNotSaved: 'The setting could not be saved',
   demoPasswordNote: '{name} has the module password {password}',

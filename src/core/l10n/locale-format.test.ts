@@ -1,5 +1,10 @@
 import { expect, test } from 'vitest';
-import { formatDateTime, formatDayMonth, formatDecimal, formatTimeOfDay } from './locale-format';
+import { OTHER_FAMILY_KEYS } from '../families/family-flags';
+import { appLocalizationsDe } from './app-localizations-de';
+import { appLocalizationsZhHans } from './app-localizations-zh-hans';
+import { appLocalizationsEn } from './app-localizations';
+import { fillTemplate } from './message-template';
+import { formatDateTime, formatDayMonth, formatDecimal, formatList, formatTimeOfDay } from './locale-format';
 
 test.each([
   ['12.30', 'en', undefined, '12.30'],
@@ -46,4 +51,13 @@ test.each([
   ['zh-Hans', '12/21'],
 ])('day and month in %s read %s', (locale, shown) => {
   expect(formatDayMonth(new Date(2026, 11, 21, 12).getTime(), locale)).toBe(shown);
+});
+
+test.each([
+  ['en', appLocalizationsEn.otherFamiliesDetail, 'Also serve 超力源, 百维, 达锂, and 华研 packs'],
+  ['de', appLocalizationsDe.otherFamiliesDetail, 'Auch Akkus von 超力源, 百维, 达锂 und 华研 bedienen'],
+  ['zh-Hans', appLocalizationsZhHans.otherFamiliesDetail, '同时支持超力源、百维、达锂和华研的电池'],
+])('the other-families setting in %s names every family of the registry but the default one', (locale, template, shown) => {
+  expect(OTHER_FAMILY_KEYS).not.toContain('all');
+  expect(fillTemplate(template, { families: formatList(OTHER_FAMILY_KEYS, locale) })).toBe(shown);
 });

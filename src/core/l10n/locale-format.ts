@@ -7,6 +7,7 @@
 
 const numberFormats = new Map<string, Intl.NumberFormat>();
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const listFormats = new Map<string, Intl.ListFormat>();
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
 
@@ -70,4 +71,15 @@ export function formatDayMonth(ms: number, locale: string): string {
 /** Local date with the year and time to the minute, all in figures: "21.12.2026, 09:41" in German. */
 export function formatNumericDateTime(ms: number, locale: string): string {
   return dateFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }, 'numeric-date-time').format(ms);
+}
+
+/** Names joined as the language joins a list ("A, B and C", "A、B和C"). */
+export function formatList(items: readonly string[], requested: string): string {
+  const locale = requested || 'en';
+  let format = listFormats.get(locale);
+  if (!format) {
+    format = new Intl.ListFormat(locale, { style: 'long', type: 'conjunction' });
+    listFormats.set(locale, format);
+  }
+  return format.format(items);
 }

@@ -1,7 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { AppState } from '../../../core/app-state';
+import { OTHER_FAMILY_KEYS } from '../../../core/families/family-flags';
+import { formatList } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { loadOtherFamilies, otherFamiliesOn, saveOtherFamilies } from '../../../core/link/family-switch';
 import { useTexts } from '../../hooks/useTexts';
+import { LocalizationsContext } from '../../l10n/localizations-context';
 import { useServices } from '../../services-context';
 import './other-families-setting.css';
 import './setting-switch.css';
@@ -11,6 +15,7 @@ import './setting-switch.css';
 export function OtherFamiliesSetting() {
   const services = useServices();
   const texts = useTexts();
+  const { locale } = useContext(LocalizationsContext);
   const store = AppState.preferences;
   const [on, setOn] = useState<boolean | undefined>(undefined);
   const [saving, setSaving] = useState(false);
@@ -44,7 +49,7 @@ export function OtherFamiliesSetting() {
     <label className="other-families" data-testid="other-families">
       <span className="other-families__text">
         <span className="other-families__label">{texts.otherFamilies}</span>
-        <span className="other-families__detail">{pending ? texts.takesEffectAtNextStart : texts.otherFamiliesDetail}</span>
+        <span className="other-families__detail">{pending ? texts.takesEffectAtNextStart : fillTemplate(texts.otherFamiliesDetail, { families: formatList(OTHER_FAMILY_KEYS, locale) })}</span>
       </span>
       <input
         type="checkbox"
