@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab, waitFor } from './dashboard-helpers';
 import { enterSettingsPassword, toastText } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A phone whose remote requests are refused and whose window.open only records the address. */
 async function guardedDemo(): Promise<{ context: BrowserContext; page: Page; remote: string[] }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const baseUrl = inject('baseUrl');
   const remote: string[] = [];
   await context.route(

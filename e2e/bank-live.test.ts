@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { Reg } from '../src/sim/pack-registers';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, lastBasicReply, macOf, openDemo, settle, showTab, waitFor, writeRegisters } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
 const BIG = DEMO_PACK_NAMES.reversed;
 const THREE = [HOUSE, CAMPER, BIG];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Switches "Keep other packs connected" on in About, then connects the packs one tap at a time. */
 async function bankOf(...names: string[]): Promise<Page> {
-  const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+  const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
   await showTab(page, TAB.about);
   const toggle = page.locator('[data-testid=keep-others-linked]');
   await toggle.scrollIntoViewIfNeeded();

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import type { PackSnapshot } from '../src/sim/pack-model';
 import { Reg } from '../src/sim/pack-registers';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, fixed1, fixed3, lastBasicReply, lastCellReply, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const BIG = DEMO_PACK_NAMES.reversed;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function cellsOf(name: string): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await openDemo(context, inject('baseUrl'));
   await connect(page, name);
   await showTab(page, TAB.cells);

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
 import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
 import { appLocalizationsZhHans } from '../src/core/l10n/app-localizations-zh-hans';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
 import { openDemo } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const FONT = 'public/fonts/norvale-cjk-subset.woff';
 const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/gu;
@@ -64,16 +64,10 @@ test('the shipped CJK font has a glyph for every CJK character of the texts', ()
   expect([...needed].filter((c) => !mapped.has(c.codePointAt(0)!))).toEqual([]);
 });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 test('a Chinese page marks itself zh-Hans and can load the CJK font for its texts', async () => {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser().newContext({ locale: 'zh-CN', viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await openDemo(context, inject('baseUrl'));
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hans');
   const loaded = await page.evaluate(async (text) => {

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import type { PackSnapshot } from '../src/sim/pack-model';
 import { Reg } from '../src/sim/pack-registers';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, disconnect, fixed1, lastBasicReply, macOf, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
@@ -12,16 +13,10 @@ const HEALTHY = 'rgb(175, 238, 195)';
 const PROTECTION = 'rgb(250, 224, 148)';
 const TILES = ['voltage', 'current', 'temptyerature', 'capacity'] as const;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function demoWith(...names: string[]): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await openDemo(context, inject('baseUrl'));
   await connect(page, ...names);
   return page;

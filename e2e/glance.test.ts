@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { TAB, connect, macOf, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import { AS_SHIPPED } from './web-bluetooth-helpers';
 import { SETTINGS_PASSWORD, enterSettingsPassword, readParameterRows } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
 const BIG = DEMO_PACK_NAMES.reversed;
 const LOCKED = DEMO_PACK_NAMES.locked;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function keepOthersLinked(page: Page): Promise<void> {
   await showTab(page, TAB.about);
@@ -45,7 +40,7 @@ function shownName(page: Page, screen: 'dashboard' | 'cells') {
 
 describe('which pack a screen shows, and what its figures are', () => {
   test('one pack: Dashboard and Cells name it, a tap shows its identifier; the figures carry labels', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, HOUSE);
     const mac = await macOf(page, HOUSE);
     await showTab(page, TAB.dashboard);
@@ -72,7 +67,7 @@ describe('which pack a screen shows, and what its figures are', () => {
   });
 
   test('four packs: the shown pack is named on both screens, its chip is in view and names are whole on long press', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await keepOthersLinked(page);
     for (const name of [HOUSE, CAMPER, BIG]) await connect(page, name);
     await connectLocked(page);
@@ -117,7 +112,7 @@ describe('which pack a screen shows, and what its figures are', () => {
   });
 
   test('the alarm list opens from the Dashboard with no alarm up, and says how long it keeps cleared ones', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await showTab(page, TAB.dashboard);
     expect(await page.locator('[data-testid=alarm-banner]').count()).toBe(0);
     // An empty Dashboard says how to link a pack, and leads there.
@@ -139,7 +134,7 @@ describe('which pack a screen shows, and what its figures are', () => {
 
 describe('the settings page as it starts', () => {
   test('says it is reading until the first reply fills the rows, then shows every value', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, HOUSE);
     // Watches from before the page opens, so a quick first read cannot slip past the check.
     await page.evaluate(() => {

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { appLocalizationsEn as en } from '../src/core/l10n/app-localizations';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
+import { sharedBrowser } from './shared-browser';
 
 declare global {
   interface Window {
@@ -12,13 +13,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function harness(page: Page): Promise<void> {
   await page.goto(`${inject('baseUrl')}/harness/history.html`);
@@ -31,7 +26,7 @@ describe('a history store that fails is told, in words, and the file is left as 
     ['a file truncated to half', 'half', en.historyUnreadable],
     ['a table of another shape', 'otherShape', en.historyOtherShape],
   ] as const)('%s', async (_what, kind, words) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const tab = await context.newPage();
     await harness(tab);
     const planted = await tab.evaluate((k) => window.historyHarness.plantFile(k), kind);
@@ -51,7 +46,7 @@ describe('a history store that fails is told, in words, and the file is left as 
   });
 
   test('a full store: the row that cannot be written is told once, and the page goes on', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await harness(page);
     expect(await page.evaluate(() => window.historyHarness.openStore())).toEqual({ open: true });
@@ -67,7 +62,7 @@ describe('a history store that fails is told, in words, and the file is left as 
   });
 
   test('the app says so on About, and its History button says why instead of doing nothing', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const setUp = await context.newPage();
     await harness(setUp);
     await setUp.evaluate(() => window.historyHarness.plantFile('garbage'));

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { HistoryRow } from '../src/core/history/history-query';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
 import { describeFindings, seriousFindings } from './axe';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
+import { sharedBrowser } from './shared-browser';
 
 declare global {
   interface Window {
@@ -11,13 +12,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const START_MS = Date.UTC(2025, 5, 30, 23, 50, 0);
 /** An hour of rows two minutes apart; the voltage climbs from 50.0 V to 52.9 V, the newest 52.9 V. */
@@ -39,7 +34,7 @@ async function openHistory(page: Page): Promise<void> {
 
 describe('the history charts without a pointer', () => {
   test('each chart says its range, newest, lowest and highest value; the buttons zoom and pan all five by keyboard', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: 'UTC' });
+    const context = await browser().newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: 'UTC' });
     const page = await context.newPage();
     await openHistory(page);
     const list = page.locator('[data-testid=history-chart-list]');

@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('History with several packs connected', () => {
   test('asks which pack, and opens the history of the one chosen', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await openDemo(context, inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.reversed);
     await showTab(page, TAB.about);

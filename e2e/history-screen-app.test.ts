@@ -1,21 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { axisLabels, axisTop } from '../src/core/history/history-screen';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const ZONE = 'Asia/Kolkata';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Voltage, current and highest temperature texts of every basic-information reply the pack has sent. */
 function repliedValues(page: Page, name: string): Promise<{ voltage: string; current: string; high: string }[]> {
@@ -41,7 +36,7 @@ const localClock = (ms: number) => new Intl.DateTimeFormat('en-GB', { timeZone: 
 
 describe('the history screen opened from About in demo mode', () => {
   test('shows the connected pack\'s first row: charts drawn on its values, a card with its values and local time', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE });
+    const context = await browser().newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: ZONE });
     // Without the demo's week, so the pack's first row is the only one.
     const page = await openDemo(context, inject('baseUrl'), '&empty');
     const connectedAt = Date.now();

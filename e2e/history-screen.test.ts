@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, persistentPhone, screenshot } from './browser';
+import { persistentPhone, screenshot } from './browser';
 import type { HistoryRow } from '../src/core/history/history-query';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
+import { sharedBrowser } from './shared-browser';
 
 declare global {
   interface Window {
@@ -13,17 +14,11 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
-/** The phone of the other browser tests, in a time zone of its own so that local times are checked. */
+/** The phone of the other browser() tests, in a time zone of its own so that local times are checked. */
 async function phoneIn(timezoneId: string): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId });
+  return browser().newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId });
 }
 
 async function startHarness(page: Page): Promise<void> {

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneContext, screenshot } from './browser';
 import type { SqlHarness } from '../src/adapters/sql/harness/sql-harness';
+import { sharedBrowser } from './shared-browser';
 
 declare global {
   interface Window {
@@ -9,13 +10,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto(`${inject('baseUrl')}/harness/sql.html`);
@@ -24,7 +19,7 @@ async function openHarness(page: Page): Promise<void> {
 
 describe('the history store in the browser (sqlite-wasm worker, OPFS SAH pool)', () => {
   test('keeps the SQL contract', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await openHarness(page);
     const results = await page.evaluate(() => window.sqlHarness.contract());
@@ -34,7 +29,7 @@ describe('the history store in the browser (sqlite-wasm worker, OPFS SAH pool)',
   });
 
   test('rows written through the worker are read back after a reload', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await openHarness(page);
     expect(await page.evaluate(() => window.sqlHarness.openHistory())).toEqual({ open: true, journalMode: 'wal' });
@@ -59,7 +54,7 @@ describe('the history store in the browser (sqlite-wasm worker, OPFS SAH pool)',
   });
 
   test('a reload while rows are being written opens the history again, with the rows written before it', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await openHarness(page);
     expect((await page.evaluate(() => window.sqlHarness.openHistory())).open).toBe(true);
@@ -74,7 +69,7 @@ describe('the history store in the browser (sqlite-wasm worker, OPFS SAH pool)',
   });
 
   test('a second tab runs on without history, and the first tab keeps its rows', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const first = await context.newPage();
     await openHarness(first);
     expect((await first.evaluate(() => window.sqlHarness.openHistory())).open).toBe(true);

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import type { HistoryRow } from '../src/core/history/history-query';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
 declare global {
   interface Window {
@@ -13,13 +14,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const PACK = 'A4:C1:38:11:22:33';
 const START_MS = Date.UTC(2026, 5, 1, 8, 0, 0);
@@ -53,7 +48,7 @@ async function openHarness(page: Page): Promise<void> {
 
 describe('the history while it is open', () => {
   test('charts and events follow a row written after the page opened', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(browser())).newPage();
     await openHarness(page);
     const list = page.locator('[data-testid=history-chart-list]');
     const before = Number(await list.getAttribute('data-to'));
@@ -67,7 +62,7 @@ describe('the history while it is open', () => {
   });
 
   test('a hover or a tap on a chart reads out the time and the value there', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(browser())).newPage();
     await openHarness(page);
     const plot = page.locator('[data-testid=chart-plot]').first();
     const readout = page.locator('[data-testid=chart-readout]').first();
@@ -80,7 +75,7 @@ describe('the history while it is open', () => {
     await page.context().close();
 
     // With a mouse, the pointer moving over the current chart reads out the current there.
-    const desk = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+    const desk = await (await browser().newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await openHarness(desk);
     const current = desk.locator('[data-testid=chart-plot]').nth(1);
     await current.scrollIntoViewIfNeeded();
@@ -93,7 +88,7 @@ describe('the history while it is open', () => {
   });
 
   test('"changes only" lists the links, drops, protection and switch changes, each with why', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(browser())).newPage();
     await openHarness(page);
     await page.locator('[data-testid=history-tab-1]').tap();
     const events = page.locator('[data-testid=history-events]');
@@ -114,7 +109,7 @@ describe('the history while it is open', () => {
 
 describe('the history of a demo pack', () => {
   test('starts with a week of rows; "fit to data" is kept for the next visit; the CSV has units on every column', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.about);
     const history = page.locator('[data-testid=history]');

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, persistentPhone, phoneContext, screenshot } from './browser';
+import { persistentPhone, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface ManifestIcon {
   src: string;
@@ -78,7 +73,7 @@ describe('the installable app', () => {
   });
 
   test('after one visit the app reloads offline, runs its demo packs and opens the SQLite history', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     // Without the demo's week of rows: writing them keeps the history worker busy on a loaded machine.
     const page = await openDemo(context, inject('baseUrl'), '&empty');
     await untilControlled(page);

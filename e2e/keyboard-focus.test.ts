@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext } from './browser';
+import { phoneContext } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Where focus is: inside the top overlay or layer, and which control it is. */
 function focusState(page: Page, layer: string) {
@@ -40,7 +35,7 @@ const tabFrameInert = (page: Page) => page.evaluate(() => document.querySelector
 
 describe('the settings-password dialog by keyboard', () => {
   test('focus moves into the dialog, Tab and Shift+Tab stay inside it, and Escape returns focus to Advanced Settings', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     // Advanced Settings asks for the password only with a pack connected.
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.about);
@@ -68,7 +63,7 @@ describe('the settings-password dialog by keyboard', () => {
   });
 
   test('Cancel by keyboard closes the dialog and focus returns to the control that opened it', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.about);
     await page.locator('[data-testid=about-settings]').focus();
@@ -84,7 +79,7 @@ describe('the settings-password dialog by keyboard', () => {
 
 describe('the bank overview by keyboard', () => {
   test('Tab stays in the overview, the tabs behind are inert, and Escape returns focus to its button', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await showTab(page, TAB.about);
     const toggle = page.locator('[data-testid=keep-others-linked]');
     await toggle.scrollIntoViewIfNeeded();

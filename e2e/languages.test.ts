@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
-import { launchBrowser, screenshot } from './browser';
+import { screenshot } from './browser';
 import { Reg } from '../src/sim/pack-registers';
 import { TAB, connect, lastBasicReply, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
 import { shownTextProblems } from './layout-checks';
 import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** A phone set to `locale` (its navigator.languages), at 375 px unless told otherwise. */
 function phoneIn(locale: string, width = 375): Promise<BrowserContext> {
-  return browser.newContext({ locale, viewport: { width, height: 800 }, deviceScaleFactor: 2, isMobile: width < 600, hasTouch: true });
+  return browser().newContext({ locale, viewport: { width, height: 800 }, deviceScaleFactor: 2, isMobile: width < 600, hasTouch: true });
 }
 
 const tabLabels = (page: Page) => page.locator('.menu-bar__item').allInnerTexts();

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { FAMILY_PACK_NAMES } from '../src/sim/families/family-demo-packs';
 import type { PackSnapshot } from '../src/sim/pack-model';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, macOf, settle, showTab, waitFor } from './dashboard-helpers';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const FAMILY_NAMES = Object.values(FAMILY_PACK_NAMES);
 
@@ -45,7 +40,7 @@ const dashboard = (page: Page) =>
 
 describe('the other BMS families', () => {
   test('the demo address with the families flag lists, connects and shows a pack of each family', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await open(page, `${inject('baseUrl')}/?demo&families`);
     expect(await demoNames(page)).toEqual([...Object.values(DEMO_PACK_NAMES), ...FAMILY_NAMES]);
@@ -73,7 +68,7 @@ describe('the other BMS families', () => {
   });
 
   test('a protection raised on each family\'s pack lights its tile and names it in the alarm; 华研 in use raises none; 百维 shows no direction', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await open(page, `${inject('baseUrl')}/?demo&families`);
     const tiles = () =>
@@ -123,7 +118,7 @@ describe('the other BMS families', () => {
   });
 
   test('a cell that reads 0 V is flagged and counted: MIN 0.000 whatever its place', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     await open(page, `${inject('baseUrl')}/?demo&families`);
     const name = FAMILY_PACK_NAMES.baiWei;
@@ -146,7 +141,7 @@ describe('the other BMS families', () => {
   });
 
   test('the setting under About switches them on from the next start, and off again', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const url = `${inject('baseUrl')}/?demo`;
     await open(page, url);

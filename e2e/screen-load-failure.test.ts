@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot } from './browser';
+import { describe, expect, inject, test } from 'vitest';
+import { screenshot } from './browser';
 import { TAB, openDemo } from './dashboard-helpers';
 import { describeFindings, seriousFindings } from './axe';
+import { sharedBrowser } from './shared-browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('a screen whose code does not arrive', () => {
   test('the Cells tab says so and offers "Try again", which shows the tab once the network is back', async () => {
     // No service worker: it would answer from its cache, which is what a first visit lacks.
-    const context = await browser.newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const context = await browser().newContext({ viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     let online = false;
     let refused = 0;
     await context.route(/\/assets\/Cells-[\w-]+\.js$/, (route) => {

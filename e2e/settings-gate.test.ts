@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import { enterSettingsPassword, readParameterRows, readRegisters, SETTINGS_PASSWORD, toastText } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CELL_OVP = 12;
 const CELL_OVP_REGISTER = 0x24;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function connectedDemo(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await openDemo(context, inject('baseUrl'));
   await connect(page, HOUSE);
   return page;
@@ -169,7 +164,7 @@ describe('a gate that does not trust plain storage', () => {
     await page.locator('.change-password .dialog-input-view__confirm').tap();
     await page.locator('.change-password').waitFor({ state: 'detached', timeout: 5000 });
     await page.locator('[data-testid=toast]').waitFor({ state: 'detached', timeout: 5000 });
-    // Someone removes the sealed record from the browser's storage.
+    // Someone removes the sealed record from the browser()'s storage.
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { parameterCatalogue } from '../src/core/params/set-beans';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, fixed1, lastBasicReply, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import { enterSettingsPassword, pageNow, readParameterRows, readRegisters, replyCount, SETTINGS_PASSWORD } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CELL_OVP = 12;
@@ -23,13 +24,7 @@ const LABELS = [
   'Discharge OTP', 'Discharge OTP Release', 'Discharge OTP Release Delay', 'Discharge UTP', 'Discharge UTP Release', 'Discharge UTP Release Delay',
 ];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** What a row should print for a register word, worked out here from the pack's units. */
 function expectedText(unit: string, unitLabel: string, w: number): string {
@@ -54,7 +49,7 @@ async function expectedRows(page: Page) {
 }
 
 async function openSettings(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await openDemo(context, inject('baseUrl'));
   await connect(page, HOUSE);
   await enterSettingsPassword(page, SETTINGS_PASSWORD);

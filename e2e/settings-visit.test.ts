@@ -1,13 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { FAMILY_PACK_NAMES } from '../src/sim/families/family-demo-packs';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
 import {
   enterSettingsPassword, inFactoryMode, pageNow, readParameterRows, readRegisters, replyCount, replySequence, SETTINGS_PASSWORD, shownConnected,
   toastText, typeSettingsPassword,
 } from './settings-helpers';
+import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const HOUSE_ID = 'A4:C1:38:5E:21:07';
@@ -21,18 +22,12 @@ const FACTORY_EXIT_REGISTER = 0x01;
 const READ = 0xa5;
 const WRITE = 0x5a;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 const allRead = (rows: { value: string }[]) => rows.length === 36 && rows.every((r) => !r.value.startsWith('-') || /^-\d/.test(r.value));
 
 async function openOn(name: string): Promise<Page> {
-  const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+  const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
   await connect(page, name);
   await enterSettingsPassword(page, SETTINGS_PASSWORD);
   await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible', timeout: 10_000 });
@@ -52,7 +47,7 @@ async function leave(page: Page): Promise<void> {
 
 describe('one named pack per visit', () => {
   test('two packs linked: the pack is asked for, named and written; the other keeps polling and no pack is called lost', async () => {
-    const page = await openDemo(await phoneContext(browser), inject('baseUrl'));
+    const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await showTab(page, TAB.about);
     const toggle = page.locator('[data-testid=keep-others-linked]');
     await toggle.scrollIntoViewIfNeeded();
@@ -118,7 +113,7 @@ describe('one named pack per visit', () => {
 
 describe('other families', () => {
   test('a pack of another family: the page says plainly why and does not open', async () => {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await (await phoneContext(browser())).newPage();
     await page.goto(`${inject('baseUrl')}/?demo&families`);
     await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForFunction(() => window.__norvaleDemo !== undefined);
