@@ -127,6 +127,8 @@ describe('gateway on a real broker', () => {
     watch = await MessageLog.open(broker.url);
     ({ running, scenario } = await startDemo(broker));
     await watch.waitFor('a state message of every demo pack', () => scenario.packs.every((p) => stateOf(watch, p) !== undefined), 30_000);
+    // Availability goes out at QoS 1, which the broker may deliver after a late pack's QoS 0 state.
+    await watch.waitFor('the availability of every demo pack', () => scenario.packs.every((p) => watch.last(`norvale/${topicId(p.macAddr)}/availability`) !== undefined), 10_000);
   }, 60_000);
 
   afterAll(async () => {
