@@ -125,16 +125,17 @@ describe('poll tick', () => {
     expect(record.distance).toBeCloseTo(3.162, 3);
   });
 
-  it('sends no poll before the pack\'s notifications are on, and lets the linked hook hold the poll first', async () => {
+  it('sends nothing before the pack\'s notifications are on, not even the module login, and lets the linked hook hold the poll first', async () => {
     const order: string[] = [];
     const held = new TestLink({
       central,
       permissions,
       onPackLinked: async (r) => {
-        order.push(`linked with ${r.commands.length} commands`);
+        order.push('linked');
         pausePoll(r.macAddr, 'factoryExit');
       },
     });
+    held.passwordCheckEnabled = true;
     try {
       const device = new FakeDevice(ID, 'Pack-1');
       const { services, notify, write } = defaultServices();
@@ -146,18 +147,20 @@ describe('poll tick', () => {
       held.setConnectionState(record);
       await held.startLink(record);
       await vi.advanceTimersByTimeAsync(0);
-      held.pollTick();
-      held.pollTick();
+      for (let tick = 0; tick < 3; tick++) held.pollTick();
       expect(write.writtenHex).toEqual([]);
+      expect(record.passwordState).toBe(PasswordState.idle);
       turnOn(true);
       await vi.advanceTimersByTimeAsync(0);
-      expect(order).toEqual(['linked with 0 commands']);
+      expect(order).toEqual(['linked']);
       expect(record.commands).toEqual(['DDA50300FFFD77', 'DDA50400FFFC77']);
+      expect(record.passwordState).toBe(PasswordState.loginWanted);
       held.pollTick();
       expect(write.writtenHex).toEqual([]);
       resetPollPauses();
       held.pollTick();
-      expect(write.writtenHex).toHaveLength(1);
+      // The held tick passed command 1 by; the login follows command 2 as ever.
+      expect(write.writtenHex).toEqual(['DDA50400FFFC77', held.passwordFrames[0]]);
     } finally {
       held.dispose();
     }

@@ -43,18 +43,24 @@ export function selectProfile(vm: ProfileHost, record: BluetoothBean, services: 
 
 function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family: FamilyDescriptor<ProfileKey>): void {
   record.profile = family.key;
-  // No poll before the pack's notifications are on: its answer would be lost, and a factory mode
-  // left open by an earlier visit must be closed before anything else is sent.
+  // Nothing is sent before the pack's notifications are on, neither poll nor module login: the answer
+  // would be lost, and a factory mode left open by an earlier visit must be closed before anything else.
   record.commands = [];
-  family.onSelected?.(vm, record);
-  for (const c of s.characteristics) {
-    if (c.uuid === family.gatt.write) record.writeCharacteristic = c;
-    if (c.uuid === family.gatt.notify) {
-      record.notifyCharacteristic = c;
-      subscribe(record, c, family.handler(vm, record));
-      notifyOn(vm, record, c, family);
-    }
+  for (const c of s.characteristics) if (c.uuid === family.gatt.write) record.writeCharacteristic = c;
+  const notify = s.characteristics.find((c) => c.uuid === family.gatt.notify);
+  if (!notify) {
+    startPolling(vm, record, family);
+    return;
   }
+  record.notifyCharacteristic = notify;
+  subscribe(record, notify, family.handler(vm, record));
+  notifyOn(vm, record, notify, family);
+}
+
+/** The family's own start (the module login it wants) and its poll commands. */
+function startPolling(vm: ProfileHost, record: BluetoothBean, family: FamilyDescriptor): void {
+  family.onSelected?.(vm, record);
+  record.commands = [...(vm.profileCommands[family.key as ProfileKey] ?? [])];
 }
 
 /** One live handler per record: a later matching service replaces the earlier subscription. */
@@ -66,23 +72,20 @@ function subscribe(record: BluetoothBean, c: BleCharacteristic, handler: (bytes:
 function notifyOn(vm: ProfileHost, record: BluetoothBean, c: BleCharacteristic, family: FamilyDescriptor): void {
   // A later service of the same connection may have taken the record over meanwhile.
   const stillChosen = () => record.notifyCharacteristic === c && record.profile === family.key;
-  const startPolling = () => {
-    if (stillChosen()) record.commands = [...(vm.profileCommands[family.key as ProfileKey] ?? [])];
-  };
   c.setNotifyValue(true).then(
     (on) => {
       if (!stillChosen()) return;
+      startPolling(vm, record, family);
       family.onNotifyOn?.(record, on);
-      // The hook holds the poll at once when it has something to send first.
+      // The hook holds the poll at once when it has something to send first; no tick runs before it.
       if (on && vm.onPackLinked) {
         vm.onPackLinked(record).catch((error: unknown) => console.warn(`[link] after linking ${record.macAddr}`, error));
       }
-      startPolling();
     },
     (error: unknown) => {
       console.warn(`[link] notifications of ${record.macAddr} not on`, error);
       // Polled anyway: the unanswered polls show the link as poor, as they would for a silent board.
-      startPolling();
+      if (stillChosen()) startPolling(vm, record, family);
     },
   );
 }
