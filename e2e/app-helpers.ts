@@ -24,6 +24,14 @@ export async function waitForTabFrame(page: Page): Promise<void> {
   await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/**
+ * The search screen starts its own scan 2 s after it opens, and that scan clears the list: a row listed
+ * or a pack tapped before then may vanish. Resolves once that scan has begun, however late its timer fires.
+ */
+export async function waitForFirstScan(page: Page): Promise<void> {
+  await page.locator('[data-testid=home][data-first-scan=begun]').waitFor({ state: 'attached', timeout: 20_000 });
+}
+
 export function rows(page: Page): Locator {
   return page.locator('[data-testid=device-row]');
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { AS_SHIPPED } from './web-bluetooth-helpers';
+import { waitForFirstScan } from './app-helpers';
 
 let baseUrl = '';
 let browser: Browser | undefined;
@@ -50,7 +51,7 @@ describe('which Bluetooth the app runs on, said on screen', () => {
 
   test('demo mode pairs too: the pair control connects the nearest demo pack', async () => {
     const page = await open(AS_SHIPPED, '/?demo');
-    await page.waitForTimeout(2_500);
+    await waitForFirstScan(page);
     await page.locator('[data-testid=pair-controls-top] [data-testid=pair-pack]').tap();
     await expect.poll(() => page.locator('[data-testid=device-row][data-connected=true]').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.locator('[data-testid=home-message]').count()).toBe(0);

@@ -2,6 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { PackSnapshot } from '../src/sim/pack-model';
 import type { Scenario } from '../src/sim/scenario';
+import { waitForFirstScan } from './app-helpers';
 
 declare global {
   interface Window {
@@ -25,7 +26,6 @@ export async function waitFor<T>(read: () => Promise<T>, wanted: T, what: string
 }
 
 /** The device search screen starts its own scan this long after it opens, which empties the list once. */
-const FIRST_SCAN_MS = 2000;
 
 /**
  * The app in demo mode, past the splash, on the device search tab once its own first scan has begun.
@@ -38,7 +38,7 @@ export async function openDemo(context: BrowserContext, baseUrl: string, query =
   await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForFunction(() => window.__norvaleDemo !== undefined);
   // Rows listed before that scan vanish when it starts, and a pack connected meanwhile would not come back.
-  await page.waitForTimeout(FIRST_SCAN_MS + 300);
+  await waitForFirstScan(page);
   return page;
 }
 

@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { getMRssi } from '../src/core/protocol/device-identifier';
 import { getImgRssi } from '../src/ui/pages/Home/device-row';
-import { FIRST_SCAN_DELAY_MS } from '../src/ui/pages/Home/home-timing';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import { isConnected, openApp, pullDown, readRows, rows, tapConnect, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
+import { isConnected, openApp, pullDown, readRows, rows, tapConnect, waitForFirstScan, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
 
 let browser: Browser;
 const baseUrl = () => inject('baseUrl');
@@ -30,7 +29,7 @@ async function started(): Promise<Page> {
 
 /** The screen starts its own scan 2 s after it opens, which clears the list; wait until that one has filled it. */
 async function settleFirstScan(page: Page): Promise<void> {
-  await page.waitForTimeout(FIRST_SCAN_DELAY_MS + 300);
+  await waitForFirstScan(page);
   await waitForRows(page, packDefs.length);
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { persistentPhone, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
+import { waitForFirstScan } from './app-helpers';
 
 const browser = sharedBrowser();
 
@@ -83,7 +84,7 @@ describe('the installable app', () => {
     await page.reload();
     await page.locator('[data-testid=home]').waitFor({ timeout: 20_000 });
     await page.waitForFunction(() => window.__norvaleDemo !== undefined);
-    await page.waitForTimeout(2300);
+    await waitForFirstScan(page);
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.dashboard);
     await page.locator('[data-testid=dashboard-soc]').waitFor();

@@ -6,6 +6,7 @@ import type { PackSnapshot } from '../src/sim/pack-model';
 import { phoneContext, screenshot } from './browser';
 import { TAB, macOf, settle, showTab, waitFor } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
+import { waitForFirstScan } from './app-helpers';
 
 const browser = sharedBrowser();
 
@@ -19,7 +20,7 @@ async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
   await page.waitForFunction(() => (window as { __norvaleDemo?: unknown }).__norvaleDemo !== undefined);
-  await page.waitForTimeout(2300);
+  await waitForFirstScan(page);
 }
 
 function demoNames(page: Page): Promise<string[]> {

@@ -93,8 +93,10 @@ export function Home({ model }: { model: IndexViewModel }) {
     });
   };
 
+  // The screen's own first scan clears the list: until it has begun, rows may still vanish.
+  const [firstScanBegun, setFirstScanBegun] = useState(false);
   useEffect(() => {
-    const firstScan = setTimeout(() => void model.startScan(), FIRST_SCAN_DELAY_MS);
+    const firstScan = setTimeout(() => void model.startScan().finally(() => setFirstScanBegun(true)), FIRST_SCAN_DELAY_MS);
     return () => clearTimeout(firstScan);
   }, [model]);
 
@@ -136,7 +138,7 @@ export function Home({ model }: { model: IndexViewModel }) {
   };
 
   return (
-    <div className="home" style={{ backgroundImage: backgroundOf('assets/images/index_bg.png') }} data-testid="home">
+    <div className="home" style={{ backgroundImage: backgroundOf('assets/images/index_bg.png') }} data-testid="home" data-first-scan={firstScanBegun ? 'begun' : 'pending'}>
       <div className="home__top">
         <img className="home__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
         <SearchBox
