@@ -44,6 +44,8 @@ export class AdvancedSettingSession {
     }
     this.visit = visit;
     controller.attach(visit);
+    // A damaged record of kept values is told at once, before any write is tried.
+    controller.backups().catch((error: unknown) => console.warn('[params] reading the kept values failed', error));
     visit.onExitReport((report) => {
       if (this.state === 'closed') this.afterClose?.(report);
       else controller.noteExit(report, this.hidden);

@@ -500,6 +500,43 @@ describe('AdvancedSettingViewModel writes', () => {
     expect(vm.setBeans[1].getValueUnit()).toBe('100.00AH');
   });
 
+  it('writes back a consistent cell and pack pair together, though each alone is far from the other now', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const now = Object.fromEntries(vm.setBeans.map((b, i) => [parameterCatalogue[i].id, b.value]));
+    // Cell UVP 2.500 V and Pack UVP 40.00 V on 16 cells now; the kept set has 2.800 V and 44.80 V.
+    const kept = { savedAt: 1, values: { ...now, cellUvp: '2.800', packUvp: '44.80' }, words: {} };
+    const restoring = vm.restore(kept, host);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const outcomes = await restoring;
+    expect([...outcomes.entries()].map(([i, o]) => [i, o.ok])).toEqual([[15, true], [21, true]]);
+    expect(pack.words.get(22)).toBe(2800);
+    expect(pack.words.get(18)).toBe(4480);
+  });
+
+  it('a kept set that is itself far apart is not written, and its fields say why', async () => {
+    const now = Object.fromEntries(vm.setBeans.map((b, i) => [parameterCatalogue[i].id, b.value]));
+    const kept = { savedAt: 1, values: { ...now, cellUvp: '2.800' }, words: {} };
+    const restoring = vm.restore(kept, host);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const outcomes = await restoring;
+    expect(outcomes.get(15)).toMatchObject({ ok: false, reason: expect.stringContaining('16 cells') });
+    expect(pack.words.get(22)).toBe(2500);
+  });
+
+  it('a damaged record of kept sets: the write is refused until the owner has seen the note, then goes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await store.setString('paramBackups:' + PACK_MAC, '{"version":2,"first":{"savedAt":1,"val');
+    expect((await vm.backups()).damaged).toEqual({ seen: false });
+    expect(vm.damagedBackups).toBe(true);
+    const refused = await submit(12, '3.6');
+    expect(refused).toEqual({ ok: false, reason: vm.texts.settingsVisit.backupDamagedRefused });
+    expect(pack.words.get(20)).toBe(3650);
+    await vm.damagedSeen();
+    expect(await submit(12, '3.6')).toEqual({ ok: true });
+    expect(pack.words.get(20)).toBe(3600);
+    expect(await store.getString('paramBackupsDamaged:' + PACK_MAC)).toContain('"val');
+  });
+
   it('refuses the first write with the reason when the values as read cannot be kept, and sends nothing', async () => {
     store.setString = () => Promise.reject(new Error('disk full'));
     vi.spyOn(console, 'error').mockImplementation(() => {});

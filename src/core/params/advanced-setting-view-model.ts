@@ -11,7 +11,7 @@ import {
 } from './param-frames';
 import { advancedSettingValue } from './advanced-setting-value';
 import { exchangeWithPack, isFromPack, REPLY_TIMEOUT_MS } from './pack-exchange';
-import { keepBackup, loadBackups, type PackBackups, type ParameterBackup } from './parameter-backups';
+import { DamagedBackupError, keepBackup, loadBackups, markDamagedSeen, type PackBackups, type ParameterBackup } from './parameter-backups';
 import { allowedRange, allowedRangeText, checkParameter, checkedAgainst } from './parameter-rules';
 import type { ExitReport, SettingsVisit } from './settings-visit';
 import type { EncodeRefusal, EncodeResult, SetBean } from './set-bean';
@@ -298,10 +298,11 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     void this.showProgressDialog(context, false);
     let outcome: WriteOutcome;
     try {
-      const kept = await this.keepBackupOnce();
+      const notKept = await this.keepBackupOnce();
+      const kept = notKept === undefined;
       const fresh = kept ? await this.refreshAround(record, index) : undefined;
       const again = kept && fresh === undefined && text !== undefined ? this.checkValue(index, text) : undefined;
-      if (!kept) outcome = { ok: false, reason: this.texts.settingsVisit.backupFailed };
+      if (!kept) outcome = { ok: false, reason: notKept };
       else if (fresh !== undefined) outcome = { ok: false, reason: fresh };
       else if (again && !again.ok) outcome = { ok: false, reason: again.reason };
       else {
@@ -375,25 +376,46 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     return outcomes;
   }
 
-  /** The sets kept for this pack: the first found and the recent ones. */
+  /** The sets kept for this pack: the first found and the recent ones, and whether a record was damaged. */
   async backups(): Promise<PackBackups> {
     const store = AppState.preferences;
-    return store ? loadBackups(store, this.record.macAddr) : { first: undefined, recent: [] };
+    const sets = store ? await loadBackups(store, this.record.macAddr) : { first: undefined, recent: [] };
+    if (this.damagedBackups !== (sets.damaged?.seen === false)) {
+      this.damagedBackups = sets.damaged?.seen === false;
+      this.notifyListeners();
+    }
+    return sets;
   }
 
-  /** Keeps the values as read before the first write of the visit; false when they could not be kept. */
-  private async keepBackupOnce(): Promise<boolean> {
-    if (this.backupKept) return true;
+  /** Keeps the values as read before the first write of the visit; why not, when they could not be kept. */
+  private async keepBackupOnce(): Promise<string | undefined> {
+    if (this.backupKept) return undefined;
     const store = AppState.preferences;
-    if (!store || !configFinish(this)) return false;
+    if (!store || !configFinish(this)) return this.texts.settingsVisit.backupFailed;
     try {
       await keepBackup(store, this.record.macAddr, this.setBeans);
       this.backupKept = true;
-      return true;
+      return undefined;
     } catch (error) {
+      if (error instanceof DamagedBackupError) {
+        this.damagedBackups = true;
+        this.notifyListeners();
+        return this.texts.settingsVisit.backupDamagedRefused;
+      }
       console.error('[params] keeping the values before the first write failed; the write is refused', error);
-      return false;
+      return this.texts.settingsVisit.backupFailed;
     }
+  }
+
+  /** A kept record of this pack was found damaged and the owner has not yet seen the note. */
+  damagedBackups = false;
+
+  /** The owner has seen the note of a damaged record: writes may go on; the record stays aside. */
+  async damagedSeen(): Promise<void> {
+    const store = AppState.preferences;
+    if (store) await markDamagedSeen(store, this.record.macAddr);
+    this.damagedBackups = false;
+    this.notifyListeners();
   }
 
   /**

@@ -170,6 +170,14 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                     {texts.settingsVisit.openElsewhere}
                   </p>
                 )}
+                {model.damagedBackups && (
+                  <div className="advanced-setting__notice advanced-setting__notice--failed advanced-setting__notice--action" role="alert" data-testid="settings-backups-damaged">
+                    <span>{texts.settingsVisit.backupDamaged}</span>
+                    <TapButton className="advanced-setting__notice-button" data-testid="settings-backups-damaged-seen" onTap={() => void model.damagedSeen()}>
+                      {texts.settingsVisit.backupDamagedSeen}
+                    </TapButton>
+                  </div>
+                )}
                 {session.visit?.snapshot.state === 'closing' && (
                   <p className="advanced-setting__notice" role="status" data-testid="settings-closing">
                     {texts.settingsVisit.factoryClosing}
