@@ -22,6 +22,8 @@ import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { registerPlugins } from './register-plugins';
+import { WebVisitLocks } from '../adapters/locks/web-visit-locks';
+import { setVisitLocks } from '../core/params/settings-visit';
 
 
 export function browserEnvironment(): ModeEnvironment {
@@ -108,6 +110,13 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
       name: 'key-value store',
       register: () => {
         preferences = once(async () => (await import('../adapters/kv/preferences-key-value-store')).openPreferencesStore());
+      },
+    },
+    {
+      name: 'visit locks',
+      register: () => {
+        // One settings visit per pack across the app's tabs and windows.
+        setVisitLocks(new WebVisitLocks());
       },
     },
     {

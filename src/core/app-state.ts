@@ -9,8 +9,6 @@ export const PASSWORD_KEY_PREFIX = 'pwd:';
 export interface AppStateFields {
   /** Identifiers of packs to reconnect automatically. */
   remoteIds: string[];
-  /** True while the advanced settings page is open: frames start differently. */
-  settingsActive: boolean;
   /**
    * Packs whose one-second poll is paused: the pack the settings page is editing, and a pack being taken
    * out of factory mode. Every other linked pack keeps its poll.
@@ -22,7 +20,7 @@ export interface AppStateFields {
   secrets: SecretStore | undefined;
 }
 
-export const AppState: AppStateFields = { remoteIds: [], settingsActive: false, pollPaused: new Set(), preferences: undefined, secrets: undefined };
+export const AppState: AppStateFields = { remoteIds: [], pollPaused: new Set(), preferences: undefined, secrets: undefined };
 
 /** Whether the poll leaves this pack alone for now. */
 export function isPollPaused(macAddr: string): boolean {
@@ -96,7 +94,6 @@ function parseListText(text: string | undefined): unknown[] | undefined {
 /** Test support: the app-wide state of a fresh start. */
 export function resetAppState(): void {
   AppState.remoteIds = [];
-  AppState.settingsActive = false;
   AppState.pollPaused = new Set();
   AppState.preferences = undefined;
   AppState.secrets = undefined;

@@ -192,7 +192,6 @@ describe('the settings page silences the poll', () => {
     const harness = await started([{ ...config(DEMO_PACK_NAMES.locked), password: DEMO_MODULE_PASSWORD }]);
     const record = harness.record(DEMO_PACK_NAMES.locked)!;
     harness.scenario.pack(DEMO_PACK_NAMES.locked).module.setPassword(undefined);
-    AppState.settingsActive = true;
     pausePoll(record.macAddr, 'settings');
     void harness.vm.startLink(record);
     await vi.advanceTimersByTimeAsync(6000);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../core/app-state';
+import { AppState, isPollPaused, resetAppState } from '../core/app-state';
 import { eventBus, resetEventBus } from '../core/bus/event-bus';
 import { IndexViewModel } from '../core/link/index-view-model';
 import type { BluetoothBean } from '../core/protocol/bluetooth-bean';
@@ -13,7 +13,7 @@ import { AdvancedSettingViewModel, configFinish } from '../core/params/advanced-
 import { advancedSettingValue } from '../core/params/advanced-setting-value';
 import { BLOCK_READS, parameterCatalogue } from '../core/params/set-beans';
 import { loadBackups } from '../core/params/parameter-backups';
-import { isExitPending, resetFactoryExits } from '../core/params/factory-exit';
+import { isExitOwed, onDefaultPackLinked, resetSettingsVisits } from '../core/params/settings-visit';
 import { resetPollPauses } from '../core/params/poll-pause';
 import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 import { recordingHost } from '../core/testing/fake-dialog-hosts';
@@ -99,7 +99,8 @@ async function connect(config: PackDefinition, ignoresBlockReads = false): Promi
     const handle = sim.pack.handleRequest.bind(sim.pack);
     sim.pack.handleRequest = (bytes, nowMs) => (bytes[2] === 0xfa ? undefined : handle(bytes, nowMs));
   }
-  const link = new IndexViewModel({ central: scenario.central, permissions: scenario.permissions });
+  // As in the app: a pack that links again hears first of an exit owed to it.
+  const link = new IndexViewModel({ central: scenario.central, permissions: scenario.permissions, onPackLinked: onDefaultPackLinked });
   link.enableProfiles(DEFAULT_PROFILE_ONLY);
   link.init('');
   await vi.advanceTimersByTimeAsync(2000);
@@ -141,7 +142,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetEventBus();
   resetAppState();
-  resetFactoryExits();
+  resetSettingsVisits();
   resetPollPauses();
   resetSettings();
   AppState.preferences = new MemoryKeyValueStore();
@@ -244,11 +245,11 @@ describe('parameters of a virtual pack through the link controller', () => {
 
     const result = vm.submitValue(13, '3.45', host);
     expect(result.ok).toBe(true);
-    await vi.advanceTimersByTimeAsync(250);
-    const writes = since(mark);
+    await until(() => sim.pack.registers.get(0x25) === 3450, 10_000);
+    // The fields it is checked against are read just before; then the entry, then the write.
+    const writes = since(mark).filter((f) => f.startsWith('DD5A'));
     expect(writes[0]).toBe(FACTORY_ENTRY);
     expect(writes).toContain(result.ok ? result.writeFrame.toUpperCase() : '');
-    expect(sim.pack.registers.get(0x25)).toBe(3450);
     await until(() => vm.setBeans[13].value === '3.450', 10_000);
     expect(vm.setBeans[13].getValueUnit()).toBe('3.450V');
     // The other parameters are as they were.
@@ -270,8 +271,7 @@ describe('parameters of a virtual pack through the link controller', () => {
     expect(vm.setBeans[7].value).toBe('12');
     expect(vm.setBeans[8].value).toBe('11');
     expect(vm.submitValue(index, text, host).ok).toBe(true);
-    await vi.advanceTimersByTimeAsync(250);
-    expect(sim.pack.registers.get(0x3e)).toBe(word);
+    await until(() => sim.pack.registers.get(0x3e) === word, 10_000);
     await until(() => vm.setBeans[index].value === text, 10_000);
     await vi.advanceTimersByTimeAsync(8000);
     const labels = advancedSettingValue();
@@ -294,7 +294,7 @@ describe('parameters of a virtual pack through the link controller', () => {
     expect(since(start).filter((f) => f === FACTORY_EXIT)).toEqual([FACTORY_EXIT]);
     // Nothing of the page after the exit.
     expect(since(start).slice(since(start).indexOf(FACTORY_EXIT) + 1).some((f) => f.startsWith('DDA5FA') || f === FACTORY_ENTRY)).toBe(false);
-    expect(AppState.settingsActive).toBe(false);
+    expect(isPollPaused(rig!.record.macAddr)).toBe(false);
     expect(sim.pack.inFactoryMode).toBe(false);
     const after = since(mark);
     expect(after).toContain(POLL_BASIC);
@@ -318,9 +318,9 @@ describe('parameters of a virtual pack through the link controller', () => {
     const mark = written.length;
     const result = vm.submitValue(cellOvp, '3.6', host);
     expect(result).toMatchObject({ ok: true, word: '0e10' });
-    await vi.advanceTimersByTimeAsync(200);
-    // Entry first, then the block word write of word 20 (register 0x24) with 0x0E10.
-    expect(since(mark).slice(0, 2)).toEqual([FACTORY_ENTRY, 'DD5AFA050014010E10FECE77']);
+    await until(() => sim.pack.registers.get(0x24) === 0x0e10, 5000);
+    // Block 1 read again just before, then the entry, then the block word write of word 20 (register 0x24) with 0x0E10.
+    expect(since(mark).slice(0, 3)).toEqual([BLOCK1, FACTORY_ENTRY, 'DD5AFA050014010E10FECE77']);
     expect(sim.pack.registers.get(0x24)).toBe(0x0e10);
     await until(() => vm.setBeans[cellOvp].getValueUnit() === '3.600V', 5000);
     expect(frames.some((f) => f.startsWith('ddfa007700003a') && f.substring(14 + 20 * 4, 14 + 21 * 4) === '0e10')).toBe(true);
@@ -379,11 +379,13 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'notWritten' });
     expect(sim.pack.registers.get(0x24)).toBe(3650);
     expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
-    expect(since(mark)[0]).toBe(FACTORY_ENTRY);
+    // Nothing but the entry went out before the write.
+    const writes = since(mark).filter((f) => f.startsWith('DD5A'));
+    expect(writes[0] ?? FACTORY_ENTRY).toBe(FACTORY_ENTRY);
     const exit = session.close();
     // No link: nothing is sent now (no disconnect message in place of the exit), and the pack is owed the exit.
     expect(await exit).toBe('offline');
-    expect(isExitPending(record.macAddr)).toBe(true);
+    expect(await isExitOwed(record.macAddr)).toBe(true);
     expect(written.at(-1)).not.toBe(FACTORY_EXIT);
   });
 

@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../ports/key-value-store';
 import { defaultSettings } from '../settings';
 import { MemorySecretStore } from '../ports/secret-store';
 import {
-  changeSettingsPassword, checkSettingsPassword, hashPassword, isSettingsPassword, resetPasswordTries, SETTINGS_PASSWORD_KEY, settingsPasswordInEffect, waitAfter,
+  changeSettingsPassword, checkSettingsPassword, hashPassword, isSettingsPassword, PASSWORD_TRIES_KEY, remainingWaitMs, resetPasswordTries, SETTINGS_PASSWORD_KEY, settingsPasswordInEffect, waitAfter,
 } from './settings-password';
 
 function fresh() {
@@ -118,6 +118,20 @@ describe('settings password', () => {
     expect(await checkSettingsPassword('418362', stores)).toEqual({ kind: 'right' });
     expect(await checkSettingsPassword('000000', stores)).toEqual({ kind: 'wrong' });
     expect(await checkSettingsPassword('418362', stores)).toEqual({ kind: 'right' });
+  });
+
+  it.each([
+    ['an hour back', 3_600_000, 300_000],
+    ['a year back', 365 * 86_400_000, 300_000],
+    ['not at all', 0, 300_000 - 1000],
+  ])('a clock set %s never makes the wait longer than the cap', async (_, backMs, waitMs) => {
+    let now = 50_000_000;
+    const stores = { ...fresh(), now: () => now };
+    await stores.preferences.setString(PASSWORD_TRIES_KEY, JSON.stringify({ wrong: 20, lastMs: now }));
+    now += 1000;
+    now -= backMs;
+    expect(await remainingWaitMs(stores)).toBe(waitMs);
+    expect(await checkSettingsPassword('418362', stores)).toEqual({ kind: 'wait', ms: waitMs });
   });
 
   it.each([

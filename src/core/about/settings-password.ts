@@ -154,17 +154,26 @@ export function waitAfter(wrong: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (wrong - FREE_TRIES));
 }
 
+/**
+ * What is left of the wait at `now`: never more than the wait itself, so a clock set back (a last try
+ * that seems to lie in the future) cannot stretch it past the cap.
+ */
+function waitLeft(tries: { wrong: number; lastMs: number }, now: number): number {
+  const wait = waitAfter(tries.wrong);
+  return Math.max(0, Math.min(wait, tries.lastMs + wait - now));
+}
+
 /** How long the next try has to wait, 0 when it may go now. */
 export async function remainingWaitMs(stores: PasswordStores): Promise<number> {
   const tries = await readTries(stores.preferences);
-  return Math.max(0, tries.lastMs + waitAfter(tries.wrong) - (stores.now ?? Date.now)());
+  return waitLeft(tries, (stores.now ?? Date.now)());
 }
 
 /** Checks typed text at the gate: the back-off first, then the lock, then the password in effect. */
 export async function checkSettingsPassword(entered: string, stores: PasswordStores): Promise<SettingsPasswordCheck> {
   const now = (stores.now ?? Date.now)();
   const tries = await readTries(stores.preferences);
-  const waitMs = tries.lastMs + waitAfter(tries.wrong) - now;
+  const waitMs = waitLeft(tries, now);
   if (waitMs > 0) return { kind: 'wait', ms: waitMs };
   const inEffect = await settingsPasswordInEffect(stores);
   if (inEffect.kind === 'locked') return { kind: 'locked' };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppState, resetAppState } from '../app-state';
+import { resetAppState } from '../app-state';
+import { resetSettingsVisits, startVisit } from '../params/settings-visit';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { DETAIL_KEY, FROM_KEY, type MapMessage } from '../bus/messages';
 import { crc16Modbus, hexEncode } from '../protocol/app-utils';
@@ -19,6 +20,7 @@ import { familyHandler, type FamilyProfile } from './family-handlers';
 beforeEach(() => {
   resetEventBus();
   resetAppState();
+  resetSettingsVisits();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -106,16 +108,16 @@ describe('达锂 replies', () => {
   });
 });
 
-describe('超力源 while the settings page is open', () => {
-  it('hands each parameter reply over when the next one starts, and decodes nothing', async () => {
+describe('超力源 beside a settings visit of another pack', () => {
+  it('decodes and publishes its poll replies as always, so its values stay fresh and no silence is seen', async () => {
+    const other = new BluetoothBean(new FakeDevice('o', 'Edited', true), 'A4:C1:38:0B:1F:99', -60, 0.5);
+    const visit = await startVisit(other, { startReads: () => {}, stopReads: () => {} });
+    expect(visit).not.toBe('elsewhere');
     const { record, maps, handle } = setUp('超力源');
-    AppState.settingsActive = true;
-    handle([0x01, 0x03, 0x02]);
-    handle([0x00, 0x10]);
-    handle([0x01, 0x03, 0x04]);
-    handle(superPowerFrame(0x04, new Array<number>(49).fill(0)));
+    const reply = superPowerFrame(0x04, Object.assign(new Array<number>(49).fill(0), { 0: 4, 1: 50, 4: 7 }));
+    for (const c of split(reply, 20)) handle(c);
     await settle();
-    expect(maps.filter((m) => DETAIL_KEY in m).map((m) => m[DETAIL_KEY])).toEqual(['', '0103020010']);
-    expect(record.values.size).toBe(0);
+    expect(record.values.get(K.cycles)).toBe(7);
+    expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply), [FROM_KEY]: record.macAddr }]);
   });
 });

@@ -316,6 +316,25 @@ export interface SettingsVisitTexts {
   readonly passwordWait: string;
   /** "{time}". */
   readonly firstFound: string;
+  readonly notConfirmed: string;
+  readonly staleValue: string;
+  /** "{field}": the fields that could not be read again. */
+  readonly notReadAgain: string;
+  readonly factoryClosing: string;
+  /** "{pack}". */
+  readonly factoryStillClosing: string;
+  readonly openElsewhere: string;
+  /** "{value}". */
+  readonly nominalBelowCycle: string;
+  /** "{field}", "{value}". */
+  readonly cellCountUnusable: string;
+  /** "{fields}", "{from}". */
+  readonly senseResistanceScales: string;
+  readonly backupDamaged: string;
+  readonly backupDamagedSeen: string;
+  readonly backupDamagedRefused: string;
+  /** "{min}", "{max}". */
+  readonly wholeSecondsInRange: string;
 }
 
 /** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
@@ -447,6 +466,19 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
       'The settings password record is missing or damaged, so the settings stay locked. The default password no longer applies once a password has been set. To set a new one, clear the app\'s data (this also forgets paired packs and module passwords).',
     passwordWait: 'Too many wrong passwords. Try again in {seconds} s',
     firstFound: 'As first found, {time}',
+    notConfirmed: 'not confirmed',
+    staleValue: 'not confirmed: read again before the next write',
+    notReadAgain: '{field} could not be read again just now, so the rules could not be checked on the pack\'s values; nothing was written',
+    factoryClosing: 'Closing factory mode…',
+    factoryStillClosing: '{pack} has not confirmed leaving factory mode yet; the app keeps asking while it is linked',
+    openElsewhere: 'This pack\'s settings are open in another tab or window. This page reads and changes nothing; close the other one first.',
+    nominalBelowCycle: 'This is below Cycle Capacity ({value})',
+    cellCountUnusable: '{field} is {value}, so pack voltages cannot be checked; set {field} first',
+    senseResistanceScales: 'The pack works out {fields} through Sense Resistance; changing it from {from} changes the currents they stand for',
+    backupDamaged: 'The kept values of this pack could not be read. The damaged record was kept aside, and nothing is written until you have seen this note.',
+    backupDamagedSeen: 'Seen',
+    backupDamagedRefused: 'The kept values of this pack are damaged; see the note under the values kept before changes first. Nothing was written',
+    wholeSecondsInRange: 'Enter whole seconds from {min} to {max}',
   }),
   changeSettingsPassword: 'Change settings password',
   currentPassword: 'Current password',

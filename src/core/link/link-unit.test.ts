@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IndexViewModel } from './index-view-model';
 import { pausePoll, resetPollPauses } from '../params/poll-pause';
-import { resetFactoryExits } from '../params/factory-exit';
+import { resetSettingsVisits } from '../params/settings-visit';
 import { AppState, resetAppState } from '../app-state';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { BluetoothBean, PasswordState } from '../protocol/bluetooth-bean';
@@ -32,7 +32,7 @@ beforeEach(() => {
   resetEventBus();
   resetAppState();
   resetPollPauses();
-  resetFactoryExits();
+  resetSettingsVisits();
   AppState.preferences = new MemoryKeyValueStore();
   AppState.secrets = new MemorySecretStore();
   central = new FakeCentral();
@@ -81,7 +81,6 @@ describe('poll tick', () => {
   it('stays silent for the pack the settings page edits, but keeps rotating and still logs in on wrap', async () => {
     vm.passwordCheckEnabled = true;
     const { record, write } = await linkedRecord();
-    AppState.settingsActive = true;
     pausePoll(record.macAddr, 'settings');
     write.writes.length = 0;
     vm.pollTick();
@@ -95,7 +94,6 @@ describe('poll tick', () => {
     vm.keepOthersLinked = true;
     const edited = await linkedRecord('Pack-1', ID);
     const other = await linkedRecord('Pack-2', 'A4:C1:38:0B:1F:99');
-    AppState.settingsActive = true;
     pausePoll(edited.record.macAddr, 'settings');
     edited.write.writes.length = 0;
     other.write.writes.length = 0;
@@ -290,7 +288,6 @@ describe('default frame handler', () => {
     notify.notify('ffff');
     notify.notify(reply);
     expect(record.detail).toBe(reply);
-    AppState.settingsActive = true;
     await vi.advanceTimersByTimeAsync(0);
     maps.length = 0;
     notify.notify('ff');

@@ -12,6 +12,8 @@ import { AdvancedSettingViewModel, configFinish } from './advanced-setting-view-
 import { factoryEntryFrame, FACTORY_EXIT_FRAME } from './param-frames';
 import { BLOCK_READS, parameterCatalogue } from './set-beans';
 import { recordingHost } from '../testing/fake-dialog-hosts';
+import { resetSettingsVisits, startVisit, type SettingsVisit } from './settings-visit';
+import { isPollPaused } from '../app-state';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS;
 const ENTRY = 'dd5a00025678ff3077';
@@ -57,9 +59,12 @@ describe('AdvancedSettingViewModel read cycle', () => {
   let sent: string[];
   let record: BluetoothBean;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    resetSettingsVisits();
     ({ record, sent } = fakeRecord());
     vm = new AdvancedSettingViewModel(record);
+    const visit = await startVisit(record, { startReads: () => {}, stopReads: () => {} });
+    if (visit !== 'elsewhere') vm.attach(visit);
   });
 
   function ticks(n: number): string[] {
@@ -274,15 +279,21 @@ describe('AdvancedSettingViewModel writes', () => {
   let pack: ReturnType<typeof scriptedPack>;
   let host: ReturnType<typeof fakeHost>;
   let store: MemoryKeyValueStore;
+  let visit: SettingsVisit;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
     pack = scriptedPack(() => vm);
     vm = new AdvancedSettingViewModel(pack.record);
     host = fakeHost();
     store = new MemoryKeyValueStore();
     AppState.preferences = store;
+    const opened = await startVisit(pack.record, { startReads: () => vm.resume(), stopReads: () => vm.suspend() });
+    if (opened === 'elsewhere') throw new Error('the visit did not open');
+    visit = opened;
+    vm.attach(visit);
     // Cell OVP 3.650 V and its release 3.400 V, every other word distinct.
     pack.words.set(20, 3650);
     pack.words.set(21, 3400);
@@ -292,6 +303,7 @@ describe('AdvancedSettingViewModel writes', () => {
 
   afterEach(() => {
     vm.dispose();
+    resetSettingsVisits();
     vi.useRealTimers();
     vi.restoreAllMocks();
     resetAppState();
@@ -307,7 +319,8 @@ describe('AdvancedSettingViewModel writes', () => {
   it('is done once the entry and the write are acknowledged and block 1 reads the word back', async () => {
     const outcome = await submit(12, '3.6');
     expect(outcome).toEqual({ ok: true });
-    expect(pack.sent).toEqual([ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
+    // Block 1 read just before, so the rules judge what the pack holds now.
+    expect(pack.sent).toEqual([BLOCK1, ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
     expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
     expect(vm.setBeans[12].getValueUnit()).toBe('3.600V');
     expect(vm.writing).toBe(false);
@@ -333,13 +346,24 @@ describe('AdvancedSettingViewModel writes', () => {
     expect(pack.sent.at(-1)).toBe(BLOCK1);
   });
 
-  it('a write acknowledged but never read back is not written, and the field keeps what the pack last reported', async () => {
-    pack.silentTo.add('dda5fa');
+  it('a write acknowledged but never read back is not confirmed; the field keeps what the pack last reported until it is read again', async () => {
+    const send = pack.record.sendMessage.bind(pack.record);
+    pack.record.sendMessage = (text: string) => {
+      send(text);
+      // From the write on, the pack's block replies are lost.
+      if (text.toLowerCase().startsWith('dd5afa')) pack.silentTo.add('dda5fa');
+    };
     const outcome = await submit(12, '3.6');
-    expect(outcome).toEqual({ ok: false, reason: 'The pack did not report the value back' });
-    expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'notWritten' });
+    expect(outcome).toEqual({ ok: false, reason: 'The pack did not report the value back', unconfirmed: true });
+    expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'unconfirmed', word: 3600 });
     expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
-    expect(pack.sent.filter((f) => f === BLOCK1)).toHaveLength(3);
+    expect(pack.sent.filter((f) => f === BLOCK1)).toHaveLength(4);
+    // It and the fields it is checked against are stale until read again; the next read settles it.
+    expect([12, 13].every((i) => vm.stale.has(i))).toBe(true);
+    pack.silentTo.delete('dda5fa');
+    vm.setEventMsg(rawFrameMessage(blockReply(Array.from({ length: 58 }, (_, i) => pack.words.get(i)!)), PACK_MAC));
+    expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
+    expect(vm.stale.size).toBe(0);
   });
 
   it('sends the write frame once even when its acknowledgement never comes', async () => {
@@ -355,7 +379,7 @@ describe('AdvancedSettingViewModel writes', () => {
     for (let i = 0; i < 5; i++) vm.startSend(pack.record);
     expect(pack.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(pack.sent).toEqual([ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
+    expect(pack.sent).toEqual([BLOCK1, ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
   });
 
   it('refuses what it cannot encode, what may not be changed and a release past its trigger, sending nothing', async () => {
@@ -387,19 +411,62 @@ describe('AdvancedSettingViewModel writes', () => {
   });
 
   it('leaving during a write sends nothing more of it, then the exit frame', async () => {
-    AppState.settingsActive = true;
     const result = vm.submitValue(12, '3.6', host);
-    await vi.advanceTimersByTimeAsync(1);
-    // The entry has gone out; its acknowledgement is on its way.
-    expect(pack.sent).toEqual([ENTRY]);
-    const exit = vm.leave(pack.record);
-    void vm.leave(pack.record);
+    await vi.advanceTimersByTimeAsync(45);
+    // The refresh has been answered and the entry has gone out; its acknowledgement is on its way.
+    expect(pack.sent).toEqual([BLOCK1, ENTRY]);
+    vm.leave();
+    vm.leave();
+    visit.event('end');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(pack.sent).toEqual([ENTRY, FACTORY_EXIT_FRAME]);
-    expect(await exit).toBe('closed');
+    expect(pack.sent).toEqual([BLOCK1, ENTRY, FACTORY_EXIT_FRAME]);
+    expect(visit.snapshot.state).toBe('closed');
     expect(pack.words.get(20)).toBe(3650);
-    expect(AppState.settingsActive).toBe(false);
     expect(result.ok && (await result.done)).toMatchObject({ ok: false });
+  });
+
+  it('Back pressed after the write frame went out: not confirmed, never "not written"', async () => {
+    pack.silentTo.add('dd5afa');
+    const result = vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(pack.sent.at(-1)?.toLowerCase().startsWith('dd5afa')).toBe(true);
+    vm.leave();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(result.ok && (await result.done)).toMatchObject({ ok: false, unconfirmed: true });
+    expect(vm.fieldWrites.get(12)?.state).toBe('unconfirmed');
+  });
+
+  it('an acknowledgement lost after the pack took the value counts as written once the pack reports it', async () => {
+    // The pack stores the word but its acknowledgement never arrives.
+    const send = pack.record.sendMessage.bind(pack.record);
+    pack.record.sendMessage = (text: string) => {
+      if (!text.toLowerCase().startsWith('dd5afa')) return send(text);
+      pack.sent.push(text);
+      pack.words.set(parseInt(text.substring(8, 12), 16), parseInt(text.substring(14, 18), 16));
+    };
+    expect(await submit(12, '3.6')).toEqual({ ok: true });
+    expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
+  });
+
+  it('judges the ordering on the value the pack holds just before the write, not on the one shown', async () => {
+    // The pack took Cell OVP Release 3.600 V, but the page still shows 3.400 V.
+    pack.words.set(21, 3600);
+    const result = vm.submitValue(12, '3.58', host);
+    expect(result.ok).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(result.ok && (await result.done)).toMatchObject({ ok: false, reason: expect.stringContaining('Must be above') });
+    expect(pack.words.get(20)).toBe(3650);
+    expect(pack.sent.some((f) => f.toLowerCase().startsWith('dd5afa'))).toBe(false);
+  });
+
+  it('refuses a write when the fields it is checked against cannot be read again, and sends no write', async () => {
+    pack.silentTo.add('dda5fa');
+    const result = vm.submitValue(12, '3.6', host);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const outcome = result.ok ? await result.done : undefined;
+    expect(outcome).toMatchObject({ ok: false, reason: expect.stringContaining('could not be read again') });
+    expect(pack.sent.filter((f) => f !== BLOCK1)).toEqual([]);
+    expect(isPollPaused(PACK_MAC)).toBe(true);
   });
 
   it('keeps the 36 values as read before the first write of the visit, once', async () => {
@@ -431,6 +498,43 @@ describe('AdvancedSettingViewModel writes', () => {
     expect(pack.words.get(9)).toBe(2731 + 500);
     expect(pack.words.get(0)).toBe(10000);
     expect(vm.setBeans[1].getValueUnit()).toBe('100.00AH');
+  });
+
+  it('writes back a consistent cell and pack pair together, though each alone is far from the other now', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    const now = Object.fromEntries(vm.setBeans.map((b, i) => [parameterCatalogue[i].id, b.value]));
+    // Cell UVP 2.500 V and Pack UVP 40.00 V on 16 cells now; the kept set has 2.800 V and 44.80 V.
+    const kept = { savedAt: 1, values: { ...now, cellUvp: '2.800', packUvp: '44.80' }, words: {} };
+    const restoring = vm.restore(kept, host);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const outcomes = await restoring;
+    expect([...outcomes.entries()].map(([i, o]) => [i, o.ok])).toEqual([[15, true], [21, true]]);
+    expect(pack.words.get(22)).toBe(2800);
+    expect(pack.words.get(18)).toBe(4480);
+  });
+
+  it('a kept set that is itself far apart is not written, and its fields say why', async () => {
+    const now = Object.fromEntries(vm.setBeans.map((b, i) => [parameterCatalogue[i].id, b.value]));
+    const kept = { savedAt: 1, values: { ...now, cellUvp: '2.800' }, words: {} };
+    const restoring = vm.restore(kept, host);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const outcomes = await restoring;
+    expect(outcomes.get(15)).toMatchObject({ ok: false, reason: expect.stringContaining('16 cells') });
+    expect(pack.words.get(22)).toBe(2500);
+  });
+
+  it('a damaged record of kept sets: the write is refused until the owner has seen the note, then goes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await store.setString('paramBackups:' + PACK_MAC, '{"version":2,"first":{"savedAt":1,"val');
+    expect((await vm.backups()).damaged).toEqual({ seen: false });
+    expect(vm.damagedBackups).toBe(true);
+    const refused = await submit(12, '3.6');
+    expect(refused).toEqual({ ok: false, reason: vm.texts.settingsVisit.backupDamagedRefused });
+    expect(pack.words.get(20)).toBe(3650);
+    await vm.damagedSeen();
+    expect(await submit(12, '3.6')).toEqual({ ok: true });
+    expect(pack.words.get(20)).toBe(3600);
+    expect(await store.getString('paramBackupsDamaged:' + PACK_MAC)).toContain('"val');
   });
 
   it('refuses the first write with the reason when the values as read cannot be kept, and sends nothing', async () => {
@@ -472,7 +576,8 @@ describe('AdvancedSettingViewModel writes', () => {
     vm.dispose();
     notified.mockClear();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(pack.sent).toEqual([ENTRY]);
+    // The read just before the write had gone out; nothing after it.
+    expect(pack.sent).toEqual([BLOCK1]);
     vm.setEventMsg(rawFrameMessage(blockReply(blockWords()), MAC));
     expect(notified).not.toHaveBeenCalled();
   });
@@ -486,6 +591,7 @@ describe('AdvancedSettingSession', () => {
     resetSettings();
   });
   afterEach(() => {
+    resetSettingsVisits();
     vi.useRealTimers();
     resetAppState();
   });
@@ -494,8 +600,8 @@ describe('AdvancedSettingSession', () => {
     const { record, sent } = fakeRecord();
     const vm = new AdvancedSettingViewModel(record);
     const session = new AdvancedSettingSession(vm);
-    session.open();
-    expect(AppState.settingsActive).toBe(true);
+    await session.open();
+    expect(isPollPaused(MAC)).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(sent).toEqual([BLOCK1]);
     eventBus().fire(rawFrameMessage(blockReply(blockWords()), MAC));
@@ -503,11 +609,12 @@ describe('AdvancedSettingSession', () => {
     expect(sent).toEqual([BLOCK1, BLOCK1, BLOCK2, BLOCK1]);
     expect(configFinish(vm)).toBe(true);
 
-    session.close();
+    const exit = session.close();
     session.close();
     expect(sent.filter((f) => f === FACTORY_EXIT_FRAME)).toHaveLength(1);
     expect(sent.at(-1)).toBe(FACTORY_EXIT_FRAME);
-    expect(AppState.settingsActive).toBe(false);
+    expect(await exit).toBe('closed');
+    expect(isPollPaused(MAC)).toBe(false);
     const count = sent.length;
     await vi.advanceTimersByTimeAsync(1000);
     eventBus().fire(rawFrameMessage(errorReply(0xfa), MAC));
@@ -516,10 +623,10 @@ describe('AdvancedSettingSession', () => {
     expect(sent).toHaveLength(count);
   });
 
-  it('sends the exit frame on leaving even when nothing was read or written', () => {
+  it('sends the exit frame on leaving even when nothing was read or written', async () => {
     const { record, sent } = fakeRecord();
     const session = new AdvancedSettingSession(new AdvancedSettingViewModel(record));
-    session.open();
+    await session.open();
     session.close();
     expect(sent).toEqual([FACTORY_EXIT_FRAME]);
   });
@@ -529,6 +636,8 @@ describe('AdvancedSettingSession', () => {
     configureSettings({ factoryModeCode: 0xbeef });
     const { record, sent } = fakeRecord();
     const vm = new AdvancedSettingViewModel(record);
+    const visit = await startVisit(record, { startReads: () => {}, stopReads: () => {} });
+    if (visit !== 'elsewhere') vm.attach(visit);
     vm.setEventMsg(rawFrameMessage(errorReply(0xfa), MAC));
     vm.startSend(record);
     expect(sent).toEqual([factoryEntryFrame(0xbeef)]);

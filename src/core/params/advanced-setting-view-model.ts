@@ -1,18 +1,19 @@
 import { textsInEffect } from '../l10n/texts-in-effect';
 import { AppState } from '../app-state';
+import { fillTemplate } from '../l10n/message-template';
 import { BaseViewModel } from '../base/base-view-model';
 import { readMapMessage, type MapMessage } from '../bus/messages';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app-localizations';
 import type { DialogHost } from '../base/dialog-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import {
-  BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK, factoryEntryFrame,
+  BLOCK1_REPLY_PREFIX, BLOCK2_FIRST_WORD, BLOCK2_LAST_WORD, BLOCK2_REPLY_PREFIX, ERROR_REPLY_MARK,
 } from './param-frames';
 import { advancedSettingValue } from './advanced-setting-value';
-import { sendFactoryExit, type FactoryExitOutcome } from './factory-exit';
-import { isFromPack, REPLY_TIMEOUT_MS } from './pack-exchange';
-import { keepBackup, loadBackups, type PackBackups, type ParameterBackup } from './parameter-backups';
-import { checkParameter } from './parameter-rules';
+import { exchangeWithPack, isFromPack, REPLY_TIMEOUT_MS } from './pack-exchange';
+import { DamagedBackupError, keepBackup, loadBackups, markDamagedSeen, type PackBackups, type ParameterBackup } from './parameter-backups';
+import { allowedRange, allowedRangeText, checkParameter, checkedAgainst } from './parameter-rules';
+import type { ExitReport, SettingsVisit } from './settings-visit';
 import type { EncodeRefusal, EncodeResult, SetBean } from './set-bean';
 import { BLOCK_READS, PARAMETER_IDS, createSetBeans, indexOf, isEditable, parameterCatalogue, type ParameterId } from './set-beans';
 import { readAck, readBackWord, writeTarget, type AckReading, type WriteTarget } from './write-replies';
@@ -24,18 +25,24 @@ const ENTRY_TRIES = 2;
 /** A write is sent once: a lost acknowledgement is a failed write, never a second write unseen. */
 const WRITE_TRIES = 1;
 const READ_BACK_TRIES = 3;
-const FACTORY_ENTRY_REGISTER = '00';
+/** Tries of each block or register read that refreshes the fields a write is checked against. */
+const REFRESH_TRIES = 3;
 const NO_ANSWER = () => textsInEffect().noAnswerFromPack;
 const LEFT = () => textsInEffect().pageClosedBeforeConfirmed;
 
 /** How the last write of a field went. */
-export type FieldWrite = { state: 'writing' } | { state: 'written' } | { state: 'notWritten'; reason: string };
+export type FieldWrite =
+  | { state: 'writing' }
+  | { state: 'written' }
+  | { state: 'notWritten'; reason: string }
+  /** The write was sent but its outcome is not known: the pack may hold the new value or the old one. */
+  | { state: 'unconfirmed'; reason: string; word: number };
 
 /** A value that passed every check; `unusual` names why it still wants a second confirmation. */
 export type CheckResult = (EncodeResult & { ok: false }) | { ok: true; word: string; writeFrame: string; unusual?: string };
 
-/** A write is done only when the pack acknowledged it and a read-back agreed. */
-export type WriteOutcome = { ok: true } | { ok: false; reason: string };
+/** A write is done only when the pack acknowledged it and a read-back agreed; `unconfirmed` when its outcome is not known. */
+export type WriteOutcome = { ok: true } | { ok: false; reason: string; unconfirmed?: true };
 
 export type SubmitResult =
   | { ok: true; word: string; writeFrame: string; done: Promise<WriteOutcome> }
@@ -67,15 +74,23 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 
   /** How the last write of each field ended, by catalogue index; a field never written has none. */
   readonly fieldWrites = new Map<number, FieldWrite>();
+  /**
+   * Fields whose shown value may not be what the pack holds (a write of it or of a field it is checked
+   * against ended unknown): read again before any write is sent.
+   */
+  readonly stale = new Set<number>();
 
-  private waiter: { offer: (d: string) => void; cancel: () => void } | undefined;
+  /** The visit that owns the pack's factory mode; set once the page holds it. */
+  visit: SettingsVisit | undefined;
+  private stopped = settleable();
   private busy = false;
   private backupKept = false;
   private left = false;
-  /** The app is in the background: no frames, and a running write stops where it is. */
+  /** The app is in the background, or the link is down: no frames, and a running write stops where it is. */
   private suspended = false;
+  private suspendedFor: 'hidden' | 'link' = 'hidden';
   /** How the pack last answered an exit from factory mode in this visit, for the page to show. */
-  lastExit: { outcome: FactoryExitOutcome; inBackground: boolean } | undefined;
+  lastExit: { outcome: ExitReport; inBackground: boolean } | undefined;
 
   constructor(readonly record: BluetoothBean) {
     super();
@@ -87,7 +102,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     // A running write owns the link: its own steps are the only frames until it ends.
     if (this.busy) return;
     if (this.needFactory) {
-      record.sendMessage(factoryEntryFrame());
+      this.visit?.sendFactoryEntry();
       return;
     }
     if (this.writing) return;
@@ -114,10 +129,10 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     const event = readMapMessage(message);
     if (event?.kind !== 'detail' || !isFromPack(event.from, this.record)) return;
     const d = event.detail;
-    this.waiter?.offer(d);
     this.needFactory = d.toLowerCase().includes(ERROR_REPLY_MARK);
     if (this.blockMode) {
       this.setDetail(d);
+      this.noteAllRead();
       return;
     }
     const register = d.substring(2, 4).toLowerCase();
@@ -126,9 +141,16 @@ export class AdvancedSettingViewModel extends BaseViewModel {
       if (d.length >= SINGLE_REPLY_MIN_DIGITS) {
         bean.rawValue = d.substring(8, d.length - FRAME_TAIL_DIGITS);
         bean.setValue(false);
+        this.freshened(this.setBeans.indexOf(bean));
       }
       this.notifyListeners();
     }
+    this.noteAllRead();
+  }
+
+  /** Tells the visit once every value is read (again after it was shown anew), so writes may begin. */
+  private noteAllRead(): void {
+    if (this.visit?.snapshot.state === 'reading' && configFinish(this)) this.visit.event('allRead');
   }
 
   /** Spreads a block reply over the catalogue. */
@@ -146,9 +168,28 @@ export class AdvancedSettingViewModel extends BaseViewModel {
       if (data.length >= offset + 4) {
         bean.rawValue = data.substring(offset, offset + 4);
         bean.setValue(true);
+        this.freshened(this.setBeans.indexOf(bean));
       }
     }
     this.notifyListeners();
+  }
+
+  /** A field read anew: no longer stale, and a write of unknown outcome is settled by what the pack holds. */
+  private freshened(index: number): void {
+    if (index < 0) return;
+    this.stale.delete(index);
+    const write = this.fieldWrites.get(index);
+    if (write?.state !== 'unconfirmed') return;
+    const raw = this.setBeans[index].rawValue;
+    const held = raw === null ? NaN : parseInt(raw, 16);
+    this.fieldWrites.set(index, held === write.word ? { state: 'written' } : { state: 'notWritten', reason: textsInEffect().packKeptOtherValue });
+  }
+
+  /** Marks the field and every field it is checked against as not known to be what the pack holds. */
+  private markUnconfirmed(index: number, word: number, reason: string): void {
+    this.fieldWrites.set(index, { state: 'unconfirmed', reason, word });
+    this.stale.add(index);
+    for (const id of checkedAgainst(parameterCatalogue[index].id)) this.stale.add(indexOf(id));
   }
 
   /** The labels that refusals name other fields by; the page gives them from its texts. */
@@ -194,12 +235,27 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     if (!bean) throw new RangeError(`no parameter at index ${index}`);
     if (!isEditable(index)) return { ok: false, code: 'readOnly', reason: textsInEffect().valueReadOnly };
     const result = bean.probe(text, this.blockMode);
-    if (!result.ok) return result;
     const id = parameterCatalogue[index].id;
+    if (!result.ok) return this.inOneVoice(id, result);
     const candidate = Number(bean.copyWithWord(parseInt(result.word, 16), this.blockMode).value);
     const verdict = checkParameter(id, candidate, { values: this.valuesById(values), labels: this.labelsById(), texts: this.texts.settingsVisit });
     if (verdict.kind === 'refused') return { ok: false, code: 'crossField', reason: verdict.reason };
     return verdict.kind === 'unusual' ? { ...result, unusual: verdict.reason } : result;
+  }
+
+  /**
+   * The register's own range is wider than what suits a pack: a value outside the register is refused
+   * with the pack's range, the one the editor shows, so the page never names two ranges.
+   */
+  private inOneVoice(id: ParameterId, refusal: EncodeResult & { ok: false }): EncodeResult & { ok: false } {
+    if (refusal.code !== 'belowRange' && refusal.code !== 'aboveRange' && refusal.code !== 'notWholeSeconds') return refusal;
+    const range = allowedRange(id, this.valuesById());
+    if (!range) return refusal;
+    const t = this.texts.settingsVisit;
+    const reason = refusal.code === 'notWholeSeconds'
+      ? fillTemplate(t.wholeSecondsInRange, { min: String(range.min), max: String(range.max) })
+      : allowedRangeText(id, range, t, t.outOfRange);
+    return { ...refusal, reason };
   }
 
   /**
@@ -212,7 +268,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     const result = this.checkValue(index, text);
     if (!result.ok) return result;
     if (result.unusual !== undefined && !options.confirmedUnusual) return { ok: false, code: 'unusual', reason: result.unusual };
-    if (this.busy || this.left || this.suspended) {
+    if (this.busy || this.left || this.suspended || (this.visit !== undefined && !this.visit.isActive)) {
       const reason = this.texts.settingsVisit.busy;
       this.fieldWrites.set(index, { state: 'notWritten', reason });
       this.notifyListeners();
@@ -220,7 +276,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     }
     const bean = this.setBeans[index];
     bean.setChangeValue(text, this.blockMode);
-    return { ok: true, word: result.word, writeFrame: result.writeFrame, done: this.changeDetail(record, result.writeFrame, index, context) };
+    return { ok: true, word: result.word, writeFrame: result.writeFrame, done: this.changeDetail(record, result.writeFrame, index, context, text) };
   }
 
   /**
@@ -229,28 +285,43 @@ export class AdvancedSettingViewModel extends BaseViewModel {
    * write of the visit the values as read are kept. A time-out, a refusal or another word read back marks
    * the field "not written"; the field always shows what the pack last reported.
    */
-  async changeDetail(record: BluetoothBean, writeFrame: string, index: number, context: DialogHost): Promise<WriteOutcome> {
-    const target = writeTarget(writeFrame);
+  async changeDetail(record: BluetoothBean, writeFrame: string, index: number, context: DialogHost, text?: string): Promise<WriteOutcome> {
+    let target = writeTarget(writeFrame);
     if (!target) throw new RangeError(`not a parameter write frame: ${writeFrame}`);
     if (this.left || this.busy) return { ok: false, reason: textsInEffect().anotherValueBeingWritten };
     this.busy = true;
     this.writing = true;
+    this.visit?.event('writeStarted');
     this.fieldWrites.set(index, { state: 'writing' });
     this.notifyListeners();
     // Not to be closed while the write runs: the outcome is shown by the field once it has ended.
     void this.showProgressDialog(context, false);
     let outcome: WriteOutcome;
     try {
-      outcome = (await this.keepBackupOnce())
-        ? await this.writeSteps(record, writeFrame, index, target)
-        : { ok: false, reason: this.texts.settingsVisit.backupFailed };
+      const notKept = await this.keepBackupOnce();
+      const kept = notKept === undefined;
+      const fresh = kept ? await this.refreshAround(record, index) : undefined;
+      const again = kept && fresh === undefined && text !== undefined ? this.checkValue(index, text) : undefined;
+      if (!kept) outcome = { ok: false, reason: notKept };
+      else if (fresh !== undefined) outcome = { ok: false, reason: fresh };
+      else if (again && !again.ok) outcome = { ok: false, reason: again.reason };
+      else {
+        if (again?.ok) {
+          writeFrame = again.writeFrame;
+          target = writeTarget(writeFrame) ?? target;
+        }
+        outcome = await this.writeSteps(record, writeFrame, index, target);
+      }
     } catch (error) {
       console.error('[params] a write failed', error);
       outcome = { ok: false, reason: textsInEffect().valueNotWrittenReason };
     }
-    this.fieldWrites.set(index, outcome.ok ? { state: 'written' } : { state: 'notWritten', reason: outcome.reason });
+    if (outcome.ok) this.fieldWrites.set(index, { state: 'written' });
+    else if (outcome.unconfirmed) this.markUnconfirmed(index, target.word, outcome.reason);
+    else this.fieldWrites.set(index, { state: 'notWritten', reason: outcome.reason });
     this.busy = false;
     this.writing = false;
+    this.visit?.event('writeEnded');
     // The written parameter (or block 1, which holds it) is read first.
     this.sendIndex = this.blockMode ? 0 : index;
     if (!this.left && !this.disposed) this.dismissProgressDialog();
@@ -268,6 +339,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     const outcomes = new Map<number, WriteOutcome>();
     const wanted = (i: number) => backup.values[parameterCatalogue[i].id];
     let pending = this.setBeans.map((_, i) => i).filter((i) => isEditable(i) && wanted(i) !== undefined && wanted(i) !== this.setBeans[i].value);
+    // The pack as it will be once the whole set is back: a value is unusual only if it is unusual there.
+    const whole = new Map<number, number>();
+    for (const i of pending) {
+      const probe = this.setBeans[i].probe(wanted(i) ?? '', this.blockMode);
+      if (probe.ok) whole.set(i, parseInt(probe.word, 16));
+    }
     let progress = true;
     while (pending.length > 0 && progress && !this.left) {
       progress = false;
@@ -275,7 +352,11 @@ export class AdvancedSettingViewModel extends BaseViewModel {
       for (const index of pending) {
         if (this.left) break;
         const text = wanted(index) ?? '';
-        const checked = this.checkValue(index, text);
+        let checked = this.checkValue(index, text);
+        if (checked.ok && checked.unusual !== undefined) {
+          const asWhole = this.checkValue(index, text, whole);
+          if (asWhole.ok && asWhole.unusual === undefined) checked = { ...checked, unusual: undefined };
+        }
         if (!checked.ok || checked.unusual !== undefined) {
           const reason = checked.ok ? (checked.unusual ?? '') : checked.reason;
           if (!checked.ok && checked.code === 'crossField') deferred.push(index);
@@ -284,7 +365,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
           continue;
         }
         this.setBeans[index].setChangeValue(text, this.blockMode);
-        const outcome = await this.changeDetail(record, checked.writeFrame, index, context);
+        const outcome = await this.changeDetail(record, checked.writeFrame, index, context, text);
         outcomes.set(index, outcome);
         if (outcome.ok) progress = true;
         else if (outcome.reason === this.texts.settingsVisit.backupFailed) return outcomes;
@@ -295,47 +376,103 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     return outcomes;
   }
 
-  /** The sets kept for this pack: the first found and the recent ones. */
+  /** The sets kept for this pack: the first found and the recent ones, and whether a record was damaged. */
   async backups(): Promise<PackBackups> {
     const store = AppState.preferences;
-    return store ? loadBackups(store, this.record.macAddr) : { first: undefined, recent: [] };
+    const sets = store ? await loadBackups(store, this.record.macAddr) : { first: undefined, recent: [] };
+    if (this.damagedBackups !== (sets.damaged?.seen === false)) {
+      this.damagedBackups = sets.damaged?.seen === false;
+      this.notifyListeners();
+    }
+    return sets;
   }
 
-  /** Keeps the values as read before the first write of the visit; false when they could not be kept. */
-  private async keepBackupOnce(): Promise<boolean> {
-    if (this.backupKept) return true;
+  /** Keeps the values as read before the first write of the visit; why not, when they could not be kept. */
+  private async keepBackupOnce(): Promise<string | undefined> {
+    if (this.backupKept) return undefined;
     const store = AppState.preferences;
-    if (!store || !configFinish(this)) return false;
+    if (!store || !configFinish(this)) return this.texts.settingsVisit.backupFailed;
     try {
       await keepBackup(store, this.record.macAddr, this.setBeans);
       this.backupKept = true;
-      return true;
+      return undefined;
     } catch (error) {
+      if (error instanceof DamagedBackupError) {
+        this.damagedBackups = true;
+        this.notifyListeners();
+        return this.texts.settingsVisit.backupDamagedRefused;
+      }
       console.error('[params] keeping the values before the first write failed; the write is refused', error);
-      return false;
+      return this.texts.settingsVisit.backupFailed;
     }
   }
 
+  /** A kept record of this pack was found damaged and the owner has not yet seen the note. */
+  damagedBackups = false;
+
+  /** The owner has seen the note of a damaged record: writes may go on; the record stays aside. */
+  async damagedSeen(): Promise<void> {
+    const store = AppState.preferences;
+    if (store) await markDamagedSeen(store, this.record.macAddr);
+    this.damagedBackups = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads again, just before a write, the field and every field it is checked against, and any field left
+   * stale by an earlier write: a rule is never judged on a value the pack may no longer hold. Undefined
+   * when all are fresh, else why nothing is written.
+   */
+  private async refreshAround(record: BluetoothBean, index: number): Promise<string | undefined> {
+    const wanted = new Set([index, ...this.stale, ...checkedAgainst(parameterCatalogue[index].id).map(indexOf)]);
+    for (const i of wanted) this.stale.add(i);
+    if (this.blockMode) {
+      const blocks = new Set([...wanted].map((i) => (this.setBeans[i].blockIndex < BLOCK2_FIRST_WORD ? 0 : 1)));
+      for (const b of blocks) {
+        const prefix = b === 0 ? BLOCK1_REPLY_PREFIX : BLOCK2_REPLY_PREFIX;
+        await this.exchange(record, this.blockReads[b], (d) => (d.toLowerCase().startsWith(prefix) ? 'ack' : undefined), REFRESH_TRIES);
+      }
+    } else {
+      for (const i of wanted) {
+        const register = this.setBeans[i].readCommand.substring(4, 6).toLowerCase();
+        await this.exchange(record, this.setBeans[i].readCommand, (d) =>
+          d.length >= SINGLE_REPLY_MIN_DIGITS && d.substring(2, 4).toLowerCase() === register ? 'ack' : undefined, REFRESH_TRIES);
+      }
+    }
+    const still = [...wanted].filter((i) => this.stale.has(i));
+    if (still.length === 0) return undefined;
+    return this.stopReason() ?? fillTemplate(this.texts.settingsVisit.notReadAgain, { field: still.map((i) => this.labels[i] ?? '').join(', ') });
+  }
+
   private async writeSteps(record: BluetoothBean, writeFrame: string, index: number, target: WriteTarget): Promise<WriteOutcome> {
-    const entry = await this.exchange(record, factoryEntryFrame(), (d) => readAck(d, FACTORY_ENTRY_REGISTER), ENTRY_TRIES);
-    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? textsInEffect().factoryModeRefused : NO_ANSWER());
-    const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES);
-    if (ack !== 'ack') return this.failed(record, index, target, ack === 'refused' ? textsInEffect().valueRefused : NO_ANSWER());
+    const entry = this.visit ? await this.visit.enterFactory(this.stopped.promise, ENTRY_TRIES) : undefined;
+    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? textsInEffect().factoryModeRefused : NO_ANSWER(), false);
+    let sent = false;
+    const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES, () => (sent = true));
+    if (ack === 'refused') return this.failed(record, index, target, textsInEffect().valueRefused, false);
+    // Once the frame went out the pack may have taken the value: without its word read back, the outcome is not known.
+    if (ack !== 'ack') return this.failed(record, index, target, NO_ANSWER(), sent);
     const word = await this.readBack(record, index, target, READ_BACK_TRIES);
-    if (word === undefined) return { ok: false, reason: this.stopReason() ?? textsInEffect().valueNotReportedBack };
+    if (word === undefined) return { ok: false, reason: this.stopReason() ?? textsInEffect().valueNotReportedBack, unconfirmed: true };
     if (word !== target.word) return { ok: false, reason: textsInEffect().packKeptOtherValue };
     return { ok: true };
   }
 
-  /** After a failed step, one more read so the field shows what the pack holds now. */
-  private async failed(record: BluetoothBean, index: number, target: WriteTarget, reason: string): Promise<WriteOutcome> {
-    if (!this.left && !this.suspended) await this.readBack(record, index, target, 1);
-    return { ok: false, reason: this.stopReason() ?? reason };
+  /**
+   * After a failed step, one more read, so the field shows what the pack holds now; when the write frame
+   * went out and the pack reports the word, the write landed.
+   */
+  private async failed(record: BluetoothBean, index: number, target: WriteTarget, reason: string, mayHaveLanded: boolean): Promise<WriteOutcome> {
+    const word = !this.left && !this.suspended ? await this.readBack(record, index, target, 1) : undefined;
+    if (mayHaveLanded && word !== undefined && word === target.word) return { ok: true };
+    if (word !== undefined) return { ok: false, reason: this.stopReason() ?? reason };
+    return { ok: false, reason: this.stopReason() ?? reason, ...(mayHaveLanded ? { unconfirmed: true as const } : {}) };
   }
 
   private stopReason(): string | undefined {
     if (this.left) return LEFT();
-    return this.suspended ? this.texts.settingsVisit.pageHidden : undefined;
+    if (!this.suspended) return undefined;
+    return this.suspendedFor === 'link' ? NO_ANSWER() : this.texts.settingsVisit.pageHidden;
   }
 
   private async readBack(record: BluetoothBean, index: number, target: WriteTarget, tries: number): Promise<number | undefined> {
@@ -348,73 +485,43 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     return word;
   }
 
-  /**
-   * Sends `frame` and waits for the reply `classify` recognises, sending again up to `tries` times when
-   * none comes within the reply time. Ends early, without an answer, when the visit ends.
-   */
-  private async exchange(record: BluetoothBean, frame: string, classify: (d: string) => AckReading, tries: number): Promise<AckReading> {
-    for (let attempt = 0; attempt < tries; attempt++) {
-      if (this.left || this.disposed || this.suspended) return undefined;
-      const answer = new Promise<AckReading>((resolve) => {
-        const timer = setTimeout(() => {
-          this.waiter = undefined;
-          resolve(undefined);
-        }, REPLY_TIMEOUT_MS);
-        this.waiter = {
-          offer: (d) => {
-            const reading = classify(d);
-            if (reading === undefined) return;
-            clearTimeout(timer);
-            this.waiter = undefined;
-            resolve(reading);
-          },
-          cancel: () => {
-            clearTimeout(timer);
-            this.waiter = undefined;
-            resolve(undefined);
-          },
-        };
-      });
-      record.sendMessage(frame);
-      const reading = await answer;
-      if (reading !== undefined) return reading;
-    }
-    return undefined;
+  /** One request and its reply through the pack's exchange; ends early, without an answer, when the visit stops. */
+  private exchange(record: BluetoothBean, frame: string, classify: (d: string) => AckReading, tries: number, onSent?: () => void): Promise<AckReading> {
+    return exchangeWithPack(record, frame, classify, {
+      tries,
+      onSent,
+      until: this.stopped.promise,
+      cancelled: () => this.left || this.disposed || this.suspended,
+    });
   }
 
   /**
-   * The end of the visit: a write still running stops where it is (a frame not yet sent is not sent) and
-   * the pack is taken out of factory mode, acknowledged and asked again a few times. Runs once; ends with
-   * how the exit went.
+   * The end of the page: a write still running stops where it is (a frame not yet sent is not sent). The
+   * visit takes the pack out of factory mode. Runs once.
    */
-  leave(record: BluetoothBean = this.record): Promise<FactoryExitOutcome> {
-    if (this.left) return this.leaving ?? Promise.resolve('closed');
+  leave(): void {
+    if (this.left) return;
     this.left = true;
-    this.waiter?.cancel();
+    this.stopped.settle();
     this.writing = false;
     if (this.loadingController) this.dismissProgressDialog();
-    AppState.settingsActive = false;
-    this.leaving = this.closeFactoryMode(record, false);
-    return this.leaving;
   }
 
-  private leaving: Promise<FactoryExitOutcome> | undefined;
-
   /**
-   * The app went to the background (page hidden, app paused): frames stop, a running write stops where it
-   * is, and the pack leaves factory mode. `resume` lets the read cycle go on, which opens factory mode again
-   * when the pack refuses a read.
+   * The app went to the background (page hidden, app paused): frames stop and a running write stops where
+   * it is. `resume` lets the read cycle go on, which opens factory mode again when the pack refuses a read.
    */
-  suspend(record: BluetoothBean = this.record): Promise<FactoryExitOutcome> {
-    if (this.left || this.suspended) return Promise.resolve(this.lastExit?.outcome ?? 'closed');
+  suspend(why: 'hidden' | 'link' = 'hidden'): void {
+    if (this.left || this.suspended) return;
     this.suspended = true;
-    this.waiter?.cancel();
-    return this.closeFactoryMode(record, true);
+    this.suspendedFor = why;
+    this.stopped.settle();
   }
 
   resume(): void {
     if (this.left || !this.suspended) return;
     this.suspended = false;
+    this.stopped = settleable();
     this.notifyListeners();
   }
 
@@ -422,17 +529,39 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     return this.suspended;
   }
 
-  private async closeFactoryMode(record: BluetoothBean, inBackground: boolean): Promise<FactoryExitOutcome> {
-    const outcome = await sendFactoryExit(record);
-    this.lastExit = { outcome, inBackground };
-    if (outcome !== 'closed') console.warn(`[params] ${record.macAddr} did not confirm leaving factory mode (${outcome}); it is asked again when it links`);
+  /** Another page or tab holds this pack's visit: this page reads and writes nothing. */
+  elsewhere = false;
+
+  /** The page holds the pack's visit: its states show on the page. */
+  attach(visit: SettingsVisit): void {
+    this.visit = visit;
+    let closing = false;
+    // Only the exit shows on the page; reading and writing show through the fields.
+    visit.addListener(() => {
+      const now = visit.snapshot.state === 'closing';
+      if (now !== closing && !this.disposed) this.notifyListeners();
+      closing = now;
+    });
+  }
+
+  heldElsewhere(): void {
+    this.elsewhere = true;
     this.notifyListeners();
-    return outcome;
+  }
+
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
+  /** How the visit's exit went, for the page. */
+  noteExit(outcome: ExitReport, inBackground: boolean): void {
+    this.lastExit = { outcome, inBackground };
+    this.notifyListeners();
   }
 
   override dispose(): void {
     this.left = true;
-    this.waiter?.cancel();
+    this.stopped.settle();
     if (this.loadingController) this.dismissProgressDialog();
     super.dispose();
   }
@@ -441,4 +570,11 @@ export class AdvancedSettingViewModel extends BaseViewModel {
 /** True once every parameter has been read at least once; until then the rows do not open for editing. */
 export function configFinish(controller: AdvancedSettingViewModel): boolean {
   return controller.setBeans.every((b) => b.rawValue !== null);
+}
+
+/** A promise and the call that settles it. */
+function settleable(): { promise: Promise<void>; settle: () => void } {
+  let settle!: () => void;
+  const promise = new Promise<void>((resolve) => (settle = resolve));
+  return { promise, settle };
 }

@@ -15,6 +15,10 @@ export interface ExchangeOptions {
   timeoutMs?: number;
   /** Checked before each attempt: true ends the exchange without an answer. */
   cancelled?: () => boolean;
+  /** Once this settles, the wait ends at once without an answer and nothing more is sent. */
+  until?: Promise<unknown>;
+  /** Called each time the frame goes out over a link that is up (a record without a link sends nothing). */
+  onSent?: () => void;
 }
 
 /** Whether a raw frame message came from this pack's link. */
@@ -30,10 +34,16 @@ export async function exchangeWithPack(
   record: BluetoothBean,
   frame: string,
   classify: (d: string) => AckReading,
-  { tries, timeoutMs = REPLY_TIMEOUT_MS, cancelled = () => false }: ExchangeOptions,
+  { tries, timeoutMs = REPLY_TIMEOUT_MS, cancelled = () => false, until, onSent }: ExchangeOptions,
 ): Promise<AckReading> {
+  let ended = false;
+  let endWait: (() => void) | undefined;
+  void until?.finally(() => {
+    ended = true;
+    endWait?.();
+  });
   for (let attempt = 0; attempt < tries; attempt++) {
-    if (cancelled()) return undefined;
+    if (ended || cancelled()) return undefined;
     const reading = await new Promise<AckReading>((resolve) => {
       let done = false;
       const finish = (r: AckReading) => {
@@ -41,8 +51,10 @@ export async function exchangeWithPack(
         done = true;
         clearTimeout(timer);
         subscription.cancel();
+        endWait = undefined;
         resolve(r);
       };
+      endWait = () => finish(undefined);
       const subscription = eventBus().onMap((message) => {
         const event = readMapMessage(message);
         if (event?.kind !== 'detail' || !isFromPack(event.from, record)) return;
@@ -51,8 +63,11 @@ export async function exchangeWithPack(
       });
       const timer = setTimeout(() => finish(undefined), timeoutMs);
       record.sendMessage(frame);
+      // A record whose link is down sends nothing; one that lost it while sending did not send either.
+      if (record.device.isConnected) onSent?.();
     });
     if (reading !== undefined) return reading;
+    if (ended) return undefined;
   }
   return undefined;
 }

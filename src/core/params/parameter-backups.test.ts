@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
-import { BACKUP_KEY_PREFIX, BACKUPS_KEPT, keepBackup, loadBackups } from './parameter-backups';
+import { BACKUP_KEY_PREFIX, BACKUPS_KEPT, DAMAGED_BACKUP_KEY_PREFIX, DamagedBackupError, keepBackup, loadBackups, markDamagedSeen } from './parameter-backups';
 import { LEGACY_ORDER, PARAMETER_COUNT, createSetBeans } from './set-beans';
 
 const MAC = 'A4:C1:38:00:00:01';
@@ -68,5 +68,49 @@ describe('kept parameter sets', () => {
     await expect(keepBackup(store, MAC, beans)).rejects.toThrow(RangeError);
     store.setString = () => Promise.reject(new Error('disk full'));
     await expect(keepBackup(store, MAC, readBeans(0x100))).rejects.toThrow('disk full');
+  });
+});
+
+describe('a damaged record of kept sets', () => {
+  async function fiveKept(store: MemoryKeyValueStore) {
+    for (let visit = 0; visit < 5; visit++) await keepBackup(store, MAC, readBeans(0x100 * (visit + 1)), 1000 + visit);
+    return String(store.entries.get(BACKUP_KEY_PREFIX + MAC));
+  }
+
+  it.each<[string, (text: string) => string]>([
+    ['cut short', (t) => t.slice(0, Math.floor(t.length / 2))],
+    ['not JSON at all', () => 'garbage'],
+    ['a number', () => '42'],
+    ['one set unreadable', (t) => t.replace('"savedAt":1003', '"savedAt":"x"')],
+  ])('%s: kept aside as it was, told, and no write until the owner has seen it', async (_, damage) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemoryKeyValueStore();
+    const text = damage(await fiveKept(store));
+    await store.setString(BACKUP_KEY_PREFIX + MAC, text);
+    const read = await loadBackups(store, MAC);
+    expect(read.damaged).toEqual({ seen: false });
+    const aside = JSON.parse(String(store.entries.get(DAMAGED_BACKUP_KEY_PREFIX + MAC))) as { text: string }[];
+    expect(aside.map((r) => r.text)).toEqual([text]);
+    await expect(keepBackup(store, MAC, readBeans(0x900), 9000)).rejects.toThrow(DamagedBackupError);
+    // The record as found is still where it was: nothing was written over it.
+    expect(store.entries.get(BACKUP_KEY_PREFIX + MAC)).toBe(text);
+
+    await markDamagedSeen(store, MAC);
+    await keepBackup(store, MAC, readBeans(0x900), 9000);
+    expect((await loadBackups(store, MAC)).damaged).toEqual({ seen: true });
+    expect(JSON.parse(String(store.entries.get(DAMAGED_BACKUP_KEY_PREFIX + MAC)))[0].text).toBe(text);
+    vi.restoreAllMocks();
+  });
+
+  it('a second damage is kept beside the first, never over it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new MemoryKeyValueStore();
+    await store.setString(BACKUP_KEY_PREFIX + MAC, '{"first":');
+    await loadBackups(store, MAC);
+    await store.setString(BACKUP_KEY_PREFIX + MAC, '[1,');
+    await loadBackups(store, MAC);
+    const aside = JSON.parse(String(store.entries.get(DAMAGED_BACKUP_KEY_PREFIX + MAC))) as { text: string }[];
+    expect(aside.map((r) => r.text)).toEqual(['{"first":', '[1,']);
+    vi.restoreAllMocks();
   });
 });

@@ -8,6 +8,8 @@ import type { SetBean } from './set-bean';
 import { LEGACY_ORDER, PARAMETER_COUNT, isParameterId, type ParameterId } from './set-beans';
 
 export const BACKUP_KEY_PREFIX = 'paramBackups:';
+/** Where a stored record that could not be read is kept aside, per pack, as it was found. */
+export const DAMAGED_BACKUP_KEY_PREFIX = 'paramBackupsDamaged:';
 /** Recent sets kept per pack, newest first; older ones are dropped (the first-found set is kept apart). */
 export const BACKUPS_KEPT = 5;
 const STORE_VERSION = 2;
@@ -26,6 +28,22 @@ export interface PackBackups {
   first: ParameterBackup | undefined;
   /** The last sets kept, newest first. */
   recent: ParameterBackup[];
+  /** A stored record of this pack could not be read (wholly or in part) and was kept aside; `seen` once the owner has been told. */
+  damaged?: { seen: boolean };
+}
+
+/** A record kept aside: the text as it was found, when, and whether the owner has seen the note. */
+interface DamagedRecord {
+  text: string;
+  foundAt: number;
+  seen: boolean;
+}
+
+/** Thrown by `keepBackup` while a damaged record of the pack has not been seen: nothing may be written. */
+export class DamagedBackupError extends Error {
+  constructor(readonly macAddr: string) {
+    super(`the kept parameter sets of ${macAddr} are damaged and the owner has not seen it yet`);
+  }
 }
 
 function keyOf(macAddr: string): string {
@@ -40,6 +58,40 @@ function byName(raw: unknown): Partial<Record<ParameterId, string>> | undefined 
     if (isParameterId(key) && typeof value === 'string') out[key] = value;
   }
   return out;
+}
+
+function damagedKeyOf(macAddr: string): string {
+  return DAMAGED_BACKUP_KEY_PREFIX + macAddr;
+}
+
+async function readDamaged(s: KeyValueStore, macAddr: string): Promise<DamagedRecord[]> {
+  const text = await s.getString(damagedKeyOf(macAddr));
+  if (text === undefined) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as DamagedRecord[]) : [];
+  } catch {
+    // The aside copy itself damaged: still a damaged record, never dropped.
+    return [{ text, foundAt: 0, seen: false }];
+  }
+}
+
+/** Keeps `text` aside, as it was, besides any record kept aside before; unseen until the owner is told. */
+async function keepAside(s: KeyValueStore, macAddr: string, text: string): Promise<void> {
+  const kept = await readDamaged(s, macAddr);
+  if (kept.some((r) => r.text === text)) return;
+  await s.setString(damagedKeyOf(macAddr), JSON.stringify([...kept, { text, foundAt: Date.now(), seen: false }]));
+}
+
+function damagedState(kept: DamagedRecord[]): PackBackups['damaged'] {
+  return kept.length === 0 ? undefined : { seen: kept.every((r) => r.seen) };
+}
+
+/** The owner has seen that a record of the pack was damaged: writes may go on, and the record stays aside. */
+export async function markDamagedSeen(s: KeyValueStore, macAddr: string): Promise<void> {
+  const kept = await readDamaged(s, macAddr);
+  if (kept.length === 0) return;
+  await s.setString(damagedKeyOf(macAddr), JSON.stringify(kept.map((r) => ({ ...r, seen: true }))));
 }
 
 function readBackup(raw: unknown): ParameterBackup | undefined {
@@ -66,42 +118,59 @@ function convertListSet(raw: unknown): ParameterBackup | undefined {
   return { savedAt: v.savedAt, values, words };
 }
 
-/** Reads what is stored: the current form, or the older list of sets, which is converted (`converted` true). */
-function parseStored(text: string): { sets: PackBackups; converted: boolean } {
+/**
+ * Reads what is stored: the current form, or the older list of sets, which is converted (`converted`
+ * true). `whole` is false when any part could not be read; throws when nothing can.
+ */
+function parseStored(text: string): { sets: PackBackups; converted: boolean; whole: boolean } {
   const parsed: unknown = JSON.parse(text);
   if (Array.isArray(parsed)) {
-    const recent = parsed.map(convertListSet).filter((b): b is ParameterBackup => b !== undefined);
+    const read = parsed.map(convertListSet);
+    const recent = read.filter((b): b is ParameterBackup => b !== undefined);
     // The oldest set an older version kept is the nearest there is to the set as first found.
     const first = recent.length > 0 ? recent.reduce((a, b) => (b.savedAt < a.savedAt ? b : a)) : undefined;
-    return { sets: { first, recent }, converted: true };
+    return { sets: { first, recent }, converted: true, whole: recent.length === read.length };
   }
   if (parsed !== null && typeof parsed === 'object') {
     const p = parsed as { first?: unknown; recent?: unknown };
-    const recent = Array.isArray(p.recent) ? p.recent.map(readBackup).filter((b): b is ParameterBackup => b !== undefined) : [];
-    return { sets: { first: readBackup(p.first), recent }, converted: false };
+    const read = Array.isArray(p.recent) ? p.recent.map(readBackup) : undefined;
+    const recent = (read ?? []).filter((b): b is ParameterBackup => b !== undefined);
+    const first = readBackup(p.first);
+    const whole = read !== undefined && recent.length === read.length && (p.first === null || first !== undefined);
+    return { sets: { first, recent }, converted: false, whole };
   }
-  return { sets: { first: undefined, recent: [] }, converted: false };
+  throw new SyntaxError('not a record of kept sets');
 }
 
 async function store(s: KeyValueStore, macAddr: string, sets: PackBackups): Promise<void> {
   await s.setString(keyOf(macAddr), JSON.stringify({ version: STORE_VERSION, first: sets.first ?? null, recent: sets.recent }));
 }
 
-/** The kept sets of a pack. Sets of an older version are converted here, once, and stored in the new form. */
+/**
+ * The kept sets of a pack. Sets of an older version are converted here, once, and stored in the new form.
+ * A record that cannot be read, wholly or in part, is first kept aside as it was, and `damaged` says so.
+ */
 export async function loadBackups(s: KeyValueStore, macAddr: string): Promise<PackBackups> {
   const text = await s.getString(keyOf(macAddr));
-  if (text === undefined) return { first: undefined, recent: [] };
-  let read: { sets: PackBackups; converted: boolean };
-  try {
-    read = parseStored(text);
-  } catch {
-    console.warn('[params] the kept parameter sets of a pack could not be read');
-    return { first: undefined, recent: [] };
+  let sets: PackBackups = { first: undefined, recent: [] };
+  if (text !== undefined) {
+    let read: { sets: PackBackups; converted: boolean; whole: boolean } | undefined;
+    try {
+      read = parseStored(text);
+    } catch {
+      read = undefined;
+    }
+    if (!read?.whole) {
+      console.warn(`[params] the kept parameter sets of ${macAddr} could not all be read; the record is kept aside`);
+      await keepAside(s, macAddr, text);
+    }
+    if (read) sets = read.sets;
+    if (read?.converted && read.whole) {
+      await store(s, macAddr, read.sets).catch((error: unknown) => console.warn('[params] storing the converted parameter sets failed', error));
+    }
   }
-  if (read.converted) {
-    await store(s, macAddr, read.sets).catch((error: unknown) => console.warn('[params] storing the converted parameter sets failed', error));
-  }
-  return read.sets;
+  const damaged = damagedState(await readDamaged(s, macAddr));
+  return damaged ? { ...sets, damaged } : sets;
 }
 
 /** Keeps the values of `beans` (all read) as the newest set of the pack, and as its first-found set when it has none. Throws when the store fails. */
@@ -117,6 +186,7 @@ export async function keepBackup(s: KeyValueStore, macAddr: string, beans: reado
   }
   const backup: ParameterBackup = { savedAt: now, values, words };
   const sets = await loadBackups(s, macAddr);
+  if (sets.damaged && !sets.damaged.seen) throw new DamagedBackupError(macAddr);
   await store(s, macAddr, { first: sets.first ?? backup, recent: [backup, ...sets.recent].slice(0, BACKUPS_KEPT) });
   return backup;
 }

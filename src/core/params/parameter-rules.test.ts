@@ -128,3 +128,46 @@ describe('plausible but unusual values want a second confirmation that names the
     expect(sent).toEqual([]);
   });
 });
+
+describe('rules both ways, on the pack as a whole', () => {
+  it.each<[string, ParameterId, string, Partial<Record<ParameterId, number>>, RegExp]>([
+    ['Nominal Capacity lowered below Cycle Capacity', 'nominalCapacity', '50', {}, /^This is below Cycle Capacity \(80\.00 AH\)$/],
+    ['Nominal Capacity of 0.1 Ah over a cycle capacity of 80 Ah', 'nominalCapacity', '0.1', {}, /below Cycle Capacity/],
+    ['Cycle Capacity raised above Nominal Capacity', 'cycleCapacity', '120', {}, /above Nominal Capacity/],
+    ['Sense Resistance doubled', 'senseResistance', '2', {}, /Charge OCP, Discharge OCP through Sense Resistance; changing it from 1\.0 mR/],
+  ])('%s asks a second time', (_, id, text, changes, reason) => {
+    const result = check(id, text, changes);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.unusual).toMatch(reason);
+  });
+
+  it.each<[ParameterId, string]>([
+    ['nominalCapacity', '90'],
+    ['cycleCapacity', '70'],
+    ['senseResistance', '1'],
+  ])('%s = %s passes without a question', (id, text) => {
+    const result = check(id, text);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.unusual).toBeUndefined();
+  });
+
+  it.each<[ParameterId, string]>([
+    ['packOvp', '600'],
+    ['packOvp', '58.4'],
+    ['packUvpRelease', '46'],
+  ])('with the cell count 0, %s = %s is refused with the reason', (id, text) => {
+    expect(check(id, text, { cellCount: 0 })).toEqual({
+      ok: false,
+      code: 'crossField',
+      reason: 'Number of Cells is 0, so pack voltages cannot be checked; set Number of Cells first',
+    });
+  });
+
+  it.each<[ParameterId, string, string]>([
+    ['cellOvpReleaseDelay', '300', 'Enter 1 to 120 S: values outside this range do not suit a lithium pack'],
+    ['cellOvpReleaseDelay', '1.5', 'Enter whole seconds from 1 to 120'],
+    ['cellOvp', '70', 'Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack'],
+  ])('one range message: %s = %s gives "%s", the range the editor shows', (id, text, reason) => {
+    expect(check(id, text)).toMatchObject({ ok: false, reason });
+  });
+});

@@ -81,8 +81,11 @@ export function allowedRangeText(id: ParameterId, range: PlausibleRange, texts: 
 export function checkParameter(id: ParameterId, value: number, context: RuleContext): RuleVerdict {
   const { values, labels, texts } = context;
   if (!Number.isFinite(value)) return { kind: 'refused', reason: fill(texts.outOfRange, { min: '-', max: '-', unit: '' }) };
-  if (isPackVoltage(id) && values.get('cellCount') === undefined) {
-    return { kind: 'refused', reason: fill(texts.waitForRead, { field: labels.cellCount }) };
+  if (isPackVoltage(id)) {
+    const cells = values.get('cellCount');
+    if (cells === undefined) return { kind: 'refused', reason: fill(texts.waitForRead, { field: labels.cellCount }) };
+    // Without a number of cells there is no range to judge a pack voltage by.
+    if (!(cells > 0)) return { kind: 'refused', reason: fill(texts.cellCountUnusable, { field: labels.cellCount, value: cells }) };
   }
   const range = allowedRange(id, values);
   // A tiny epsilon: the limits are decimal texts, the value a parsed double of the same number of decimals.
@@ -141,5 +144,43 @@ function unusual(id: ParameterId, value: number, { values, labels, texts }: Rule
     const nominal = values.get('nominalCapacity');
     if (nominal !== undefined && value > nominal) return { kind: 'unusual', reason: fill(texts.cycleAboveNominal, { value: shown('nominalCapacity', nominal) }) };
   }
+  if (id === 'nominalCapacity') {
+    const cycle = values.get('cycleCapacity');
+    if (cycle !== undefined && value < cycle) return { kind: 'unusual', reason: fill(texts.nominalBelowCycle, { value: shown('cycleCapacity', cycle) }) };
+  }
+  if (id === 'senseResistance') {
+    const before = values.get('senseResistance');
+    if (before !== undefined && Math.abs(value - before) > 1e-9) {
+      const fields = SCALED_BY_SENSE_RESISTANCE.map((f) => labels[f]).join(', ');
+      return { kind: 'unusual', reason: fill(texts.senseResistanceScales, { fields, from: shown('senseResistance', before) }) };
+    }
+  }
   return OK;
 }
+
+/**
+ * The fields a value of `id` is judged against: its neighbours in the ordering chains, the cell or pack
+ * threshold it mirrors and the number of cells, the other capacity, and for the sense resistance every
+ * current threshold it scales.
+ */
+export function checkedAgainst(id: ParameterId): ParameterId[] {
+  const out = new Set<ParameterId>();
+  for (const chain of ORDERED_CHAINS) {
+    const at = chain.indexOf(id);
+    if (at < 0) continue;
+    if (at > 0) out.add(chain[at - 1]);
+    if (at < chain.length - 1) out.add(chain[at + 1]);
+  }
+  for (const [pack, cell] of Object.entries(PACK_OF_CELL) as [keyof typeof PACK_OF_CELL, keyof typeof CELL_LIMITS][]) {
+    if (id === pack) out.add(cell).add('cellCount');
+    if (id === cell) out.add(pack).add('cellCount');
+  }
+  if (id === 'nominalCapacity') out.add('cycleCapacity');
+  if (id === 'cycleCapacity') out.add('nominalCapacity');
+  if (id === 'senseResistance') for (const current of SCALED_BY_SENSE_RESISTANCE) out.add(current);
+  out.delete(id);
+  return [...out];
+}
+
+/** The current thresholds the board works out through the sense resistance. */
+export const SCALED_BY_SENSE_RESISTANCE: readonly ParameterId[] = ['chargeOcp', 'dischargeOcp'];

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppState, resetAppState } from '../../app-state';
+import { resetAppState } from '../../app-state';
 import { eventBus, resetEventBus } from '../../bus/event-bus';
 import { DETAIL_KEY, type MapMessage } from '../../bus/messages';
 import { BluetoothBean, PasswordState } from '../../protocol/bluetooth-bean';
@@ -97,7 +97,6 @@ describe('default frames from real-world notification shapes', () => {
   });
 
   it('takes a settings block reply with 0xDD in its values as one frame, however it is cut', async () => {
-    AppState.settingsActive = true;
     expect(BLOCK.substring(8).includes('dd')).toBe(true);
     await feed(every(BLOCK, 20));
     await feed(every(BLOCK, 7));

@@ -1,4 +1,4 @@
-import { formatValueWithUnit } from '../../../core/l10n/locale-format';
+import { formatDecimal, formatValueWithUnit } from '../../../core/l10n/locale-format';
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -13,7 +13,7 @@ import { MiddleDialog } from '../../components/MiddleDialog';
 import { MyScroll } from '../../components/MyScroll';
 import { TapButton } from '../../components/TapButton';
 import { packName } from '../../../core/dashboard/pack-bank';
-import type { FactoryExitOutcome } from '../../../core/params/factory-exit';
+import type { ExitReport } from '../../../core/params/settings-visit';
 import { useServices } from '../../services-context';
 import { CircularSpinner } from '../../components/CircularSpinner';
 import { KeptValues } from './KeptValues';
@@ -53,9 +53,10 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
 
   /** Ends the visit once; the toast says whether the pack confirmed leaving factory mode. */
   const closeVisit = () => {
-    const exit = session.close();
+    const toast = (outcome: ExitReport) => services.toaster.show(exitText(outcome, controller.texts, packName(record)), outcome === 'closed' ? 'short' : 'long');
+    const exit = session.close(toast);
     if (!exit) return;
-    void exit.then((outcome) => services.toaster.show(exitText(outcome, controller.texts, packName(record)), outcome === 'closed' ? 'short' : 'long'));
+    void exit.then(toast);
   };
 
   // The router keeps a page it leaves mounted but hidden, so leaving ends the visit, not only unmounting.
@@ -79,7 +80,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
   return (
     <BaseView
       model={controller}
-      onModelReady={() => session.open()}
+      onModelReady={() => void session.open()}
       builder={(context, model) => {
         const texts = context.texts;
         const labels = advancedSettingValue(texts);
@@ -90,7 +91,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             child: (
               <ParameterInputView
                 title={labels[index]}
-                hint={model.setBeans[index].value}
+                hint={formatDecimal(model.setBeans[index].value, texts.localeName)}
                 rangeText={rangeTextFor(model, index)}
                 whole={model.setBeans[index].unitLabel === 'S'}
                 hostContext={context}
@@ -115,6 +116,16 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                 <span className="config-row__value" data-testid="param-value">
                   {formatValueWithUnit(model.setBeans[index].getValueUnit(), texts.localeName)}
                 </span>
+                {write?.state === 'unconfirmed' && (
+                  <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
+                    {texts.settingsVisit.notConfirmed}: {write.reason}
+                  </span>
+                )}
+                {write?.state !== 'unconfirmed' && write?.state !== 'writing' && model.stale.has(index) && (
+                  <span className="config-row__status config-row__status--failed" data-testid="param-stale" role="status">
+                    {texts.settingsVisit.staleValue}
+                  </span>
+                )}
                 {write?.state === 'notWritten' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">
                     {texts.notWritten}: {write.reason}
@@ -154,6 +165,24 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                   </div>
                   <span className="advanced-setting__spacer" />
                 </header>
+                {model.elsewhere && (
+                  <p className="advanced-setting__notice advanced-setting__notice--failed" role="alert" data-testid="settings-elsewhere">
+                    {texts.settingsVisit.openElsewhere}
+                  </p>
+                )}
+                {model.damagedBackups && (
+                  <div className="advanced-setting__notice advanced-setting__notice--failed advanced-setting__notice--action" role="alert" data-testid="settings-backups-damaged">
+                    <span>{texts.settingsVisit.backupDamaged}</span>
+                    <TapButton className="advanced-setting__notice-button" data-testid="settings-backups-damaged-seen" onTap={() => void model.damagedSeen()}>
+                      {texts.settingsVisit.backupDamagedSeen}
+                    </TapButton>
+                  </div>
+                )}
+                {session.visit?.snapshot.state === 'closing' && (
+                  <p className="advanced-setting__notice" role="status" data-testid="settings-closing">
+                    {texts.settingsVisit.factoryClosing}
+                  </p>
+                )}
                 {model.lastExit?.inBackground && (
                   <p className={`advanced-setting__notice${model.lastExit.outcome === 'closed' ? '' : ' advanced-setting__notice--failed'}`} role="status" data-testid="settings-exit-notice">
                     {backgroundExitText(model.lastExit.outcome, texts)}
@@ -163,7 +192,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
                   child={
                     <div className="advanced-setting__list" aria-busy={model.setBeans.every((b) => b.value === '')}>
                       {/* Until the pack's first reply fills the rows, say that it is being read. */}
-                      {model.setBeans.every((b) => b.value === '') && (
+                      {!model.elsewhere && model.setBeans.every((b) => b.value === '') && (
                         <div className="settings-reading" role="status" data-testid="settings-reading">
                           <CircularSpinner size={22} />
                           <span>{texts.settingsReading}</span>
@@ -183,12 +212,13 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
   );
 }
 
-function exitText(outcome: FactoryExitOutcome, texts: AppLocalizations, pack: string): string {
+function exitText(outcome: ExitReport, texts: AppLocalizations, pack: string): string {
   const t = texts.settingsVisit;
-  return (outcome === 'closed' ? t.factoryClosed : t.factoryNotClosed).replace('{pack}', pack);
+  const template = outcome === 'closed' ? t.factoryClosed : outcome === 'stillClosing' ? t.factoryStillClosing : t.factoryNotClosed;
+  return template.replace('{pack}', pack);
 }
 
-function backgroundExitText(outcome: FactoryExitOutcome, texts: AppLocalizations): string {
+function backgroundExitText(outcome: ExitReport, texts: AppLocalizations): string {
   const t = texts.settingsVisit;
   return outcome === 'closed' ? t.factoryClosedInBackground : t.factoryNotClosedInBackground;
 }

@@ -10,10 +10,10 @@ import type { AdvancedSettingSession } from '../../../core/params/advanced-setti
 export function useLeaveOnHide(session: AdvancedSettingSession): void {
   useEffect(() => {
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') void session.hide();
+      if (document.visibilityState === 'hidden') session.hide();
       else session.show();
     };
-    const onHide = () => void session.hide();
+    const onHide = () => session.hide();
     const onResume = () => session.show();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onHide);

@@ -22,7 +22,7 @@ import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
 import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
 import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
-import { onDefaultPackLinked } from '../../../core/params/factory-exit';
+import { onDefaultPackLinked } from '../../../core/params/settings-visit';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { profileFlags, type ProfileFlags } from '../../../core/families/family-flags';
 
