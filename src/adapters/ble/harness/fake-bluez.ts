@@ -55,7 +55,7 @@ const BASE_UUID = '-0000-1000-8000-00805f9b34fb';
 export const fullUuid = (short: string) => (short.length === 4 ? `0000${short}${BASE_UUID}` : short.length === 8 ? `${short}${BASE_UUID}` : short);
 
 export const ADAPTER_PATH = '/org/bluez/hci0';
-const devicePath = (remoteId: string) => `${ADAPTER_PATH}/dev_${remoteId.replaceAll(':', '_').toUpperCase()}`;
+export const devicePath = (remoteId: string) => `${ADAPTER_PATH}/dev_${remoteId.replaceAll(':', '_').toUpperCase()}`;
 const failed = (text: string) => new DBusError('org.bluez.Error.Failed', text);
 /** What BlueZ answers when a connection is cancelled on this side or by the controller. */
 const ABORTED = 'le-connection-abort-by-local';
