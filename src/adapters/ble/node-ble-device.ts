@@ -165,6 +165,8 @@ export class NodeBleDevice extends PlatformDevice<NodeBleCharacteristic> impleme
     } catch (error) {
       throw new Error(`BlueZ no longer lists ${this.remoteId} (${errorText(error)}); a scan finds it again when it advertises`);
     }
+    // The object this one replaces would otherwise keep its D-Bus signal match for the run.
+    if (this.native !== native) releaseSignalListeners(this.native);
     this.native = native;
     const link: Link = { native, dropped: false, onDisconnect: () => this.nativeDropped(link) };
     this.link = link;

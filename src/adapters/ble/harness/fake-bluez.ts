@@ -143,6 +143,8 @@ class Characteristic extends Interface {
   constructor(
     readonly sim: BleCharacteristic,
     private readonly servicePath: string,
+    /** Whether this link has stopped carrying notifications, and where each one sent is counted. */
+    private readonly link: { muted(): boolean; sent(): void },
   ) {
     super('org.bluez.GattCharacteristic1');
   }
@@ -197,7 +199,9 @@ class Characteristic extends Interface {
           this.echoes.shift();
           return;
         }
+        if (this.link.muted()) return;
         this.value = [...bytes];
+        this.link.sent();
         Interface.emitPropertiesChanged(this, { Value: Buffer.from(bytes) }, []);
       });
     }
@@ -267,6 +271,8 @@ class Device extends Interface {
   resolved = false;
   /** When an advertisement was last heard. */
   heardAt = Date.now();
+  /** Fault: this link stays up but carries no notifications; the next link does again. */
+  muted = false;
   private gatt: { path: string; iface: Iface }[] = [];
   private connecting: Promise<void> | undefined;
   /** Counts links, so that a late step of an ended one does nothing. */
@@ -372,7 +378,8 @@ class Device extends Interface {
       const servicePath = `${this.path}/service${(handle++).toString(16).padStart(4, '0')}`;
       this.add(servicePath, new Service(service.uuid, this.path));
       for (const c of service.characteristics) {
-        this.add(`${servicePath}/char${(handle++).toString(16).padStart(4, '0')}`, new Characteristic(c, servicePath));
+        const link = { muted: () => this.muted, sent: () => this.bluez.countSent(this.sim.remoteId) };
+        this.add(`${servicePath}/char${(handle++).toString(16).padStart(4, '0')}`, new Characteristic(c, servicePath, link));
       }
     }
   }
@@ -396,6 +403,7 @@ class Device extends Interface {
     if (this.resolveTimer !== undefined) clearTimeout(this.resolveTimer);
     this.resolveTimer = undefined;
     this.connected = false;
+    this.muted = false;
     const wasResolved = this.resolved;
     this.resolved = false;
     this.unexportGatt();
@@ -439,6 +447,7 @@ export class FakeBluez {
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
   private readonly aborts = new Map<string, number>();
   private readonly unresolved = new Set<string>();
+  private readonly sent = new Map<string, number>();
 
   constructor(
     readonly central: SimulatedCentral,
@@ -500,6 +509,21 @@ export class FakeBluez {
 
   neverResolves(remoteId: string): boolean {
     return this.unresolved.has(remoteId);
+  }
+
+  /** Fault: the device's current link goes on, but no notification reaches a client any more. */
+  muteLink(remoteId: string): void {
+    const d = this.devices.get(remoteId);
+    if (d?.connected) d.muted = true;
+  }
+
+  /** Notifications this device has sent to clients over all its links. */
+  notificationsSent(remoteId: string): number {
+    return this.sent.get(remoteId) ?? 0;
+  }
+
+  countSent(remoteId: string): void {
+    this.sent.set(remoteId, (this.sent.get(remoteId) ?? 0) + 1);
   }
 
   /** Switches the adapter, as `bluetoothctl power off` does (or a client setting Powered). */
