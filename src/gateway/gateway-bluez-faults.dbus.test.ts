@@ -141,11 +141,15 @@ describe.skipIf(!daemon)('the gateway on BlueZ through walks, adapter restarts a
   it('packs that walk away for 20 s come back and publish within 45 s, twice over', async () => {
     const walkers = [scenario.packs.find((p) => p.password !== undefined)!, scenario.packs.find((p) => p.config.cellCount === 24)!];
     for (let walk = 1; walk <= 2; walk++) {
+      const left = Date.now();
       for (const p of walkers) p.module.setInRange(false);
-      await new Promise((r) => setTimeout(r, 20_000));
+      const reasons = running.gateway.unavailable;
+      await watch.waitFor('the walkers out of range', () => walkers.every((p) => reasons.get(p.macAddr) === 'out_of_range'), 30_000);
+      await new Promise((r) => setTimeout(r, Math.max(0, left + 20_000 - Date.now())));
       const back = Date.now();
       for (const p of walkers) p.module.setInRange(true);
       const recovery = await waitForStates(walkers, back, RECOVERY_MS, `walk ${walk}: the packs publish again`);
+      for (const p of walkers) expect(reasons.get(p.macAddr)).toBeUndefined();
       const copies = await copiesPerNotification(6_000);
       report(`walk ${walk}`, recovery, copies);
       expectOneCopyEach(copies);
@@ -172,10 +176,13 @@ describe.skipIf(!daemon)('the gateway on BlueZ through walks, adapter restarts a
     const silent = scenario.packs[0];
     const muted = Date.now();
     bluez.muteLink(silent.device.remoteId);
-    const recovery = await waitForStates([silent], muted + 1_000, RECOVERY_MS, 'the silent pack publishes again');
+    await watch.waitFor('the pack told silent', () => running.gateway.unavailable.get(silent.macAddr) === 'board_silent', 20_000);
+    const toldSilent = Date.now();
+    const recovery = await waitForStates([silent], toldSilent, RECOVERY_MS - (toldSilent - muted), 'the silent pack publishes again');
     expect(lines.some((l) => l.includes(`relinking ${silent.name}`))).toBe(true);
+    expect(running.gateway.unavailable.get(silent.macAddr)).toBeUndefined();
     const copies = await copiesPerNotification(6_000);
-    report('a link that carries nothing', new Map([[silent.name, recovery.get(silent.name)! + 1_000]]), copies);
+    report('a link that carries nothing', new Map([[silent.name, recovery.get(silent.name)! + (toldSilent - muted)]]), copies);
     expectOneCopyEach(copies);
   }, 120_000);
 });

@@ -20,6 +20,7 @@ import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 import { SilentRelinks } from './silent-relink';
+import { UnavailableReasons } from './unavailable-reason';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
@@ -70,6 +71,10 @@ export class Gateway {
   private readonly silentRelinks: SilentRelinks;
   /** Packs whose return after a silence or a drop has been logged. */
   private readonly answering = new Set<string>();
+  /** Why each pack linked before is unavailable now, by identifier. */
+  readonly unavailable = new UnavailableReasons();
+  /** Silent packs whose link the gateway is ending: still "board silent", not "link lost". */
+  private readonly silentEnding = new Set<string>();
   private checkQueued = false;
   private stopped = false;
   private cycleRunning = false;
@@ -248,6 +253,7 @@ export class Gateway {
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) answers again`);
     }
     this.silentRelinks.heard(record.macAddr, Date.now());
+    this.unavailable.clear(record.macAddr);
     this.dirty.add(record);
     this.lastHeard.set(record.macAddr, Date.now());
     // Meters in and out need the current's sign; a family without one has no such meters.
@@ -262,6 +268,7 @@ export class Gateway {
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
         this.answering.delete(dropped);
+        if (!this.silentEnding.delete(dropped)) this.unavailable.set(dropped, 'link_lost', Date.now());
         this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
@@ -272,6 +279,7 @@ export class Gateway {
     const prompt = event?.kind === 'passwordPrompt' ? event.record : undefined;
     if (prompt && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
       this.refused.add(prompt.macAddr);
+      this.unavailable.set(prompt.macAddr, 'password_refused', Date.now());
       this.deps.log(
         `[gateway] the BLE module of ${prompt.device.advertisedName} (${prompt.macAddr}) refused its password; ` +
           `give it with --module-password ${prompt.macAddr}=XXXXXX (or "modulePasswords" in the config file) and restart`,
@@ -288,10 +296,14 @@ export class Gateway {
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
       this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
       this.answering.delete(record.macAddr);
+      this.unavailable.set(record.macAddr, 'board_silent', now.getTime());
       // A silent board's old reading is no start for the next stretch of energy.
       this.deps.energy?.interrupt(record.macAddr);
     }
     this.relinkSilent(now.getTime());
+    for (const [mac, record] of this.adopted) {
+      if (!record.device.isConnected) this.unavailable.heardInScan(mac, this.vm.foundDevices.includes(record), now.getTime());
+    }
     for (const record of this.dirty) {
       // After a (re)connection the first cycle may hold only one of the two replies: wait for both.
       if (!record.device.isConnected || record.values.size === 0 || record.cellVoltages.size === 0) continue;
@@ -311,6 +323,7 @@ export class Gateway {
         `[gateway] relinking ${record.device.advertisedName} (${record.macAddr}): the link is up but carries no frames ` +
           `(next relink after ${Math.round(this.silentRelinks.waitMs(record.macAddr) / 1000)} s more of silence)`,
       );
+      this.silentEnding.add(record.macAddr);
       record.device.disconnect().catch((error: unknown) => this.deps.log(`[gateway] ending the silent link of ${record.macAddr} failed: ${String(error)}`));
     }
   }
