@@ -19,11 +19,18 @@ import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
+import { SilentRelinks } from './silent-relink';
+import { UnavailableReasons } from './unavailable-reason';
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
 /** A linked pack whose board has sent nothing for this long counts as offline until it answers again. */
 export const SILENT_MS = 15_000;
+/**
+ * This much longer, and the pack is relinked: a link can stay up and carry no frames. A relink that
+ * brings nothing makes the next one wait twice as long.
+ */
+export const SILENT_RELINK_AFTER_MS = 10_000;
 /** While a pack named by --packs has not been found yet, look for it this often. */
 const NAMED_RESCAN_MS = 30_000;
 /** Packs asked for but not found by then are named in the log. */
@@ -61,6 +68,13 @@ export class Gateway {
   private readonly refused = new Set<string>();
   private readonly dirty = new Set<BluetoothBean>();
   private readonly lastHeard = new Map<string, number>();
+  private readonly silentRelinks: SilentRelinks;
+  /** Packs whose return after a silence or a drop has been logged. */
+  private readonly answering = new Set<string>();
+  /** Why each pack linked before is unavailable now, by identifier. */
+  readonly unavailable = new UnavailableReasons();
+  /** Silent packs whose link the gateway is ending: still "board silent", not "link lost". */
+  private readonly silentEnding = new Set<string>();
   private checkQueued = false;
   private stopped = false;
   private cycleRunning = false;
@@ -74,6 +88,7 @@ export class Gateway {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
+    this.silentRelinks = new SilentRelinks((deps.silentMs ?? SILENT_MS) + SILENT_RELINK_AFTER_MS);
     this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members) }));
   }
 
@@ -233,9 +248,12 @@ export class Gateway {
     if (!this.adopted.has(record.macAddr)) {
       this.adopted.set(record.macAddr, record);
       this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);
-    } else if (!this.deps.publisher.isOnline(record.macAddr) && !this.dirty.has(record)) {
+    } else if (!this.deps.publisher.isOnline(record.macAddr) && !this.answering.has(record.macAddr)) {
+      this.answering.add(record.macAddr);
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) answers again`);
     }
+    this.silentRelinks.heard(record.macAddr, Date.now());
+    this.unavailable.clear(record.macAddr);
     this.dirty.add(record);
     this.lastHeard.set(record.macAddr, Date.now());
     // Meters in and out need the current's sign; a family without one has no such meters.
@@ -249,6 +267,8 @@ export class Gateway {
       const record = this.adopted.get(dropped);
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
+        this.answering.delete(dropped);
+        if (!this.silentEnding.delete(dropped)) this.unavailable.set(dropped, 'link_lost', Date.now());
         this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
@@ -259,6 +279,7 @@ export class Gateway {
     const prompt = event?.kind === 'passwordPrompt' ? event.record : undefined;
     if (prompt && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
       this.refused.add(prompt.macAddr);
+      this.unavailable.set(prompt.macAddr, 'password_refused', Date.now());
       this.deps.log(
         `[gateway] the BLE module of ${prompt.device.advertisedName} (${prompt.macAddr}) refused its password; ` +
           `give it with --module-password ${prompt.macAddr}=XXXXXX (or "modulePasswords" in the config file) and restart`,
@@ -274,8 +295,14 @@ export class Gateway {
       if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
       this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
+      this.answering.delete(record.macAddr);
+      this.unavailable.set(record.macAddr, 'board_silent', now.getTime());
       // A silent board's old reading is no start for the next stretch of energy.
       this.deps.energy?.interrupt(record.macAddr);
+    }
+    this.relinkSilent(now.getTime());
+    for (const [mac, record] of this.adopted) {
+      if (!record.device.isConnected) this.unavailable.heardInScan(mac, this.vm.foundDevices.includes(record), now.getTime());
     }
     for (const record of this.dirty) {
       // After a (re)connection the first cycle may hold only one of the two replies: wait for both.
@@ -286,6 +313,19 @@ export class Gateway {
     }
     this.dirty.clear();
     this.publishBanks(now);
+  }
+
+  /** A link that carries no frames is ended; the link brings the pack back as after any drop. */
+  private relinkSilent(now: number): void {
+    for (const record of this.vm.linkedDevices) {
+      if (!record.device.isConnected || !this.silentRelinks.due(record.macAddr, now)) continue;
+      this.deps.log(
+        `[gateway] relinking ${record.device.advertisedName} (${record.macAddr}): the link is up but carries no frames ` +
+          `(next relink after ${Math.round(this.silentRelinks.waitMs(record.macAddr) / 1000)} s more of silence)`,
+      );
+      this.silentEnding.add(record.macAddr);
+      record.device.disconnect().catch((error: unknown) => this.deps.log(`[gateway] ending the silent link of ${record.macAddr} failed: ${String(error)}`));
+    }
   }
 
   private publishBanks(now: Date): void {

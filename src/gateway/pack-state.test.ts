@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
-import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
+import { packState, PROTECTION_FLAGS, RSSI_FRESH_MS, type PackState } from './pack-state';
 import { Topics } from './topics';
 
 function record(values: Record<string, PackValue>, cells: string[] = []) {
@@ -30,6 +30,15 @@ describe('pack state', () => {
     expect(s).toMatchObject({ cells: [3.3, 3.31, 3.29, 3.305], cell_min: 3.29, cell_max: 3.31, cell_spread: 0.02, charge_switch: true, discharge_switch: false, time: '2026-01-02T03:04:05.000Z' });
     // Entry 4 stands for cell 5, which this 4-cell pack does not have.
     expect(s.balancing_cells).toEqual([2, 4]);
+  });
+
+  it.each([
+    ['read just now', 0, -60],
+    ['read at the limit', RSSI_FRESH_MS, -60],
+    ['last read before the limit (BlueZ: the last advertisement before the link)', RSSI_FRESH_MS + 1, null],
+  ])('publishes the signal strength only while fresh: %s', (_label, ageMs, rssi) => {
+    const now = new Date('2026-01-02T03:04:05Z');
+    expect(packState({ ...record({}), rssiReadAt: now.getTime() - ageMs }, now).rssi).toBe(rssi);
   });
 
   it.each([

@@ -55,7 +55,8 @@ export interface PackState {
   discharge_switch: boolean | null;
   /** Per protection: raised, clear, or null where the pack's family cannot tell (never "clear" on a guess). */
   protection: Record<string, boolean | null>;
-  rssi: number;
+  /** Null when no reading of the last RSSI_FRESH_MS is at hand (BlueZ has one only from advertisements). */
+  rssi: number | null;
   /** When the gateway published this state, ISO 8601. */
   time: string;
 }
@@ -72,6 +73,9 @@ function flag(value: PackValue | undefined): boolean | null {
 function bits(value: PackValue | undefined): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
+
+/** A signal strength older than this is not published as the pack's signal now. */
+export const RSSI_FRESH_MS = 15_000;
 
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
 
@@ -102,6 +106,8 @@ export interface PackStateRecord {
   values: ValueMap;
   cellVoltages: ValueMap;
   rssi: number;
+  /** When the RSSI was read; an older reading is no signal strength of now. */
+  rssiReadAt?: number;
   device: { advertisedName: string };
   linkQuality?: { ratio(now: number): number | undefined };
   /** The family's profile key, whose layout the protection list is read through. */
@@ -162,7 +168,7 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     charge_switch: flag(v.get(K.chargeSwitch)),
     discharge_switch: flag(v.get(K.dischargeSwitch)),
     protection,
-    rssi: record.rssi,
+    rssi: record.rssiReadAt === undefined || now.getTime() - record.rssiReadAt <= RSSI_FRESH_MS ? record.rssi : null,
     time: now.toISOString(),
   };
 }

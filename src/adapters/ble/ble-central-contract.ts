@@ -217,6 +217,31 @@ export function runBleCentralContract(label: string, makeHarness: () => BleCentr
       await expect(write.write(h.request, { withoutResponse: false })).rejects.toBeInstanceOf(Error);
     });
 
+    it('relinks after each drop and polls again with one copy of every notification', async () => {
+      let perReply: number | undefined;
+      for (let round = 1; round <= 3; round++) {
+        const { device, notify, write } = await connected();
+        const values = track<number[]>((cb) => notify.lastValueStream.listen(cb));
+        const enabling = notify.setNotifyValue(true);
+        await h.advance(500);
+        await enabling;
+        const before = values.length;
+        const writing = write.write(h.request, { withoutResponse: write.properties.writeWithoutResponse });
+        await h.advance(1_500);
+        await writing;
+        const reply = values.slice(before);
+        expect(reply.length).toBeGreaterThan(0);
+        // The reply is one whole frame: a copy of any notification would break it.
+        const bytes = reply.flat();
+        expect([bytes[0], bytes.at(-1)]).toEqual([h.request[0], h.request.at(-1)]);
+        perReply ??= reply.length;
+        expect(reply.length).toBe(perReply);
+        h.dropLinkFromPeer();
+        for (let waited = 0; waited < 10_000 && device.isConnected; waited += 250) await h.advance(250);
+        expect(device.isConnected).toBe(false);
+      }
+    });
+
     it('reports a link lost when the pack walks out of range', async () => {
       const { device } = await connected();
       const states = track<ConnectionState>((cb) => device.connectionState.listen(cb));

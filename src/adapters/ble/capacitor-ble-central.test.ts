@@ -120,6 +120,8 @@ class SimulatedBleClient implements BleClientApi {
     const c = await this.characteristic(deviceId, service, characteristic);
     await c.setNotifyValue(true);
     let replay = true;
+    // As the plugin does, a new start replaces the characteristic's earlier callback.
+    this.notifySubs.get(`${deviceId}|${characteristic}`)?.cancel();
     // The plugin hands over notifications only: no replayed value.
     this.notifySubs.set(`${deviceId}|${characteristic}`, c.lastValueStream.listen((v) => (replay ? (replay = false) : callback(view(v)))));
   }

@@ -5,7 +5,8 @@
  */
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectionState, ScanResult } from '../../core/ports/ble-central';
+import type { BleCharacteristic, BleDevice, ConnectionState, ScanResult } from '../../core/ports/ble-central';
+import { RSSI_FRESH_MS, SERVICES_RESOLVED_MS } from './node-ble-device';
 import {
   manufacturerDataEntries,
   NodeBleCentral,
@@ -19,11 +20,27 @@ import {
 
 const base = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
+/**
+ * D-Bus signals of one object path reach every proxy made for it, old or new, as they do with
+ * node-ble; the fakes share this bus to show a listener left behind by an earlier link.
+ */
+const signals = new EventEmitter();
+
+/** Plays node-ble's GattCharacteristic: each startNotifications adds a signal listener, stopNotifications drops them. */
 class FakeCharacteristic extends EventEmitter implements NbCharacteristic {
   written: { bytes: number[]; withResponse: boolean }[] = [];
   notifying = false;
-  constructor(readonly flags: string[]) {
+  starts = 0;
+  private readonly relays: ((bytes: number[]) => void)[] = [];
+  readonly helper = { removeListeners: () => this.dropRelays() };
+  constructor(
+    readonly path: string,
+    readonly flags: string[],
+  ) {
     super();
+  }
+  private dropRelays() {
+    for (const relay of this.relays.splice(0)) signals.removeListener(this.path, relay);
   }
   async getFlags() {
     return this.flags;
@@ -35,13 +52,19 @@ class FakeCharacteristic extends EventEmitter implements NbCharacteristic {
     this.written.push({ bytes: [...buffer], withResponse: true });
   }
   async startNotifications() {
+    this.starts++;
+    const relay = (bytes: number[]) => this.emit('valuechanged', Buffer.from(bytes));
+    this.relays.push(relay);
+    signals.on(this.path, relay);
     this.notifying = true;
   }
   async stopNotifications() {
+    this.dropRelays();
     this.notifying = false;
   }
+  /** The pack sends a notification on this characteristic's object path. */
   notify(bytes: number[]) {
-    this.emit('valuechanged', Buffer.from(bytes));
+    signals.emit(this.path, bytes);
   }
 }
 
@@ -49,14 +72,25 @@ class FakeDevice extends EventEmitter implements NbDevice {
   connected = false;
   connectDelayMs = 0;
   refuse: Error | undefined;
-  readonly read = new FakeCharacteristic(['read', 'notify']);
-  readonly write = new FakeCharacteristic(['read', 'write', 'write-without-response']);
+  /** Errors for the next attempts, one each. */
+  readonly failNext: Error[] = [];
+  connects = 0;
+  /** Connected comes this long before ServicesResolved; undefined: never. */
+  resolveDelayMs: number | undefined = 0;
+  /** The GATT objects of each link, newest last. */
+  readonly links: { read: FakeCharacteristic; write: FakeCharacteristic }[] = [];
   constructor(
     public name: string | undefined,
     public manufacturer: Record<string, unknown> | undefined,
     public rssi: number | undefined,
   ) {
     super();
+  }
+  get read() {
+    return this.links.at(-1)!.read;
+  }
+  get write() {
+    return this.links.at(-1)!.write;
   }
   async getName() {
     if (this.name === undefined) throw new Error('No such property Name');
@@ -74,8 +108,10 @@ class FakeDevice extends EventEmitter implements NbDevice {
     return this.connected;
   }
   async connect() {
+    this.connects++;
     if (this.connectDelayMs > 0) await new Promise((r) => setTimeout(r, this.connectDelayMs));
-    if (this.refuse) throw this.refuse;
+    const failure = this.failNext.shift() ?? this.refuse;
+    if (failure) throw failure;
     this.connected = true;
   }
   async disconnect() {
@@ -87,7 +123,12 @@ class FakeDevice extends EventEmitter implements NbDevice {
     this.emit('disconnect', { connected: false });
   }
   async gatt(): Promise<NbGattServer> {
-    const chars: Record<string, FakeCharacteristic> = { [base('ff01')]: this.read, [base('ff02')]: this.write };
+    if (this.resolveDelayMs === undefined) await new Promise(() => undefined);
+    else if (this.resolveDelayMs > 0) await new Promise((r) => setTimeout(r, this.resolveDelayMs));
+    const read = new FakeCharacteristic('/ff01', ['read', 'notify']);
+    const write = new FakeCharacteristic('/ff02', ['read', 'write', 'write-without-response']);
+    this.links.push({ read, write });
+    const chars: Record<string, FakeCharacteristic> = { [base('ff01')]: read, [base('ff02')]: write };
     return {
       services: async () => [base('ff00'), base('180a')],
       getPrimaryService: async (uuid: string) => ({
@@ -261,6 +302,100 @@ describe('NodeBleCentral on fake BlueZ objects', () => {
     await vi.advanceTimersByTimeAsync(36_000);
     expect(String(await caught)).toMatch(message);
     expect(device.lastConnectionState).toBe('disconnected');
+  });
+
+  /** Connects, discovers and switches the pack's notifications on, as the link does on every connection. */
+  async function link(device: BleDevice): Promise<{ read: BleCharacteristic; write: BleCharacteristic }> {
+    const connecting = device.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    await connecting;
+    const [read, write] = (await device.discoverServices())[0].characteristics;
+    await read.setNotifyValue(true);
+    // The link may ask again (a second matching service); it stays one session.
+    await read.setNotifyValue(true);
+    return { read, write };
+  }
+
+  it.each([
+    ['the pack drops the link', async () => pack.drop()],
+    ['the app disconnects', async (device: BleDevice) => device.disconnect()],
+    ['the adapter goes off and on', async () => {
+      adapter.powered = false;
+      await vi.advanceTimersByTimeAsync(5100);
+      adapter.powered = true;
+      await vi.advanceTimersByTimeAsync(5100);
+    }],
+  ])('after %s, every relink has fresh GATT objects and one copy of each notification', async (_label, end) => {
+    const { device } = await scanForPack();
+    const earlier: { read: BleCharacteristic; seen: number[][] }[] = [];
+    for (let round = 1; round <= 4; round++) {
+      const { read, write } = await link(device);
+      expect(earlier.map((e) => e.read)).not.toContain(read);
+      const seen: number[][] = [];
+      read.lastValueStream.listen((v) => seen.push(v));
+      pack.read.notify([0xdd, 0x03, round]);
+      expect(seen.slice(1)).toEqual([[0xdd, 0x03, round]]);
+      // Nothing reaches the wrappers of earlier links.
+      for (const e of earlier) expect(e.seen.at(-1)).not.toEqual([0xdd, 0x03, round]);
+      expect(pack.read.starts).toBe(1);
+      earlier.push({ read, seen });
+      await end(device);
+      expect(device.isConnected).toBe(false);
+      await expect(write.write([1], { withoutResponse: true })).rejects.toThrow(/link has ended/);
+    }
+    expect(pack.links).toHaveLength(4);
+  });
+
+  it('reports connected only once BlueZ has resolved the services', async () => {
+    const { device } = await scanForPack();
+    pack.resolveDelayMs = 3000;
+    const states: ConnectionState[] = [];
+    device.connectionState.listen((s) => states.push(s));
+    const connecting = device.connect();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(pack.connected).toBe(true);
+    expect(states.at(-1)).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(200);
+    await connecting;
+    expect(states.at(-1)).toBe('connected');
+    expect((await device.discoverServices())[0].uuid).toBe('ff00');
+  });
+
+  it('gives a link up when BlueZ never resolves the services, and disconnects it', async () => {
+    const { device } = await scanForPack();
+    pack.resolveDelayMs = undefined;
+    const caught = device.connect().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(SERVICES_RESOLVED_MS + 100);
+    expect(String(await caught)).toMatch(/did not resolve its services within 20 s/);
+    expect(device.lastConnectionState).toBe('disconnected');
+    expect(pack.connected).toBe(false);
+  });
+
+  it.each([
+    ['an attempt already in progress', () => {
+      pack.failNext.push(Object.assign(new Error('Operation already in progress'), { type: 'org.bluez.Error.InProgress' }));
+      setTimeout(() => (pack.connected = true), 800);
+    }, 1],
+    ['an aborted first attempt', () => pack.failNext.push(Object.assign(new Error('le-connection-abort-by-local'), { type: 'org.bluez.Error.Failed' })), 2],
+  ])('connects despite %s', async (_label, arrange, attempts) => {
+    const { device } = await scanForPack();
+    arrange();
+    const connecting = device.connect();
+    await vi.advanceTimersByTimeAsync(1500);
+    await connecting;
+    expect(device.isConnected).toBe(true);
+    expect(pack.connects).toBe(attempts);
+  });
+
+  it('passes on an RSSI only while BlueZ has heard it lately', async () => {
+    const { device } = await scanForPack();
+    await link(device);
+    expect(await device.readRssi()).toBe(-61);
+    // Linked, the pack no longer advertises: BlueZ keeps showing the last value.
+    await vi.advanceTimersByTimeAsync(RSSI_FRESH_MS + 1000);
+    await expect(device.readRssi()).rejects.toThrow(/no fresh RSSI/);
+    pack.rssi = -70;
+    expect(await device.readRssi()).toBe(-70);
   });
 
   it('lists connected devices among the system devices', async () => {

@@ -6,239 +6,16 @@
  * here, as the port asks.
  */
 import { existsSync } from 'node:fs';
-import { characteristicValues } from '../../core/bus/stream';
-import {
-  defaultScanOptions,
-  shortUuid,
-  type AdapterState,
-  type BleCentral,
-  type BleCharacteristic,
-  type BleDevice,
-  type BleService,
-  type CharacteristicProperties,
-  type ConnectOptions,
-  type ScanOptions,
-} from '../../core/ports/ble-central';
+import { defaultScanOptions, type AdapterState, type BleCentral, type BleDevice, type ScanOptions } from '../../core/ports/ble-central';
 import { CentralStreams } from '../../core/base/central-streams';
-import { PlatformDevice } from './platform-device';
+import { errorText as message, type NbAdapter, type NbBluetooth } from './node-ble-api';
+import { NodeBleDevice } from './node-ble-device';
 
-/** The parts of node-ble's objects this adapter calls; tests hand in fakes of the same shape. */
-export interface NbCharacteristic {
-  getFlags(): Promise<string[]>;
-  writeValueWithoutResponse(buffer: Buffer): Promise<void>;
-  writeValueWithResponse(buffer: Buffer): Promise<void>;
-  startNotifications(): Promise<void>;
-  stopNotifications(): Promise<void>;
-  on(event: 'valuechanged', listener: (buffer: Buffer) => void): unknown;
-}
-
-export interface NbService {
-  characteristics(): Promise<string[]>;
-  getCharacteristic(uuid: string): Promise<NbCharacteristic>;
-}
-
-export interface NbGattServer {
-  services(): Promise<string[]>;
-  getPrimaryService(uuid: string): Promise<NbService>;
-}
-
-export interface NbDevice {
-  getName(): Promise<string>;
-  getRSSI(): Promise<unknown>;
-  getManufacturerData(): Promise<Record<string, unknown>>;
-  isConnected(): Promise<unknown>;
-  connect(): Promise<void>;
-  disconnect(): Promise<void>;
-  gatt(): Promise<NbGattServer>;
-  on(event: 'connect' | 'disconnect', listener: (state: { connected: boolean }) => void): unknown;
-}
-
-export interface NbAdapter {
-  isPowered(): Promise<boolean>;
-  isDiscovering(): Promise<boolean>;
-  startDiscovery(): Promise<void>;
-  stopDiscovery(): Promise<void>;
-  devices(): Promise<string[]>;
-  getDevice(address: string): Promise<NbDevice>;
-}
-
-export interface NbBluetooth {
-  defaultAdapter(): Promise<NbAdapter>;
-  getAdapter(name: string): Promise<NbAdapter>;
-}
+export { manufacturerDataEntries, propertiesFromFlags } from './node-ble-api';
+export type { NbAdapter, NbBluetooth, NbCharacteristic, NbDevice, NbGattServer, NbService } from './node-ble-api';
 
 const RESULT_PERIOD_MS = 1000;
 const ADAPTER_CHECK_MS = 5000;
-const NO_RSSI = -127;
-
-/** Manufacturer data as BlueZ reports it (company id → bytes) to the port's byte lists: id low byte, high byte, data. */
-export function manufacturerDataEntries(data: Record<string, unknown> | undefined): number[][] {
-  if (!data) return [];
-  return Object.entries(data).flatMap(([key, value]) => {
-    const company = Number(key);
-    if (!Number.isInteger(company)) return [];
-    const bytes = value instanceof Uint8Array ? [...value] : Array.isArray(value) ? value.map((b) => Number(b) & 0xff) : undefined;
-    if (!bytes) return [];
-    return [[company & 0xff, (company >> 8) & 0xff, ...bytes]];
-  });
-}
-
-/** BlueZ's characteristic flags to the port's properties. */
-export function propertiesFromFlags(flags: readonly string[]): CharacteristicProperties {
-  return {
-    read: flags.includes('read'),
-    write: flags.includes('write'),
-    writeWithoutResponse: flags.includes('write-without-response'),
-    notify: flags.includes('notify'),
-    indicate: flags.includes('indicate'),
-  };
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-class NodeBleCharacteristic implements BleCharacteristic {
-  private listening = false;
-  readonly lastValueStream = characteristicValues();
-  readonly uuid: string;
-
-  constructor(
-    private readonly native: NbCharacteristic,
-    fullUuid: string,
-    readonly serviceUuid: string,
-    readonly properties: CharacteristicProperties,
-  ) {
-    this.uuid = shortUuid(fullUuid);
-  }
-
-  private deliver(bytes: number[]): void {
-    this.lastValueStream.add(bytes);
-  }
-
-  forget(): void {
-    this.lastValueStream.forget();
-  }
-
-  async write(bytes: number[], options: { withoutResponse: boolean }): Promise<void> {
-    const buffer = Buffer.from(bytes.map((b) => b & 0xff));
-    if (options.withoutResponse) await this.native.writeValueWithoutResponse(buffer);
-    else await this.native.writeValueWithResponse(buffer);
-    // BlueZ does not report our own writes; the link expects them on the value stream.
-    this.deliver([...bytes]);
-  }
-
-  async setNotifyValue(enabled: boolean): Promise<boolean> {
-    if (enabled) {
-      if (!this.listening) {
-        this.native.on('valuechanged', (buffer) => this.deliver([...buffer]));
-        this.listening = true;
-      }
-      await this.native.startNotifications();
-    } else {
-      await this.native.stopNotifications();
-    }
-    return true;
-  }
-}
-
-class NodeBleDevice extends PlatformDevice<NodeBleCharacteristic> implements BleDevice {
-  private eventsFollowed = false;
-  advertisedName = '';
-  rssi = NO_RSSI;
-  manufacturerData: number[][] = [];
-
-  constructor(
-    readonly remoteId: string,
-    private readonly native: NbDevice,
-  ) {
-    super();
-  }
-
-  /**
-   * Reads name, RSSI and manufacturer data from BlueZ's device object; true when the device was heard
-   * in this discovery (BlueZ keeps devices it heard long ago, without an RSSI).
-   */
-  async refresh(): Promise<boolean> {
-    const [name, rssi, data] = await Promise.all([
-      this.native.getName().catch(() => ''),
-      this.native.getRSSI().catch(() => undefined),
-      this.native.getManufacturerData().catch(() => undefined),
-    ]);
-    if (typeof name === 'string' && name !== '') this.advertisedName = name;
-    const r = Number(rssi);
-    if (rssi !== undefined && Number.isFinite(r)) this.rssi = r;
-    const entries = manufacturerDataEntries(data);
-    if (entries.length > 0) this.manufacturerData = entries;
-    return rssi !== undefined && rssi !== null && Number.isFinite(r);
-  }
-
-  private followEvents(): void {
-    if (this.eventsFollowed) return;
-    this.eventsFollowed = true;
-    this.native.on('disconnect', () => this.lost());
-    this.native.on('connect', () => this.setState('connected'));
-  }
-
-  // BlueZ negotiates the MTU by itself once connected.
-  protected openLink(options: ConnectOptions): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`connection to ${this.remoteId} timed out after ${options.timeoutMs} ms`)), options.timeoutMs);
-    });
-    return Promise.race([this.native.connect(), timeout]).finally(() => clearTimeout(timer));
-  }
-
-  protected override linkOpened(): void {
-    this.followEvents();
-  }
-
-  protected override attemptFailed(): void {
-    this.native.disconnect().catch(() => undefined);
-  }
-
-  protected closeLink(): Promise<void> {
-    return this.native.disconnect();
-  }
-
-  // node-ble drops its event listeners on disconnect; follow them again on the next connection.
-  protected override linkClosed(): void {
-    this.eventsFollowed = false;
-  }
-
-  async discoverServices(): Promise<BleService[]> {
-    const gatt = await this.native.gatt();
-    const services: BleService[] = [];
-    for (const serviceUuid of await gatt.services()) {
-      const service = await gatt.getPrimaryService(serviceUuid);
-      const characteristics: BleCharacteristic[] = [];
-      for (const uuid of await service.characteristics()) {
-        const key = `${serviceUuid}|${uuid}`.toLowerCase();
-        let found = this.characteristics.get(key);
-        if (!found) {
-          const native = await service.getCharacteristic(uuid);
-          const flags = await native.getFlags().catch(() => [] as string[]);
-          found = new NodeBleCharacteristic(native, uuid, shortUuid(serviceUuid), propertiesFromFlags(flags));
-          this.characteristics.set(key, found);
-        }
-        characteristics.push(found);
-      }
-      services.push({ uuid: shortUuid(serviceUuid), characteristics });
-    }
-    return services;
-  }
-
-  async nativeConnected(): Promise<boolean> {
-    return (await this.native.isConnected().catch(() => false)) === true;
-  }
-
-  async readRssi(): Promise<number> {
-    // BlueZ only knows the RSSI of the last advertisement; a connected device keeps its last value.
-    const value = Number(await this.native.getRSSI().catch(() => undefined));
-    if (Number.isFinite(value)) this.rssi = value;
-    return this.rssi;
-  }
-}
 
 export class NodeBleCentral extends CentralStreams implements BleCentral {
   private readonly devices = new Map<string, NodeBleDevice>();
@@ -270,14 +47,14 @@ export class NodeBleCentral extends CentralStreams implements BleCentral {
     this.adapter.add(next);
     if (next !== 'on') {
       this.endScan();
-      for (const d of this.devices.values()) if (d.lastConnectionState !== undefined) d.setState('disconnected');
+      for (const d of this.devices.values()) d.adapterOff();
     }
   }
 
   private async deviceFor(address: string): Promise<NodeBleDevice> {
     let d = this.devices.get(address);
     if (!d) {
-      d = new NodeBleDevice(address, await this.native.getDevice(address));
+      d = new NodeBleDevice(address, await this.native.getDevice(address), () => this.native.getDevice(address));
       this.devices.set(address, d);
     }
     return d;

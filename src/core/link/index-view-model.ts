@@ -297,6 +297,7 @@ export class IndexViewModel extends BaseViewModel {
     record.device.readRssi().then(
       (rssi) => {
         record.rssi = rssi;
+        record.rssiReadAt = Date.now();
         record.distance = getMRssi(rssi);
         this.notifyListeners();
       },

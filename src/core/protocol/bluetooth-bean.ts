@@ -53,6 +53,8 @@ export class BluetoothBean {
   /** Frames decoded per poll sent, over the last minute. */
   readonly linkQuality = new LinkQuality();
   private assembler: FrameAssembler | undefined;
+  /** When `rssi` was last read from the radio: an advertisement, or a reading on the link. */
+  rssiReadAt = Date.now();
 
   constructor(
     readonly device: BleDevice,

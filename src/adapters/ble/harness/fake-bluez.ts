@@ -3,8 +3,13 @@
  * virtual packs: "org.bluez" with the adapter /org/bluez/hci0 (org.bluez.Adapter1), one
  * org.bluez.Device1 object per module heard, and, while a device is connected, its
  * org.bluez.GattService1 and org.bluez.GattCharacteristic1 objects. Property changes go out as
- * PropertiesChanged signals, notifications as changes of a characteristic's Value, as BlueZ does.
- * What a real stack adds (pairing agents, LE advertising, caching) is left out.
+ * PropertiesChanged signals, notifications as changes of a characteristic's Value, objects that
+ * come and go as InterfacesAdded / InterfacesRemoved, as BlueZ does. What bites in the field is
+ * played too: ServicesResolved comes some time after Connected (or, as a fault, never), a second
+ * Connect during one is refused "in progress", an attempt can be aborted, devices heard in an earlier
+ * run are there from the start, unheard devices are removed after BlueZ's temporary timeout, Powered
+ * can be switched, and RSSI changes only with an advertisement. Pairing agents and LE advertising are
+ * left out.
  */
 import dbus from 'dbus-next';
 import { createRequire } from 'node:module';
@@ -12,6 +17,7 @@ import type { Subscription } from '../../../core/bus/stream';
 import type { BleCharacteristic, ConnectionState, ScanResult } from '../../../core/ports/ble-central';
 import type { SimulatedCentral } from '../../../sim/simulated-central';
 import type { SimulatedDevice } from '../../../sim/simulated-device';
+import { ObjectManager } from './object-manager';
 
 /**
  * dbus-next marshals a dictionary from a plain object, whose keys are always text; BlueZ's
@@ -49,8 +55,19 @@ const BASE_UUID = '-0000-1000-8000-00805f9b34fb';
 export const fullUuid = (short: string) => (short.length === 4 ? `0000${short}${BASE_UUID}` : short.length === 8 ? `${short}${BASE_UUID}` : short);
 
 export const ADAPTER_PATH = '/org/bluez/hci0';
-const devicePath = (remoteId: string) => `${ADAPTER_PATH}/dev_${remoteId.replaceAll(':', '_').toUpperCase()}`;
+export const devicePath = (remoteId: string) => `${ADAPTER_PATH}/dev_${remoteId.replaceAll(':', '_').toUpperCase()}`;
 const failed = (text: string) => new DBusError('org.bluez.Error.Failed', text);
+/** What BlueZ answers when a connection is cancelled on this side or by the controller. */
+const ABORTED = 'le-connection-abort-by-local';
+
+export interface FakeBluezOptions {
+  /** Devices BlueZ knows from an earlier run (its cache): listed from the start, without an RSSI. */
+  cached?: readonly SimulatedDevice[];
+  /** Time from Connected to ServicesResolved. */
+  servicesResolvedMs?: number;
+  /** BlueZ removes a device it has not heard for this long, unless it is connected or cached; 0: never. */
+  temporaryTimeoutMs?: number;
+}
 
 /** BlueZ's agent manager: node-ble looks for it on /org/bluez. */
 class AgentManager extends Interface {
@@ -81,6 +98,9 @@ class Adapter extends Interface {
   get Powered(): boolean {
     return this.bluez.central.adapterOn;
   }
+  set Powered(on: boolean) {
+    this.bluez.setPowered(on);
+  }
   get Discovering(): boolean {
     return this.bluez.discovering;
   }
@@ -92,7 +112,9 @@ class Adapter extends Interface {
     await this.bluez.stopDiscovery();
   }
   SetDiscoveryFilter(): void {}
-  RemoveDevice(): void {}
+  async RemoveDevice(path: string): Promise<void> {
+    await this.bluez.removeDevice(path);
+  }
 }
 Adapter.configureMembers({
   properties: {
@@ -100,7 +122,7 @@ Adapter.configureMembers({
     AddressType: { signature: 's', access: 'read' },
     Name: { signature: 's', access: 'read' },
     Alias: { signature: 's', access: 'read' },
-    Powered: { signature: 'b', access: 'read' },
+    Powered: { signature: 'b', access: 'readwrite' },
     Discovering: { signature: 'b', access: 'read' },
   },
   methods: {
@@ -121,6 +143,8 @@ class Characteristic extends Interface {
   constructor(
     readonly sim: BleCharacteristic,
     private readonly servicePath: string,
+    /** Whether this link has stopped carrying notifications, and where each one sent is counted. */
+    private readonly link: { muted(): boolean; sent(): void },
   ) {
     super('org.bluez.GattCharacteristic1');
   }
@@ -175,7 +199,9 @@ class Characteristic extends Interface {
           this.echoes.shift();
           return;
         }
+        if (this.link.muted()) return;
         this.value = [...bytes];
+        this.link.sent();
         Interface.emitPropertiesChanged(this, { Value: Buffer.from(bytes) }, []);
       });
     }
@@ -243,14 +269,23 @@ class Device extends Interface {
   manufacturerData: number[][] = [];
   connected = false;
   resolved = false;
+  /** When an advertisement was last heard. */
+  heardAt = Date.now();
+  /** Fault: this link stays up but carries no notifications; the next link does again. */
+  muted = false;
   private gatt: { path: string; iface: Iface }[] = [];
   private connecting: Promise<void> | undefined;
+  /** Counts links, so that a late step of an ended one does nothing. */
+  private generation = 0;
+  private resolveTimer: ReturnType<typeof setTimeout> | undefined;
   readonly states: Subscription;
 
   constructor(
     private readonly bluez: FakeBluez,
     readonly sim: SimulatedDevice,
     readonly path: string,
+    /** Known from BlueZ's cache: kept when unheard. */
+    readonly cached: boolean,
   ) {
     super('org.bluez.Device1');
     this.states = sim.connectionState.listen((state) => this.onState(state));
@@ -289,31 +324,49 @@ class Device extends Interface {
     return this.sim.services.map((s) => fullUuid(s.uuid));
   }
 
+  /** A scan result: only an advertisement (a pack not linked, in range) brings news, and an RSSI. */
   heard(result: ScanResult): void {
-    const changed: Record<string, unknown> = {};
-    if (this.rssi !== result.rssi) changed.RSSI = result.rssi;
-    this.rssi = result.rssi;
+    if (!this.sim.advertising) return;
+    this.heardAt = Date.now();
     this.manufacturerData = result.manufacturerData.map((e) => [...e]);
-    if (Object.keys(changed).length > 0) Interface.emitPropertiesChanged(this, changed, []);
+    if (this.rssi === result.rssi) return;
+    this.rssi = result.rssi;
+    Interface.emitPropertiesChanged(this, { RSSI: result.rssi }, []);
   }
 
   async Connect(): Promise<void> {
     if (this.connected) return;
+    if (this.connecting) throw new DBusError('org.bluez.Error.InProgress', 'In Progress');
+    if (!this.bluez.central.adapterOn) throw new DBusError('org.bluez.Error.NotReady', 'Resource Not Ready');
+    if (this.bluez.takeAbort(this.sim.remoteId)) throw failed(ABORTED);
+    const generation = ++this.generation;
     // BlueZ gives up on a device that does not answer after some 20 s.
-    this.connecting ??= this.sim.connect({ timeoutMs: 20_000 }).finally(() => (this.connecting = undefined));
+    this.connecting = this.sim.connect({ timeoutMs: 20_000 });
+    let services: { uuid: string; characteristics: BleCharacteristic[] }[];
     try {
       await this.connecting;
-      const services = await this.sim.discoverServices();
-      this.exportGatt(services);
+      services = await this.sim.discoverServices();
     } catch (error) {
       throw failed(error instanceof Error ? error.message : String(error));
+    } finally {
+      this.connecting = undefined;
     }
+    // Disconnect was asked for while the connection was being made.
+    if (generation !== this.generation || !this.sim.isConnected) throw failed(ABORTED);
     this.connected = true;
-    this.resolved = true;
-    Interface.emitPropertiesChanged(this, { Connected: true, ServicesResolved: true }, []);
+    Interface.emitPropertiesChanged(this, { Connected: true }, []);
+    // BlueZ reads the GATT database after the link is up; its objects and ServicesResolved follow.
+    this.resolveTimer = setTimeout(() => {
+      this.resolveTimer = undefined;
+      if (generation !== this.generation || !this.connected || this.bluez.neverResolves(this.sim.remoteId)) return;
+      this.exportGatt(services);
+      this.resolved = true;
+      Interface.emitPropertiesChanged(this, { ServicesResolved: true }, []);
+    }, this.bluez.servicesResolvedMs);
   }
 
   async Disconnect(): Promise<void> {
+    this.generation++;
     await this.sim.disconnect().catch(() => undefined);
     this.onState('disconnected');
   }
@@ -325,30 +378,44 @@ class Device extends Interface {
       const servicePath = `${this.path}/service${(handle++).toString(16).padStart(4, '0')}`;
       this.add(servicePath, new Service(service.uuid, this.path));
       for (const c of service.characteristics) {
-        this.add(`${servicePath}/char${(handle++).toString(16).padStart(4, '0')}`, new Characteristic(c, servicePath));
+        const link = { muted: () => this.muted, sent: () => this.bluez.countSent(this.sim.remoteId) };
+        this.add(`${servicePath}/char${(handle++).toString(16).padStart(4, '0')}`, new Characteristic(c, servicePath, link));
       }
     }
   }
 
   private add(path: string, iface: Iface): void {
-    this.bluez.bus.export(path, iface);
+    this.bluez.exportObject(path, iface);
     this.gatt.push({ path, iface });
   }
 
   private unexportGatt(): void {
-    for (const { path, iface } of this.gatt.splice(0)) {
+    for (const { path, iface } of this.gatt.splice(0).reverse()) {
       if (iface instanceof Characteristic) iface.end();
-      this.bluez.bus.unexport(path, iface);
+      this.bluez.unexportObject(path, iface);
     }
   }
 
   /** A link that ends (asked for, dropped by the pack, out of range) is reported as BlueZ does, and its GATT objects go. */
   private onState(state: ConnectionState): void {
     if (state !== 'disconnected' || !this.connected) return;
+    this.generation++;
+    if (this.resolveTimer !== undefined) clearTimeout(this.resolveTimer);
+    this.resolveTimer = undefined;
     this.connected = false;
+    this.muted = false;
+    const wasResolved = this.resolved;
     this.resolved = false;
     this.unexportGatt();
-    Interface.emitPropertiesChanged(this, { ServicesResolved: false, Connected: false }, []);
+    // The pack advertises again from now on; until then it counts as just heard.
+    this.heardAt = Date.now();
+    Interface.emitPropertiesChanged(this, wasResolved ? { ServicesResolved: false, Connected: false } : { Connected: false }, []);
+  }
+
+  /** The object goes: links end and timers stop. */
+  remove(): void {
+    this.states.cancel();
+    this.onState('disconnected');
   }
 }
 Device.configureMembers({
@@ -370,27 +437,112 @@ Device.configureMembers({
 export class FakeBluez {
   readonly bus: dbus.MessageBus;
   discovering = false;
+  readonly servicesResolvedMs: number;
+  private readonly temporaryTimeoutMs: number;
   private readonly devices = new Map<string, Device>();
+  private readonly objects = new ObjectManager();
+  private adapter: Adapter | undefined;
   private results: Subscription | undefined;
+  private powerSubscription: Subscription | undefined;
+  private sweepTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly aborts = new Map<string, number>();
+  private readonly unresolved = new Set<string>();
+  private readonly sent = new Map<string, number>();
 
   constructor(
     readonly central: SimulatedCentral,
     busAddress: string,
+    private readonly options: FakeBluezOptions = {},
   ) {
     this.bus = dbus.sessionBus({ busAddress });
+    this.servicesResolvedMs = options.servicesResolvedMs ?? 300;
+    this.temporaryTimeoutMs = options.temporaryTimeoutMs ?? 30_000;
   }
 
-  /** Owns org.bluez and exports the adapter; resolves once clients can see it. */
+  /** Owns org.bluez and exports the adapter (and the cached devices); resolves once clients can see it. */
   async start(): Promise<void> {
-    this.bus.export('/org/bluez', new AgentManager('org.bluez.AgentManager1'));
-    this.bus.export(ADAPTER_PATH, new Adapter(this));
+    this.bus.export('/', this.objects);
+    this.exportObject('/org/bluez', new AgentManager('org.bluez.AgentManager1'));
+    this.adapter = new Adapter(this);
+    this.exportObject(ADAPTER_PATH, this.adapter);
+    for (const sim of this.options.cached ?? []) this.deviceFor(sim, true);
+    let wasOn = this.central.adapterOn;
+    this.powerSubscription = this.central.adapterState.listen(() => {
+      const on = this.central.adapterOn;
+      if (on === wasOn) return;
+      wasOn = on;
+      this.poweredChanged(on);
+    });
+    if (this.temporaryTimeoutMs > 0) this.sweepTimer = setInterval(() => this.sweep(), 1000);
     // Allow replacement, replace an earlier test's owner, do not queue.
     const reply = await this.bus.requestName('org.bluez', 7);
     if (reply !== 1) throw new Error(`could not own org.bluez on the test bus (reply ${reply})`);
   }
 
+  exportObject(path: string, iface: Iface): void {
+    this.bus.export(path, iface);
+    this.objects.added(path, iface);
+  }
+
+  unexportObject(path: string, iface: Iface): void {
+    this.bus.unexport(path, iface);
+    this.objects.removed(path, iface);
+  }
+
+  /** Fault: the next `count` connection attempts to this device are aborted. */
+  abortNextConnects(remoteId: string, count: number): void {
+    this.aborts.set(remoteId, count);
+  }
+
+  takeAbort(remoteId: string): boolean {
+    const left = this.aborts.get(remoteId) ?? 0;
+    if (left <= 0) return false;
+    this.aborts.set(remoteId, left - 1);
+    return true;
+  }
+
+  /** Fault: this device connects, but BlueZ never resolves its services. */
+  setNeverResolves(remoteId: string, never: boolean): void {
+    if (never) this.unresolved.add(remoteId);
+    else this.unresolved.delete(remoteId);
+  }
+
+  neverResolves(remoteId: string): boolean {
+    return this.unresolved.has(remoteId);
+  }
+
+  /** Fault: the device's current link goes on, but no notification reaches a client any more. */
+  muteLink(remoteId: string): void {
+    const d = this.devices.get(remoteId);
+    if (d?.connected) d.muted = true;
+  }
+
+  /** Notifications this device has sent to clients over all its links. */
+  notificationsSent(remoteId: string): number {
+    return this.sent.get(remoteId) ?? 0;
+  }
+
+  countSent(remoteId: string): void {
+    this.sent.set(remoteId, (this.sent.get(remoteId) ?? 0) + 1);
+  }
+
+  /** Switches the adapter, as `bluetoothctl power off` does (or a client setting Powered). */
+  setPowered(on: boolean): void {
+    this.central.setAdapterState(on ? 'on' : 'off');
+  }
+
+  private poweredChanged(on: boolean): void {
+    if (!on && this.discovering) {
+      this.discovering = false;
+      this.results?.cancel();
+      this.results = undefined;
+    }
+    if (this.adapter) Interface.emitPropertiesChanged(this.adapter, on ? { Powered: true } : { Powered: false, Discovering: false }, []);
+  }
+
   async startDiscovery(): Promise<void> {
     if (this.discovering) return;
+    if (!this.central.adapterOn) throw new DBusError('org.bluez.Error.NotReady', 'Resource Not Ready');
     // Devices heard in an earlier discovery stay, without an RSSI, until they are heard again.
     for (const d of this.devices.values()) d.rssi = undefined;
     this.discovering = true;
@@ -404,28 +556,59 @@ export class FakeBluez {
       this.discovering = false;
       throw failed(error instanceof Error ? error.message : String(error));
     }
+    if (this.adapter) Interface.emitPropertiesChanged(this.adapter, { Discovering: true }, []);
   }
 
   async stopDiscovery(): Promise<void> {
+    if (!this.discovering) throw new DBusError('org.bluez.Error.Failed', 'No discovery started');
     this.discovering = false;
     this.results?.cancel();
     this.results = undefined;
     await this.central.stopScan();
+    if (this.adapter) Interface.emitPropertiesChanged(this.adapter, { Discovering: false }, []);
   }
 
-  private deviceFor(sim: SimulatedDevice): Device {
+  async removeDevice(path: string): Promise<void> {
+    const device = [...this.devices.values()].find((d) => d.path === path);
+    if (!device) throw new DBusError('org.bluez.Error.DoesNotExist', 'Does Not Exist');
+    if (device.connected) await device.sim.disconnect().catch(() => undefined);
+    this.drop(device);
+  }
+
+  /** BlueZ forgets devices it has not heard for a while, unless they are linked or cached. */
+  private sweep(): void {
+    const now = Date.now();
+    for (const d of [...this.devices.values()]) {
+      if (!d.cached && !d.connected && !d.sim.isConnected && now - d.heardAt > this.temporaryTimeoutMs) this.drop(d);
+    }
+  }
+
+  private drop(device: Device): void {
+    device.remove();
+    this.devices.delete(device.sim.remoteId);
+    this.unexportObject(device.path, device);
+  }
+
+  /** Whether BlueZ lists this device now. */
+  lists(remoteId: string): boolean {
+    return this.devices.has(remoteId);
+  }
+
+  private deviceFor(sim: SimulatedDevice, cached = false): Device {
     let d = this.devices.get(sim.remoteId);
     if (!d) {
-      d = new Device(this, sim, devicePath(sim.remoteId));
+      d = new Device(this, sim, devicePath(sim.remoteId), cached);
       this.devices.set(sim.remoteId, d);
-      this.bus.export(d.path, d);
+      this.exportObject(d.path, d);
     }
     return d;
   }
 
   stop(): void {
     this.results?.cancel();
-    for (const d of this.devices.values()) d.states.cancel();
+    this.powerSubscription?.cancel();
+    if (this.sweepTimer !== undefined) clearInterval(this.sweepTimer);
+    for (const d of this.devices.values()) d.remove();
     this.bus.disconnect();
   }
 }
