@@ -14,7 +14,8 @@ import type { Subscription } from '../core/bus/stream';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { currentHasSign } from '../core/families/family-registry';
 import type { EnergyTotals } from '../core/energy/energy-totals';
-import { bankState } from './bank-state';
+import { bankState, unlikeMembers } from './bank-state';
+import { BankMeter } from './bank-meter';
 import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
@@ -30,6 +31,8 @@ const NAMED_RESCAN_MS = 30_000;
 export const NOT_FOUND_WARNING_MS = 60_000;
 /** The energy meters are written at most this often (an SD card wears). */
 export const ENERGY_SAVE_MS = 10_000;
+/** A save that keeps failing the same way is logged again this often, not at every try. */
+export const SAVE_FAULT_REPEAT_MS = 3_600_000;
 
 export interface GatewayDeps {
   central: BleCentral;
@@ -65,16 +68,17 @@ export class Gateway {
   private stopped = false;
   private cycleRunning = false;
   private lastEnergySave = 0;
+  private saveFault: { text: string; loggedAt: number } | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
   /** The latest state of each pack, for the banks. */
   private readonly latest = new Map<string, PackState>();
-  private readonly banks: { name: string; selection: PackSelection }[];
+  private readonly banks: { name: string; selection: PackSelection; meter: BankMeter; refused: string | undefined }[];
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
-    this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members) }));
+    this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members), meter: new BankMeter(name, members), refused: undefined }));
   }
 
   /** Packs linked now. */
@@ -138,8 +142,24 @@ export class Gateway {
     try {
       await energy.save();
     } catch (error) {
-      this.deps.log(`[gateway] saving the energy meters failed (the figures published stay at the last saved ones): ${error instanceof Error ? error.message : String(error)}`);
+      this.noteSaveFault(error instanceof Error ? error.message : String(error));
+      return;
     }
+    if (this.saveFault) {
+      this.saveFault = undefined;
+      this.deps.log('[gateway] the energy meters are saved again');
+      this.deps.publisher.setGatewayProblem(undefined);
+    }
+  }
+
+  /** Told once (log and the gateway's problem entity), then logged again each hour while it lasts. */
+  private noteSaveFault(text: string): void {
+    const now = Date.now();
+    const same = this.saveFault?.text === text;
+    if (same && now - this.saveFault!.loggedAt < SAVE_FAULT_REPEAT_MS) return;
+    this.deps.log(`[gateway] saving the energy meters failed (the figures published stay at the last saved ones${same ? '; still failing' : ''}): ${text}`);
+    this.saveFault = { text, loggedAt: now };
+    this.deps.publisher.setGatewayProblem(`meters not saved: ${text}`);
   }
 
   /** Ends the run: the link stops polling and every pack is let go. */
@@ -252,13 +272,14 @@ export class Gateway {
         this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
-        this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false);
+        this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false, 'link lost');
       }
       return;
     }
     const prompt = event?.kind === 'passwordPrompt' ? event.record : undefined;
     if (prompt && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
       this.refused.add(prompt.macAddr);
+      this.deps.publisher.setAvailability(prompt.macAddr, prompt.device.advertisedName, false, 'module password refused');
       this.deps.log(
         `[gateway] the BLE module of ${prompt.device.advertisedName} (${prompt.macAddr}) refused its password; ` +
           `give it with --module-password ${prompt.macAddr}=XXXXXX (or "modulePasswords" in the config file) and restart`,
@@ -273,7 +294,7 @@ export class Gateway {
       const heard = this.lastHeard.get(record.macAddr);
       if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
-      this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
+      this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false, 'board silent');
       // A silent board's old reading is no start for the next stretch of energy.
       this.deps.energy?.interrupt(record.macAddr);
     }
@@ -291,9 +312,19 @@ export class Gateway {
   private publishBanks(now: Date): void {
     for (const bank of this.banks) {
       const members = [...this.latest.values()].filter((s) => bank.selection.matches(s.identifier, s.name));
+      for (const m of members) bank.meter.saw(m.identifier, m.name);
+      const unlike = unlikeMembers(members);
+      if (unlike !== undefined) {
+        if (bank.refused !== unlike) this.deps.log(`[gateway] --bank ${bank.name}: ${unlike}; the bank shows no figures until its members match`);
+        bank.refused = unlike;
+        const none = bankState(bank.name, bank.selection.entries.length, [], undefined, now);
+        this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...none, packs_online: 0, problem: unlike });
+        continue;
+      }
+      bank.refused = undefined;
       const online = members.filter((s) => this.deps.publisher.isOnline(s.identifier));
-      const meters = [...new Set([...bank.selection.identifiers, ...members.map((m) => m.identifier)])].map((mac) => this.deps.energy?.total(mac));
-      this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...bankState(bank.name, bank.selection.entries.length, online, meters, now) });
+      const meter = this.deps.energy ? bank.meter.update(this.deps.energy) : undefined;
+      this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...bankState(bank.name, bank.selection.entries.length, online, meter, now) });
     }
   }
 }

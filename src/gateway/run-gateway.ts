@@ -3,7 +3,8 @@
  * broker connection, module passwords. Used by the command and by tests that run it in-process.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { connect } from 'mqtt';
 import { AppState, PASSWORD_KEY_PREFIX } from '../core/app-state';
@@ -16,6 +17,7 @@ import type { Scenario } from '../sim/scenario';
 import { EnergyTotals } from '../core/energy/energy-totals';
 import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
 import { Gateway } from './gateway';
+import { resolveGatewayId } from './gateway-id';
 import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
 import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
 import { OptionError, type GatewayOptions } from './gateway-options';
@@ -35,6 +37,8 @@ export interface RunningGateway {
   publisher: MqttPublisher;
   /** The simulated packs with --demo. */
   scenario: Scenario | undefined;
+  /** The gateway id in effect: given, or kept in the state directory. */
+  gatewayId: string;
   stop(): Promise<void>;
 }
 
@@ -50,6 +54,12 @@ export interface RunDeps {
   env?: Readonly<Record<string, string | undefined>>;
   /** A refused login with --exit-on-auth-failure. */
   onAuthFailure?: (text: string) => void;
+  /** Another running gateway holds this gateway id; by default the run stops by itself. */
+  onIdInUse?: (text: string) => void;
+  /** How long to wait for the holder of the gateway id to answer (tests shorten it). */
+  answerWaitMs?: number;
+  /** The host name, for the default gateway id (tests give their own). */
+  hostname?: () => string;
 }
 
 /** The gateway's version, for the device and origin blocks. */
@@ -68,7 +78,7 @@ export function expireAfterSeconds(publishIntervalS: number): number {
 }
 
 /** The energy meters: in the history file when there is one, else in the gateway's state file. */
-async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, string | undefined>>): Promise<EnergyTotals> {
+async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, string | undefined>>, log: (line: string) => void): Promise<EnergyTotals> {
   let store;
   if (options.history !== undefined && DBManager.db.database) {
     store = await EnergyTotalsTable.open(DBManager.db.database);
@@ -79,6 +89,7 @@ async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, 
     } catch (error) {
       throw new OptionError(`--state-file: ${error instanceof Error ? error.message : String(error)}`);
     }
+    for (const note of store.notes) log(`[gateway] ${note}`);
   }
   const totals = new EnergyTotals(store);
   await totals.load();
@@ -97,10 +108,13 @@ async function openHistory(path: string): Promise<void> {
   }
   if (!isDirectory) throw new OptionError(`--history: the directory "${directory}" does not exist; create it first`);
   DBManager.db.configure(betterSqliteFileOpener(path));
+  // SQLite makes a WAL-mode file's companions just by opening it; a refused file gets none left beside it.
+  const companions = [`${path}-wal`, `${path}-shm`].filter((p) => !existsSync(p));
   try {
     // initDB rather than getCheckDatabase: the failure goes to the user as one line, not a logged stack.
     DBManager.db.database = await DBManager.db.initDB();
   } catch (error) {
+    for (const p of companions) rmSync(p, { force: true });
     const why = error instanceof Error ? error.message : String(error);
     throw new OptionError(`--history: cannot use "${path}" as a history file (${why})`);
   }
@@ -127,10 +141,15 @@ function readPem(option: string, path: string): Buffer {
 }
 
 export async function runGateway(options: GatewayOptions, deps: RunDeps): Promise<RunningGateway> {
-  const topics = new Topics(options);
+  const env = deps.env ?? process.env;
+  const stateDirectory = dirname(options.stateFile ?? defaultStateFile(env));
+  const resolved = resolveGatewayId(options.gatewayId, stateDirectory, deps.hostname ?? hostname);
+  if (resolved.note !== undefined) deps.log(`[gateway] ${resolved.note}`);
+  const gatewayId = resolved.id;
+  const topics = new Topics({ ...options, gatewayId });
   const clientOptions = mqttClientOptions(options, topics, readPem, randomBytes(4).toString('hex'));
   if (options.history !== undefined) await openHistory(options.history);
-  const energy = await openEnergy(options, deps.env ?? process.env);
+  const energy = await openEnergy(options, env, deps.log);
 
   const secrets = new MemorySecretStore();
   for (const [id, password] of Object.entries(options.modulePasswords)) await secrets.set(PASSWORD_KEY_PREFIX + id, password);
@@ -168,6 +187,12 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     stats: options.statsMs > 0 ? stats : undefined,
     onAuthFailure: options.exitOnAuthFailure ? (deps.onAuthFailure ?? (() => undefined)) : undefined,
     extraDiscovery: () => Object.keys(options.banks).flatMap((bank) => bankDiscoveryConfigs(topics, bank, context)),
+    instance: { instance: randomBytes(8).toString('hex'), id: gatewayId, host: (deps.hostname ?? hostname)(), pid: process.pid, started },
+    answerWaitMs: deps.answerWaitMs,
+    onIdInUse: (text) => {
+      if (deps.onIdInUse) deps.onIdInUse(text);
+      else void running.stop();
+    },
   });
   const gateway = new Gateway({
     central: opened.central,
@@ -187,10 +212,11 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   const statsTimer = options.statsMs > 0 ? setInterval(() => publisher.publishStats(stats()), options.statsMs) : undefined;
 
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningGateway = {
     gateway,
     publisher,
     scenario,
+    gatewayId,
     stop: () =>
       (stopping ??= (async () => {
         if (statsTimer !== undefined) clearInterval(statsTimer);
@@ -200,4 +226,5 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
         await DBManager.db.database?.close().catch(() => undefined);
       })()),
   };
+  return running;
 }
