@@ -15,7 +15,8 @@ import { createDemoScenario } from '../sim/demo-scenario';
 import type { Scenario } from '../sim/scenario';
 import { defaultOptions, type GatewayOptions } from './gateway-options';
 import { EXIT_ID_IN_USE } from './exit-codes';
-import { runGateway, type RunningGateway } from './run-gateway';
+import { runGateway, type RunDeps, type RunningGateway } from './run-gateway';
+import { connect } from 'mqtt';
 import { MessageLog } from './testing/message-log';
 import { startMosquitto, type Broker } from './testing/mosquitto';
 import { topicId } from './topics';
@@ -24,7 +25,7 @@ const LAUNCHER = join(import.meta.dirname, '../../bin/norvale-gateway.mjs');
 const dir = mkdtempSync(join(tmpdir(), 'norvale-gateway-two-sites-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function startDemo(broker: Broker, extra: Partial<GatewayOptions>, lines: string[] = []): Promise<{ running: RunningGateway; scenario: Scenario }> {
+async function startDemo(broker: Broker, extra: Partial<GatewayOptions>, lines: string[] = [], more: Partial<RunDeps> = {}): Promise<{ running: RunningGateway; scenario: Scenario }> {
   resetEventBus();
   resetAppState();
   DBManager.reset();
@@ -36,6 +37,7 @@ async function startDemo(broker: Broker, extra: Partial<GatewayOptions>, lines: 
     energySaveMs: 0,
     answerWaitMs: 1500,
     central: { central: scenario.central, close: () => scenario.dispose(), scenario },
+    ...more,
   });
   return { running, scenario };
 }
@@ -160,4 +162,36 @@ describe('a pack moved from one site to another', () => {
       await broker.dispose();
     }
   }, 90_000);
+});
+
+describe('two programs on one client id', () => {
+  it('the gateway\'s pause doubles at each takeover while the fight goes on', async () => {
+    const broker = await startMosquitto();
+    const connects: number[] = [];
+    const lines: string[] = [];
+    const log = (l: string) => {
+      lines.push(l);
+      if (l.startsWith('[mqtt] connected')) connects.push(Date.now());
+    };
+    // A minute scaled down to a second: the rival comes back 300 ms after each takeover, as the one
+    // in the field came back about one pause later.
+    const { running } = await startDemo(broker, { clientId: 'norvale-fight', gatewayId: 'site_a' }, [], {
+      log,
+      takeover: { windowMs: 1000, firstPauseMs: 1000, maxPauseMs: 16_000 },
+    });
+    const rival = connect(broker.url, { clientId: 'norvale-fight', protocolVersion: 5, reconnectPeriod: 300 });
+    try {
+      await new Promise((r) => setTimeout(r, 16_000));
+      const gaps = connects.slice(1).map((t, i) => t - connects[i]);
+      const paused = gaps.filter((g) => g >= 800);
+      // 1, 2, 4, 8 s: each pause about twice the one before, instead of the same pause again and again.
+      expect(paused.length, `gaps ${gaps.join(', ')}`).toBeGreaterThanOrEqual(3);
+      for (let i = 1; i < paused.length; i++) expect(paused[i], `gaps ${gaps.join(', ')}`).toBeGreaterThanOrEqual(paused[i - 1] * 1.7);
+      expect(lines).toContainEqual(expect.stringMatching(/taken over 3 times in a row.*connecting again in 2 s/));
+    } finally {
+      await rival.endAsync(true);
+      await running.stop();
+      await broker.dispose();
+    }
+  }, 30_000);
 });

@@ -22,7 +22,7 @@ import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
 import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
 import { OptionError, type GatewayOptions } from './gateway-options';
 import { mqttClientOptions } from './mqtt-options';
-import { MqttPublisher } from './mqtt-publisher';
+import { MqttPublisher, type TakeoverTiming } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { Topics } from './topics';
 
@@ -60,6 +60,8 @@ export interface RunDeps {
   answerWaitMs?: number;
   /** The host name, for the default gateway id (tests give their own). */
   hostname?: () => string;
+  /** The pauses met with a client that takes over this client id (tests shorten them). */
+  takeover?: TakeoverTiming;
 }
 
 /** The gateway's version, for the device and origin blocks. */
@@ -189,6 +191,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     extraDiscovery: () => Object.keys(options.banks).flatMap((bank) => bankDiscoveryConfigs(topics, bank, context)),
     instance: { instance: randomBytes(8).toString('hex'), id: gatewayId, host: (deps.hostname ?? hostname)(), pid: process.pid, started },
     answerWaitMs: deps.answerWaitMs,
+    takeover: deps.takeover,
     onIdInUse: (text) => {
       if (deps.onIdInUse) deps.onIdInUse(text);
       else void running.stop();
