@@ -81,6 +81,9 @@ export class Gateway {
     this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members), meter: new BankMeter(name, members), refused: undefined }));
   }
 
+  /** When the publish cycle last ran (ms), for the service watchdog. */
+  lastCycleAt = Date.now();
+
   /** Packs linked now. */
   get linkedCount(): number {
     return this.vm.linkedDevices.length;
@@ -290,6 +293,7 @@ export class Gateway {
   /** One state message per pack that sent values during the cycle. */
   private publishCycle(): void {
     const now = new Date();
+    this.lastCycleAt = now.getTime();
     for (const record of this.vm.linkedDevices) {
       const heard = this.lastHeard.get(record.macAddr);
       if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;

@@ -25,6 +25,7 @@ import { mqttClientOptions } from './mqtt-options';
 import { MqttPublisher, type TakeoverTiming } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { Topics } from './topics';
+import { startWatchdog } from './watchdog';
 
 /** Permissions on a Linux host: BlueZ's D-Bus policy decides, not a runtime prompt. */
 export const hostPermissions: Permissions = {
@@ -212,6 +213,9 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   });
   made.gateway = gateway;
   gateway.start();
+  // Fed while the cycle runs: three missed cycles (at least 30 s) and systemd may step in.
+  const cycleMs = options.publishInterval * 1000;
+  const stopWatchdog = startWatchdog({ env, log: deps.log, healthy: () => Date.now() - gateway.lastCycleAt < Math.max(30_000, 3 * cycleMs) });
   const statsTimer = options.statsMs > 0 ? setInterval(() => publisher.publishStats(stats()), options.statsMs) : undefined;
 
   let stopping: Promise<void> | undefined;
@@ -223,6 +227,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     stop: () =>
       (stopping ??= (async () => {
         if (statsTimer !== undefined) clearInterval(statsTimer);
+        stopWatchdog();
         await gateway.stop();
         await publisher.stop().catch((error: unknown) => deps.log(`[mqtt] closing the connection failed: ${String(error)}`));
         opened.close();
