@@ -25,6 +25,8 @@ import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 export const POLL_CYCLE_MS = 2000;
 /** A linked pack whose board has sent nothing for this long counts as offline until it answers again. */
 export const SILENT_MS = 15_000;
+/** How soon after a change of the device list the gateway looks for packs to link. */
+const LINK_CHECK_MS = 200;
 /** While a pack named by --packs has not been found yet, look for it this often. */
 const NAMED_RESCAN_MS = 30_000;
 /** Packs asked for but not found by then are named in the log. */
@@ -194,14 +196,17 @@ export class Gateway {
     }
   }
 
-  /** Many notifications come in a burst; one look at the device list after it is enough. */
+  /**
+   * The device list changes with every notification of every pack (hundreds a second with many packs);
+   * one look at it per LINK_CHECK_MS is enough to start the links that are due.
+   */
   private queueCheck(): void {
     if (this.checkQueued || this.stopped) return;
     this.checkQueued = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.checkQueued = false;
-      this.guard('linking', () => this.linkWanted());
-    });
+      if (!this.stopped) this.guard('linking', () => this.linkWanted());
+    }, LINK_CHECK_MS);
   }
 
   private wanted(record: BluetoothBean): boolean {
@@ -210,13 +215,15 @@ export class Gateway {
 
   /** Starts a link for every wanted pack the last scan found that is neither linked nor being linked. */
   private linkWanted(): void {
+    let linked: Set<string> | undefined;
     for (const record of this.vm.foundDevices) {
-      if (!this.wanted(record) || record.device.isConnected || this.linking.has(record.macAddr)) continue;
+      if (record.device.isConnected || this.linking.has(record.macAddr)) continue;
       // A remembered pack (linked before, or named by identifier) is the link's own to bring back.
-      if (isRemembered(record.macAddr)) continue;
+      if (isRemembered(record.macAddr) || !this.wanted(record)) continue;
       const state = record.device.lastConnectionState;
       if (state === 'connecting' || state === 'connected') continue;
-      if (this.vm.linkedDevices.some((l) => l.macAddr === record.macAddr)) continue;
+      linked ??= new Set(this.vm.linkedDevices.map((l) => l.macAddr));
+      if (linked.has(record.macAddr)) continue;
       this.link(record);
     }
   }

@@ -31,6 +31,9 @@ export interface TakeoverTiming {
 
 export const TAKEOVER_TIMING: TakeoverTiming = { windowMs: 60_000, firstPauseMs: 60_000, maxPauseMs: 600_000 };
 
+/** The retained pack list goes out this long after the last pack joined or changed. */
+const PACK_LIST_DELAY_MS = 200;
+
 /** Why a pack is unavailable, as its diagnostic entity shows it. */
 export type PackProblem = 'link lost' | 'board silent' | 'module password refused' | 'out of range';
 /** What the problem entities show while all is well. */
@@ -93,6 +96,7 @@ export class MqttPublisher {
   private readonly claim: SiteClaim;
   private gatewayProblem = NO_PROBLEM;
   private packListSent = '';
+  private packListTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly problems = new Set<string>();
   private stopped = false;
   private loginPauseMs = 0;
@@ -371,7 +375,16 @@ export class MqttPublisher {
     this.publishPackList();
   }
 
+  /** Many packs join at once at start: one list after them, not one per pack. */
   private publishPackList(): void {
+    if (this.packListTimer !== undefined) return;
+    this.packListTimer = setTimeout(() => {
+      this.packListTimer = undefined;
+      if (!this.stopped) this.publishPackListNow();
+    }, PACK_LIST_DELAY_MS);
+  }
+
+  private publishPackListNow(): void {
     const all = new Map(this.remembered);
     for (const [mac, entry] of this.packs) all.set(mac, entry.discovered ? { cells: entry.discovered.cells, probes: entry.discovered.probes } : (all.get(mac) ?? { cells: 0, probes: 0 }));
     const text = JSON.stringify([...all.keys()].sort().map((id) => ({ id, ...all.get(id)! })));
@@ -541,6 +554,11 @@ export class MqttPublisher {
   async stop(): Promise<void> {
     if (this.stopped) return;
     if (this.loginTimer !== undefined) clearTimeout(this.loginTimer);
+    if (this.packListTimer !== undefined) {
+      clearTimeout(this.packListTimer);
+      this.packListTimer = undefined;
+      this.publishPackListNow();
+    }
     this.claim.release();
     if (this.client.connected) {
       for (const entry of this.packs.values()) {

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
@@ -107,6 +107,8 @@ describe('MQTT publisher', () => {
   const state = (cells: number): PackState => ({ ...packState(record({ [K.soc]: 50 })), cells: Array.from({ length: cells }, () => 3.3) });
 
   it('publishes nothing while the broker is away and everything current once it is back', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => vi.useRealTimers());
     const client = new FakeClient();
     const p = new MqttPublisher(client, topics, settings());
     p.updateState(state(4));
@@ -118,8 +120,11 @@ describe('MQTT publisher', () => {
     expect(topicsSent).toContain('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config');
     const packTopics = topicsSent.filter((t) => t.startsWith('norvale/shed/A4C1385E2107/'));
     expect(packTopics).toEqual(['norvale/shed/A4C1385E2107/availability', 'norvale/shed/A4C1385E2107/problem', 'norvale/shed/A4C1385E2107/state']);
-    // The pack's discovery goes before its state, and the gateway's list of packs names it with its shape.
+    // The pack's discovery goes before its state, and the gateway's list of packs names it with its shape
+    // (once, a moment after the packs that join together).
     expect(topicsSent.indexOf('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config')).toBeLessThan(topicsSent.indexOf('norvale/shed/A4C1385E2107/state'));
+    vi.advanceTimersByTime(300);
+    expect(client.published.filter((m) => m.topic === 'norvale/gateway/shed/packs')).toHaveLength(1);
     expect(JSON.parse(client.published.findLast((m) => m.topic === 'norvale/gateway/shed/packs')!.message)).toEqual([{ id: 'A4:C1:38:5E:21:07', cells: 4, probes: 0 }]);
     expect(client.published.find((m) => m.topic === 'norvale/owner/A4C1385E2107')?.message).toBe('{"gateway":"shed"}');
     // What versions before the gateway id left behind is cleared: the one gateway device, the pack's old node and topics.
