@@ -1,5 +1,5 @@
 /** App-wide state shared by the link, the settings page and start-up. */
-import { storedIdentifier, sameIdentifier } from './protocol/device-identifier';
+import { canonicalIdentifier, storedIdentifier, sameIdentifier } from './protocol/device-identifier';
 import type { KeyValueStore } from './ports/key-value-store';
 import type { SecretStore } from './ports/secret-store';
 
@@ -36,15 +36,44 @@ export function saveRemoteIds(): void {
   });
 }
 
-/** Whether a pack is remembered for reconnection (any case, with or without colons). */
+/** The remembered identifiers as a set (canonical form, and each as stored), rebuilt when the list changes. */
+let rememberedSet: { list: readonly string[]; length: number; ids: Set<string> } | undefined;
+
+function rememberedIds(): Set<string> {
+  const list = AppState.remoteIds;
+  if (rememberedSet?.list !== list || rememberedSet.length !== list.length) {
+    const ids = new Set<string>();
+    for (const id of list) {
+      ids.add(id);
+      const canonical = canonicalIdentifier(id);
+      if (canonical !== undefined) ids.add(canonical);
+    }
+    rememberedSet = { list, length: list.length, ids };
+  }
+  return rememberedSet.ids;
+}
+
+/**
+ * Whether a pack is remembered for reconnection (any case, with or without colons). A set lookup, not
+ * a scan: a gateway asks this for each of hundreds of packs at every change of the device list.
+ */
 export function isRemembered(macAddr: string): boolean {
-  return AppState.remoteIds.some((id) => sameIdentifier(id, macAddr));
+  const ids = rememberedIds();
+  if (ids.has(macAddr)) return true;
+  const canonical = canonicalIdentifier(macAddr);
+  return canonical !== undefined && ids.has(canonical);
 }
 
 /** Remembers a pack for reconnection, once, and stores the list. */
 export function rememberPack(macAddr: string): void {
   if (isRemembered(macAddr)) return;
+  const ids = rememberedIds();
   AppState.remoteIds = [...AppState.remoteIds, macAddr];
+  // The set grows with the list instead of being made again.
+  ids.add(macAddr);
+  const canonical = canonicalIdentifier(macAddr);
+  if (canonical !== undefined) ids.add(canonical);
+  rememberedSet = { list: AppState.remoteIds, length: AppState.remoteIds.length, ids };
   saveRemoteIds();
 }
 

@@ -2,7 +2,8 @@
  * The figures of a bank: packs wired in parallel, listed together with --bank. Currents, powers,
  * capacities and energies add up; the voltage is the packs' mean and the state of charge is the
  * bank's remaining capacity over its nominal capacity. Only packs online now count, and the message
- * says how many of the members that is.
+ * says how many of the members that is. The energy meters are the bank's own kept meters (see
+ * bank-meter.ts), never a sum of whichever members happen to be known.
  */
 import type { PackEnergyTotal } from '../core/energy/energy-totals';
 import type { PackState } from './pack-state';
@@ -21,6 +22,8 @@ export interface BankState {
   stored_energy: number | null;
   energy_charged: number | null;
   energy_discharged: number | null;
+  /** Why the bank shows no figures (members that cannot be in parallel); absent while all is well. */
+  problem?: string;
   time: string;
 }
 
@@ -31,17 +34,13 @@ function sum(values: readonly (number | null)[]): number | null {
   return known.length === 0 ? null : known.reduce((a, b) => a + b, 0);
 }
 
-/**
- * `online` holds the current states of the members online now; `meters` the energy meters of every
- * member, online or not, so that the bank's energy never drops while one pack is away.
- */
-export function bankState(bank: string, memberCount: number, online: readonly PackState[], meters: readonly (PackEnergyTotal | undefined)[], now: Date): BankState {
+/** `online` holds the current states of the members online now; `meter` the bank's kept energy meter. */
+export function bankState(bank: string, memberCount: number, online: readonly PackState[], meter: PackEnergyTotal | undefined, now: Date): BankState {
   const voltages = online.map((s) => s.voltage).filter((v): v is number => v !== null);
   const power = sum(online.map((s) => s.power));
   const remaining = sum(online.map((s) => s.remaining_capacity));
   const nominal = sum(online.map((s) => (s.remaining_capacity !== null ? s.nominal_capacity : null)));
   const socs = online.map((s) => s.soc).filter((v): v is number => v !== null);
-  const kept = meters.filter((m): m is PackEnergyTotal => m !== undefined);
   return {
     bank,
     packs_online: online.length,
@@ -62,8 +61,17 @@ export function bankState(bank: string, memberCount: number, online: readonly Pa
     discharge_power: power === null ? null : round(Math.max(0, -power), 1) + 0,
     remaining_capacity: remaining === null ? null : round(remaining, 1),
     stored_energy: sum(online.map((s) => s.stored_energy)),
-    energy_charged: kept.length > 0 ? round(kept.reduce((a, m) => a + m.chargedWh, 0) / 1000, 3) : null,
-    energy_discharged: kept.length > 0 ? round(kept.reduce((a, m) => a + m.dischargedWh, 0) / 1000, 3) : null,
+    energy_charged: meter ? round(meter.chargedWh / 1000, 3) : null,
+    energy_discharged: meter ? round(meter.dischargedWh / 1000, 3) : null,
     time: now.toISOString(),
   };
+}
+
+/** Packs of different cell counts cannot share a bus: the reason, or undefined when the members match. */
+export function unlikeMembers(members: readonly PackState[]): string | undefined {
+  const counts = new Map<number, PackState>();
+  for (const m of members) if (m.cells.length > 0 && !counts.has(m.cells.length)) counts.set(m.cells.length, m);
+  if (counts.size < 2) return undefined;
+  const shown = [...counts.entries()].sort(([a], [b]) => a - b).map(([n, s]) => `${s.name || s.identifier} (${n} cells${s.voltage !== null ? `, ${s.voltage} V` : ''})`);
+  return `packs of different voltage cannot be in parallel: ${shown.join(' and ')}`;
 }

@@ -49,7 +49,7 @@ async function startDemo(
 }
 
 function stateOf(log: MessageLog, pack: ScenarioPack): PackState | undefined {
-  const m = log.last(`norvale/${topicId(pack.macAddr)}/state`);
+  const m = log.last(`norvale/site_a/${topicId(pack.macAddr)}/state`);
   return m && m.text !== '' ? (JSON.parse(m.text) as PackState) : undefined;
 }
 
@@ -113,7 +113,8 @@ const SENSORS: readonly [string, string | undefined, string | undefined][] = [
 
 /** Sensors, cells, probes, the four state binaries and the protection flags of one pack. */
 function entityCount(pack: ScenarioPack, state: PackState): number {
-  return SENSORS.length + pack.config.cellCount + state.temperatures.length + 4 + PROTECTION_FLAGS.length;
+  // The four binary sensors, and the diagnostic that says why the pack is unavailable.
+  return SENSORS.length + pack.config.cellCount + state.temperatures.length + 4 + PROTECTION_FLAGS.length + 1;
 }
 
 describe('gateway on a real broker', () => {
@@ -128,7 +129,7 @@ describe('gateway on a real broker', () => {
     ({ running, scenario } = await startDemo(broker));
     await watch.waitFor('a state message of every demo pack', () => scenario.packs.every((p) => stateOf(watch, p) !== undefined), 30_000);
     // Availability goes out at QoS 1, which the broker may deliver after a late pack's QoS 0 state.
-    await watch.waitFor('the availability of every demo pack', () => scenario.packs.every((p) => watch.last(`norvale/${topicId(p.macAddr)}/availability`) !== undefined), 10_000);
+    await watch.waitFor('the availability of every demo pack', () => scenario.packs.every((p) => watch.last(`norvale/site_a/${topicId(p.macAddr)}/availability`) !== undefined), 10_000);
   }, 60_000);
 
   afterAll(async () => {
@@ -152,12 +153,18 @@ describe('gateway on a real broker', () => {
       const cellObjects = Array.from({ length: pack.config.cellCount }, (_, i) => `cell_${i + 1}`);
       const probeObjects = Array.from({ length: stateOf(watch, pack)!.temperatures.length }, (_, i) => `temperature_${i + 1}`);
       const binaries = ['charging', 'balancing', 'charge_switch', 'discharge_switch', ...PROTECTION_FLAGS.map((f) => `protection_${f.key}`)];
-      expect(new Set(byObject.keys())).toEqual(new Set([...SENSORS.map(([o]) => o), ...cellObjects, ...probeObjects, ...binaries]));
+      expect(new Set(byObject.keys())).toEqual(new Set([...SENSORS.map(([o]) => o), ...cellObjects, ...probeObjects, ...binaries, 'unavailable_reason']));
+      // Why the pack is unavailable: its own topic, available with the gateway alone.
+      const reason = byObject.get('unavailable_reason')!;
+      byObject.delete('unavailable_reason');
+      uniqueIds.add(String(reason.json.unique_id));
+      expect(reason.json).toMatchObject({ state_topic: `norvale/site_a/${topicId(pack.macAddr)}/problem`, availability_topic: 'norvale/gateway/site_a/availability', entity_category: 'diagnostic' });
+      expect(watch.last(`norvale/site_a/${topicId(pack.macAddr)}/problem`)?.text).toBe('none');
       for (const [object, config] of byObject) {
         const c = config.json;
-        expect(c.state_topic, object).toBe(`norvale/${topicId(pack.macAddr)}/state`);
-        expect(String(c.value_template), object).toMatch(/value_json\.get\('/);
-        expect(c.availability, object).toEqual([{ topic: 'norvale/gateway/site_a/availability' }, { topic: `norvale/${topicId(pack.macAddr)}/availability` }]);
+        expect(c.state_topic, object).toBe(`norvale/site_a/${topicId(pack.macAddr)}/state`);
+        expect(String(c.value_template), object).toMatch(/value_json is mapping.*j\.get\('/);
+        expect(c.availability, object).toEqual([{ topic: 'norvale/gateway/site_a/availability' }, { topic: `norvale/site_a/${topicId(pack.macAddr)}/availability` }]);
         expect(c.availability_mode).toBe('all');
         expect(c.expire_after).toBe(20);
         expect(c.device, object).toMatchObject({ identifiers: [node], name: pack.name, manufacturer: 'Norvale', serial_number: pack.macAddr, via_device: 'norvale_gateway_site_a' });
@@ -190,7 +197,7 @@ describe('gateway on a real broker', () => {
   it('publishes retained state that matches each virtual pack, and availability online', () => {
     for (const pack of scenario.packs) {
       expectStateFromPack(stateOf(watch, pack)!, pack);
-      expect(watch.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('online');
+      expect(watch.last(`norvale/site_a/${topicId(pack.macAddr)}/availability`)?.text).toBe('online');
     }
     expect(watch.last('norvale/gateway/site_a/availability')?.text).toBe('online');
     expect(lines.filter((l) => /refused|failed|error/i.test(l))).toEqual([]);
@@ -198,7 +205,7 @@ describe('gateway on a real broker', () => {
 
   it('publishes one state per pack and poll cycle', async () => {
     const pack = scenario.packs[0];
-    const topic = `norvale/${topicId(pack.macAddr)}/state`;
+    const topic = `norvale/site_a/${topicId(pack.macAddr)}/state`;
     const from = watch.messages.length;
     await new Promise((r) => setTimeout(r, 6100));
     const count = watch.messages.slice(from).filter((m) => m.topic === topic).length;
@@ -208,11 +215,12 @@ describe('gateway on a real broker', () => {
 
   it('marks a pack that walks away offline, and online again with fresh values when it returns', async () => {
     const pack = scenario.pack('NV-48V100Ah-0231');
-    const availability = `norvale/${topicId(pack.macAddr)}/availability`;
+    const availability = `norvale/site_a/${topicId(pack.macAddr)}/availability`;
     pack.module.setInRange(false);
     await watch.waitFor('the pack offline', () => watch.last(availability)?.text === 'offline', 15_000);
+    await watch.waitFor('why: its link is lost', () => watch.last(availability.replace(/availability$/, 'problem'))?.text === 'link lost', 5000);
     const others = scenario.packs.filter((p) => p !== pack);
-    expect(others.map((p) => watch.last(`norvale/${topicId(p.macAddr)}/availability`)?.text)).toEqual(others.map(() => 'online'));
+    expect(others.map((p) => watch.last(`norvale/site_a/${topicId(p.macAddr)}/availability`)?.text)).toEqual(others.map(() => 'online'));
     const away = Date.now();
     pack.module.setInRange(true);
     await watch.waitFor('the pack online again', () => watch.last(availability)?.text === 'online', 30_000);
@@ -223,9 +231,10 @@ describe('gateway on a real broker', () => {
 
   it('marks a pack whose board falls silent offline while its link stays up, and online when it answers again', async () => {
     const pack = scenario.pack('vexora-12V200Ah');
-    const availability = `norvale/${topicId(pack.macAddr)}/availability`;
+    const availability = `norvale/site_a/${topicId(pack.macAddr)}/availability`;
     pack.module.faults.dropRate = 1;
     await watch.waitFor('the silent pack offline', () => watch.last(availability)?.text === 'offline', 15_000);
+    await watch.waitFor('why: its board is silent', () => watch.last(availability.replace(/availability$/, 'problem'))?.text === 'board silent', 5000);
     expect(pack.device.isConnected).toBe(true);
     const silentSince = Date.now();
     pack.module.faults.dropRate = 0;
@@ -245,7 +254,7 @@ describe('gateway on a real broker', () => {
       for (const pack of scenario.packs) expectStateFromPack(stateOf(fresh, pack)!, pack);
       expect(fresh.last('norvale/gateway/site_a/availability')?.text).toBe('online');
       const configs = [...fresh.latest().keys()].filter((t) => t.startsWith('homeassistant/') && t.endsWith('/config'));
-      const gatewayConfigs = 3;
+      const gatewayConfigs = 4;
       expect(configs.length).toBe(scenario.packs.reduce((n, p) => n + entityCount(p, stateOf(fresh, p)!), gatewayConfigs));
       expect(running.publisher.counters.connections).toBe(2);
     } finally {
@@ -261,7 +270,7 @@ describe('gateway on a real broker', () => {
     const after = await MessageLog.open(broker.url);
     await after.waitFor('the retained availability', () => after.messages.filter((m) => m.topic.endsWith('/availability')).length === scenario.packs.length + 1, 5000);
     await after.close();
-    for (const pack of scenario.packs) expect(after.last(`norvale/${topicId(pack.macAddr)}/availability`)?.text).toBe('offline');
+    for (const pack of scenario.packs) expect(after.last(`norvale/site_a/${topicId(pack.macAddr)}/availability`)?.text).toBe('offline');
     expect(after.last('norvale/gateway/site_a/availability')?.text).toBe('offline');
   });
 });

@@ -112,7 +112,8 @@ describe('gateway command on a broker', () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       await watch.waitFor('four packs online', () => watch.messages.filter((m) => m.topic.endsWith('/availability') && !m.topic.includes('gateway') && m.text === 'online').length >= 4, 20_000);
-      const packTopics = [...new Set(watch.messages.filter((m) => m.topic.endsWith('/availability')).map((m) => m.topic))];
+      // Topics cleared on the way (where older versions kept a pack's availability) are no pack's.
+      const packTopics = [...new Set(watch.messages.filter((m) => m.topic.endsWith('/availability') && m.text !== '').map((m) => m.topic))];
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       await watch.waitFor('everything offline', () => packTopics.every((t) => watch.last(t)?.text === 'offline'), 5000);

@@ -1,4 +1,8 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { GATEWAY_ID_FILE, resolveGatewayId } from './gateway-id';
 import { normaliseIdentifier, OptionError, parseGatewayOptions, PASSWORD_ENV, type OptionSources } from './gateway-options';
 import { mqttClientOptions } from './mqtt-options';
 import { PackSelection } from './pack-selection';
@@ -30,8 +34,12 @@ describe('gateway options', () => {
       modulePasswords: { 'A4:C1:38:92:4D:B6': '582913' },
       publishInterval: 5,
     });
-    // By default the host name, in the form topics and ids take.
-    expect(parseGatewayOptions([], sources()).gatewayId).toMatch(/^[a-z0-9_]+$/);
+    // By default none: the run takes the one kept in its state directory.
+    expect(parseGatewayOptions([], sources()).gatewayId).toBeUndefined();
+  });
+
+  it('refuses banks whose names would make one device', () => {
+    expect(() => parseGatewayOptions(['--bank', 'House-1=a,b', '--bank', 'house_1=c,d'], sources())).toThrow(/"House-1" and "house_1" would be one device \("house_1"\)/);
   });
 
   it('takes the config file, then the environment, then the command line', () => {
@@ -142,7 +150,42 @@ describe('gateway ids', () => {
     ['pi-garage.local', 'pi_garage_local'],
     ['Boat', 'boat'],
     ['---', 'gateway'],
-  ])('the host name %s becomes %s', (host, id) => {
+    ['Site-A', 'site_a'],
+    ['SITE_A', 'site_a'],
+    ['site__a', 'site_a'],
+  ])('the host name or id %s becomes %s', (host, id) => {
     expect(gatewayIdFrom(host)).toBe(id);
+  });
+
+  it('ids that differ in case, "-" or "_" are one site in every topic and unique id', () => {
+    const a = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant', gatewayId: 'Site-A' });
+    const b = new Topics({ baseTopic: 'norvale', discoveryPrefix: 'homeassistant', gatewayId: 'site_a' });
+    for (const t of [a, b]) {
+      expect([t.gatewayAvailability, t.gatewayInstance, t.state('A4:C1:38:5E:21:07'), t.packDeviceId('A4:C1:38:5E:21:07')]).toEqual([
+        'norvale/gateway/site_a/availability',
+        'norvale/gateway/site_a/instance',
+        'norvale/site_a/A4C1385E2107/state',
+        'norvale_site_a_a4c1385e2107',
+      ]);
+    }
+    expect(a.givenGatewayId).toBe('Site-A');
+  });
+
+  it('the default id is made from the host name once, kept, and stays when the host is renamed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'norvale-gateway-id-'));
+    try {
+      const state = join(dir, 'state');
+      const first = resolveGatewayId(undefined, state, () => 'raspberrypi');
+      expect(first).toEqual({ id: 'raspberrypi', note: expect.stringContaining(join(state, GATEWAY_ID_FILE)) });
+      expect(resolveGatewayId(undefined, state, () => 'shed-pi')).toEqual({ id: 'raspberrypi', note: undefined });
+      // Given on the command line, it wins and nothing is written.
+      expect(resolveGatewayId('boat', state, () => 'x').id).toBe('boat');
+      expect(readFileSync(join(state, GATEWAY_ID_FILE), 'utf8').trim()).toBe('raspberrypi');
+      // A kept file that holds no id is replaced, and the log says so.
+      writeFileSync(join(state, GATEWAY_ID_FILE), 'a b/c');
+      expect(resolveGatewayId(undefined, state, () => 'shed-pi')).toEqual({ id: 'shed_pi', note: expect.stringContaining('is not a gateway id') });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

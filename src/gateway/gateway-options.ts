@@ -4,7 +4,6 @@
  * value; the command turns it into exit code 2.
  */
 
-import { hostname } from 'node:os';
 import { gatewayIdFrom } from './topics';
 
 export const DEFAULT_BROKER = 'mqtt://127.0.0.1:1883';
@@ -45,8 +44,11 @@ export interface GatewayOptions {
   modulePasswords: Record<string, string>;
   /** How often the gateway publishes its own figures (uptime, packs, memory); 0: never. */
   statsMs: number;
-  /** This gateway among others on one broker; the host name by default. */
-  gatewayId: string;
+  /**
+   * This gateway among others on one broker. Undefined: the id kept in the state directory, made from
+   * the host name at the first start, so that renaming the host does not make a new site.
+   */
+  gatewayId: string | undefined;
   /** Seconds between two state messages of a pack. */
   publishInterval: number;
   /** Exit (code 1) on a refused broker login instead of retrying, for service managers that restart. */
@@ -79,18 +81,13 @@ export function defaultOptions(): GatewayOptions {
     adapter: undefined,
     modulePasswords: {},
     statsMs: 60_000,
-    gatewayId: defaultGatewayId(),
+    gatewayId: undefined,
     publishInterval: 2,
     exitOnAuthFailure: false,
     stateFile: undefined,
     banks: {},
     help: false,
   };
-}
-
-/** The host name, in the form a gateway id takes. */
-export function defaultGatewayId(): string {
-  return gatewayIdFrom(hostname());
 }
 
 type Kind = 'flag' | 'text' | 'int' | 'bool' | 'list' | 'map' | 'bank';
@@ -127,7 +124,7 @@ const OPTION_DEFS: readonly OptionDef[] = [
   { flag: 'adapter', field: 'adapter', kind: 'text', help: 'BlueZ adapter name, e.g. hci0 (default: the first one)' },
   { flag: 'module-password', field: 'modulePasswords', kind: 'map', help: 'IDENTIFIER=PASSWORD of a pack whose BLE module has its own password (repeatable; better in the config file)' },
   { flag: 'stats-ms', field: 'statsMs', kind: 'int', min: 0, max: 86_400_000, help: 'publish the gateway\'s own figures this often (default 60000, 0: never)' },
-  { flag: 'gateway-id', field: 'gatewayId', kind: 'text', help: 'name of this gateway (site) on the broker, in its topics and entity ids (default: the host name)' },
+  { flag: 'gateway-id', field: 'gatewayId', kind: 'text', help: 'name of this gateway (site) on the broker, in its topics and entity ids (default: the host name at the first start, kept in the state directory)' },
   { flag: 'publish-interval', field: 'publishInterval', kind: 'int', min: 1, max: 300, help: 'seconds between two state messages of a pack (default 2)' },
   { flag: 'exit-on-auth-failure', field: 'exitOnAuthFailure', kind: 'flag', help: 'exit with code 1 when the broker refuses the login, instead of retrying' },
   { flag: 'state-file', field: 'stateFile', kind: 'text', help: 'JSON file for the energy meters without --history (default $STATE_DIRECTORY or ~/.local/state/norvale-gateway/)' },
@@ -316,8 +313,16 @@ function validate(options: GatewayOptions): void {
   if ((options.cert === undefined) !== (options.key === undefined)) throw new OptionError('--cert and --key go together: give both or neither');
   if (options.demoPacks !== undefined && !options.demo) throw new OptionError('--demo-packs needs --demo');
   if (options.password !== undefined && options.username === undefined) throw new OptionError('a broker password needs --username too');
-  if (!/^[A-Za-z0-9_-]+$/.test(options.gatewayId)) {
+  if (options.gatewayId !== undefined && !/^[A-Za-z0-9_-]+$/.test(options.gatewayId)) {
     throw new OptionError(`--gateway-id: "${options.gatewayId}" may hold only letters, digits, "_" and "-"`);
+  }
+  // Bank names become device ids in the same normal form as gateway ids.
+  const banks = new Map<string, string>();
+  for (const name of Object.keys(options.banks)) {
+    const id = gatewayIdFrom(name);
+    const other = banks.get(id);
+    if (other !== undefined) throw new OptionError(`--bank: "${other}" and "${name}" would be one device ("${id}"); give the banks names that differ in more than case, "-" or "_"`);
+    banks.set(id, name);
   }
 }
 

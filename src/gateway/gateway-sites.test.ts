@@ -23,6 +23,7 @@ import type { PackState } from './pack-state';
 import { runGateway, type RunningGateway } from './run-gateway';
 import { MessageLog } from './testing/message-log';
 import { startMosquitto, type Broker } from './testing/mosquitto';
+import { bankScenario, SECOND_HOUSE_PACK } from './testing/bank-packs';
 import { topicId } from './topics';
 
 const LAUNCHER = join(import.meta.dirname, '../../bin/norvale-gateway.mjs');
@@ -38,11 +39,12 @@ async function startDemo(
   extra: Partial<GatewayOptions> = {},
   arrange: (scenario: Scenario) => void = () => undefined,
   lines: string[] = [],
+  make: (options: { timing: { supervisionTimeoutMs: number } }) => Scenario = createDemoScenario,
 ): Promise<{ running: RunningGateway; scenario: Scenario }> {
   resetEventBus();
   resetAppState();
   DBManager.reset();
-  const scenario = createDemoScenario({ timing: { supervisionTimeoutMs: 800 } });
+  const scenario = make({ timing: { supervisionTimeoutMs: 800 } });
   arrange(scenario);
   const running = await runGateway(options(broker, extra), {
     log: (l) => lines.push(l),
@@ -55,7 +57,7 @@ async function startDemo(
 }
 
 const states = (log: MessageLog, pack: ScenarioPack): PackState[] =>
-  log.messages.filter((m) => m.topic === `norvale/${topicId(pack.macAddr)}/state` && m.text !== '').map((m) => JSON.parse(m.text) as PackState);
+  log.messages.filter((m) => m.topic === `norvale/site_a/${topicId(pack.macAddr)}/state` && m.text !== '').map((m) => JSON.parse(m.text) as PackState);
 
 /** The camper pack, charging hard: 100 A at about 13 V is some 0.37 Wh a second. */
 const charging = (s: Scenario) => s.pack('vexora-12V200Ah').pack.setProfile(constantCurrent(100));
@@ -153,7 +155,7 @@ describe('several gateways on one broker', () => {
       expect(watch.last('norvale/gateway/site_a/availability')?.text).toBe('online');
       // A pack's state goes out at QoS 0 and its availability at QoS 1, which the broker may queue
       // behind the pack's discovery configs: a pack that linked late can show its state first.
-      const availability = (p: ScenarioPack) => `norvale/${topicId(p.macAddr)}/availability`;
+      const availability = (p: ScenarioPack) => `norvale/site_a/${topicId(p.macAddr)}/availability`;
       await watch.waitFor('the availability of every pack of site a', () => scenario.packs.every((p) => watch.last(availability(p)) !== undefined), 10_000);
       for (const pack of scenario.packs) {
         expect(watch.last(availability(pack))?.text).toBe('online');
@@ -176,7 +178,7 @@ describe('several gateways on one broker', () => {
     let running: RunningGateway | undefined;
     try {
       const demo = createDemoScenario();
-      const availability = (p: { macAddr: string }) => watch.last(`norvale/${topicId(p.macAddr)}/availability`)?.text;
+      const availability = (p: { macAddr: string }) => watch.last(`norvale/site_a/${topicId(p.macAddr)}/availability`)?.text;
       await watch.waitFor('four packs online', () => demo.packs.every((p) => availability(p) === 'online'), 30_000);
       first.child.kill('SIGKILL');
       await first.exited;
@@ -219,11 +221,11 @@ describe('several gateways on one broker', () => {
   it('shows packs listed as one bank as a bank device with their totals', async () => {
     const broker = await startMosquitto();
     const watch = await MessageLog.open(broker.url);
-    const members = ['NV-48V100Ah-0231', 'vexora-12V200Ah'];
-    const { running, scenario } = await startDemo(broker, { banks: { house: members } });
+    const members = ['NV-48V100Ah-0231', SECOND_HOUSE_PACK.identifier];
+    const { running, scenario } = await startDemo(broker, { banks: { house: members } }, undefined, undefined, bankScenario);
     try {
       const topic = 'norvale/gateway/site_a/bank/house/state';
-      const packs = members.map((n) => scenario.pack(n));
+      const packs = ['NV-48V100Ah-0231', SECOND_HOUSE_PACK.name].map((n) => scenario.pack(n));
       await watch.waitFor('a bank state of both packs', () => watch.last(topic) !== undefined && (JSON.parse(watch.last(topic)!.text) as { packs_online: number }).packs_online === 2, 30_000);
       const bank = JSON.parse(watch.last(topic)!.text) as Record<string, number>;
       const own = packs.map((p) => states(watch, p).at(-1)!);
@@ -320,7 +322,7 @@ describe('a client id that another client also uses', () => {
     const rival = connect(broker.url, { clientId: 'norvale-shared', protocolVersion: 5, reconnectPeriod: 200 });
     try {
       await new Promise((r) => setTimeout(r, 6000));
-      expect(lines.filter((l) => l.startsWith('[mqtt]'))).toContainEqual(expect.stringMatching(/client id "norvale-shared" was taken over 2 times within a minute.*--client-id/));
+      expect(lines.filter((l) => l.startsWith('[mqtt]'))).toContainEqual(expect.stringMatching(/client id "norvale-shared" was taken over 2 times in a row.*--client-id/));
       const connections = running.publisher.counters.connections;
       await new Promise((r) => setTimeout(r, 4000));
       // Backing off: no new connection of the gateway in the next seconds.

@@ -14,13 +14,22 @@ import type { Subscription } from '../core/bus/stream';
 import { BluetoothBean } from '../core/protocol/bluetooth-bean';
 import { currentHasSign } from '../core/families/family-registry';
 import type { EnergyTotals } from '../core/energy/energy-totals';
-import { bankState } from './bank-state';
+import { bankState, unlikeMembers } from './bank-state';
+import { BankMeter } from './bank-meter';
 import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { DEFAULT_PROFILE_ONLY } from '../core/families/family-flags';
 import { SilentRelinks } from './silent-relink';
-import { UnavailableReasons } from './unavailable-reason';
+import { UnavailableReasons, type UnavailableReason } from './unavailable-reason';
+import type { PackProblem } from './mqtt-publisher';
+
+const PACK_PROBLEM: Record<UnavailableReason, PackProblem> = {
+  link_lost: 'link lost',
+  out_of_range: 'out of range',
+  board_silent: 'board silent',
+  password_refused: 'module password refused',
+};
 
 /** A default-family pack answers two poll commands in turn, one a second. */
 export const POLL_CYCLE_MS = 2000;
@@ -31,12 +40,16 @@ export const SILENT_MS = 15_000;
  * brings nothing makes the next one wait twice as long.
  */
 export const SILENT_RELINK_AFTER_MS = 10_000;
+/** How soon after a change of the device list the gateway looks for packs to link. */
+const LINK_CHECK_MS = 200;
 /** While a pack named by --packs has not been found yet, look for it this often. */
 const NAMED_RESCAN_MS = 30_000;
 /** Packs asked for but not found by then are named in the log. */
 export const NOT_FOUND_WARNING_MS = 60_000;
 /** The energy meters are written at most this often (an SD card wears). */
 export const ENERGY_SAVE_MS = 10_000;
+/** A save that keeps failing the same way is logged again this often, not at every try. */
+export const SAVE_FAULT_REPEAT_MS = 3_600_000;
 
 export interface GatewayDeps {
   central: BleCentral;
@@ -75,22 +88,35 @@ export class Gateway {
   readonly unavailable = new UnavailableReasons();
   /** Silent packs whose link the gateway is ending: still "board silent", not "link lost". */
   private readonly silentEnding = new Set<string>();
+  /** Names of packs refused before they were ever linked, for their problem topic. */
+  private readonly names = new Map<string, string>();
   private checkQueued = false;
   private stopped = false;
   private cycleRunning = false;
   private lastEnergySave = 0;
+  private saveFault: { text: string; loggedAt: number } | undefined;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
   /** The latest state of each pack, for the banks. */
   private readonly latest = new Map<string, PackState>();
-  private readonly banks: { name: string; selection: PackSelection }[];
+  private readonly banks: { name: string; selection: PackSelection; meter: BankMeter; refused: string | undefined }[];
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
     this.silentRelinks = new SilentRelinks((deps.silentMs ?? SILENT_MS) + SILENT_RELINK_AFTER_MS);
-    this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members) }));
+    this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members), meter: new BankMeter(name, members), refused: undefined }));
+    // Home Assistant is told why a pack is unavailable, also when the reason changes while it stays so
+    // (a lost link whose pack is then no longer heard is out of range).
+    this.unavailable.onChange((id, reason) => {
+      if (reason === undefined) return;
+      const name = this.adopted.get(id)?.device.advertisedName ?? this.names.get(id) ?? id;
+      this.deps.publisher.setAvailability(id, name, false, PACK_PROBLEM[reason]);
+    });
   }
+
+  /** When the publish cycle last ran (ms), for the service watchdog. */
+  lastCycleAt = Date.now();
 
   /** Packs linked now. */
   get linkedCount(): number {
@@ -153,8 +179,24 @@ export class Gateway {
     try {
       await energy.save();
     } catch (error) {
-      this.deps.log(`[gateway] saving the energy meters failed (the figures published stay at the last saved ones): ${error instanceof Error ? error.message : String(error)}`);
+      this.noteSaveFault(error instanceof Error ? error.message : String(error));
+      return;
     }
+    if (this.saveFault) {
+      this.saveFault = undefined;
+      this.deps.log('[gateway] the energy meters are saved again');
+      this.deps.publisher.setGatewayProblem(undefined);
+    }
+  }
+
+  /** Told once (log and the gateway's problem entity), then logged again each hour while it lasts. */
+  private noteSaveFault(text: string): void {
+    const now = Date.now();
+    const same = this.saveFault?.text === text;
+    if (same && now - this.saveFault!.loggedAt < SAVE_FAULT_REPEAT_MS) return;
+    this.deps.log(`[gateway] saving the energy meters failed (the figures published stay at the last saved ones${same ? '; still failing' : ''}): ${text}`);
+    this.saveFault = { text, loggedAt: now };
+    this.deps.publisher.setGatewayProblem(`meters not saved: ${text}`);
   }
 
   /** Ends the run: the link stops polling and every pack is let go. */
@@ -186,14 +228,17 @@ export class Gateway {
     }
   }
 
-  /** Many notifications come in a burst; one look at the device list after it is enough. */
+  /**
+   * The device list changes with every notification of every pack (hundreds a second with many packs);
+   * one look at it per LINK_CHECK_MS is enough to start the links that are due.
+   */
   private queueCheck(): void {
     if (this.checkQueued || this.stopped) return;
     this.checkQueued = true;
-    queueMicrotask(() => {
+    setTimeout(() => {
       this.checkQueued = false;
-      this.guard('linking', () => this.linkWanted());
-    });
+      if (!this.stopped) this.guard('linking', () => this.linkWanted());
+    }, LINK_CHECK_MS);
   }
 
   private wanted(record: BluetoothBean): boolean {
@@ -202,13 +247,15 @@ export class Gateway {
 
   /** Starts a link for every wanted pack the last scan found that is neither linked nor being linked. */
   private linkWanted(): void {
+    let linked: Set<string> | undefined;
     for (const record of this.vm.foundDevices) {
-      if (!this.wanted(record) || record.device.isConnected || this.linking.has(record.macAddr)) continue;
+      if (record.device.isConnected || this.linking.has(record.macAddr)) continue;
       // A remembered pack (linked before, or named by identifier) is the link's own to bring back.
-      if (isRemembered(record.macAddr)) continue;
+      if (isRemembered(record.macAddr) || !this.wanted(record)) continue;
       const state = record.device.lastConnectionState;
       if (state === 'connecting' || state === 'connected') continue;
-      if (this.vm.linkedDevices.some((l) => l.macAddr === record.macAddr)) continue;
+      linked ??= new Set(this.vm.linkedDevices.map((l) => l.macAddr));
+      if (linked.has(record.macAddr)) continue;
       this.link(record);
     }
   }
@@ -272,13 +319,14 @@ export class Gateway {
         this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
-        this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false);
+        this.deps.publisher.setAvailability(dropped, record.device.advertisedName, false, PACK_PROBLEM[this.unavailable.get(dropped) ?? 'link_lost']);
       }
       return;
     }
     const prompt = event?.kind === 'passwordPrompt' ? event.record : undefined;
     if (prompt && this.deps.selection.matches(prompt.macAddr, prompt.device.advertisedName)) {
       this.refused.add(prompt.macAddr);
+      this.names.set(prompt.macAddr, prompt.device.advertisedName);
       this.unavailable.set(prompt.macAddr, 'password_refused', Date.now());
       this.deps.log(
         `[gateway] the BLE module of ${prompt.device.advertisedName} (${prompt.macAddr}) refused its password; ` +
@@ -290,11 +338,11 @@ export class Gateway {
   /** One state message per pack that sent values during the cycle. */
   private publishCycle(): void {
     const now = new Date();
+    this.lastCycleAt = now.getTime();
     for (const record of this.vm.linkedDevices) {
       const heard = this.lastHeard.get(record.macAddr);
       if (heard === undefined || now.getTime() - heard < (this.deps.silentMs ?? SILENT_MS) || !this.deps.publisher.isOnline(record.macAddr)) continue;
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) is linked but its board has not answered for ${Math.round((now.getTime() - heard) / 1000)} s`);
-      this.deps.publisher.setAvailability(record.macAddr, record.device.advertisedName, false);
       this.answering.delete(record.macAddr);
       this.unavailable.set(record.macAddr, 'board_silent', now.getTime());
       // A silent board's old reading is no start for the next stretch of energy.
@@ -331,9 +379,19 @@ export class Gateway {
   private publishBanks(now: Date): void {
     for (const bank of this.banks) {
       const members = [...this.latest.values()].filter((s) => bank.selection.matches(s.identifier, s.name));
+      for (const m of members) bank.meter.saw(m.identifier, m.name);
+      const unlike = unlikeMembers(members);
+      if (unlike !== undefined) {
+        if (bank.refused !== unlike) this.deps.log(`[gateway] --bank ${bank.name}: ${unlike}; the bank shows no figures until its members match`);
+        bank.refused = unlike;
+        const none = bankState(bank.name, bank.selection.entries.length, [], undefined, now);
+        this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...none, packs_online: 0, problem: unlike });
+        continue;
+      }
+      bank.refused = undefined;
       const online = members.filter((s) => this.deps.publisher.isOnline(s.identifier));
-      const meters = [...new Set([...bank.selection.identifiers, ...members.map((m) => m.identifier)])].map((mac) => this.deps.energy?.total(mac));
-      this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...bankState(bank.name, bank.selection.entries.length, online, meters, now) });
+      const meter = this.deps.energy ? bank.meter.update(this.deps.energy) : undefined;
+      this.deps.publisher.publishRaw(this.deps.publisher.bankTopic(bank.name), { ...bankState(bank.name, bank.selection.entries.length, online, meter, now) });
     }
   }
 }

@@ -3,7 +3,9 @@
  * temperature probe and a binary sensor per switch and protection flag. Each config points at the
  * pack's retained state message, is available only while both the gateway and the pack are online,
  * and expires when no state has come for a few publish periods. Every template renders a value the
- * state lacks (or holds as null) as "None", which Home Assistant shows as unknown.
+ * state lacks (or holds as null) as "None", which Home Assistant shows as unknown, and so does a state
+ * that is no JSON object at all (an empty retained message, a stray text). Beside them, a diagnostic
+ * entity per pack says why it is unavailable, and one of the gateway says what it cannot do.
  */
 import { PROTECTION_FLAGS } from './pack-state';
 import type { Topics } from './topics';
@@ -42,17 +44,23 @@ interface SensorDefinition {
   diagnostic?: boolean;
 }
 
-/** `value_json.get('soc')`: a missing key is none instead of an error. */
-const field = (key: string) => `value_json.get('${key}')`;
-const nested = (key: string, inner: string) => `(value_json.get('${key}') or {}).get('${inner}')`;
-const item = (key: string, index: number) => `((value_json.get('${key}') or [])[${index}] if (value_json.get('${key}') or []) | length > ${index} else none)`;
+/** `j.get('soc')`: a missing key is none instead of an error. */
+const field = (key: string) => `j.get('${key}')`;
+const nested = (key: string, inner: string) => `(j.get('${key}') or {}).get('${inner}')`;
+const item = (key: string, index: number) => `((j.get('${key}') or [])[${index}] if (j.get('${key}') or []) | length > ${index} else none)`;
+
+/** Home Assistant leaves value_json undefined for a payload that is not JSON; a list or a number has no keys either. */
+const JSON_GUARD = '{% set j = value_json if value_json is defined and value_json is mapping else {} %}';
+
+/** A plain text state, with an empty (cleared) message shown as unknown. */
+const PLAIN_TEXT_TEMPLATE = '{{ value if value | length > 0 else None }}';
 
 export function valueTemplate(expression: string): string {
-  return `{% set v = ${expression} %}{{ v if v is not none else None }}`;
+  return `${JSON_GUARD}{% set v = ${expression} %}{{ v if v is not none else None }}`;
 }
 
 export function onOffTemplate(expression: string): string {
-  return `{% set v = ${expression} %}{{ None if v is none else ('ON' if v else 'OFF') }}`;
+  return `${JSON_GUARD}{% set v = ${expression} %}{{ None if v is none else ('ON' if v else 'OFF') }}`;
 }
 
 const SENSORS: readonly SensorDefinition[] = [
@@ -156,12 +164,30 @@ export function discoveryConfigs(topics: Topics, pack: DiscoveryPack, context: D
   binary('balancing', 'Balancing', field('balancing'), {
     icon: 'mdi:scale-balance',
     json_attributes_topic: topics.state(pack.macAddr),
-    json_attributes_template: "{{ {'balancing_cells': value_json.get('balancing_cells') or []} | tojson }}",
+    json_attributes_template: `${JSON_GUARD}{{ {'balancing_cells': j.get('balancing_cells') or []} | tojson }}`,
   });
   for (const s of SWITCHES) binary(s.object, s.name, field(s.object), { icon: s.icon });
   for (const f of PROTECTION_FLAGS) binary(`protection_${f.key}`, f.name, nested('protection', f.key), { device_class: 'problem', entity_category: 'diagnostic' });
+  // Available while the pack is not: it says why ("link lost", "board silent", …), "none" while online.
+  configs.push({
+    topic: topics.discovery('sensor', pack.macAddr, 'unavailable_reason'),
+    payload: {
+      name: 'Unavailable reason',
+      unique_id: `${id}_unavailable_reason`,
+      state_topic: topics.packProblem(pack.macAddr),
+      availability_topic: topics.gatewayAvailability,
+      payload_available: 'online',
+      payload_not_available: 'offline',
+      value_template: PLAIN_TEXT_TEMPLATE,
+      icon: 'mdi:bluetooth-off',
+      entity_category: 'diagnostic',
+      device,
+      origin: origin(context.swVersion),
+    },
+  });
   return configs;
 }
+
 
 /** The gateway as a device of its own (the packs' "via" device), with its figures from the stats topic. */
 export function gatewayDiscoveryConfigs(topics: Topics, context: DiscoveryContext): DiscoveryConfig[] {
@@ -172,7 +198,19 @@ export function gatewayDiscoveryConfigs(topics: Topics, context: DiscoveryContex
     ['uptime_s', 'Uptime', 's', 'duration'],
     ['rss_mib', 'Memory', 'MiB', 'data_size'],
   ];
-  return figures.map(([object, name, unit, deviceClass]) => {
+  const problem: DiscoveryConfig = {
+    topic: topics.gatewayDiscovery('problem'),
+    payload: {
+      name: 'Problem',
+      unique_id: `${topics.gatewayDeviceId}_problem`,
+      ...common,
+      state_topic: topics.gatewayProblem,
+      value_template: PLAIN_TEXT_TEMPLATE,
+      icon: 'mdi:alert-circle-outline',
+      entity_category: 'diagnostic',
+    },
+  };
+  return [...figures.map(([object, name, unit, deviceClass]) => {
     const payload: Record<string, unknown> = {
       name,
       unique_id: `${topics.gatewayDeviceId}_${object}`,
@@ -184,7 +222,7 @@ export function gatewayDiscoveryConfigs(topics: Topics, context: DiscoveryContex
     if (unit) payload.unit_of_measurement = unit;
     if (deviceClass) payload.device_class = deviceClass;
     return { topic: topics.gatewayDiscovery(object), payload };
-  });
+  }), problem];
 }
 
 /** Topics of per-cell or per-probe sensors a pack no longer has: cleared with an empty retained message. */

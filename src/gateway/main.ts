@@ -1,13 +1,13 @@
 /**
  * The gateway command: parses the options, runs until SIGINT or SIGTERM, then says goodbye on the
- * broker. A bad option or value ends it with exit code 2, a missing Bluetooth stack with 1.
+ * broker. A bad option or value ends it with exit code 2, a missing Bluetooth stack with 1, a gateway
+ * id that another running gateway holds with 3.
  */
 import { readFileSync } from 'node:fs';
 import { OptionError, parseGatewayOptions, usage } from './gateway-options';
 import { runGateway, type RunningGateway } from './run-gateway';
 
-export const EXIT_BAD_OPTION = 2;
-export const EXIT_FAILURE = 1;
+import { EXIT_BAD_OPTION, EXIT_FAILURE, EXIT_ID_IN_USE } from './exit-codes';
 
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
@@ -39,8 +39,14 @@ export async function main(argv: readonly string[]): Promise<void> {
     // The login was refused, so there is no goodbye to publish; the packs are let go.
     void (running?.stop() ?? Promise.resolve()).then(end, end);
   };
+  const onIdInUse = () => {
+    // The line saying why is logged already; nothing of the other gateway's is touched on the way out.
+    const end = () => process.exit(EXIT_ID_IN_USE);
+    setTimeout(end, 5000).unref();
+    void (running?.stop() ?? Promise.resolve()).then(end, end);
+  };
   try {
-    running = await runGateway(options, { log, env: process.env, onAuthFailure });
+    running = await runGateway(options, { log, env: process.env, onAuthFailure, onIdInUse });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     console.error(`norvale-gateway: ${text}`);
@@ -49,7 +55,7 @@ export async function main(argv: readonly string[]): Promise<void> {
   }
   if (!running) return;
   const active = running;
-  log(`[gateway] ${options.gatewayId} running${options.demo ? ' on simulated packs' : ''}; publishing to ${options.broker} under ${options.baseTopic}/`);
+  log(`[gateway] ${active.gatewayId} running${options.demo ? ' on simulated packs' : ''}; publishing to ${options.broker} under ${options.baseTopic}/`);
 
   const shutdown = (signal: string) => {
     log(`[gateway] ${signal}: stopping`);

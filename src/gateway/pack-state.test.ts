@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, RSSI_FRESH_MS, type PackState } from './pack-state';
@@ -79,11 +79,18 @@ class FakeClient extends EventEmitter implements MqttClientLike {
   options: { reconnectPeriod?: number; clientId?: string; username?: string } = { reconnectPeriod: 200, clientId: 'gw-1', username: 'gateway' };
   reconnects = 0;
   published: { topic: string; message: string; retain: boolean }[] = [];
+  private readonly subscribed = new Set<string>();
+  /** Like a broker: a message on a topic this client follows comes back to it. */
   publish(topic: string, message: string, options: { qos: 0 | 1; retain: boolean }) {
     this.published.push({ topic, message, retain: options.retain });
+    if (this.subscribed.has(topic)) this.emit('message', topic, Buffer.from(message));
   }
-  subscribe() {}
-  unsubscribe() {}
+  subscribe(topic: string) {
+    this.subscribed.add(topic);
+  }
+  unsubscribe(topic: string) {
+    this.subscribed.delete(topic);
+  }
   reconnect() {
     this.reconnects++;
   }
@@ -104,28 +111,39 @@ describe('MQTT publisher', () => {
     log,
     context: { swVersion: '1.2.3', expireAfterS: 20 },
     reconnectMs: 200,
+    instance: { instance: 'run-1', id: 'shed', host: 'pi', pid: 1, started: 0 },
   });
   const state = (cells: number): PackState => ({ ...packState(record({ [K.soc]: 50 })), cells: Array.from({ length: cells }, () => 3.3) });
 
   it('publishes nothing while the broker is away and everything current once it is back', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const client = new FakeClient();
     const p = new MqttPublisher(client, topics, settings());
     p.updateState(state(4));
     expect(client.published).toEqual([]);
     client.up();
     const topicsSent = client.published.map((m) => m.topic);
-    expect(topicsSent[0]).toBe('norvale/gateway/shed/availability');
+    // The id is asked for and claimed before anything else; the gateway's availability goes before any pack topic.
+    expect(topicsSent.slice(0, 3)).toEqual(['norvale/gateway/shed/instance/ping', 'norvale/gateway/shed/instance', 'norvale/gateway/shed/availability']);
     expect(topicsSent).toContain('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config');
-    const packTopics = topicsSent.filter((t) => t.startsWith('norvale/A4C1385E2107/'));
-    expect(packTopics).toEqual(['norvale/A4C1385E2107/availability', 'norvale/A4C1385E2107/state']);
-    // The pack's discovery goes before its state, and the gateway's list of packs names it.
-    expect(topicsSent.indexOf('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config')).toBeLessThan(topicsSent.indexOf('norvale/A4C1385E2107/state'));
-    expect(JSON.parse(client.published.find((m) => m.topic === 'norvale/gateway/shed/packs')!.message)).toEqual(['A4:C1:38:5E:21:07']);
-    // What versions before the gateway id left behind is cleared: the one gateway device and the pack's old node.
+    const packTopics = topicsSent.filter((t) => t.startsWith('norvale/shed/A4C1385E2107/'));
+    expect(packTopics).toEqual(['norvale/shed/A4C1385E2107/availability', 'norvale/shed/A4C1385E2107/problem', 'norvale/shed/A4C1385E2107/state']);
+    // The pack's discovery goes before its state, and the gateway's list of packs names it with its shape
+    // (once, a moment after the packs that join together).
+    expect(topicsSent.indexOf('homeassistant/sensor/norvale_shed_a4c1385e2107/cell_4/config')).toBeLessThan(topicsSent.indexOf('norvale/shed/A4C1385E2107/state'));
+    vi.advanceTimersByTime(300);
+    expect(client.published.filter((m) => m.topic === 'norvale/gateway/shed/packs')).toHaveLength(1);
+    expect(JSON.parse(client.published.findLast((m) => m.topic === 'norvale/gateway/shed/packs')!.message)).toEqual([{ id: 'A4:C1:38:5E:21:07', cells: 4, probes: 0 }]);
+    expect(client.published.find((m) => m.topic === 'norvale/owner/A4C1385E2107')?.message).toBe('{"gateway":"shed"}');
+    // What versions before the gateway id left behind is cleared: the one gateway device, the pack's old node and topics.
     const cleared = client.published.filter((m) => m.message === '').map((m) => m.topic);
     expect(cleared).toContain('homeassistant/sensor/norvale_gateway/packs_linked/config');
     expect(cleared).toContain('homeassistant/sensor/norvale_a4c1385e2107/soc/config');
-    expect(client.published.every((m) => m.retain)).toBe(true);
+    expect(cleared).toEqual(expect.arrayContaining(['norvale/A4C1385E2107/state', 'norvale/A4C1385E2107/availability']));
+    expect(client.published.filter((m) => !m.retain).map((m) => m.topic)).toEqual(['norvale/gateway/shed/instance/ping']);
   });
 
   it('announces cells when the count is first known, and clears the configs of cells a pack no longer reports', () => {
@@ -158,7 +176,7 @@ describe('MQTT publisher', () => {
     client.emit('message', 'homeassistant/status', Buffer.from('online'));
     const again = client.published.slice(from).map((m) => m.topic);
     expect(again.some((t) => t === 'homeassistant/sensor/norvale_shed_a4c1385e2107/soc/config')).toBe(expectConfigs);
-    expect(again.includes('norvale/A4C1385E2107/state')).toBe(true);
+    expect(again.includes('norvale/shed/A4C1385E2107/state')).toBe(true);
     expect(client.published.some((m) => m.topic.startsWith('homeassistant/'))).toBe(expectConfigs);
     // Its last will ("offline") asks for nothing.
     const before = client.published.length;
@@ -219,7 +237,7 @@ describe('MQTT publisher', () => {
         c.connected = false;
         c.emit('close');
       }],
-    ])('backs off when a client with the same id takes over twice within a minute and the broker %s', (_label, takeOver) => {
+    ])('backs off when a client with the same id takes over twice in a row and the broker %s', (_label, takeOver) => {
       const client = new FakeClient();
       const lines: string[] = [];
       const p = new MqttPublisher(client, topics, settings((l) => lines.push(l)));
@@ -232,7 +250,7 @@ describe('MQTT publisher', () => {
       client.up();
       expect(p.counters.takeovers).toBeGreaterThanOrEqual(2);
       expect(client.options.reconnectPeriod).toBeGreaterThanOrEqual(60_000);
-      expect(lines.some((l) => /client id "gw-1" was taken over \d times within a minute.*--client-id.*connecting again in 1 min|connecting again in 60 s/.test(l))).toBe(true);
+      expect(lines.some((l) => /client id "gw-1" was taken over \d times in a row.*--client-id.*connecting again in (1 min|60 s)/.test(l))).toBe(true);
     });
 
     it('a broker that goes away (refused connections in between) is no takeover', () => {

@@ -3,7 +3,8 @@
  * broker connection, module passwords. Used by the command and by tests that run it in-process.
  */
 import { randomBytes } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { connect } from 'mqtt';
 import { AppState, PASSWORD_KEY_PREFIX } from '../core/app-state';
@@ -16,13 +17,15 @@ import type { Scenario } from '../sim/scenario';
 import { EnergyTotals } from '../core/energy/energy-totals';
 import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
 import { Gateway } from './gateway';
+import { resolveGatewayId } from './gateway-id';
 import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
 import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
 import { OptionError, type GatewayOptions } from './gateway-options';
 import { mqttClientOptions } from './mqtt-options';
-import { MqttPublisher } from './mqtt-publisher';
+import { MqttPublisher, type TakeoverTiming } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
 import { Topics } from './topics';
+import { startWatchdog } from './watchdog';
 
 /** Permissions on a Linux host: BlueZ's D-Bus policy decides, not a runtime prompt. */
 export const hostPermissions: Permissions = {
@@ -35,6 +38,8 @@ export interface RunningGateway {
   publisher: MqttPublisher;
   /** The simulated packs with --demo. */
   scenario: Scenario | undefined;
+  /** The gateway id in effect: given, or kept in the state directory. */
+  gatewayId: string;
   stop(): Promise<void>;
 }
 
@@ -50,6 +55,14 @@ export interface RunDeps {
   env?: Readonly<Record<string, string | undefined>>;
   /** A refused login with --exit-on-auth-failure. */
   onAuthFailure?: (text: string) => void;
+  /** Another running gateway holds this gateway id; by default the run stops by itself. */
+  onIdInUse?: (text: string) => void;
+  /** How long to wait for the holder of the gateway id to answer (tests shorten it). */
+  answerWaitMs?: number;
+  /** The host name, for the default gateway id (tests give their own). */
+  hostname?: () => string;
+  /** The pauses met with a client that takes over this client id (tests shorten them). */
+  takeover?: TakeoverTiming;
 }
 
 /** The gateway's version, for the device and origin blocks. */
@@ -68,7 +81,7 @@ export function expireAfterSeconds(publishIntervalS: number): number {
 }
 
 /** The energy meters: in the history file when there is one, else in the gateway's state file. */
-async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, string | undefined>>): Promise<EnergyTotals> {
+async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, string | undefined>>, log: (line: string) => void): Promise<EnergyTotals> {
   let store;
   if (options.history !== undefined && DBManager.db.database) {
     store = await EnergyTotalsTable.open(DBManager.db.database);
@@ -79,6 +92,7 @@ async function openEnergy(options: GatewayOptions, env: Readonly<Record<string, 
     } catch (error) {
       throw new OptionError(`--state-file: ${error instanceof Error ? error.message : String(error)}`);
     }
+    for (const note of store.notes) log(`[gateway] ${note}`);
   }
   const totals = new EnergyTotals(store);
   await totals.load();
@@ -97,10 +111,13 @@ async function openHistory(path: string): Promise<void> {
   }
   if (!isDirectory) throw new OptionError(`--history: the directory "${directory}" does not exist; create it first`);
   DBManager.db.configure(betterSqliteFileOpener(path));
+  // SQLite makes a WAL-mode file's companions just by opening it; a refused file gets none left beside it.
+  const companions = [`${path}-wal`, `${path}-shm`].filter((p) => !existsSync(p));
   try {
     // initDB rather than getCheckDatabase: the failure goes to the user as one line, not a logged stack.
     DBManager.db.database = await DBManager.db.initDB();
   } catch (error) {
+    for (const p of companions) rmSync(p, { force: true });
     const why = error instanceof Error ? error.message : String(error);
     throw new OptionError(`--history: cannot use "${path}" as a history file (${why})`);
   }
@@ -127,10 +144,15 @@ function readPem(option: string, path: string): Buffer {
 }
 
 export async function runGateway(options: GatewayOptions, deps: RunDeps): Promise<RunningGateway> {
-  const topics = new Topics(options);
+  const env = deps.env ?? process.env;
+  const stateDirectory = dirname(options.stateFile ?? defaultStateFile(env));
+  const resolved = resolveGatewayId(options.gatewayId, stateDirectory, deps.hostname ?? hostname);
+  if (resolved.note !== undefined) deps.log(`[gateway] ${resolved.note}`);
+  const gatewayId = resolved.id;
+  const topics = new Topics({ ...options, gatewayId });
   const clientOptions = mqttClientOptions(options, topics, readPem, randomBytes(4).toString('hex'));
   if (options.history !== undefined) await openHistory(options.history);
-  const energy = await openEnergy(options, deps.env ?? process.env);
+  const energy = await openEnergy(options, env, deps.log);
 
   const secrets = new MemorySecretStore();
   for (const [id, password] of Object.entries(options.modulePasswords)) await secrets.set(PASSWORD_KEY_PREFIX + id, password);
@@ -168,6 +190,13 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     stats: options.statsMs > 0 ? stats : undefined,
     onAuthFailure: options.exitOnAuthFailure ? (deps.onAuthFailure ?? (() => undefined)) : undefined,
     extraDiscovery: () => Object.keys(options.banks).flatMap((bank) => bankDiscoveryConfigs(topics, bank, context)),
+    instance: { instance: randomBytes(8).toString('hex'), id: gatewayId, host: (deps.hostname ?? hostname)(), pid: process.pid, started },
+    answerWaitMs: deps.answerWaitMs,
+    takeover: deps.takeover,
+    onIdInUse: (text) => {
+      if (deps.onIdInUse) deps.onIdInUse(text);
+      else void running.stop();
+    },
   });
   const gateway = new Gateway({
     central: opened.central,
@@ -184,20 +213,26 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
   });
   made.gateway = gateway;
   gateway.start();
+  // Fed while the cycle runs: three missed cycles (at least 30 s) and systemd may step in.
+  const cycleMs = options.publishInterval * 1000;
+  const stopWatchdog = startWatchdog({ env, log: deps.log, healthy: () => Date.now() - gateway.lastCycleAt < Math.max(30_000, 3 * cycleMs) });
   const statsTimer = options.statsMs > 0 ? setInterval(() => publisher.publishStats(stats()), options.statsMs) : undefined;
 
   let stopping: Promise<void> | undefined;
-  return {
+  const running: RunningGateway = {
     gateway,
     publisher,
     scenario,
+    gatewayId,
     stop: () =>
       (stopping ??= (async () => {
         if (statsTimer !== undefined) clearInterval(statsTimer);
+        stopWatchdog();
         await gateway.stop();
         await publisher.stop().catch((error: unknown) => deps.log(`[mqtt] closing the connection failed: ${String(error)}`));
         opened.close();
         await DBManager.db.database?.close().catch(() => undefined);
       })()),
   };
+  return running;
 }

@@ -1,13 +1,14 @@
 /**
  * Where the gateway publishes: state and availability under the base topic, discovery under its
- * prefix. The gateway's own topics and every discovery node carry the gateway id, so that several
- * gateways (sites) share one broker without overwriting or switching off each other's entities.
+ * prefix. Every topic of a pack, the gateway's own topics and every discovery node carry the gateway
+ * id, so that several gateways (sites) share one broker without overwriting or switching off each
+ * other's entities. Only a pack's owner record is shared: it says which site links the pack now.
  */
 
 export interface TopicOptions {
   baseTopic: string;
   discoveryPrefix: string;
-  /** This gateway among others on the broker: [a-z0-9_-]. */
+  /** This gateway among others on the broker, as given ("Site-A"); used in its normal form ("site_a"). */
   gatewayId: string;
 }
 
@@ -16,9 +17,12 @@ export function topicId(macAddr: string): string {
   return macAddr.replaceAll(':', '').toUpperCase();
 }
 
-/** A gateway id from any text (a host name): lower case, letters, digits and "_" only. */
+/**
+ * A gateway id from any text (a host name, or an id as given): lower case, letters, digits and "_"
+ * only, so "Site-A", "site_a" and "SITE_A" are one id, and so one device in Home Assistant.
+ */
 export function gatewayIdFrom(text: string): string {
-  const id = text.toLowerCase().replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '');
+  const id = text.toLowerCase().replace(/[^a-z0-9]+/g, '_').replace(/^_+|_+$/g, '');
   return id === '' ? 'gateway' : id;
 }
 
@@ -29,7 +33,13 @@ export class Topics {
     return this.options.discoveryPrefix;
   }
 
+  /** The id in its normal form, as it appears in every topic and unique id. */
   get gatewayId(): string {
+    return this.idPart;
+  }
+
+  /** The id as the installer gave it, for names and messages. */
+  get givenGatewayId(): string {
     return this.options.gatewayId;
   }
 
@@ -43,7 +53,22 @@ export class Topics {
   }
 
   private get gatewayBase(): string {
-    return `${this.options.baseTopic}/gateway/${this.options.gatewayId}`;
+    return `${this.options.baseTopic}/gateway/${this.idPart}`;
+  }
+
+  /** Retained record of the running instance that holds this gateway id. */
+  get gatewayInstance(): string {
+    return `${this.gatewayBase}/instance`;
+  }
+
+  /** Where a starting instance asks whether the holder of the id is still running (not retained). */
+  get gatewayInstancePing(): string {
+    return `${this.gatewayBase}/instance/ping`;
+  }
+
+  /** Retained "meters not saved: …" of the gateway, empty while the meters are saved. */
+  get gatewayProblem(): string {
+    return `${this.gatewayBase}/problem`;
   }
 
   get gatewayAvailability(): string {
@@ -54,7 +79,10 @@ export class Topics {
     return `${this.gatewayBase}/stats`;
   }
 
-  /** Retained list of the packs this gateway has published: read back at start to set the absent ones offline. */
+  /**
+   * Retained list of the packs this gateway has published, with the shape of their configs: read back
+   * at start to set the absent ones offline, or to remove them where another site links them now.
+   */
   get gatewayPacks(): string {
     return `${this.gatewayBase}/packs`;
   }
@@ -68,12 +96,36 @@ export class Topics {
     return `${this.options.discoveryPrefix}/status`;
   }
 
+  private packBase(macAddr: string): string {
+    return `${this.options.baseTopic}/${this.idPart}/${topicId(macAddr)}`;
+  }
+
   state(macAddr: string): string {
-    return `${this.options.baseTopic}/${topicId(macAddr)}/state`;
+    return `${this.packBase(macAddr)}/state`;
   }
 
   availability(macAddr: string): string {
-    return `${this.options.baseTopic}/${topicId(macAddr)}/availability`;
+    return `${this.packBase(macAddr)}/availability`;
+  }
+
+  /** Why the pack is unavailable ("link lost", …), empty while it is online. */
+  packProblem(macAddr: string): string {
+    return `${this.packBase(macAddr)}/problem`;
+  }
+
+  /** Shared by every site: the gateway that announced the pack last, which owns its entities. */
+  packOwner(macAddr: string): string {
+    return `${this.options.baseTopic}/owner/${topicId(macAddr)}`;
+  }
+
+  /** Every pack's owner record, for a subscription. */
+  get packOwners(): string {
+    return `${this.options.baseTopic}/owner/+`;
+  }
+
+  /** Where versions before the gateway id in pack topics kept a pack's state and availability. */
+  legacyPackTopics(macAddr: string): string[] {
+    return ['state', 'availability'].map((leaf) => `${this.options.baseTopic}/${topicId(macAddr)}/${leaf}`);
   }
 
   /** The unique-id stem of a pack: "norvale_<gateway id>_a4c1385e2107". */

@@ -100,12 +100,12 @@ describe.skipIf(!daemon)('the gateway on BlueZ over D-Bus, without --demo', () =
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     try {
       const stateOf = (mac: string) => {
-        const m = watch.last(`norvale/${mac.replaceAll(':', '')}/state`);
+        const m = watch.last(`norvale/bluez/${mac.replaceAll(':', '')}/state`);
         return m ? (JSON.parse(m.text) as { soc: number | null; cells: number[]; voltage: number | null; identifier: string }) : undefined;
       };
       await watch.waitFor(`a state of every pack (gateway log: ${lines.join(' | ')})`, () => scenario.packs.every((p) => stateOf(p.macAddr) !== undefined), 60_000);
       // Availability goes at QoS 1 and states at QoS 0, so the broker may hand them over in either order.
-      const availabilityOf = (mac: string) => watch.last(`norvale/${mac.replaceAll(':', '')}/availability`)?.text;
+      const availabilityOf = (mac: string) => watch.last(`norvale/bluez/${mac.replaceAll(':', '')}/availability`)?.text;
       await watch.waitFor('every pack online', () => scenario.packs.every((p) => availabilityOf(p.macAddr) === 'online'), 10_000);
       for (const pack of scenario.packs) {
         const s = stateOf(pack.macAddr)!;

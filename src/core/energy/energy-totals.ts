@@ -20,6 +20,11 @@ export interface EnergyTotalsStore {
   load(): Promise<PackEnergyTotal[]>;
   /** Sets the meters of the given packs. */
   save(rows: readonly PackEnergyTotal[]): Promise<void>;
+  /**
+   * A meter the store holds in a form it cannot read (a hand-edited file): it is neither written over
+   * nor shown, since counting it again from 0 would show a fall.
+   */
+  holds?(name: string): boolean;
 }
 
 /** The meters do not care about days; one day that never ends keeps the integrator from splitting. */
@@ -69,6 +74,19 @@ export class EnergyTotals {
     }
   }
 
+  /**
+   * A meter that is a sum of others (a bank): raised to the given figures where they are higher, never
+   * lowered, and kept like any other at the next save.
+   */
+  raise(name: string, chargedWh: number, dischargedWh: number): void {
+    if (!Number.isFinite(chargedWh) || !Number.isFinite(dischargedWh)) return;
+    const m = this.meter(name);
+    if (chargedWh <= m.chargedWh && dischargedWh <= m.dischargedWh) return;
+    m.chargedWh = Math.max(m.chargedWh, chargedWh);
+    m.dischargedWh = Math.max(m.dischargedWh, dischargedWh);
+    this.dirty.add(name);
+  }
+
   /** The pack left: its next reading starts a new run. */
   interrupt(name: string): void {
     this.last.delete(name);
@@ -80,6 +98,7 @@ export class EnergyTotals {
    * anything was kept for it. A figure shown from here is never taken back by a restart.
    */
   total(name: string): PackEnergyTotal | undefined {
+    if (this.store?.holds?.(name)) return undefined;
     const m = this.store ? this.kept.get(name) : this.meters.get(name);
     return m ? { ...m } : undefined;
   }
@@ -87,8 +106,9 @@ export class EnergyTotals {
   /** Writes the meters that grew since the last save; they are kept dirty when the write fails. */
   async save(): Promise<void> {
     if (!this.store || this.dirty.size === 0) return;
-    const names = [...this.dirty];
+    const names = [...this.dirty].filter((n) => !this.store!.holds?.(n));
     this.dirty.clear();
+    if (names.length === 0) return;
     const rows = names.map((n) => ({ ...this.meters.get(n)! }));
     try {
       await this.store.save(rows);

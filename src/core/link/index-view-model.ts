@@ -12,7 +12,7 @@ import { blePermissionOrder, type Permissions } from '../ports/permissions';
 import type { DialogHost } from '../base/dialog-host';
 import type { Toaster } from '../ports/toast';
 import { settings } from '../settings';
-import { getMRssi, sameIdentifier } from '../protocol/device-identifier';
+import { canonicalIdentifier, getMRssi, sameIdentifier } from '../protocol/device-identifier';
 import { scanResultIdentifier } from './scan-result-identity';
 import { CODE_REQUEST_FRAME, loginFrame, profileTable } from '../families/profile-table';
 import { ALL_PROFILES, type ProfileFlags } from '../families/family-flags';
@@ -330,7 +330,9 @@ export class IndexViewModel extends BaseViewModel {
 
   /** Remembered packs that are not linked now: the ones the return scans look for. */
   awayPacks(): string[] {
-    return AppState.remoteIds.filter((id) => !this.linkedDevices.some((l) => sameIdentifier(l.macAddr, id) && l.device.isConnected));
+    // One set of the connected packs, not a scan of them for each remembered one (a gateway has hundreds).
+    const connected = new Set(this.linkedDevices.filter((l) => l.device.isConnected).map((l) => canonicalIdentifier(l.macAddr) ?? l.macAddr));
+    return AppState.remoteIds.filter((id) => !connected.has(canonicalIdentifier(id) ?? id));
   }
 
   /** A remembered pack heard in a scan while it is not connected is relinked at once. */

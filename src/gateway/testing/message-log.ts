@@ -45,6 +45,11 @@ export class MessageLog {
     }
   }
 
+  /** Publishes a retained message, as another program on the broker would. */
+  async publish(topic: string, text: string): Promise<void> {
+    await this.client.publishAsync(topic, text, { qos: 1, retain: true });
+  }
+
   async close(): Promise<void> {
     await this.client.endAsync(true);
   }
