@@ -33,6 +33,24 @@ describe('pack state', () => {
   });
 
   it.each([
+    // Exact 489.85 and 68.85 W, 1339.5 Wh: products of doubles round each of them the wrong way.
+    ['10.1', '-48.5', '48.5', -489.9, 490],
+    ['45.9', '1.5', '1.5', 68.9, 69],
+    ['13.5', '0.0', '99.2', 0, 1339],
+    ['12.0', '-0.0', '100.0', 0, 1200],
+  ])('derives power and stored energy from the exact decimals: %s V, %s A, %s Ah', (voltage, current, remaining, power, stored) => {
+    const s = packState(record({ [K.voltage]: voltage, [K.current]: current, [K.remainingCapacity]: remaining }));
+    expect([s.power, s.stored_energy]).toEqual([power, stored]);
+    expect(Object.is(s.power, -0)).toBe(false);
+  });
+
+  it('keeps the number of every cell when the board sent no reading for one', () => {
+    const s = packState(record({}, ['3.300', '', '3.320', '3.290']));
+    expect(s.cells).toEqual([3.3, null, 3.32, 3.29]);
+    expect([s.cell_min_number, s.cell_max_number]).toEqual([4, 3]);
+  });
+
+  it.each([
     [0x0000, []],
     [0x0001, ['cell_overvoltage']],
     [0x0400, ['short_circuit']],
