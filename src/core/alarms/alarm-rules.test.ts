@@ -163,6 +163,30 @@ describe('the alarm monitor', () => {
     expect(m.activeFor('P1')).toEqual([]);
   });
 
+  it.each([
+    // [family, list length, entry raised, code]: a bit past the known ones of each family's word.
+    ['all', 16, 0, 15],
+    ['all', 16, 2, 13],
+    ['超力源', 32, 31, 31],
+    ['百维', 24, 13, 13],
+    ['达锂', 48, 16, 31],
+    ['达锂', 48, 47, 32],
+    ['华研', 40, 15, 15],
+    ['华研', 40, 31, 31],
+  ])('a %s pack raising its entry %i, a bit with no known meaning, raises the alarm as code %i', (family, length, entry, code) => {
+    const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
+    const reading = readingOf(new Map([[ValueKeys.protection, list]]), new Map(), family);
+    expect(reading.protections).toEqual([]);
+    expect(reading.otherProtections).toEqual([code]);
+    expect(alarmActive('protection', false, reading, T)).toBe(true);
+    const { m } = monitor();
+    m.apply('P1', 'pack 1', reading, 0);
+    expect(alarmLine(m.activeFor('P1')[0], appLocalizationsEn)).toBe(`pack 1: Protection active (code ${code})`);
+    // The bit going down clears it.
+    m.apply('P1', 'pack 1', readingOf(new Map([[ValueKeys.protection, list.map(() => '0')]]), new Map(), family), 1000);
+    expect(m.activeFor('P1')).toEqual([]);
+  });
+
   it('uses the thresholds it is given', () => {
     const { m, raised } = monitor();
     m.thresholds = { ...T, cellSpreadMv: 30 };

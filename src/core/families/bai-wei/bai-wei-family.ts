@@ -17,7 +17,7 @@ export const baiWeiFamily: FamilyDescriptor<'百维'> = {
   chooser: { services: [T.c_main], namePrefixes: ['JDY-'] },
   history: ROWS_EVERY_TWO_MINUTES,
   // Protection bytes P1, P2, P3, bit 0 first: P1 holds bits 0–7 of the word, P2 bits 8–15.
-  protection: layoutOfWord(24, (bit) => bit),
+  protection: layoutOfWord(24, (bit) => bit, 24),
   // The status reply carries the size of the current only.
   capabilities: { signedCurrent: false },
 };

@@ -15,7 +15,8 @@ export const daLiFamily: FamilyDescriptor<'达锂'> = {
   decode: addDL,
   chooser: { services: [T.d_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
-  // Register 58 most significant bit first, then 59 and 60: entry i of the first 16 is bit 15 − i.
-  protection: layoutOfWord(48, (bit) => 15 - bit),
+  // Registers 58, 59 and 60, each most significant bit first: bit b of the 48 (register 58 holding
+  // bits 0–15) is entry 16·⌊b/16⌋ + 15 − b mod 16.
+  protection: layoutOfWord(48, (bit) => 16 * Math.floor(bit / 16) + 15 - (bit % 16), 48),
   capabilities: { signedCurrent: true },
 };

@@ -20,7 +20,7 @@ export const defaultFamily: FamilyDescriptor<'all'> = {
   chooser: { services: [T.main], namePrefixes: ['NV-', 'vexora', 'Vexora', 'VEXORA', 'BMS'] },
   history: ROWS_EVERY_TWO_MINUTES,
   // The 16-bit protection word, most significant bit first: entry i is bit 15 − i.
-  protection: layoutOfWord(16, (bit) => 15 - bit),
+  protection: layoutOfWord(16, (bit) => 15 - bit, 16),
   capabilities: { signedCurrent: true },
   onSelected: (host, record) => {
     record.passwordState = host.passwordCheckEnabled ? PasswordState.loginWanted : PasswordState.idle;

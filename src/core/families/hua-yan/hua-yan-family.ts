@@ -15,8 +15,9 @@ export const huaYanFamily: FamilyDescriptor<'华研'> = {
   decode: addHY,
   chooser: { services: [T.h_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
-  // The status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the
-  // protections follow from entry 2 (bit b of the protection word at entry b + 2).
-  protection: layoutOfWord(40, (bit) => bit + 2),
+  // The 32-bit status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the
+  // protections follow from entry 2 (bit b of the protection word at entry b + 2). Status bits 15–31
+  // have no known meaning and go by their status bit number.
+  protection: layoutOfWord(40, (bit) => bit + 2, 30, (bit) => bit + 2),
   capabilities: { signedCurrent: true },
 };

@@ -16,7 +16,7 @@ export const superPowerFamily: FamilyDescriptor<'超力源'> = {
   chooser: { services: [T.c_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
   // Record FF03's protection bytes, bit 0 first: offset 9 holds bits 0–7 of the word, offset 10 bits 8–15.
-  protection: layoutOfWord(32, (bit) => bit),
+  protection: layoutOfWord(32, (bit) => bit, 32),
   // Flag bit 0 of FF03 gives the direction.
   capabilities: { signedCurrent: true },
 };
