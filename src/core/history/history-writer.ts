@@ -40,7 +40,7 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
   if (!isRowDue(record) || !database) return;
   freshValues.delete(record);
   const cells = cellsText(record.cellVoltages);
-  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values))
+  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values, record.profile))
     .then((result) => {
       // The row stands without its cells if this second write fails; the export then leaves them empty.
       if (cells !== undefined) insertCells(database, result.lastInsertRowId, cells).catch((error: unknown) => console.warn(`[history] cells of ${record.macAddr} not written`, error));
