@@ -19,5 +19,5 @@ export const baiWeiFamily: FamilyDescriptor<'百维'> = {
   // Protection bytes P1, P2, P3, bit 0 first: P1 holds bits 0–7 of the word, P2 bits 8–15.
   protection: layoutOfWord(24, (bit) => bit, 24),
   // The status reply carries the size of the current only.
-  capabilities: { signedCurrent: false },
+  capabilities: { signedCurrent: false, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 2, roles: 'sensors' } },
 };

@@ -18,5 +18,6 @@ export const daLiFamily: FamilyDescriptor<'达锂'> = {
   // Registers 58, 59 and 60, each most significant bit first: bit b of the 48 (register 58 holding
   // bits 0–15) is entry 16·⌊b/16⌋ + 15 − b mod 16.
   protection: layoutOfWord(48, (bit) => 16 * Math.floor(bit / 16) + 15 - (bit % 16), 48),
-  capabilities: { signedCurrent: true },
+  // Registers 45 and 46 are the pack's own highest and lowest temperature, not two sensors.
+  capabilities: { signedCurrent: true, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 2, roles: 'highestLowest' } },
 };

@@ -21,7 +21,7 @@ export const defaultFamily: FamilyDescriptor<'all'> = {
   history: ROWS_EVERY_TWO_MINUTES,
   // The 16-bit protection word, most significant bit first: entry i is bit 15 − i.
   protection: layoutOfWord(16, (bit) => 15 - bit, 16),
-  capabilities: { signedCurrent: true },
+  capabilities: { signedCurrent: true, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 'asReported', roles: 'sensors' } },
   onSelected: (host, record) => {
     record.passwordState = host.passwordCheckEnabled ? PasswordState.loginWanted : PasswordState.idle;
   },

@@ -19,5 +19,5 @@ export const huaYanFamily: FamilyDescriptor<'华研'> = {
   // protections follow from entry 2 (bit b of the protection word at entry b + 2). Status bits 15–31
   // have no known meaning and go by their status bit number.
   protection: layoutOfWord(40, (bit) => bit + 2, 30, (bit) => bit + 2),
-  capabilities: { signedCurrent: true },
+  capabilities: { signedCurrent: true, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 'asReported', roles: 'sensors' } },
 };

@@ -18,5 +18,5 @@ export const superPowerFamily: FamilyDescriptor<'超力源'> = {
   // Record FF03's protection bytes, bit 0 first: offset 9 holds bits 0–7 of the word, offset 10 bits 8–15.
   protection: layoutOfWord(32, (bit) => bit, 32),
   // Flag bit 0 of FF03 gives the direction.
-  capabilities: { signedCurrent: true },
+  capabilities: { signedCurrent: true, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 'asReported', roles: 'sensors' } },
 };
