@@ -3,7 +3,7 @@
  * English keys that Home Assistant templates read (`value_json.soc`).
  */
 import { CellKeys, readNumber, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
-import { currentHasSign, protectionsOf } from '../core/families/family-registry';
+import { familyOf, protectionsOf } from '../core/families/family-registry';
 import { PROTECTIONS, type ProtectionCode } from '../core/families/protection-model';
 import { productOfDecimals } from '../core/protocol/exact-decimal';
 
@@ -17,6 +17,8 @@ export const PROTECTION_FLAGS: readonly { key: string; name: string; code: Prote
 export interface PackState {
   identifier: string;
   name: string;
+  /** The pack's BMS family key ("all" for the default family): what it reports follows from it. */
+  family: string;
   soc: number | null;
   voltage: number | null;
   current: number | null;
@@ -135,21 +137,24 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
   for (const f of PROTECTION_FLAGS) protection[f.key] = states[f.code] === 'unknown' ? null : states[f.code] === 'raised';
   const balancing = bits(v.get(K.balancing));
   const cellCount = cells.length > 0 ? cells.length : balancing.length;
-  // A family whose current has no sign tells neither direction nor which way the power flows.
-  const signed = currentHasSign(record.profile);
+  // What the family does not report is null, never a reading: a current without a sign tells neither
+  // direction nor which way the power flows.
+  const family = familyOf(record.profile ?? '');
+  const { signedCurrent: signed, cycles, capacity, switches, balancing: balances } = family.capabilities;
   const power = voltage !== null && current !== null ? exactProduct(v.get(K.voltage), v.get(K.current), 1) : null;
-  const remaining = num(v.get(K.remainingCapacity));
+  const remaining = capacity ? num(v.get(K.remainingCapacity)) : null;
   const quality = record.linkQuality?.ratio(now.getTime());
   return {
     identifier: record.macAddr,
     name: record.device.advertisedName,
+    family: family.key,
     soc: num(v.get(K.soc)),
     voltage,
     current,
     power,
     remaining_capacity: remaining,
-    nominal_capacity: num(v.get(K.nominalCapacity)),
-    cycles: num(v.get(K.cycles)),
+    nominal_capacity: capacity ? num(v.get(K.nominalCapacity)) : null,
+    cycles: cycles ? num(v.get(K.cycles)) : null,
     temperature_high: temperature(v.get(K.highTemperature), temps),
     temperature_low: temperature(v.get(K.lowTemperature), temps),
     temperatures: temps,
@@ -160,8 +165,8 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     cell_average: readCells > 0 ? num(c.get(CellKeys.ave)) : null,
     cell_min_number: cellNumber(cells, Math.min),
     cell_max_number: cellNumber(cells, Math.max),
-    balancing_cells: balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])),
-    balancing: balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
+    balancing_cells: balances ? balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])) : [],
+    balancing: balances && balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
     charging: current !== null && signed ? current > 0 : null,
     charge_power: power !== null && signed ? Math.max(0, power) : null,
     // 0 rather than −0 while charging.
@@ -172,8 +177,8 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
     link_quality: quality !== undefined ? Math.round(quality * 100) : null,
     software_version: text(v.get(K.softwareVersion)),
     production_date: text(v.get(K.productionDate)),
-    charge_switch: flag(v.get(K.chargeSwitch)),
-    discharge_switch: flag(v.get(K.dischargeSwitch)),
+    charge_switch: switches ? flag(v.get(K.chargeSwitch)) : null,
+    discharge_switch: switches ? flag(v.get(K.dischargeSwitch)) : null,
     protection,
     rssi: record.rssi,
     time: now.toISOString(),
