@@ -7,6 +7,7 @@ import type { FrameFormat } from '../protocol/frame-assembler';
 import type { PasswordHost } from './family-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { ProtectionLayout } from './protection-model';
+import type { NotificationHooks } from './notification-hooks';
 import { ValueKeys } from '../protocol/value-keys';
 
 export interface FamilyGatt {
@@ -78,10 +79,14 @@ export interface FamilyDescriptor<K extends string = string> {
   /** Poll commands, sent in rotation, upper-case hex text. */
   readonly commands: readonly string[];
   readonly frameFormat: FrameFormat;
-  /** The notification handler for one subscription of a record. */
-  readonly handler: (host: PasswordHost, record: BluetoothBean) => (bytes: number[]) => void;
-  /** The record's decoder operation for a frame in `detail` (the names the app has always used: `addBW`, …). */
-  readonly decode: (record: BluetoothBean) => void;
+  /**
+   * Decodes the frame in the record's `detail` into the record; true when it was one of the pack's
+   * replies (it counts towards the link quality and is offered to the history writer). A frame that
+   * stops short throws, leaving the record as it was.
+   */
+  readonly decode: (record: BluetoothBean) => boolean;
+  /** What the family's notifications need besides framing and decoding. */
+  readonly hooks?: NotificationHooks;
   readonly chooser: ChooserFilters;
   readonly history: HistoryPolicy;
   readonly protection: ProtectionLayout;

@@ -85,6 +85,6 @@ export function baiWeiFrame(command: number, data: readonly number[], address = 
 }
 
 /** Decodes the 百维 status or cell-voltage reply in the record's `detail`; a frame that stops short leaves the record as it was. */
-export function addBW(record: BluetoothBean): void {
-  record.decodeFamilyFrame((draft) => (decodeBW(draft) ? 1 : 0));
+export function addBW(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame((draft) => (decodeBW(draft) ? 1 : 0));
 }

@@ -1,6 +1,5 @@
 /** 华研: one whole-pack reply 00 67 00 7F 70 … CRC on service fa00 (write fa02, notify fa01). */
 import { huaYanFormat } from './hua-yan-format';
-import { huaYanHandler } from './hua-yan-handler';
 import { profileTable as T } from '../profile-table';
 import { addHY, HUA_YAN_COMMAND } from './hua-yan-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
@@ -11,8 +10,8 @@ export const huaYanFamily: FamilyDescriptor<'华研'> = {
   gatt: { service: T.h_main, write: T.h_write, notify: T.h_read, minCharacteristics: 2 },
   commands: [HUA_YAN_COMMAND],
   frameFormat: huaYanFormat,
-  handler: huaYanHandler,
   decode: addHY,
+  hooks: { assembler: { skipStalledStarts: true } },
   chooser: { services: [T.h_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
   // The 32-bit status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the

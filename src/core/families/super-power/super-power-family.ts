@@ -1,6 +1,6 @@
 /** 超力源: records EA … F5 by id on the shared characteristic ffe1 of service ffe0. */
 import { superPowerFormat } from './super-power-format';
-import { superPowerHandler } from './super-power-handler';
+import { takesParameterReply } from './super-power-parameter-replies';
 import { profileTable as T } from '../profile-table';
 import { addSuperPower, SUPER_POWER_COMMANDS } from './super-power-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
@@ -11,8 +11,8 @@ export const superPowerFamily: FamilyDescriptor<'超力源'> = {
   gatt: { service: T.c_main, write: T.c_change, notify: T.c_change },
   commands: SUPER_POWER_COMMANDS,
   frameFormat: superPowerFormat,
-  handler: superPowerHandler,
   decode: addSuperPower,
+  hooks: { echoesCommands: true, takesNotification: (_host, record, text) => takesParameterReply(record, text) },
   chooser: { services: [T.c_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
   // Record FF03's protection bytes, bit 0 first: offset 9 holds bits 0–7 of the word, offset 10 bits 8–15.

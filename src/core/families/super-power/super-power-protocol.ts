@@ -203,6 +203,6 @@ export function superPowerFrame(recordId: number, data: readonly number[]): numb
 }
 
 /** Decodes the 超力源 record in the record's `detail` (cell voltages are published twice, as the family does); a frame that stops short leaves the record as it was. */
-export function addSuperPower(record: BluetoothBean): void {
-  record.decodeFamilyFrame(decodeSuperPower);
+export function addSuperPower(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame(decodeSuperPower);
 }
