@@ -68,6 +68,8 @@ export interface ProtectionLayout {
 }
 
 export interface OtherProtectionBit {
+  /** The bit of the protection word, counted on from the known ones. */
+  readonly bit: number;
   readonly entry: number;
   readonly code: number;
 }
@@ -124,7 +126,7 @@ export function layoutOfWord(
   const positions: Partial<Record<ProtectionCode, number>> = {};
   PROTECTION_CODES.slice(0, bits).forEach((code, bit) => (positions[code] = entryOfBit(bit)));
   const others: OtherProtectionBit[] = [];
-  for (let bit = bits; bit < wordBits; bit++) others.push(Object.freeze({ entry: entryOfBit(bit), code: codeOfBit(bit) }));
+  for (let bit = bits; bit < wordBits; bit++) others.push(Object.freeze({ bit, entry: entryOfBit(bit), code: codeOfBit(bit) }));
   return Object.freeze({ entries, positions: Object.freeze(positions), others: Object.freeze(others) });
 }
 
