@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, type PackState } from './pack-state';
+import { FAMILIES } from '../core/families/family-registry';
 import { Topics } from './topics';
 
 function record(values: Record<string, PackValue>, cells: string[] = []) {
@@ -68,15 +69,10 @@ describe('pack state', () => {
     expect(Object.values(s.protection).every((flag) => flag === null)).toBe(true);
   });
 
-  it.each([
-    ['超力源', 32, 0],
-    ['百维', 24, 0],
-    ['达锂', 48, 15],
-    ['华研', 40, 2],
-  ])('reads a %s pack\'s cell overvoltage through its family\'s layout', (profile, length, entry) => {
-    const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
-    // 华研's switch bits (entries 0 and 1) are no protection.
-    if (profile === '华研') list[0] = list[1] = '1';
+  it.each(FAMILIES.map((f) => [f.key, f.protection] as const))('reads a %s pack\'s cell overvoltage through its family\'s layout', (profile, layout) => {
+    // Entries that are no protection bit at all (华研's switch bits) are set too: they raise nothing.
+    const bits = new Set([...Object.values(layout.positions), ...layout.others.map((o) => o.entry)]);
+    const list = Array.from({ length: layout.entries }, (_, i) => (i === layout.positions.COV || !bits.has(i) ? '1' : '0'));
     const s = packState({ ...record({ [K.protection]: list }), profile });
     expect(Object.entries(s.protection).filter(([, on]) => on).map(([k]) => k)).toEqual(['cell_overvoltage']);
     expect(Object.values(s.protection).every((flag) => flag !== null)).toBe(true);

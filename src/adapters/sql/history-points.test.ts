@@ -12,7 +12,7 @@ import { CHARTED_MEMBERS } from '../../core/history/history-points';
 import { HISTORY_PROTECTIONS } from '../../core/history/history-protection';
 import { PROTECTION_WORDS_VERSION } from '../../core/history/history-point-sql';
 import { PROTECTION_FAMILY_MEMBER } from '../../core/history/history-msg';
-import { familyOf } from '../../core/families/family-registry';
+import { FAMILIES, familyOf } from '../../core/families/family-registry';
 import { historySeries, parseHistoryRows } from '../../core/history/history-query';
 import { storeHistorySource } from '../../core/history/history-source';
 import { insertHistoryRow } from '../../core/history/history-writer';
@@ -124,17 +124,20 @@ describe('the typed chart table', () => {
     expect(csv.split('\r\n')[1].split(',')[6]).toBe(codes);
   });
 
-  it.each([
-    ['the default family', 'all', 'COV'],
-    ['超力源', '超力源', 'COV'],
-    ['百维', '百维', 'POV'],
-    ['达锂', '达锂', 'OTD'],
-    ['华研', '华研', 'CUV'],
-  ] as const)('reads the protection list of %s through its own layout', async (_what, key, code) => {
+  it.each(
+    // Every family, a different protection each, in rows that name their family and in older rows that do not.
+    // (An older row goes by its list's length, which only the families of those days each had alone.)
+    FAMILIES.flatMap((f, i) =>
+      [true, ...(FAMILIES.filter((g) => g.protection.entries === f.protection.entries).length === 1 ? [false] : [])].map(
+        (named) => [f.key, HISTORY_PROTECTIONS[(3 * i) % HISTORY_PROTECTIONS.length].code, named] as const,
+      ),
+    ),
+  )('reads the protection list of %s through its own layout (%s, family named: %s)', async (key, code, named) => {
     const db = await open();
     const layout = familyOf(key).protection;
     const list = Array.from({ length: layout.entries }, (_, i) => (i === layout.positions[code] ? '1' : '0'));
-    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify({ 保护状态: list }));
+    const msg = named ? { 保护状态: list, [PROTECTION_FAMILY_MEMBER]: key } : { 保护状态: list };
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify(msg));
     const bit = HISTORY_PROTECTIONS.findIndex((p) => p.code === code);
     expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: 1 << bit }]);
     expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(code);

@@ -5,6 +5,7 @@ import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
 import { ALARM_KEEP_MS, ALARM_LOG_CEILING, ALARM_LOG_LIMIT, AlarmMonitor, type AlarmEvent } from './alarm-monitor';
 import { alarmLine } from './alarm-text';
 import { appLocalizationsEn } from '../l10n/app-localizations';
+import { FAMILIES } from '../families/family-registry';
 
 const T = defaultAlarmThresholds;
 
@@ -163,17 +164,10 @@ describe('the alarm monitor', () => {
     expect(m.activeFor('P1')).toEqual([]);
   });
 
-  it.each([
-    // [family, list length, entry raised, code]: a bit past the known ones of each family's word.
-    ['all', 16, 0, 15],
-    ['all', 16, 2, 13],
-    ['超力源', 32, 31, 31],
-    ['百维', 24, 13, 13],
-    ['达锂', 48, 16, 31],
-    ['达锂', 48, 47, 32],
-    ['华研', 40, 15, 15],
-    ['华研', 40, 31, 31],
-  ])('a %s pack raising its entry %i, a bit with no known meaning, raises the alarm as code %i', (family, length, entry, code) => {
+  it.each(
+    // The first and the last of each family's bits with no known meaning.
+    FAMILIES.flatMap((f) => [f.protection.others[0], f.protection.others.at(-1)].flatMap((o) => (o ? [[f.key, f.protection.entries, o.entry, o.code] as const] : []))),
+  )('a %s pack (%i entries) raising its entry %i, a bit with no known meaning, raises the alarm as code %i', (family, length, entry, code) => {
     const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
     const reading = readingOf(new Map([[ValueKeys.protection, list]]), new Map(), family);
     expect(reading.protections).toEqual([]);
