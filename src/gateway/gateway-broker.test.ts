@@ -81,7 +81,8 @@ function expectStateFromPack(state: PackState, pack: ScenarioPack): void {
   const cells = pack.pack.replyLog.filter((e) => e.register === 0x04 && e.snapshot).map((e) => expectedCellTexts(e.snapshot!).map(Number));
   expect(cells).toContainEqual(state.cells);
   expect(state.cells).toHaveLength(pack.config.cellCount);
-  expect(state.cell_spread).toBeCloseTo(Math.max(...state.cells) - Math.min(...state.cells), 3);
+  const readings = state.cells.filter((c): c is number => c !== null);
+  expect(state.cell_spread).toBeCloseTo(Math.max(...readings) - Math.min(...readings), 3);
   expect(state.identifier).toBe(pack.macAddr);
   expect(state.name).toBe(pack.name);
 }

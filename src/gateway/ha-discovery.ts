@@ -9,6 +9,8 @@
  */
 import { PROTECTION_FLAGS } from './pack-state';
 import type { Topics } from './topics';
+import { familyOf } from '../core/families/family-registry';
+import type { FamilyCapabilities } from '../core/families/family-descriptor';
 
 export interface DiscoveryConfig {
   topic: string;
@@ -22,6 +24,33 @@ export interface DiscoveryPack {
   /** Number of temperature probes the pack reports. */
   probeCount?: number;
   softwareVersion?: string | null;
+  /** The pack's family key; the default family when not given. */
+  family?: string;
+}
+
+/**
+ * The objects a family cannot fill, by what it does not report: they would stay unknown for good, so
+ * they are not announced (and a config an earlier run announced is withdrawn).
+ */
+const OBJECTS_NEEDING: readonly [keyof FamilyCapabilities, readonly string[]][] = [
+  ['signedCurrent', ['charging', 'charge_power', 'discharge_power', 'energy_charged', 'energy_discharged']],
+  ['cycles', ['cycles']],
+  ['capacity', ['remaining_capacity', 'stored_energy']],
+  ['switches', ['charge_switch', 'discharge_switch']],
+  ['balancing', ['balancing']],
+];
+
+/** The objects of a pack's family that it cannot fill. */
+export function objectsNotReported(pack: Pick<DiscoveryPack, 'family'>): ReadonlySet<string> {
+  const capabilities = familyOf(pack.family ?? '').capabilities;
+  return new Set(OBJECTS_NEEDING.flatMap(([capability, objects]) => (capabilities[capability] ? [] : objects)));
+}
+
+/** Config topics of the objects a pack's family cannot fill, to clear any a gateway announced before. */
+export function withdrawnTopics(topics: Topics, pack: Pick<DiscoveryPack, 'macAddr' | 'family'>): string[] {
+  const dropped = objectsNotReported(pack);
+  const binaries = new Set(['charging', 'balancing', 'charge_switch', 'discharge_switch']);
+  return [...dropped].map((object) => topics.discovery(binaries.has(object) ? 'binary_sensor' : 'sensor', pack.macAddr, object));
 }
 
 /** What a config needs besides the pack: the gateway's version and how long a state stays valid. */
@@ -145,9 +174,10 @@ export function discoveryConfigs(topics: Topics, pack: DiscoveryPack, context: D
     origin: origin(context.swVersion),
   };
   const configs: DiscoveryConfig[] = [];
+  const dropped = objectsNotReported(pack);
   const sensor = (s: SensorDefinition) =>
     configs.push({ topic: topics.discovery('sensor', pack.macAddr, s.object), payload: sensorPayload(s, `${id}_${s.object}`, common) });
-  for (const s of SENSORS) sensor(s);
+  for (const s of SENSORS) if (!dropped.has(s.object)) sensor(s);
   for (let i = 0; i < (pack.probeCount ?? 0); i++) {
     sensor({ object: `temperature_${i + 1}`, name: `Temperature ${i + 1}`, value: item('temperatures', i), unit: '°C', deviceClass: 'temperature', stateClass: 'measurement' });
   }
@@ -155,6 +185,7 @@ export function discoveryConfigs(topics: Topics, pack: DiscoveryPack, context: D
     sensor({ object: `cell_${i + 1}`, name: `Cell ${i + 1} voltage`, value: item('cells', i), unit: 'V', deviceClass: 'voltage', stateClass: 'measurement', precision: 3 });
   }
   const binary = (object: string, name: string, value: string, extra: Record<string, unknown> = {}) => {
+    if (dropped.has(object)) return;
     configs.push({
       topic: topics.discovery('binary_sensor', pack.macAddr, object),
       payload: { name, unique_id: `${id}_${object}`, ...common, value_template: onOffTemplate(value), payload_on: 'ON', payload_off: 'OFF', ...extra },

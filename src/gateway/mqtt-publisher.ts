@@ -6,7 +6,7 @@
  * now links removes its own entities of it. A refused login is retried with a growing pause, and a
  * second client that keeps taking over this client id is met with a doubling pause instead of a fight.
  */
-import { discoveryConfigs, gatewayDiscoveryConfigs, legacyGatewayTopics, legacyTopics, staleTopics, type DiscoveryConfig, type DiscoveryContext } from './ha-discovery';
+import { discoveryConfigs, gatewayDiscoveryConfigs, legacyGatewayTopics, legacyTopics, staleTopics, withdrawnTopics, type DiscoveryConfig, type DiscoveryContext } from './ha-discovery';
 import { OFFLINE, ONLINE } from './mqtt-options';
 import type { PackState } from './pack-state';
 import { SiteClaim, type InstanceRecord } from './site-claim';
@@ -450,7 +450,8 @@ export class MqttPublisher {
       for (const topic of this.topics.legacyPackTopics(entry.macAddr)) this.publish(topic, '', 1);
       entry.legacyCleared = true;
     }
-    const pack = { macAddr: entry.macAddr, name: entry.name, cellCount: shape.cells, probeCount: shape.probes, softwareVersion: shape.version };
+    const pack = { macAddr: entry.macAddr, name: entry.name, cellCount: shape.cells, probeCount: shape.probes, softwareVersion: shape.version, family: state.family };
+    for (const topic of withdrawnTopics(this.topics, pack)) this.publish(topic, '', 1);
     for (const c of discoveryConfigs(this.topics, pack, this.options.context)) this.publishConfig(c);
     entry.discovered = shape;
     this.publishPackList();

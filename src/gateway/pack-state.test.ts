@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fixed3, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
 import { MqttPublisher, type MqttClientLike } from './mqtt-publisher';
 import { packState, PROTECTION_FLAGS, RSSI_FRESH_MS, type PackState } from './pack-state';
+import { FAMILIES } from '../core/families/family-registry';
 import { Topics } from './topics';
 
 function record(values: Record<string, PackValue>, cells: string[] = []) {
@@ -42,6 +43,24 @@ describe('pack state', () => {
   });
 
   it.each([
+    // Exact 489.85 and 68.85 W, 1339.5 Wh: products of doubles round each of them the wrong way.
+    ['10.1', '-48.5', '48.5', -489.9, 490],
+    ['45.9', '1.5', '1.5', 68.9, 69],
+    ['13.5', '0.0', '99.2', 0, 1339],
+    ['12.0', '-0.0', '100.0', 0, 1200],
+  ])('derives power and stored energy from the exact decimals: %s V, %s A, %s Ah', (voltage, current, remaining, power, stored) => {
+    const s = packState(record({ [K.voltage]: voltage, [K.current]: current, [K.remainingCapacity]: remaining }));
+    expect([s.power, s.stored_energy]).toEqual([power, stored]);
+    expect(Object.is(s.power, -0)).toBe(false);
+  });
+
+  it('keeps the number of every cell when the board sent no reading for one', () => {
+    const s = packState(record({}, ['3.300', '', '3.320', '3.290']));
+    expect(s.cells).toEqual([3.3, null, 3.32, 3.29]);
+    expect([s.cell_min_number, s.cell_max_number]).toEqual([4, 3]);
+  });
+
+  it.each([
     [0x0000, []],
     [0x0001, ['cell_overvoltage']],
     [0x0400, ['short_circuit']],
@@ -59,15 +78,10 @@ describe('pack state', () => {
     expect(Object.values(s.protection).every((flag) => flag === null)).toBe(true);
   });
 
-  it.each([
-    ['超力源', 32, 0],
-    ['百维', 24, 0],
-    ['达锂', 48, 15],
-    ['华研', 40, 2],
-  ])('reads a %s pack\'s cell overvoltage through its family\'s layout', (profile, length, entry) => {
-    const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
-    // 华研's switch bits (entries 0 and 1) are no protection.
-    if (profile === '华研') list[0] = list[1] = '1';
+  it.each(FAMILIES.map((f) => [f.key, f.protection] as const))('reads a %s pack\'s cell overvoltage through its family\'s layout', (profile, layout) => {
+    // Entries that are no protection bit at all (华研's switch bits) are set too: they raise nothing.
+    const bits = new Set([...Object.values(layout.positions), ...layout.others.map((o) => o.entry)]);
+    const list = Array.from({ length: layout.entries }, (_, i) => (i === layout.positions.COV || !bits.has(i) ? '1' : '0'));
     const s = packState({ ...record({ [K.protection]: list }), profile });
     expect(Object.entries(s.protection).filter(([, on]) => on).map(([k]) => k)).toEqual(['cell_overvoltage']);
     expect(Object.values(s.protection).every((flag) => flag !== null)).toBe(true);

@@ -3,8 +3,9 @@
  * English keys that Home Assistant templates read (`value_json.soc`).
  */
 import { CellKeys, readNumber, ValueKeys as K, type PackValue, type ValueMap } from '../core/protocol/value-keys';
-import { currentHasSign, protectionsOf } from '../core/families/family-registry';
+import { familyOf, protectionsOf } from '../core/families/family-registry';
 import { PROTECTIONS, type ProtectionCode } from '../core/families/protection-model';
+import { productOfDecimals } from '../core/protocol/exact-decimal';
 
 /** The protection flags of the state message, one per protection of the app's protection model. */
 export const PROTECTION_FLAGS: readonly { key: string; name: string; code: ProtectionCode }[] = PROTECTIONS.map((p) => ({
@@ -16,6 +17,8 @@ export const PROTECTION_FLAGS: readonly { key: string; name: string; code: Prote
 export interface PackState {
   identifier: string;
   name: string;
+  /** The pack's BMS family key ("all" for the default family): what it reports follows from it. */
+  family: string;
   soc: number | null;
   voltage: number | null;
   current: number | null;
@@ -26,7 +29,8 @@ export interface PackState {
   temperature_high: number | null;
   temperature_low: number | null;
   temperatures: number[];
-  cells: number[];
+  /** Every cell in order; null for a cell the board sent no reading for, so the rest keep their numbers. */
+  cells: (number | null)[];
   cell_min: number | null;
   cell_max: number | null;
   cell_spread: number | null;
@@ -77,7 +81,13 @@ function bits(value: PackValue | undefined): string[] {
 /** A signal strength older than this is not published as the pack's signal now. */
 export const RSSI_FRESH_MS = 15_000;
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
+
+/** The exact product of two decoded values, rounded halves away from zero, as the app shows it. */
+function exactProduct(a: PackValue | undefined, b: PackValue | undefined, digits: number): number | null {
+  if ((typeof a !== 'string' && typeof a !== 'number') || (typeof b !== 'string' && typeof b !== 'number')) return null;
+  const p = productOfDecimals(a, b, digits);
+  return p === undefined ? null : Number(p) + 0;
+}
 
 /** Wh to kWh in steps of 0.1 Wh, rounded down: a meter never shows more than the store holds. */
 const kWh = (wh: number) => Math.floor(wh * 10 + 1e-9) / 10_000;
@@ -93,12 +103,14 @@ function text(value: PackValue | undefined): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-/** Number (from 1) of the first cell with the given voltage. */
-function cellNumber(cells: readonly number[], pick: (a: number, b: number) => number): number | null {
-  if (cells.length === 0) return null;
-  let best = 0;
-  for (let i = 1; i < cells.length; i++) if (pick(cells[i], cells[best]) !== cells[best]) best = i;
-  return best + 1;
+/** Number (from 1) of the first cell with the given voltage; cells without a reading are passed over. */
+function cellNumber(cells: readonly (number | null)[], pick: (a: number, b: number) => number): number | null {
+  let best = -1;
+  cells.forEach((cell, i) => {
+    if (cell === null) return;
+    if (best < 0 || pick(cell, cells[best]!) !== cells[best]) best = i;
+  });
+  return best < 0 ? null : best + 1;
 }
 
 export interface PackStateRecord {
@@ -121,52 +133,59 @@ export function packState(record: PackStateRecord, now: Date = new Date(), energ
   const voltage = num(v.get(K.voltage));
   const current = num(v.get(K.current));
   const temps = (Array.isArray(v.get(K.temperatures)) ? (v.get(K.temperatures) as number[]) : []).map(Number).filter(Number.isFinite);
-  const cells = bits(c.get(CellKeys.list)).map((t) => readNumber(t)).filter(Number.isFinite);
+  const cells = bits(c.get(CellKeys.list)).map((t) => {
+    const n = readNumber(t);
+    return Number.isFinite(n) ? n : null;
+  });
+  const readCells = cells.filter((n) => n !== null).length;
   // Read through the layout of the pack's own family.
   const states = protectionsOf(v, record.profile);
   const protection: Record<string, boolean | null> = {};
   for (const f of PROTECTION_FLAGS) protection[f.key] = states[f.code] === 'unknown' ? null : states[f.code] === 'raised';
   const balancing = bits(v.get(K.balancing));
   const cellCount = cells.length > 0 ? cells.length : balancing.length;
-  // A family whose current has no sign tells neither direction nor which way the power flows.
-  const signed = currentHasSign(record.profile);
-  const power = voltage !== null && current !== null ? round(voltage * current, 1) : null;
-  const remaining = num(v.get(K.remainingCapacity));
+  // What the family does not report is null, never a reading: a current without a sign tells neither
+  // direction nor which way the power flows.
+  const family = familyOf(record.profile ?? '');
+  const { signedCurrent: signed, cycles, capacity, switches, balancing: balances } = family.capabilities;
+  const power = voltage !== null && current !== null ? exactProduct(v.get(K.voltage), v.get(K.current), 1) : null;
+  const remaining = capacity ? num(v.get(K.remainingCapacity)) : null;
   const quality = record.linkQuality?.ratio(now.getTime());
   return {
     identifier: record.macAddr,
     name: record.device.advertisedName,
+    family: family.key,
     soc: num(v.get(K.soc)),
     voltage,
     current,
     power,
     remaining_capacity: remaining,
-    nominal_capacity: num(v.get(K.nominalCapacity)),
-    cycles: num(v.get(K.cycles)),
+    nominal_capacity: capacity ? num(v.get(K.nominalCapacity)) : null,
+    cycles: cycles ? num(v.get(K.cycles)) : null,
     temperature_high: temperature(v.get(K.highTemperature), temps),
     temperature_low: temperature(v.get(K.lowTemperature), temps),
     temperatures: temps,
     cells,
-    cell_min: cells.length > 0 ? num(c.get(CellKeys.min)) : null,
-    cell_max: cells.length > 0 ? num(c.get(CellKeys.max)) : null,
-    cell_spread: cells.length > 0 ? num(c.get(CellKeys.dnif)) : null,
-    cell_average: cells.length > 0 ? num(c.get(CellKeys.ave)) : null,
+    cell_min: readCells > 0 ? num(c.get(CellKeys.min)) : null,
+    cell_max: readCells > 0 ? num(c.get(CellKeys.max)) : null,
+    cell_spread: readCells > 0 ? num(c.get(CellKeys.dnif)) : null,
+    cell_average: readCells > 0 ? num(c.get(CellKeys.ave)) : null,
     cell_min_number: cellNumber(cells, Math.min),
     cell_max_number: cellNumber(cells, Math.max),
-    balancing_cells: balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])),
-    balancing: balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
+    balancing_cells: balances ? balancing.flatMap((b, i) => (b === '1' && i < cellCount ? [i + 1] : [])) : [],
+    balancing: balances && balancing.length > 0 ? balancing.some((b, i) => b === '1' && i < cellCount) : null,
     charging: current !== null && signed ? current > 0 : null,
     charge_power: power !== null && signed ? Math.max(0, power) : null,
     // 0 rather than −0 while charging.
     discharge_power: power !== null && signed ? Math.max(0, -power) + 0 : null,
-    stored_energy: remaining !== null && voltage !== null ? Math.round(remaining * voltage) : null,
+    stored_energy: remaining !== null && voltage !== null ? exactProduct(v.get(K.remainingCapacity), v.get(K.voltage), 0) : null,
     energy_charged: energy ? kWh(energy.chargedWh) : null,
     energy_discharged: energy ? kWh(energy.dischargedWh) : null,
     link_quality: quality !== undefined ? Math.round(quality * 100) : null,
     software_version: text(v.get(K.softwareVersion)),
     production_date: text(v.get(K.productionDate)),
-    charge_switch: flag(v.get(K.chargeSwitch)),
-    discharge_switch: flag(v.get(K.dischargeSwitch)),
+    charge_switch: switches ? flag(v.get(K.chargeSwitch)) : null,
+    discharge_switch: switches ? flag(v.get(K.dischargeSwitch)) : null,
     protection,
     rssi: record.rssiReadAt === undefined || now.getTime() - record.rssiReadAt <= RSSI_FRESH_MS ? record.rssi : null,
     time: now.toISOString(),

@@ -3,12 +3,15 @@ import { INITIAL_CELLS, cellsOnRecord } from '../core/dashboard/cells-state';
 import { INITIAL_DASHBOARD, dashboardOnRecord } from '../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../core/dashboard/number-format';
 import { queryHistory } from '../core/history/history-query';
-import { profileCommands } from '../core/families/family-registry';
+import { FAMILIES, profileCommands } from '../core/families/family-registry';
 import type { ProfileKey } from '../core/families/family-registry';
+import { readingKeys } from '../core/families/family-descriptor';
+import { packState } from '../gateway/pack-state';
 import { readNumber, ValueKeys as K } from '../core/protocol/value-keys';
 import { readingOf } from '../core/alarms/alarm-rules';
 import { ProtectionBit } from '../sim/pack-model';
 import { familyPackDefinitions } from '../sim/families/family-demo-packs';
+import { demoPackDefinitions } from '../sim/demo-scenario';
 import { createHarness, harnessPerTest, type Harness } from './link-harness';
 import { ALL_PROFILES, DEFAULT_PROFILE_ONLY, type ProfileFlags } from '../core/families/family-flags';
 
@@ -17,16 +20,16 @@ let h: Harness | undefined;
 harnessPerTest();
 
 
-/** Per family: whether its current carries a sign, and whether it leaves history rows. */
-const families: [ProfileKey, { signed: boolean; history: boolean }][] = [
-  ['超力源', { signed: true, history: true }],
-  ['百维', { signed: false, history: true }],
-  ['达锂', { signed: true, history: true }],
-  ['华研', { signed: true, history: true }],
-];
+/** Every registered family, with what it declares it reports. */
+const families = FAMILIES.map((f) => [f.key, f.capabilities] as const);
+
+/** The family's demo pack: the first of the default set for the default family. */
+function demoPackOf(family: ProfileKey) {
+  return familyPackDefinitions().find((p) => p.family === family) ?? demoPackDefinitions()[0];
+}
 
 async function linked(family: ProfileKey, flags: ProfileFlags) {
-  const packDef = familyPackDefinitions().find((p) => p.family === family)!;
+  const packDef = demoPackOf(family);
   h = await createHarness([packDef]);
   h.vm.enableProfiles(flags);
   h.vm.init('Please turn on Bluetooth');
@@ -35,10 +38,12 @@ async function linked(family: ProfileKey, flags: ProfileFlags) {
   expect(h.vm.foundDevices).toContain(record);
   void h.vm.startLink(record);
   await vi.advanceTimersByTimeAsync(1500);
-  return { harness: h, record, packDef, board: h.scenario.pack(packDef.name).board! };
+  const pack = h.scenario.pack(packDef.name);
+  return { harness: h, record, packDef, board: pack.board ?? pack.pack };
 }
 
-describe.each(families)('the whole road of a %s pack', (family, { signed, history }) => {
+describe.each(families)('the whole road of a %s pack', (family, capabilities) => {
+  const signed = capabilities.signedCurrent;
   it('is found, chosen by its service, polled, decoded, shown and recorded', async () => {
     const { harness, record, packDef, board } = await linked(family, ALL_PROFILES);
     expect(record.profile).toBe(family);
@@ -55,7 +60,7 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     const expected = s.current10mA / 100;
     expect(Math.abs((signed ? current : Math.abs(current)) - (signed ? expected : Math.abs(expected)))).toBeLessThan(0.3);
     expect(Math.abs(Number(v.get(K.soc)) - s.soc)).toBeLessThanOrEqual(2);
-    expect(v.get(K.cycles)).toBe(s.cycles);
+    if (capabilities.cycles) expect(v.get(K.cycles)).toBe(s.cycles);
     const cells = record.cellVoltages.get('list') as string[];
     expect(cells).toHaveLength(packDef.cellCount);
     cells.forEach((c, i) => expect(Math.abs(readNumber(c) * 1000 - s.cellMv[i])).toBeLessThan(10));
@@ -75,21 +80,24 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     expect(screen.cells).toHaveLength(packDef.cellCount);
     expect(screen.cellVoltages.ave).toBeDefined();
 
+    // The gateway publishes what the family reports and null for what it cannot tell.
+    const state = packState(record);
+    expect(state.charging === null).toBe(!signed);
+    expect(state.cycles === null).toBe(!capabilities.cycles);
+    expect(state.charge_switch === null).toBe(!capabilities.switches);
+    expect(state.remaining_capacity === null).toBe(!capabilities.capacity);
+    expect(state.cells).toHaveLength(packDef.cellCount);
+
     const later = await queryHistory(record.macAddr);
-    if (history) {
-      expect(later).toHaveLength(1);
-      // The first row holds what the first decoded frame left; the timer's rows hold the whole record.
-      expect(Object.keys(JSON.parse(later[0].msg as string) as object).length).toBeGreaterThan(0);
-      await vi.advanceTimersByTimeAsync(240_000);
-      const timed = await queryHistory(record.macAddr);
-      expect(timed).toHaveLength(3);
-      const last = JSON.parse(timed[2].msg as string) as Record<string, unknown>;
-      expect(Math.abs(readNumber(last[K.voltage] as string) - readNumber(record.values.get(K.voltage)))).toBeLessThan(0.5);
-    } else {
-      expect(later).toEqual([]);
-      await vi.advanceTimersByTimeAsync(240_000);
-      expect(await queryHistory(record.macAddr)).toEqual([]);
-    }
+    expect(later).toHaveLength(1);
+    // Even the link's first row is a whole reading of the family, not the fragment of its first reply.
+    const first = JSON.parse(later[0].msg as string) as Record<string, unknown>;
+    for (const key of readingKeys(capabilities)) expect(first).toHaveProperty([key]);
+    await vi.advanceTimersByTimeAsync(240_000);
+    const timed = await queryHistory(record.macAddr);
+    expect(timed).toHaveLength(3);
+    const last = JSON.parse(timed[2].msg as string) as Record<string, unknown>;
+    expect(Math.abs(readNumber(last[K.voltage] as string) - readNumber(record.values.get(K.voltage)))).toBeLessThan(0.5);
   });
 
   it('shows a cell overvoltage the board raises on the voltage tile and names it in the alarm, and nothing in normal use', async () => {
@@ -103,7 +111,7 @@ describe.each(families)('the whole road of a %s pack', (family, { signed, histor
     expect(readingOf(record.values, record.cellVoltages, record.profile).protections).toEqual(['COV']);
   });
 
-  it('is left alone with the other families switched off', async () => {
+  it.skipIf(family === 'all')('is left alone with the other families switched off', async () => {
     const { harness, record, packDef } = await linked(family, DEFAULT_PROFILE_ONLY);
     await vi.advanceTimersByTimeAsync(5000);
     expect(record.profile).toBe('all');

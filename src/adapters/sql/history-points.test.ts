@@ -10,7 +10,9 @@ import { CSV_HEADER, historyCsv } from '../../core/history/history-csv';
 import { HOUR_COLUMNS, HOUR_MICROS } from '../../core/history/history-hours';
 import { CHARTED_MEMBERS } from '../../core/history/history-points';
 import { HISTORY_PROTECTIONS } from '../../core/history/history-protection';
-import { familyOf } from '../../core/families/family-registry';
+import { PROTECTION_WORDS_VERSION } from '../../core/history/history-point-sql';
+import { PROTECTION_FAMILY_MEMBER } from '../../core/history/history-msg';
+import { FAMILIES, familyOf } from '../../core/families/family-registry';
 import { historySeries, parseHistoryRows } from '../../core/history/history-query';
 import { storeHistorySource } from '../../core/history/history-source';
 import { insertHistoryRow } from '../../core/history/history-writer';
@@ -91,25 +93,28 @@ describe('the typed chart table', () => {
   it.each([
     ['texts with a point', { 电压: '53.20', 电流: '-12.5', 剩余百分比: 87, 剩余容量: '80.00', 高温: '31.4' }],
     ['a comma as the point', { 电压: '53,2', 电流: '-0,5', 剩余百分比: '40', 剩余容量: '1,25', 高温: '-4,0' }],
-    ['members missing or not numbers read as 0', { 电压: 'n/a', 剩余百分比: null, 高温: [1, 2] }],
+    ['members missing or not numbers are no reading, not 0', { 电压: 'n/a', 剩余百分比: null, 高温: [1, 2] }],
   ])('holds what the charts read from "msg": %s', async (_what, values) => {
     const db = await open();
     await insertHistoryRow(db, 'tabBatteryDetail', A, 1_000_000, JSON.stringify(values));
     await expectPointsMatchMessages(db, A);
   });
 
-  it('takes a row whose "msg" is not JSON, with zeros and an unknown protection word, and keeps the detail row as written', async () => {
+  it('takes a row whose "msg" is not JSON, with no readings and an unknown protection word, and keeps the detail row as written', async () => {
     const db = await open();
     await insertHistoryRow(db, 'tabBatteryDetail', A, 5, 'not json');
     expect(await db.all('SELECT msg FROM tabBatteryDetail')).toEqual([{ msg: 'not json' }]);
-    expect(await db.all('SELECT voltage, protection FROM tabHistoryPoint')).toEqual([{ voltage: 0, protection: null }]);
+    expect(await db.all('SELECT voltage, protection FROM tabHistoryPoint')).toEqual([{ voltage: null, protection: null }]);
   });
 
   it.each([
     [[15], 1, 'COV'],
     [[15, 5], 1 | 1024, 'COV SCD'],
     [[14, 13, 12, 11, 10, 9, 8, 7, 6], 0b1111111110, 'CUV POV PUV OTC UTC OTD UTD OCC OCD'],
-    [[0, 1, 2, 3, 4], 0, ''],
+    // Bits 11 and 12 are protections the history does not name.
+    [[3, 4], 0, ''],
+    // Bits 13 to 15 have no known meaning: each is kept by its code, above the named ones.
+    [[0, 1, 2], 2 ** 16 + 2 ** 17 + 2 ** 18, 'CODE13 CODE14 CODE15'],
   ])('stores protection positions %j as the word %s', async (positions, word, codes) => {
     const db = await open();
     const bits = Array.from({ length: 16 }, (_, p) => (positions.includes(p) ? '1' : '0'));
@@ -119,17 +124,20 @@ describe('the typed chart table', () => {
     expect(csv.split('\r\n')[1].split(',')[6]).toBe(codes);
   });
 
-  it.each([
-    ['the default family', 'all', 'COV'],
-    ['超力源', '超力源', 'COV'],
-    ['百维', '百维', 'POV'],
-    ['达锂', '达锂', 'OTD'],
-    ['华研', '华研', 'CUV'],
-  ] as const)('reads the protection list of %s through its own layout', async (_what, key, code) => {
+  it.each(
+    // Every family, a different protection each, in rows that name their family and in older rows that do not.
+    // (An older row goes by its list's length, which only the families of those days each had alone.)
+    FAMILIES.flatMap((f, i) =>
+      [true, ...(FAMILIES.filter((g) => g.protection.entries === f.protection.entries).length === 1 ? [false] : [])].map(
+        (named) => [f.key, HISTORY_PROTECTIONS[(3 * i) % HISTORY_PROTECTIONS.length].code, named] as const,
+      ),
+    ),
+  )('reads the protection list of %s through its own layout (%s, family named: %s)', async (key, code, named) => {
     const db = await open();
     const layout = familyOf(key).protection;
     const list = Array.from({ length: layout.entries }, (_, i) => (i === layout.positions[code] ? '1' : '0'));
-    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify({ 保护状态: list }));
+    const msg = named ? { 保护状态: list, [PROTECTION_FAMILY_MEMBER]: key } : { 保护状态: list };
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify(msg));
     const bit = HISTORY_PROTECTIONS.findIndex((p) => p.code === code);
     expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: 1 << bit }]);
     expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(code);
@@ -137,13 +145,42 @@ describe('the typed chart table', () => {
 
   it.each([
     ['华研 in normal use: both switch bits on, nothing raised', JSON.stringify({ 保护状态: ['1', '1', ...Array<string>(38).fill('0')] }), 0, ''],
-    ['no protection list', JSON.stringify({ 电压: '13.2' }), null, ''],
-    ['a list of a length no family writes', JSON.stringify({ 保护状态: ['1', '1', '1'] }), null, ''],
+    ['no protection list', JSON.stringify({ 电压: '13.2' }), null, 'unknown'],
+    ['a list of a length no family writes', JSON.stringify({ 保护状态: ['1', '1', '1'] }), null, 'unknown'],
   ])('keeps the protection word of a row with %s', async (_what, msg, word, codes) => {
     const db = await open();
     await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, msg);
     expect(await db.all('SELECT protection FROM tabHistoryPoint')).toEqual([{ protection: word }]);
     expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(codes);
+  });
+
+  it.each([
+    // A 24-entry list is 百维's by its length, but the row says it came from a family whose layout differs.
+    ['the family the row names, whatever the length', { 保护状态: [...Array<string>(23).fill('0'), '1'], [PROTECTION_FAMILY_MEMBER]: '超力源' }, 'unknown'],
+    ['the family the row names', { 保护状态: ['1', ...Array<string>(31).fill('0')], [PROTECTION_FAMILY_MEMBER]: '超力源' }, 'COV'],
+    ['its length, for a row from before rows named it', { 保护状态: ['1', ...Array<string>(23).fill('0')] }, 'COV'],
+    ['its length, for a row naming no family the app knows', { 保护状态: ['1', ...Array<string>(23).fill('0')], [PROTECTION_FAMILY_MEMBER]: 'x' }, 'COV'],
+  ])('reads a stored protection list through %s', async (_what, msg, codes) => {
+    const db = await open();
+    await insertHistoryRow(db, 'tabBatteryDetail', A, 1_735_689_600_000_000, JSON.stringify(msg));
+    expect((await collect(historyCsv(db, A))).split('\r\n')[1].split(',')[6]).toBe(codes);
+  });
+
+  it('leaves a value the pack did not report empty in the CSV and a gap in the charts, never 0', async () => {
+    const db = await open();
+    const start = Date.UTC(2025, 0, 1);
+    const rows: [string, number, string][] = [
+      [A, start * 1000, JSON.stringify({ 电压: '13.2', 电流: '-1.5', 剩余百分比: 80, 剩余容量: '40.0', 高温: '25.0' })],
+      // A row from a pack that had sent its cells only: no voltage, SOC or capacity.
+      [A, (start + 120_000) * 1000, JSON.stringify({ 电流: '-1.5', 高温: '25.0' })],
+      [A, (start + 240_000) * 1000, JSON.stringify({ 电压: '13.1', 电流: '-1.5', 剩余百分比: 79, 剩余容量: '39.5', 高温: '25.0' })],
+    ];
+    await db.runBatch('INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)', rows);
+    const lines = (await collect(historyCsv(db, A))).split('\r\n');
+    expect(lines[2].split(',').slice(1, 6)).toEqual(['', '-1.5', '', '', '25']);
+    const data = await queryChartData(db, A, { from: start, to: start + 240_000 }, 300);
+    expect(Array.from(data.series.voltage.max)).toEqual([13.2, NaN, 13.1]);
+    expect(Math.min(...Array.from(data.series.soc.min).filter(Number.isFinite))).toBe(79);
   });
 
   it('reads again, once and in the background, the protection words a file typed with the default layout for every family', async () => {
@@ -166,6 +203,10 @@ describe('the typed chart table', () => {
       { name: A, protection: 1, n: 4500 },
       { name: B, protection: 1, n: 4500 },
     ]);
+    // The older version typed the voltage these rows never held as 0 V; typed again it is no reading,
+    // in the rows and in the hours made of them.
+    expect(await again.all('SELECT COUNT(*) AS n FROM tabHistoryPoint WHERE voltage IS NOT NULL')).toEqual([{ n: 0 }]);
+    expect(await again.all('SELECT MAX(voltageMax) AS v, SUM(count) AS n FROM tabHistoryHour')).toEqual([{ v: null, n: 9000 }]);
     // Later rows come through the new trigger; a further open has nothing left to do.
     await insertHistoryRow(again, 'tabBatteryDetail', A, 9_999_000_000_000, JSON.stringify({ 保护状态: cellOver }));
     expect(await again.all('SELECT protection FROM tabHistoryPoint WHERE time = 9999000000000')).toEqual([{ protection: 1 }]);
@@ -176,7 +217,7 @@ describe('the typed chart table', () => {
     expect(meta).toEqual([
       { key: 'protectionRepairDone', value: 9000 },
       { key: 'protectionRepairUpTo', value: 9000 },
-      { key: 'protectionWords', value: 2 },
+      { key: 'protectionWords', value: PROTECTION_WORDS_VERSION },
     ]);
   });
 

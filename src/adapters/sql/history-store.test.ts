@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetEventBus } from '../../core/bus/event-bus';
 import { DBManager } from '../../core/history/db-manager';
-import { historyMsg, parseHistoryMsg } from '../../core/history/history-msg';
+import { historyMsg, parseHistoryMsg, PROTECTION_FAMILY_MEMBER } from '../../core/history/history-msg';
 import { queryHistory } from '../../core/history/history-query';
 import { HISTORY_PERIOD_MS, sendDetail } from '../../core/history/history-writer';
 import { basicInfoFrame, sixteenCellReading } from '../../core/history/testing/pack-frames';
@@ -108,10 +108,11 @@ describe('sendDetail', () => {
     vi.setSystemTime(START + 1234);
     frame(record);
     const [row] = await queryHistory(A);
-    expect(row).toEqual({ id: 1, name: A, time: (START + 1234) * 1000, msg: historyMsg(record.values) });
+    // The values, then the family whose layout the protection list is read through.
+    expect(row).toEqual({ id: 1, name: A, time: (START + 1234) * 1000, msg: historyMsg(record.values, record.profile) });
     expect(Math.trunc(row.time / 1000)).toBe(START + 1234);
     expect(row.msg).toContain('"电压":"53.1"');
-    expect([...parseHistoryMsg(row.msg)]).toEqual([...record.values]);
+    expect([...parseHistoryMsg(row.msg)]).toEqual([...record.values, [PROTECTION_FAMILY_MEMBER, 'all']]);
   });
 
   it('turns 250 seconds of frames once a second into rows at 0, 120 and 240 seconds', async () => {

@@ -21,6 +21,8 @@ export interface AlarmEvent {
   value: number;
   /** For a protection alarm: every protection that fired while it was up, in the order they fired. */
   protections?: ProtectionCode[];
+  /** For a protection alarm: the raised bits with no known meaning, by code, in the order they fired. */
+  otherProtections?: number[];
   /** The latest reading while it was up (at the clear, the last one before it). */
   latest: number;
   /** The worst reading since it was raised: the highest of an upper limit, the lowest of a lower one. */
@@ -52,7 +54,7 @@ function valueFor(kind: AlarmKind, r: PackReading): number {
     case 'lowTemperature':
       return r.lowestC ?? 0;
     case 'protection':
-      return r.protections?.length ?? 0;
+      return (r.protections?.length ?? 0) + (r.otherProtections?.length ?? 0);
     case 'linkLost':
       return Math.floor(r.silentSeconds ?? 0);
   }
@@ -62,9 +64,12 @@ function valueFor(kind: AlarmKind, r: PackReading): number {
 function noteProtections(event: AlarmEvent, r: PackReading): boolean {
   const known = event.protections ?? [];
   const added = (r.protections ?? []).filter((c) => !known.includes(c));
-  if (added.length === 0) return false;
+  const knownOthers = event.otherProtections ?? [];
+  const addedOthers = (r.otherProtections ?? []).filter((c) => !knownOthers.includes(c));
+  if (added.length === 0 && addedOthers.length === 0) return false;
   event.protections = [...known, ...added];
-  event.value = event.protections.length;
+  if (knownOthers.length + addedOthers.length > 0) event.otherProtections = [...knownOthers, ...addedOthers];
+  event.value = event.protections.length + knownOthers.length + addedOthers.length;
   return true;
 }
 
@@ -117,7 +122,10 @@ export class AlarmMonitor extends ChangeNotifier {
       if (next) {
         const value = valueFor(kind, reading);
         const event: AlarmEvent = { id: this.nextId++, macAddr, name, kind, raisedAtMs: nowMs, clearedAtMs: undefined, value, latest: value, worst: value };
-        if (kind === 'protection') event.protections = [...(reading.protections ?? [])];
+        if (kind === 'protection') {
+          event.protections = [...(reading.protections ?? [])];
+          if ((reading.otherProtections?.length ?? 0) > 0) event.otherProtections = [...reading.otherProtections!];
+        }
         this.open.set(key, event);
         this.entries.unshift(event);
         this.trim(nowMs);

@@ -5,6 +5,7 @@ import { defaultAlarmThresholds, parseAlarmThresholds } from './alarm-settings';
 import { ALARM_KEEP_MS, ALARM_LOG_CEILING, ALARM_LOG_LIMIT, AlarmMonitor, type AlarmEvent } from './alarm-monitor';
 import { alarmLine } from './alarm-text';
 import { appLocalizationsEn } from '../l10n/app-localizations';
+import { FAMILIES } from '../families/family-registry';
 
 const T = defaultAlarmThresholds;
 
@@ -160,6 +161,23 @@ describe('the alarm monitor', () => {
     m.apply('P1', 'pack 1', { protections: undefined }, 3000);
     expect(m.activeFor('P1')).toHaveLength(1);
     m.apply('P1', 'pack 1', { protections: [] }, 4000);
+    expect(m.activeFor('P1')).toEqual([]);
+  });
+
+  it.each(
+    // The first and the last of each family's bits with no known meaning.
+    FAMILIES.flatMap((f) => [f.protection.others[0], f.protection.others.at(-1)].flatMap((o) => (o ? [[f.key, f.protection.entries, o.entry, o.code] as const] : []))),
+  )('a %s pack (%i entries) raising its entry %i, a bit with no known meaning, raises the alarm as code %i', (family, length, entry, code) => {
+    const list = Array.from({ length }, (_, i) => (i === entry ? '1' : '0'));
+    const reading = readingOf(new Map([[ValueKeys.protection, list]]), new Map(), family);
+    expect(reading.protections).toEqual([]);
+    expect(reading.otherProtections).toEqual([code]);
+    expect(alarmActive('protection', false, reading, T)).toBe(true);
+    const { m } = monitor();
+    m.apply('P1', 'pack 1', reading, 0);
+    expect(alarmLine(m.activeFor('P1')[0], appLocalizationsEn)).toBe(`pack 1: Protection active (code ${code})`);
+    // The bit going down clears it.
+    m.apply('P1', 'pack 1', readingOf(new Map([[ValueKeys.protection, list.map(() => '0')]]), new Map(), family), 1000);
     expect(m.activeFor('P1')).toEqual([]);
   });
 

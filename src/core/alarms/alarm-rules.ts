@@ -4,7 +4,7 @@
  * is back past the threshold by the band), so a value hovering on the line raises one alarm, not many.
  */
 import { CellKeys, ValueKeys, readNumber, type PackValue } from '../protocol/value-keys';
-import { protectionsOf } from '../families/family-registry';
+import { otherProtectionsOf, protectionsOf } from '../families/family-registry';
 import { PROTECTION_CODES, raisedProtections, type ProtectionCode } from '../families/protection-model';
 import { alarmHysteresis, type AlarmThresholds } from './alarm-settings';
 
@@ -19,6 +19,8 @@ export interface PackReading {
   lowestC?: number;
   /** The raised protections, by code; undefined when the pack cannot tell any of them. */
   protections?: readonly ProtectionCode[];
+  /** The raised protection bits with no known meaning, by their codes; absent while none is. */
+  otherProtections?: readonly number[];
   /** Seconds since the pack was last heard, while it should be linked. */
   silentSeconds?: number;
 }
@@ -36,6 +38,7 @@ export function readingOf(values: ReadonlyMap<string, PackValue>, cellVoltages: 
   const spread = finite(cellVoltages.get(CellKeys.dnif));
   const states = protectionsOf(values, family);
   const known = PROTECTION_CODES.some((c) => states[c] !== 'unknown');
+  const others = otherProtectionsOf(values, family);
   const temps = values.get(ValueKeys.temperatures);
   const numbers = Array.isArray(temps) ? (temps as (string | number)[]).map(Number).filter(Number.isFinite) : [];
   return {
@@ -44,6 +47,7 @@ export function readingOf(values: ReadonlyMap<string, PackValue>, cellVoltages: 
     highestC: finite(values.get(ValueKeys.highTemperature)) ?? (numbers.length ? Math.max(...numbers) : undefined),
     lowestC: finite(values.get(ValueKeys.lowTemperature)) ?? (numbers.length ? Math.min(...numbers) : undefined),
     protections: known ? raisedProtections(states) : undefined,
+    otherProtections: others !== undefined && others.length > 0 ? others : undefined,
   };
 }
 
@@ -64,6 +68,8 @@ export function alarmActive(kind: AlarmKind, wasActive: boolean, r: PackReading,
       return below(r.lowestC, t.lowTemperatureC, h.temperatureC, wasActive);
     case 'protection':
       // The board's own release rules are its hysteresis: the alarm follows the flags.
+      // A raised bit the app cannot name is a protection all the same.
+      if ((r.otherProtections?.length ?? 0) > 0) return true;
       return r.protections === undefined ? undefined : r.protections.length > 0;
     case 'linkLost':
       return r.silentSeconds === undefined ? undefined : r.silentSeconds > t.linkLostSeconds;

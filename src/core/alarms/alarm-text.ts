@@ -22,7 +22,9 @@ const units: Record<AlarmKind, string> = { cellSpread: ' mV', protection: '', li
 
 /** The protections a protection alarm names, in its texts: "Cell overvoltage, Short circuit". */
 export function alarmProtectionNames(event: AlarmEvent, texts: AppLocalizations): string {
-  return (event.protections ?? []).map((code) => texts[protectionDefinition(code).text]).join(', ');
+  const named = (event.protections ?? []).map((code) => texts[protectionDefinition(code).text]);
+  const others = (event.otherProtections ?? []).map((code) => fillTemplate(texts.protectionCodeName, { code }));
+  return [...named, ...others].join(', ');
 }
 
 /**

@@ -24,6 +24,15 @@ describe('the cells screen on a record update', () => {
     expect(state.protection[13]).toBe('1');
   });
 
+  it.each([
+    [0x0004, []],
+    [0x8000, [15]],
+    [0x6001, [13, 14]],
+  ])('lists the raised bits of protection word %i that have no known meaning: %j', (protection, codes) => {
+    const state = cellsOnRecord(INITIAL_CELLS, decodedRecord(A, { protection }));
+    expect(state.otherProtections).toEqual(codes);
+  });
+
   it('shows the empty state for a record without values', () => {
     const bare = new BluetoothBean(new FakeDevice(B, 'bare', true), B, -60, 1);
     expect(cellsOnRecord(INITIAL_CELLS, bare)).toEqual({ ...INITIAL_CELLS, macAddr: B, cellVoltages: {} });

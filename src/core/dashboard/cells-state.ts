@@ -7,7 +7,7 @@ import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys, type PackValue } from '../protocol/value-keys';
 import { NO_VALUE, textOf } from './number-format';
-import { protectionsOf } from '../families/family-registry';
+import { otherProtectionsOf, protectionsOf } from '../families/family-registry';
 import { ALL_UNKNOWN, type ProtectionStates } from '../families/protection-model';
 
 /** The cell-voltage summary as the voltage card prints it. */
@@ -30,6 +30,8 @@ export interface CellsState {
   protection: readonly string[];
   /** The shown pack's protections, read through its family's layout; all unknown while none is shown. */
   protections: ProtectionStates;
+  /** The raised protection bits of the shown pack that have no known meaning, by code. */
+  otherProtections: readonly number[];
   /** Whether a pack's values are shown (not the empty state), so that "unknown" has a pack to be about. */
   packShown: boolean;
   /** Per cell: "zero" for a reading of 0 V, "missing" for no reading, "ok" otherwise. */
@@ -52,6 +54,7 @@ export const INITIAL_CELLS: CellsState = Object.freeze({
   balance: NONE,
   protection: NONE,
   protections: ALL_UNKNOWN,
+  otherProtections: NUMBERS_NONE,
   packShown: false,
   cellFlags: Object.freeze([]),
   notCounted: Object.freeze([]),
@@ -93,6 +96,7 @@ export function cellsOnRecord(state: CellsState, record: BluetoothBean): CellsSt
     balance: texts(record.values.get(ValueKeys.balancing)),
     protection: texts(record.values.get(ValueKeys.protection)),
     protections: protectionsOf(record.values, record.profile),
+    otherProtections: otherProtectionsOf(record.values, record.profile) ?? NUMBERS_NONE,
     packShown: record.values.size > 0,
     cellFlags: cells.map(cellFlag),
     notCounted: Array.isArray(excluded) ? excluded.map(Number) : NUMBERS_NONE,

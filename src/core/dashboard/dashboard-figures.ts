@@ -1,6 +1,7 @@
 /** What the dashboard prints for a pack record, read from its values at the moment of the update. */
-import { ValueKeys, fixed1, type PackValue } from '../protocol/value-keys';
-import { NO_VALUE, finiteOrUndefined, numberOrZero, shortestDecimal, textOf } from './number-format';
+import { ValueKeys, type PackValue } from '../protocol/value-keys';
+import { productOfDecimals } from '../protocol/exact-decimal';
+import { NO_VALUE, finiteOrUndefined, shortestDecimal, textOf } from './number-format';
 import { remainingTimeText } from './remaining-time';
 
 /** Which way the current flows, with the remaining time where it can be told. */
@@ -28,8 +29,9 @@ export interface DashboardFigures {
   highestTemperature: string;
   remainingCapacity: string;
   nominalCapacity: string;
-  chargeSwitch: boolean;
-  dischargeSwitch: boolean;
+  /** The switch states; undefined where the pack has not reported one (shown as "-", never "Off"). */
+  chargeSwitch: boolean | undefined;
+  dischargeSwitch: boolean | undefined;
   /**
    * False for a pack whose current has no sign: the current and the power are magnitudes, and no
    * direction or remaining time is claimed.
@@ -50,8 +52,8 @@ export const EMPTY_FIGURES: DashboardFigures = Object.freeze({
   highestTemperature: NO_VALUE,
   remainingCapacity: NO_VALUE,
   nominalCapacity: NO_VALUE,
-  chargeSwitch: false,
-  dischargeSwitch: false,
+  chargeSwitch: undefined,
+  dischargeSwitch: undefined,
   currentHasDirection: true,
 });
 
@@ -91,14 +93,27 @@ function chargeLine(values: Values): ChargeLine | undefined {
   return { charging: current > 0, time: remainingTimeText(values) };
 }
 
+/** A value as the decimal it was decoded as: its text, or a stored number. */
+function decimalValue(value: PackValue | undefined): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
 /**
- * A product of two values as fixed-1 text. A pack that has not reported one of them (some families
- * send voltage and current in different records) shows the placeholder, not a made-up 0.0.
+ * The exact product of two decimal values as fixed-1 text, halves away from zero. A pack that has not
+ * reported one of them (some families send voltage and current in different records) shows the
+ * placeholder, not a made-up 0.0.
  */
 function product(values: Values, a: string, b: string, magnitude = false): string {
-  if (!values.has(a) || !values.has(b)) return NO_VALUE;
-  const p = numberOrZero(values.get(a)) * numberOrZero(values.get(b));
-  return fixed1(magnitude ? Math.abs(p) : p);
+  const x = decimalValue(values.get(a));
+  const y = decimalValue(values.get(b));
+  if (x === undefined || y === undefined) return NO_VALUE;
+  const p = productOfDecimals(x, y, 1);
+  if (p === undefined) return NO_VALUE;
+  return magnitude ? p.replace(/^-/, '') : p;
+}
+
+function switchState(value: PackValue | undefined): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
 }
 
 /** The dashboard's texts; `currentHasSign` false for a family whose current is a magnitude. */
@@ -117,8 +132,8 @@ export function dashboardFigures(values: Values, currentHasSign = true): Dashboa
     highestTemperature: highestTemperature(values),
     remainingCapacity: textOf(values.get(K.remainingCapacity)) ?? NO_VALUE,
     nominalCapacity: textOf(values.get(K.nominalCapacity)) ?? NO_VALUE,
-    chargeSwitch: values.get(K.chargeSwitch) === true,
-    dischargeSwitch: values.get(K.dischargeSwitch) === true,
+    chargeSwitch: switchState(values.get(K.chargeSwitch)),
+    dischargeSwitch: switchState(values.get(K.dischargeSwitch)),
     currentHasDirection: currentHasSign,
   };
 }

@@ -115,6 +115,40 @@ describe('the dashboard on a record update', () => {
     expect([figures.energy, figures.power]).toEqual([energy, power]);
   });
 
+  it.each([
+    // Exact figures 489.85 and 68.85: a product of doubles rounds both the wrong way.
+    ['10.1', '-48.5', '48.5', '-489.9', '489.9'],
+    ['45.9', '1.5', '1.5', '68.9', '68.9'],
+    ['13.0', '-0.0', '0.0', '0.0', '0.0'],
+  ])('computes power and energy from the exact decimals: %s V, %s A', (voltage, current, remaining, power, energy) => {
+    const record = new BluetoothBean(new FakeDevice(B, 'exact', true), B, -60, 1);
+    record.values.set(ValueKeys.voltage, voltage);
+    record.values.set(ValueKeys.current, current);
+    record.values.set(ValueKeys.remainingCapacity, remaining);
+    const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
+    expect([figures.power, figures.energy]).toEqual([power, energy]);
+  });
+
+  it('shows no switch state for a pack that has not reported one', () => {
+    const record = new BluetoothBean(new FakeDevice(B, 'no switches', true), B, -60, 1);
+    record.values.set(ValueKeys.voltage, '13.2');
+    const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
+    expect([figures.chargeSwitch, figures.dischargeSwitch]).toEqual([undefined, undefined]);
+  });
+
+  it('never starts a linked pack from healthy tiles: cells first, then the protection list', () => {
+    const record = new BluetoothBean(new FakeDevice(B, 'cells first', true), B, -60, 1);
+    const linked = dashboardOnShown(INITIAL_DASHBOARD, record);
+    expect(linked.tileStates).toEqual(['unknown', 'unknown', 'unknown', 'unknown']);
+    record.cellVoltages.set('list', ['3.300', '3.301']);
+    record.values.set(ValueKeys.voltage, '13.2');
+    const cells = dashboardOnRecord(linked, record);
+    expect(cells.tileStates).toEqual(['unknown', 'unknown', 'unknown', 'unknown']);
+    expect(cells.tiles).toEqual([false, false, false, false]);
+    const withList = dashboardOnRecord(cells, decodedRecord(B, { soc: 80 }));
+    expect(withList.tileStates).toEqual(['healthy', 'healthy', 'healthy', 'healthy']);
+  });
+
   it('asks the ring to move on every update, even to the same value', () => {
     const record = decodedRecord(A);
     const first = dashboardOnRecord(INITIAL_DASHBOARD, record);

@@ -5,8 +5,9 @@
  */
 import { readMapMessage, type MapMessage } from '../bus/messages';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
-import { ValueKeys } from '../protocol/value-keys';
+import { ValueKeys, type PackValue } from '../protocol/value-keys';
 import { EMPTY_FIGURES, dashboardFigures, socFraction, type DashboardFigures } from './dashboard-figures';
+import { finiteOrUndefined } from './number-format';
 import { HEALTHY_TILES, HEALTHY_TILE_STATES, tileFlagsOf, tileStates, type TileFlags, type TileStates } from './tile-flags';
 import { currentHasSign, protectionsOf } from '../families/family-registry';
 
@@ -37,6 +38,12 @@ export const INITIAL_DASHBOARD: DashboardState = Object.freeze({
   ring: Object.freeze({ fraction: 0, generation: 0 }),
 });
 
+/** The state of charge as a fraction, undefined while the pack has not reported it. */
+function reportedSoc(values: ReadonlyMap<string, PackValue>): number | undefined {
+  const soc = finiteOrUndefined(values.get(ValueKeys.soc));
+  return soc === undefined ? undefined : soc / 100;
+}
+
 /** A record update: it becomes the shown record, whichever pack it comes from. */
 export function dashboardOnRecord(state: DashboardState, record: BluetoothBean): DashboardState {
   const values = record.values;
@@ -47,13 +54,15 @@ export function dashboardOnRecord(state: DashboardState, record: BluetoothBean):
   const protection = hasList ? [...(list as string[])] : state.protection;
   // The protections are read through the layout of the pack's own family. A pack newly shown that has
   // not reported them yet (a 超力源 pack's cell record comes first) is unknown, not healthy.
-  const samePack = state.macAddr === record.macAddr;
-  const tiles = hasList || !samePack ? tileStates(protectionsOf(values, record.profile), soc) : state.tileStates;
+  // Only a list this pack already sent is kept: a pack shown before any list (or before any value)
+  // starts unknown, never from the empty screen's tiles.
+  const keep = !hasList && state.macAddr === record.macAddr && state.protection.length > 0;
+  const tiles = keep ? state.tileStates : tileStates(protectionsOf(values, record.profile), reportedSoc(values));
   return {
     macAddr: record.macAddr,
     figures: dashboardFigures(values, currentHasSign(record.profile)),
     protection,
-    tiles: hasList || !samePack ? tileFlagsOf(tiles) : state.tiles,
+    tiles: keep ? state.tiles : tileFlagsOf(tiles),
     tileStates: tiles,
     ring: { fraction: soc, generation: state.ring.generation + 1 },
   };
@@ -73,5 +82,9 @@ export function dashboardOnMap(state: DashboardState, message: MapMessage): Dash
 export function dashboardOnShown(state: DashboardState, record: BluetoothBean | undefined): DashboardState {
   const fresh = { ...INITIAL_DASHBOARD, ring: state.ring };
   if (record && record.values.size > 0) return dashboardOnRecord(fresh, record);
-  return { ...fresh, macAddr: record?.macAddr, ring: { fraction: 0, generation: state.ring.generation + 1 } };
+  const ring = { fraction: 0, generation: state.ring.generation + 1 };
+  if (!record) return { ...fresh, ring };
+  // A linked pack that has sent nothing yet is unknown on every tile.
+  const tiles = tileStates(protectionsOf(record.values, record.profile), undefined);
+  return { ...fresh, macAddr: record.macAddr, tiles: tileFlagsOf(tiles), tileStates: tiles, ring };
 }

@@ -31,9 +31,10 @@ function tileState(states: ProtectionStates, codes: typeof VOLTAGE): TileState {
   return s === 'raised' ? 'protection' : s === 'unknown' ? 'unknown' : 'healthy';
 }
 
-/** The tile states for a pack's protections and a state of charge given as a fraction. */
-export function tileStates(states: ProtectionStates, soc: number): TileStates {
-  return [tileState(states, VOLTAGE), tileState(states, CURRENT), tileState(states, TEMPERATURE), soc > LOW_CHARGE ? 'healthy' : 'protection'];
+/** The tile states for a pack's protections and a state of charge given as a fraction (undefined: not reported). */
+export function tileStates(states: ProtectionStates, soc: number | undefined): TileStates {
+  const capacity: TileState = soc === undefined ? 'unknown' : soc > LOW_CHARGE ? 'healthy' : 'protection';
+  return [tileState(states, VOLTAGE), tileState(states, CURRENT), tileState(states, TEMPERATURE), capacity];
 }
 
 /** The healthy flags of the tile states: a tile is healthy only when it is known to be. */

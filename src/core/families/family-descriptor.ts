@@ -7,6 +7,8 @@ import type { FrameFormat } from '../protocol/frame-assembler';
 import type { PasswordHost } from './family-host';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { ProtectionLayout } from './protection-model';
+import type { NotificationHooks } from './notification-hooks';
+import { ValueKeys } from '../protocol/value-keys';
 
 export interface FamilyGatt {
   readonly service: string;
@@ -28,13 +30,42 @@ export interface HistoryPolicy {
   readonly rowPeriodMs: number;
 }
 
+/** What a family's temperature readings ("温度") are. */
+export interface TemperatureReport {
+  /** How many readings: a fixed number, or as many as each reply says. */
+  readonly count: number | 'asReported';
+  /**
+   * "sensors": one reading per sensor, sensor 1 first; the highest and lowest are of them.
+   * "highestLowest": the pack's own highest and lowest temperature, in that order.
+   */
+  readonly roles: 'sensors' | 'highestLowest';
+}
+
+/** What a family's packs report; what a family does not report is never shown, stored or announced as a reading. */
 export interface FamilyCapabilities {
   /**
    * Whether "电流" carries the direction (positive while charging). Without it the current is a
    * magnitude: no charging or discharging, no remaining time, no signed power, energy as throughput.
    */
   readonly signedCurrent: boolean;
+  /** The charge and discharge switch states. */
+  readonly switches: boolean;
+  /** The cycle count. */
+  readonly cycles: boolean;
+  /** The remaining and the nominal capacity (and so the stored energy). */
+  readonly capacity: boolean;
+  /** Which cells are being balanced. */
+  readonly balancing: boolean;
+  readonly temperatures: TemperatureReport;
 }
+
+/** The value keys of a whole reading of a family: the history writes a row only once a link has all of them. */
+export function readingKeys(capabilities: FamilyCapabilities): readonly string[] {
+  return capabilities.capacity ? WHOLE_READING_WITH_CAPACITY : WHOLE_READING;
+}
+
+const WHOLE_READING = Object.freeze([ValueKeys.voltage, ValueKeys.current, ValueKeys.soc]);
+const WHOLE_READING_WITH_CAPACITY = Object.freeze([...WHOLE_READING, ValueKeys.remainingCapacity]);
 
 /**
  * One family's facts. `K` is its key, the text the app has always stored for its packs ("all" for the
@@ -48,10 +79,14 @@ export interface FamilyDescriptor<K extends string = string> {
   /** Poll commands, sent in rotation, upper-case hex text. */
   readonly commands: readonly string[];
   readonly frameFormat: FrameFormat;
-  /** The notification handler for one subscription of a record. */
-  readonly handler: (host: PasswordHost, record: BluetoothBean) => (bytes: number[]) => void;
-  /** The record's decoder operation for a frame in `detail` (the names the app has always used: `addBW`, …). */
-  readonly decode: (record: BluetoothBean) => void;
+  /**
+   * Decodes the frame in the record's `detail` into the record; true when it was one of the pack's
+   * replies (it counts towards the link quality and is offered to the history writer). A frame that
+   * stops short throws, leaving the record as it was.
+   */
+  readonly decode: (record: BluetoothBean) => boolean;
+  /** What the family's notifications need besides framing and decoding. */
+  readonly hooks?: NotificationHooks;
   readonly chooser: ChooserFilters;
   readonly history: HistoryPolicy;
   readonly protection: ProtectionLayout;

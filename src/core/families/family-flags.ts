@@ -1,5 +1,5 @@
 /** Which families the link serves, by family key ("all" is the default family). */
-import { FAMILY_KEYS, type ProfileKey } from './family-registry';
+import { FAMILY_KEYS, type OtherFamilyKey, type ProfileKey } from './family-registry';
 
 export type ProfileFlags = Readonly<Record<ProfileKey, boolean>>;
 
@@ -8,7 +8,7 @@ function flags(on: (key: ProfileKey) => boolean): ProfileFlags {
 }
 
 /** The families the setting "other families" switches on, by their names. */
-export const OTHER_FAMILY_KEYS: readonly ProfileKey[] = Object.freeze(FAMILY_KEYS.filter((k) => k !== 'all'));
+export const OTHER_FAMILY_KEYS: readonly OtherFamilyKey[] = Object.freeze(FAMILY_KEYS.filter((k): k is OtherFamilyKey => k !== 'all'));
 
 export const ALL_PROFILES: ProfileFlags = flags(() => true);
 /** The default family only, as the app ships. */

@@ -5,10 +5,10 @@ import { daLiReply } from './da-li/da-li-protocol';
 import { huaYanReply } from './hua-yan/hua-yan-protocol';
 import { superPowerFrame } from './super-power/super-power-protocol';
 import { FrameAssembler, type FrameFormat } from '../protocol/frame-assembler';
-import { baiWeiFormat, withoutFiller } from './bai-wei/bai-wei-format';
-import { daLiFormat } from './da-li/da-li-format';
+import { withoutFiller } from './bai-wei/bai-wei-format';
 import { huaYanFormat } from './hua-yan/hua-yan-format';
-import { superPowerFormat } from './super-power/super-power-format';
+import { familyOf, type OtherFamilyKey } from './family-registry';
+import { OTHER_FAMILY_KEYS } from './family-flags';
 
 const hyReply = (cells: number) =>
   huaYanReply({
@@ -16,13 +16,19 @@ const hyReply = (cells: number) =>
     nominalMah: 2000, soc: 50, voltageMv: 3300 * cells, cycles: 1, softwareVersion: 1,
   });
 
-/** Per family: two consecutive valid frames, one whose start byte also occurs inside it. */
-const families: [string, FrameFormat, number[], number[]][] = [
-  ['超力源', superPowerFormat, superPowerFrame(0x03, [0x21, 0xea, 0xf5, 1, 2, 3, 4, 0]), superPowerFrame(0x02, [0, 0, 0, 0x0c, 0xe4])],
-  ['百维', baiWeiFormat, baiWeiFrame(0x12, [0x7f, 0x10, 0, 0, 0, 0, 1, 0xe4, 0x0c]), baiWeiFrame(0x11, [1, 2, 3])],
-  ['达锂', daLiFormat, daLiReply([0x04d2]), daLiReply(Array.from({ length: 62 }, (_, i) => 0xd203 + i))],
-  ['华研', huaYanFormat, hyReply(16), hyReply(4)],
-];
+/**
+ * Per family besides the default one: two consecutive valid frames, one whose start byte also occurs
+ * inside it. Keyed by family, so a family added to the registry does not compile without its own.
+ */
+const FRAMES: Readonly<Record<OtherFamilyKey, readonly [number[], number[]]>> = {
+  超力源: [superPowerFrame(0x03, [0x21, 0xea, 0xf5, 1, 2, 3, 4, 0]), superPowerFrame(0x02, [0, 0, 0, 0x0c, 0xe4])],
+  百维: [baiWeiFrame(0x12, [0x7f, 0x10, 0, 0, 0, 0, 1, 0xe4, 0x0c]), baiWeiFrame(0x11, [1, 2, 3])],
+  达锂: [daLiReply([0x04d2]), daLiReply(Array.from({ length: 62 }, (_, i) => 0xd203 + i))],
+  华研: [hyReply(16), hyReply(4)],
+};
+
+/** The framing each family's descriptor declares, with its two frames. */
+const families = OTHER_FAMILY_KEYS.map((key) => [key, familyOf(key).frameFormat, ...FRAMES[key]] as const);
 
 const run = (format: FrameFormat, chunks: number[][]) => {
   const a = new FrameAssembler(format);

@@ -1,19 +1,25 @@
 /**
- * Every family's frames built straight from the field tables of its protocol, by encoders written
- * here and shared with no decoder or simulated board: the decoded record, and each protection raised
- * on its own, read through the one protection model.
+ * The family contract: every registered family's frames built straight from the field tables of its
+ * protocol, by encoders written here and shared with no decoder or simulated board, go through the
+ * one notification handler built from the family's descriptor. The decoded record, each protection
+ * raised on its own and each bit of no known meaning, read through the one protection model; what
+ * is checked follows from what the family declares it reports.
  */
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../testing/fake-device';
+import { LinkHostStub } from '../testing/link-host-stub';
 import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { CellKeys, ValueKeys as K } from '../protocol/value-keys';
 import { tileStates } from '../dashboard/tile-flags';
-import { familyOf, protectionsOf } from './family-registry';
+import { FAMILIES, familyOf, otherProtectionsOf, protectionsOf } from './family-registry';
 import type { ProfileKey } from './family-registry';
+import type { FamilyCapabilities } from './family-descriptor';
+import { notificationHandler } from './notification-handler';
 import { PROTECTION_CODES, PROTECTIONS, raisedProtections, type ProtectionCode } from './protection-model';
+import { protectionCodesOfState } from '../history/history-protection';
 
 const hex = (bytes: readonly number[]) => bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');
-const be = (value: number, size: number) => Array.from({ length: size }, (_, i) => Math.floor(value / 256 ** (size - 1 - i)) & 0xff);
+const be = (value: number, size: number) => Array.from({ length: size }, (_, i) => Math.floor(value / 256 ** (size - 1 - i)) % 256);
 const le = (value: number, size: number) => be(value, size).reverse();
 
 function modbusCrc(bytes: readonly number[]): [number, number] {
@@ -35,7 +41,10 @@ interface Reading {
   soc: number;
   cycles: number;
   temperaturesC: number[];
-  /** Bit b set: protection b of the word the boards raise (cell overvoltage first), PROTECTION_CODES order. */
+  /**
+   * Bit b set: protection b of the word the boards raise (cell overvoltage first, PROTECTION_CODES
+   * order), then the bits of no known meaning; up to 48 bits, so kept as a number, not read with `<<`.
+   */
   protectionWord: number;
   charge: boolean;
   discharge: boolean;
@@ -107,7 +116,7 @@ function baiWeiFrames(r: Reading): number[][] {
   };
   const status = frame(0x11, [
     ...le(r.protectionWord, 3), 0, ...le(Math.round(Math.abs(r.currentMa) / 100), 2), 0, 0, 0, 0, ...le(r.voltageMv, 2),
-    Math.max(...r.temperaturesC), Math.min(...r.temperaturesC), ...le(r.cycles, 2), ...le(r.remainingMah / 100, 2), ...le(r.nominalMah / 100, 2),
+    r.temperaturesC[0], r.temperaturesC[1], ...le(r.cycles, 2), ...le(r.remainingMah / 100, 2), ...le(r.nominalMah / 100, 2),
     (r.charge ? 0x40 : 0) | (r.discharge ? 0x80 : 0),
   ]);
   const cells = frame(0x12, [0, 0, 0, 0, 0, 0, r.mv.length, ...r.mv.flatMap((mv) => le(mv, 2))]);
@@ -129,17 +138,20 @@ function daLiFrames(r: Reading): number[][] {
   regs[51] = r.cycles;
   regs[53] = r.charge ? 1 : 0;
   regs[54] = r.discharge ? 1 : 0;
-  regs[58] = r.protectionWord & 0xffff;
+  // Registers 58, 59 and 60 hold bits 0–15, 16–31 and 32–47 of the protection word.
+  regs[58] = r.protectionWord % 0x10000;
+  regs[59] = Math.floor(r.protectionWord / 0x10000) % 0x10000;
+  regs[60] = Math.floor(r.protectionWord / 0x100000000) % 0x10000;
   const bytes = [0xd2, 0x03, 124, ...regs.flatMap((w) => be(w, 2))];
   return [[...bytes, ...modbusCrc(bytes)]];
 }
 
 /** 华研 reply: header, cells last-first, temperatures, signed current, status word, …, CRC. */
 function huaYanFrames(r: Reading): number[][] {
-  const status = (r.charge ? 1 : 0) | (r.discharge ? 2 : 0) | (r.protectionWord << 2);
+  const status = (r.charge ? 1 : 0) + (r.discharge ? 2 : 0) + r.protectionWord * 4;
   const bytes = [
     0x00, 0x67, 0x00, 0x7f, 0x70, r.mv.length, ...[...r.mv].reverse().flatMap((mv) => be(mv, 2)), r.temperaturesC.length, ...r.temperaturesC,
-    ...be((r.currentMa < 0 ? 0x800000 : 0) | Math.abs(r.currentMa), 3), ...be(status >>> 0, 4), ...be(r.remainingMah, 3), ...be(r.nominalMah, 3),
+    ...be((r.currentMa < 0 ? 0x800000 : 0) | Math.abs(r.currentMa), 3), ...be(status, 4), ...be(r.remainingMah, 3), ...be(r.nominalMah, 3),
     r.soc, ...be(r.voltageMv, 3), ...new Array<number>(10).fill(0), ...be(r.cycles, 2), 0, 0, 0x01, 0x02,
   ];
   return [[...bytes, ...modbusCrc(bytes)]];
@@ -153,36 +165,40 @@ const encoders: Record<ProfileKey, (r: Reading) => number[][]> = {
   华研: huaYanFrames,
 };
 
+/** The frames of a reading sent through the family's own notification handler, 20 bytes a notification. */
 function decoded(family: ProfileKey, r: Reading): BluetoothBean {
   const record = new BluetoothBean(new FakeDevice('id', 'Pack', true), 'A4:C1:38:0B:1F:22', -60, 1);
   record.profile = family;
-  for (const frame of encoders[family](r)) {
-    record.detail = hex(frame);
-    familyOf(family).decode(record);
-  }
+  record.commands = [...familyOf(family).commands];
+  const handle = notificationHandler(familyOf(family), new LinkHostStub(), record);
+  for (const frame of encoders[family](r)) for (let i = 0; i < frame.length; i += 20) handle(frame.slice(i, i + 20));
   return record;
 }
 
-/** Per family: the current it stores for −12.34 A, and the temperatures it reports. */
-const families: [ProfileKey, string, number[]][] = [
-  ['all', '-12.3', [25, 0, 31]],
-  ['超力源', '-12.3', [25, 0, 31]],
-  // No sign: the size of the current only.
-  ['百维', '12.3', [31, 0]],
-  ['达锂', '-12.3', [31, 0]],
-  ['华研', '-12.3', [25, 0, 31]],
-];
+/** The readings a family stores for the sensors of a reading, as it declares them. */
+function reportedTemperatures(capabilities: FamilyCapabilities, sensors: readonly number[]): number[] {
+  const { count, roles } = capabilities.temperatures;
+  if (roles === 'highestLowest') return [Math.max(...sensors), Math.min(...sensors)];
+  return count === 'asReported' ? [...sensors] : sensors.slice(0, count);
+}
 
-describe.each(families)('%s frames built from the field tables', (family, current, temperatures) => {
-  it('decode to the values they carry', () => {
-    const v = decoded(family, reading).values;
-    expect(v.get(K.current)).toBe(current);
+const fixed1 = (n: number) => n.toFixed(1);
+
+describe.each(FAMILIES.map((f) => [f.key, f.capabilities] as const))('%s frames built from the field tables', (family, capabilities) => {
+  it.each([
+    ['the hottest sensor last', [25, 0, 31]],
+    // Sensor 1 cooler than sensor 2: the highest is still the highest.
+    ['the hottest sensor second', [24, 62, 30]],
+  ])('decode to the values they carry, %s', (_what, sensors) => {
+    const v = decoded(family, { ...reading, temperaturesC: sensors }).values;
+    expect(v.get(K.current)).toBe(capabilities.signedCurrent ? '-12.3' : '12.3');
     expect(v.get(K.soc)).toBe(76);
-    expect(v.get(K.cycles)).toBe(132);
-    expect(v.get(K.remainingCapacity)).toBe('76.0');
+    if (capabilities.cycles) expect(v.get(K.cycles)).toBe(132);
+    if (capabilities.capacity) expect(v.get(K.remainingCapacity)).toBe('76.0');
+    const temperatures = reportedTemperatures(capabilities, sensors);
     expect(v.get(K.temperatures)).toEqual(temperatures);
-    expect([v.get(K.highTemperature), v.get(K.lowTemperature)]).toEqual(['31.0', '0.0']);
-    expect([v.get(K.chargeSwitch), v.get(K.dischargeSwitch)]).toEqual([true, true]);
+    expect([v.get(K.highTemperature), v.get(K.lowTemperature)]).toEqual([fixed1(Math.max(...temperatures)), fixed1(Math.min(...temperatures))]);
+    if (capabilities.switches) expect([v.get(K.chargeSwitch), v.get(K.dischargeSwitch)]).toEqual([true, true]);
   });
 
   it('summarise the cells whatever their order, a 0 V cell included', () => {
@@ -198,12 +214,20 @@ describe.each(families)('%s frames built from the field tables', (family, curren
   });
 
   it.each(PROTECTIONS.map((p, bit) => [p.code, bit, p.tile] as const))('raise %s alone (bit %i), on its tile', (code: ProtectionCode, bit, tile) => {
-    const record = decoded(family, { ...reading, protectionWord: 1 << bit });
+    const record = decoded(family, { ...reading, protectionWord: 2 ** bit });
     const states = protectionsOf(record.values, family);
     expect(raisedProtections(states)).toEqual([code]);
     // The same list read without its family (a history row) says the same.
     expect(raisedProtections(protectionsOf(record.values))).toEqual([code]);
     const tiles = tileStates(states, 0.5);
     expect(tiles.slice(0, 3)).toEqual(['voltage', 'current', 'temperature'].map((t) => (t === tile ? 'protection' : 'healthy')));
+  });
+
+  const others = familyOf(family).protection.others;
+  it.skipIf(others.length === 0).each(others.map((o) => [o.code, o.bit] as const))('raise the bit of no known meaning %i alone (word bit %i), as that code, never as healthy', (code, bit) => {
+    const record = decoded(family, { ...reading, protectionWord: 2 ** bit });
+    expect(raisedProtections(protectionsOf(record.values, family))).toEqual([]);
+    expect(otherProtectionsOf(record.values, family)).toEqual([code]);
+    expect(protectionCodesOfState(record.values.get(K.protection), family)).toEqual([`CODE${code}`]);
   });
 });

@@ -4,7 +4,6 @@ import { resetSettingsVisits, startVisit } from '../params/settings-visit';
 import { eventBus, resetEventBus } from '../bus/event-bus';
 import { DETAIL_KEY, FROM_KEY, type MapMessage } from '../bus/messages';
 import { crc16Modbus, hexEncode } from '../protocol/app-utils';
-import { baiWeiFrame } from './bai-wei/bai-wei-protocol';
 import { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { ProfileKey } from './family-registry';
 import { daLiReply } from './da-li/da-li-protocol';
@@ -12,9 +11,10 @@ import { huaYanReply } from './hua-yan/hua-yan-protocol';
 import { superPowerFrame } from './super-power/super-power-protocol';
 import { ValueKeys as K } from '../protocol/value-keys';
 import { FakeDevice } from '../testing/fake-device';
-import { fuzzFamilyHandler } from '../testing/family-fuzz';
+import { familyProbe, fuzzFamilyHandler } from '../testing/family-fuzz';
+import { OTHER_FAMILY_KEYS } from './family-flags';
 import { LinkHostStub } from '../testing/link-host-stub';
-import { profileCommands } from './family-registry';
+import { familyOf, profileCommands } from './family-registry';
 import { familyHandler, type FamilyProfile } from './family-handlers';
 
 beforeEach(() => {
@@ -39,26 +39,20 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 const split = (bytes: number[], size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.slice(i * size, (i + 1) * size));
 
 const hy = huaYanReply({ cellMv: [3300, 3301, 3302, 3303], temperaturesC: [25], currentMa: -2000, status: 3, remainingMah: 50_000, nominalMah: 100_000, soc: 50, voltageMv: 13_206, cycles: 7, softwareVersion: 1 });
-const dlBlock = daLiReply(Object.assign(new Array<number>(62).fill(0), { 40: 132, 41: 30020, 49: 4, 51: 7 }));
 
-/** Per family: a reply the poll gets, and whether a decoded reply is offered to the history writer. */
-const cases: [FamilyProfile, number[], boolean][] = [
-  ['超力源', superPowerFrame(0x04, Object.assign(new Array<number>(49).fill(0), { 0: 4, 1: 50, 4: 7 })), true],
-  ['百维', baiWeiFrame(0x11, Object.assign(new Array<number>(21).fill(0), { 14: 7 })), true],
-  ['达锂', dlBlock, true],
-  ['华研', hy, true],
-];
+/** Every family besides the default one, with a valid reply of its own carrying the mark 7. */
+const cases = OTHER_FAMILY_KEYS.map((family) => [family, familyProbe(family, 7)] as const);
 
-describe.each(cases)('the %s handler', (family, reply, history) => {
-  it('decodes a reply split over 20-byte notifications once, publishes it and redraws per notification', async () => {
+describe.each(cases)('the %s handler', (family, { frame: reply, markKey }) => {
+  it('decodes a reply split over 20-byte notifications once, publishes it, redraws per notification and offers it to the history', async () => {
     const { host, record, maps, handle } = setUp(family);
     const chunks = split(reply, 20);
     for (const c of chunks) handle(c);
     await settle();
-    expect(record.values.get(K.cycles)).toBe(7);
+    expect(record.values.get(markKey)).toBe(7);
     expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply), [FROM_KEY]: record.macAddr }]);
     expect(host.redraws).toBe(chunks.length);
-    expect(host.details.length > 0).toBe(history);
+    expect(host.details.length).toBeGreaterThan(0);
   });
 
   it('lets a pack whose device dropped go, and keeps its bytes out', () => {
@@ -76,8 +70,15 @@ describe.each(cases)('the %s handler', (family, reply, history) => {
   });
 });
 
+/** The families whose write and notify share one characteristic, so that their commands come back. */
+const echoing = OTHER_FAMILY_KEYS.filter((k) => familyOf(k).gatt.write === familyOf(k).gatt.notify);
+
 describe('shared characteristic echoes', () => {
-  it.each([['超力源'], ['百维']] as const)('%s: the app’s own poll commands change nothing', async (family) => {
+  it('are declared by every family whose write and notify share a characteristic', () => {
+    for (const family of echoing) expect(familyOf(family).hooks?.echoesCommands).toBe(true);
+  });
+
+  it.each(echoing.map((f) => [f]))('%s: the app’s own poll commands change nothing', async (family) => {
     const { record, handle } = setUp(family);
     for (const command of profileCommands[family]) handle(command.match(/../g)!.map((p) => parseInt(p, 16)));
     await settle();

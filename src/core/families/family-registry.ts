@@ -9,7 +9,7 @@ import { daLiFamily } from './da-li/da-li-family';
 import { defaultFamily } from './default/default-family';
 import type { FamilyDescriptor } from './family-descriptor';
 import { huaYanFamily } from './hua-yan/hua-yan-family';
-import { readProtections, type ProtectionStates } from './protection-model';
+import { raisedOtherCodes, readProtections, type ProtectionStates } from './protection-model';
 import { superPowerFamily } from './super-power/super-power-family';
 
 /** Each family under its own key, the default family ("all") first: the one line a new family adds. */
@@ -71,6 +71,16 @@ export function protectionsOf(values: ReadonlyMap<string, PackValue> | Readonly<
   const list = values instanceof Map ? values.get(ValueKeys.protection) : (values as Readonly<Record<string, PackValue>>)[ValueKeys.protection];
   const descriptor = family !== undefined && isProfileKey(family) ? familyOf(family) : familyOfProtectionList(list);
   return readProtections(list, descriptor?.protection);
+}
+
+/**
+ * The raised protection bits of a pack with no meaning the app knows, by their codes; undefined when
+ * its list cannot be read.
+ */
+export function otherProtectionsOf(values: ReadonlyMap<string, PackValue> | Readonly<Record<string, PackValue>>, family?: ProfileKey | string): number[] | undefined {
+  const list = values instanceof Map ? values.get(ValueKeys.protection) : (values as Readonly<Record<string, PackValue>>)[ValueKeys.protection];
+  const descriptor = family !== undefined && isProfileKey(family) ? familyOf(family) : familyOfProtectionList(list);
+  return raisedOtherCodes(list, descriptor?.protection);
 }
 
 /** Whether a pack's current carries its direction; true for a family the app does not know. */

@@ -60,6 +60,18 @@ export type ProtectionStates = Readonly<Record<ProtectionCode, ProtectionState>>
 export interface ProtectionLayout {
   readonly entries: number;
   readonly positions: Readonly<Partial<Record<ProtectionCode, number>>>;
+  /**
+   * The pack's protection bits with no meaning the app knows: the entry of each and the bit number
+   * the pack's own documentation gives it. Raised, one reads "Protection active (code N)".
+   */
+  readonly others: readonly OtherProtectionBit[];
+}
+
+export interface OtherProtectionBit {
+  /** The bit of the protection word, counted on from the known ones. */
+  readonly bit: number;
+  readonly entry: number;
+  readonly code: number;
 }
 
 function allAs(state: ProtectionState): Record<ProtectionCode, ProtectionState> {
@@ -99,9 +111,27 @@ export function tileCodes(tile: ProtectionTile): ProtectionCode[] {
   return PROTECTIONS.filter((p) => p.tile === tile).map((p) => p.code);
 }
 
-/** A layout whose entry i holds bit b of a protection word, for the codes in word order from bit 0. */
-export function layoutOfWord(entries: number, entryOfBit: (bit: number) => number, bits = PROTECTION_CODES.length): ProtectionLayout {
+/**
+ * A layout whose entry holds bit b of a protection word of `wordBits` bits, for the codes in word
+ * order from bit 0; the bits after the known ones are the pack's other protection bits, numbered as
+ * `codeOfBit` says (the bit itself unless told).
+ */
+export function layoutOfWord(
+  entries: number,
+  entryOfBit: (bit: number) => number,
+  wordBits: number,
+  codeOfBit: (bit: number) => number = (bit) => bit,
+  bits = PROTECTION_CODES.length,
+): ProtectionLayout {
   const positions: Partial<Record<ProtectionCode, number>> = {};
   PROTECTION_CODES.slice(0, bits).forEach((code, bit) => (positions[code] = entryOfBit(bit)));
-  return Object.freeze({ entries, positions: Object.freeze(positions) });
+  const others: OtherProtectionBit[] = [];
+  for (let bit = bits; bit < wordBits; bit++) others.push(Object.freeze({ bit, entry: entryOfBit(bit), code: codeOfBit(bit) }));
+  return Object.freeze({ entries, positions: Object.freeze(positions), others: Object.freeze(others) });
+}
+
+/** The codes of the raised protection bits with no known meaning; undefined when the list cannot be read. */
+export function raisedOtherCodes(list: PackValue | undefined, layout: ProtectionLayout | undefined): number[] | undefined {
+  if (!layout || !Array.isArray(list) || list.length < layout.entries) return undefined;
+  return layout.others.filter((o) => list[o.entry] === '1').map((o) => o.code);
 }

@@ -73,8 +73,9 @@ export function lineWithGaps(data: ChartData, min: Float64Array, max: Float64Arr
       highs.push(null);
     }
     times.push(t[i]);
-    lows.push(min[i]);
-    highs.push(max[i]);
+    // A bucket without a reading (NaN) is a gap too.
+    lows.push(Number.isNaN(min[i]) ? null : min[i]);
+    highs.push(Number.isNaN(max[i]) ? null : max[i]);
   }
   return [times, highs, lows];
 }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SqlDatabase, SqlOpenOptions } from '../ports/sql-database';
 import { DatabaseInUseError } from '../ports/sql-database';
 import { DBManager } from './db-manager';
-import { HOUR_COLUMNS } from './history-hours';
+import { HOUR_COLUMNS, hourTableStatements } from './history-hours';
+import { PROTECTION_WORDS_VERSION } from './history-point-sql';
 
 const detailColumns = ['id', 'name', 'time', 'msg'].map((name) => ({ name }));
 const pointColumns = ['id', 'name', 'time', 'voltage', 'current', 'soc', 'capacity', 'temperature', 'protection'].map((name) => ({ name }));
@@ -24,7 +25,8 @@ function recordingDatabase(): SqlDatabase & { executed: string[] } {
       if (sql === 'PRAGMA table_info(tabHistoryHour)') return HOUR_COLUMNS.map((name) => ({ name }));
       if (sql === 'PRAGMA table_info(tabHistoryCells)') return [{ name: 'id' }, { name: 'cells' }];
       // A file this version prepared: its protection words are read by family already.
-      if (sql.includes("key = 'protectionWords'")) return [{ version: 2 }];
+      if (sql.includes("key = 'protectionWords'")) return [{ version: PROTECTION_WORDS_VERSION }];
+      if (sql.includes("name = 'trgHistoryHour'")) return [{ sql: hourTableStatements()[1] }];
       return [];
     },
     columns: async () => [],

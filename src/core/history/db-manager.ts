@@ -1,6 +1,6 @@
 import { ForeignFileError, type SqlDatabase, type SqlDatabaseOpener, type SqlFileShape } from '../ports/sql-database';
 import { classifyHistoryFailure, type HistoryFailure } from './history-failure';
-import { prepareHourTable } from './history-hours';
+import { prepareHourTable, refillHourTable } from './history-hours';
 import { backfillPending, backfillPoints, DETAIL_COLUMNS, HistoryShapeError, prepareHistoryFile } from './history-points';
 import { prepareCellTable } from './history-cells';
 
@@ -134,10 +134,16 @@ export class DBManager {
     }
     if (backfillPending(plan)) {
       this.backfillProgress = 0;
-      this.backfilled = backfillPoints(db, this.tableName, plan, (fraction) => {
-        this.backfillProgress = fraction;
-        this.changed();
-      }).catch((error: unknown) => {
+      this.backfilled = backfillPoints(
+        db,
+        this.tableName,
+        plan,
+        (fraction) => {
+          this.backfillProgress = fraction;
+          this.changed();
+        },
+        () => refillHourTable(db),
+      ).catch((error: unknown) => {
         console.error('[history] copying older rows into the chart table failed', error);
         this.noteFailure(error);
       });

@@ -19,9 +19,15 @@ function decimal(thousandths: number): string {
   return Number.isFinite(thousandths) ? String(Math.round(thousandths) / POINT_SCALE) : '';
 }
 
-/** One CSV line of a typed row; protection codes separated by blanks, so no field needs quotes. */
+/** The protection field of a row whose list could not be read: never blank, which reads as no protection. */
+export const CSV_UNKNOWN = 'unknown';
+
+/**
+ * One CSV line of a typed row; protection codes separated by blanks, so no field needs quotes. A value
+ * the pack did not report is an empty field; protections that cannot be told are "unknown".
+ */
 export function csvLine(timeMicros: number, voltage: number, current: number, soc: number, capacity: number, temperature: number, protection: number): string {
-  const codes = Number.isFinite(protection) ? protectionCodesOfWord(protection).join(' ') : '';
+  const codes = Number.isFinite(protection) ? protectionCodesOfWord(protection).join(' ') : CSV_UNKNOWN;
   return [formatLocalIso(Math.trunc(timeMicros / 1000)), decimal(voltage), decimal(current), decimal(soc), decimal(capacity), decimal(temperature), codes].join(',');
 }
 

@@ -20,7 +20,10 @@ describe('protection text', () => {
     [bits(), ''],
     [bits(0), 'COV'],
     [bits(0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10), 'COV、CUV、POV、PUV、OTC、UTC、OTD、UTD、OCC、OCD、SCD'],
-    [bits(11, 12, 15), ''],
+    [bits(11, 12), ''],
+    // Bit 15 has no known meaning: raised, it is named by its code, never left out as healthy.
+    [bits(11, 12, 15), 'CODE15'],
+    [bits(0, 13, 14), 'COV、CODE13、CODE14'],
     [bits(3, 9), 'PUV、OCD'],
     [['1', '1', '1', '1', '1'], ''],
     [['0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '0', '1'], 'COV'],

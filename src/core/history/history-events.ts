@@ -4,6 +4,7 @@ import { formatDecimal } from '../l10n/locale-format';
 import { formatClock, formatMonthDay } from './history-dates';
 import { historyValue, type ParsedHistoryRow } from './history-query';
 import { protectionCodesOfState } from './history-protection';
+import { PROTECTION_FAMILY_MEMBER } from './history-msg';
 import { highTemperatureOf } from './history-temperature';
 
 export interface EventLine {
@@ -35,7 +36,7 @@ function capitalFirst(text: string, locale: string): string {
 
 /** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
 export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): EventCard {
-  const codes = protectionCodesOfState(historyValue(row, ValueKeys.protection));
+  const codes = protectionCodesOfState(historyValue(row, ValueKeys.protection), historyValue(row, PROTECTION_FAMILY_MEMBER));
   // A row whose protections cannot be read says so; only a row that reports none is "Health".
   const protection = codes === undefined ? texts.valueUnknown : codes.length === 0 ? texts.health : codes.join('\u3001');
   return {

@@ -28,12 +28,30 @@ export function hourTableStatements(): string[] {
   const merge = [
     'first = MIN(first, excluded.first)',
     'count = count + 1',
-    ...CHARTED_MEMBERS.flatMap(([c]) => [`${c}Min = MIN(${c}Min, excluded.${c}Min)`, `${c}Max = MAX(${c}Max, excluded.${c}Max)`]),
+    // A row without a reading (NULL) leaves the hour's range as it was: SQLite's two-argument MIN and
+    // MAX are NULL when either is.
+    ...CHARTED_MEMBERS.flatMap(([c]) => [
+      `${c}Min = COALESCE(MIN(${c}Min, excluded.${c}Min), ${c}Min, excluded.${c}Min)`,
+      `${c}Max = COALESCE(MAX(${c}Max, excluded.${c}Max), ${c}Max, excluded.${c}Max)`,
+    ]),
   ];
   return [
     `CREATE TABLE ${HOUR_TABLE_NAME}(name TEXT NOT NULL, hour INTEGER NOT NULL, first INTEGER NOT NULL, count INTEGER NOT NULL, ${ranged.map((c) => `${c} INTEGER`).join(', ')}, PRIMARY KEY (name, hour)) WITHOUT ROWID`,
     `CREATE TRIGGER trgHistoryHour AFTER INSERT ON ${POINT_TABLE_NAME} BEGIN INSERT INTO ${HOUR_TABLE_NAME}(${HOUR_COLUMNS.join(', ')}) VALUES (${values.join(', ')}) ON CONFLICT(name, hour) DO UPDATE SET ${merge.join(', ')}; END`,
   ];
+}
+
+/** Fills the hour table again from the typed rows, once they were typed anew: one transaction. */
+export async function refillHourTable(db: SqlDatabase): Promise<void> {
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await db.execute(`DELETE FROM ${HOUR_TABLE_NAME}`);
+    await db.run(hourFillStatement());
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Fills the hour table of a file whose typed table was written before the hour table existed: one statement. */
@@ -96,5 +114,18 @@ export async function prepareHourTable(db: SqlDatabase): Promise<void> {
   }
   if (found.length !== HOUR_COLUMNS.length || found.some((c, i) => c !== HOUR_COLUMNS[i])) {
     throw new HistoryShapeError(`table ${HOUR_TABLE_NAME} has the columns (${found.join(', ')}), not (${HOUR_COLUMNS.join(', ')})`);
+  }
+  // A file whose hour trigger came from an earlier version gets today's.
+  const [stored] = await db.all(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'trgHistoryHour'`);
+  const trigger = hourTableStatements()[1];
+  if (stored && String(stored.sql) === trigger) return;
+  await db.execute('BEGIN IMMEDIATE');
+  try {
+    await db.execute('DROP TRIGGER IF EXISTS trgHistoryHour');
+    await db.execute(trigger);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
   }
 }

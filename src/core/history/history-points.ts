@@ -114,7 +114,13 @@ async function readProtectionWordsRight(db: SqlDatabase, detailTable: string): P
  * version read wrong, a chunk per statement (so a chunk commits whole), reporting the fraction done
  * after each. Resumes where a killed run stopped.
  */
-export async function backfillPoints(db: SqlDatabase, detailTable: string, plan: BackfillPlan, onProgress: (fraction: number) => void = () => undefined): Promise<void> {
+export async function backfillPoints(
+  db: SqlDatabase,
+  detailTable: string,
+  plan: BackfillPlan,
+  onProgress: (fraction: number) => void = () => undefined,
+  afterRetyping: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const { backfillStatement, protectionRepairStatement } = await import('./history-point-sql');
   const total = Math.max(1, plan.upTo - plan.done + (plan.repairUpTo - plan.repairDone));
   let moved = 0;
@@ -134,4 +140,6 @@ export async function backfillPoints(db: SqlDatabase, detailTable: string, plan:
       onProgress(moved / total);
     }
   }
+  // Rows typed again have changed under whatever was made of them.
+  if (plan.repairDone < plan.repairUpTo) await afterRetyping();
 }

@@ -17,7 +17,7 @@ describe('parsing history rows once', () => {
     expect(new Date(parsed.timeMs).toISOString()).toBe('2025-01-01T00:00:00.123Z');
   });
 
-  it('reads one key of every row as numbers; missing or unreadable members count as 0', () => {
+  it('reads one key of every row as numbers; missing or unreadable members are no reading (NaN), not 0', () => {
     const charging = decodedValues({ ...sixteenCellReading, voltage: 5440, current: 1830 });
     const rows = parseHistoryRows([
       row(1, 0, historyMsg(decodedValues())),
@@ -26,10 +26,10 @@ describe('parsing history rows once', () => {
       row(4, 0, '{"电流":"n/a"}'),
       row(5, 0, 'broken'),
     ]);
-    expect(Array.from(historySeries(rows, '电压'))).toEqual([53.1, 54.4, 52.8, 0, 0]);
-    expect(Array.from(historySeries(rows, '电流'))).toEqual([-5, 18.3, 0, 0, 0]);
-    expect(Array.from(historySeries(rows, '剩余百分比'))).toEqual([81, 81, 0, 0, 0]);
-    expect(Array.from(historySeries(rows, '保护状态'))).toEqual([0, 0, 0, 0, 0]);
-    expect(Array.from(historySeries(rows, 'toString'))).toEqual([0, 0, 0, 0, 0]);
+    expect(Array.from(historySeries(rows, '电压'))).toEqual([53.1, 54.4, 52.8, NaN, NaN]);
+    expect(Array.from(historySeries(rows, '电流'))).toEqual([-5, 18.3, NaN, NaN, NaN]);
+    expect(Array.from(historySeries(rows, '剩余百分比'))).toEqual([81, 81, NaN, NaN, NaN]);
+    expect(Array.from(historySeries(rows, '保护状态'))).toEqual([NaN, NaN, NaN, NaN, NaN]);
+    expect(Array.from(historySeries(rows, 'toString'))).toEqual([NaN, NaN, NaN, NaN, NaN]);
   });
 });

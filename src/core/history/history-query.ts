@@ -67,13 +67,14 @@ export function historyValue(row: ParsedHistoryRow, key: string): PackValue | un
 
 /**
  * One value key of every row as numbers, for the charts: the member read as a decimal number
- * ("," accepted as the point); a member that is missing or not a number counts as 0.
+ * ("," accepted as the point); a member that is missing or not a number is NaN, no reading (a gap),
+ * never 0.
  */
 export function historySeries(rows: readonly ParsedHistoryRow[], key: string): Float64Array {
   const out = new Float64Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const n = readNumber(historyValue(rows[i], key));
-    out[i] = Number.isFinite(n) ? n : 0;
+    out[i] = Number.isFinite(n) ? n : NaN;
   }
   return out;
 }

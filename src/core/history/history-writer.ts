@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlRunResult } from '../ports/sql-database';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import { DBManager } from './db-manager';
 import { historyMsg } from './history-msg';
-import { ROWS_EVERY_TWO_MINUTES } from '../families/family-descriptor';
+import { readingKeys, ROWS_EVERY_TWO_MINUTES } from '../families/family-descriptor';
 import { familyOf } from '../families/family-registry';
 import { cellsText, insertCells } from './history-cells';
 
@@ -29,9 +29,18 @@ export function insertHistoryRows(database: SqlDatabase, tableName: string, rows
  */
 const freshValues = new WeakSet<BluetoothBean>();
 
-/** Whether a row of this record is due now: values to store, and sent by the pack since the last row. */
+/**
+ * Whether the record holds a whole reading of its family: voltage, current, SOC and (where the family
+ * reports it) capacity. A family that sends them in several replies (cells first, status next) has
+ * none until the last of them has come in this link; a row before would be a fragment.
+ */
+export function hasWholeReading(record: BluetoothBean): boolean {
+  return readingKeys(familyOf(record.profile).capabilities).every((key) => record.values.has(key));
+}
+
+/** Whether a row of this record is due now: a whole reading to store, and values sent by the pack since the last row. */
 export function isRowDue(record: BluetoothBean): boolean {
-  return record.values.size > 0 && freshValues.has(record);
+  return hasWholeReading(record) && freshValues.has(record);
 }
 
 function writeRow(record: BluetoothBean, db: DBManager): void {
@@ -40,7 +49,7 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
   if (!isRowDue(record) || !database) return;
   freshValues.delete(record);
   const cells = cellsText(record.cellVoltages);
-  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values))
+  insertHistoryRow(database, db.tableName, record.macAddr, Date.now() * 1000, historyMsg(record.values, record.profile))
     .then((result) => {
       // The row stands without its cells if this second write fails; the export then leaves them empty.
       if (cells !== undefined) insertCells(database, result.lastInsertRowId, cells).catch((error: unknown) => console.warn(`[history] cells of ${record.macAddr} not written`, error));
@@ -54,14 +63,14 @@ function writeRow(record: BluetoothBean, db: DBManager): void {
 }
 
 /**
- * Records a pack's values: the first call that finds values writes a row at once and arms the
- * record's 120-second timer, which writes the later rows, each only if the pack sent values since the
- * row before (a call of this function). The disconnect clean-up cancels and clears `record.historyTimer`.
+ * Records a pack's values: the first call that finds a whole reading writes a row at once and arms
+ * the record's 120-second timer, which writes the later rows, each only if the pack sent values since
+ * the row before (a call of this function). The disconnect clean-up cancels and clears `record.historyTimer`.
  */
 export function sendDetail(record: BluetoothBean, db: DBManager = DBManager.db): void {
   freshValues.add(record);
   if (record.historyTimer !== undefined) return;
-  if (record.values.size === 0) return;
+  if (!hasWholeReading(record)) return;
   writeRow(record, db);
   record.historyTimer = setInterval(() => writeRow(record, db), familyOf(record.profile).history.rowPeriodMs);
 }

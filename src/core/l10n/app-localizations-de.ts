@@ -203,6 +203,8 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   shortCircuit: 'Kurzschluss',
   frontEndError: 'Fehler des Front-End-IC',
   softwareLock: 'Schalter per Software gesperrt',
+  protectionActiveCode: 'Schutz aktiv (Code {code})',
+  protectionCodeName: 'Code {code}',
   valueUnknown: 'unbekannt',
   currentWithoutDirection: 'Dieser Akku meldet die Stärke seines Stroms, nicht seine Richtung: keine Lade- oder Entladezeit, keine vorzeichenbehaftete Leistung, und die Energie wird als Durchsatz gezählt.',
   todayThroughput: 'Heute durchgesetzt',

@@ -203,6 +203,8 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   shortCircuit: 'Cortocircuito',
   frontEndError: 'Error del CI de medida',
   softwareLock: 'Interruptores bloqueados por software',
+  protectionActiveCode: 'Protección activa (código {code})',
+  protectionCodeName: 'código {code}',
   valueUnknown: 'desconocido',
   currentWithoutDirection: 'Esta batería indica la intensidad de su corriente, no su sentido: sin tiempo de carga ni de descarga, sin potencia con signo, y la energía se cuenta como flujo total.',
   todayThroughput: 'Hoy en total',

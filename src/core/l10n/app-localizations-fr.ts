@@ -204,6 +204,8 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   shortCircuit: 'Court-circuit',
   frontEndError: 'Erreur du circuit de mesure',
   softwareLock: 'Interrupteurs verrouillés par logiciel',
+  protectionActiveCode: 'Protection active (code {code})',
+  protectionCodeName: 'code {code}',
   valueUnknown: 'inconnu',
   currentWithoutDirection: 'Cette batterie indique l\'intensité de son courant, pas son sens : ni temps de charge ou de décharge, ni puissance signée, et l\'énergie est comptée comme débit total.',
   todayThroughput: 'Aujourd\'hui au total',

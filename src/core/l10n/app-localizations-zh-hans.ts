@@ -203,6 +203,8 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   shortCircuit: '短路',
   frontEndError: '前端芯片错误',
   softwareLock: '开关被软件锁定',
+  protectionActiveCode: '保护已触发（代码 {code}）',
+  protectionCodeName: '代码 {code}',
   valueUnknown: '未知',
   currentWithoutDirection: '此电池只报告电流大小，不报告方向：不显示充电或放电时间，不显示带符号的功率，能量按总通过量计算。',
   todayThroughput: '今日通过',

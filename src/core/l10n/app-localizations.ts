@@ -55,6 +55,10 @@ export interface AppLocalizations {
   readonly shortCircuit: string;
   readonly frontEndError: string;
   readonly softwareLock: string;
+  /** A raised protection bit whose meaning the app does not know: "{code}" is its bit number. */
+  readonly protectionActiveCode: string;
+  /** The same bit named among other protections (an alarm's list): "{code}" is its bit number. */
+  readonly protectionCodeName: string;
   /** A protection, a tile or a figure the pack does not report. */
   readonly valueUnknown: string;
   /** Said once on the dashboard of a pack whose current has no sign. */
@@ -403,6 +407,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   shortCircuit: 'Short circuit',
   frontEndError: 'Front-end IC error',
   softwareLock: 'Switches locked by software',
+  protectionActiveCode: 'Protection active (code {code})',
+  protectionCodeName: 'code {code}',
   valueUnknown: 'unknown',
   currentWithoutDirection:
     'This pack reports the size of its current, not its direction: no charging or discharging time, no signed power, and energy counted as throughput.',

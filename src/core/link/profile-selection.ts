@@ -1,6 +1,7 @@
 /** Chooses the pack's protocol from the services it offers and subscribes that protocol's handler. */
 import { FAMILIES } from '../families/family-registry';
 import type { FamilyDescriptor } from '../families/family-descriptor';
+import { notificationHandler } from '../families/notification-handler';
 import type { BleCharacteristic, BleService } from '../ports/ble-central';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { PasswordHost } from '../families/family-host';
@@ -53,7 +54,7 @@ function useFamily(vm: ProfileHost, record: BluetoothBean, s: BleService, family
     return;
   }
   record.notifyCharacteristic = notify;
-  subscribe(record, notify, family.handler(vm, record));
+  subscribe(record, notify, notificationHandler(family, vm, record));
   notifyOn(vm, record, notify, family);
 }
 

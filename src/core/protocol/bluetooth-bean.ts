@@ -114,14 +114,15 @@ export class BluetoothBean {
   /**
    * Runs a family's decoder on the frame in `detail`. The decoder writes into a draft that the record
    * takes over only when the whole frame decoded: a frame that stops short leaves the record as it was
-   * and publishes nothing.
+   * and publishes nothing. True when the decoder took the frame (published it at least once).
    */
-  decodeFamilyFrame(decode: FamilyFrameDecoder): void {
+  decodeFamilyFrame(decode: FamilyFrameDecoder): boolean {
     const draft = new FamilyDraft(this);
     const publications = decode(draft);
-    if (publications === 0) return;
+    if (publications === 0) return false;
     dropTemperatureExtremesWithoutReadings(draft.values);
     draft.commit(this);
     for (let i = 0; i < publications; i++) this.publish();
+    return true;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { differenceOfDecimalTexts, meanOfDecimalTexts, roundDecimalText, roundNumber, roundRatio } from './exact-decimal';
+import { differenceOfDecimalTexts, meanOfDecimalTexts, productOfDecimals, roundDecimalText, roundNumber, roundRatio, sumOfDecimals } from './exact-decimal';
 
 describe('exact decimal rounding, halves away from zero', () => {
   it.each([
@@ -59,5 +59,53 @@ describe('exact decimal rounding, halves away from zero', () => {
     expect(meanOfDecimalTexts(['3.3', 'x'], 3)).toBeUndefined();
     expect(differenceOfDecimalTexts('3.3', '3.29', 3)).toBe('0.010');
     expect(differenceOfDecimalTexts('0.000', '3.300', 3)).toBe('-3.300');
+  });
+});
+
+describe('exact products and sums of decimals', () => {
+  it.each([
+    // Exact figures 489.85 and 68.85: the binary products lie just below the half.
+    ['10.1', '-48.5', 1, '-489.9'],
+    ['10.1', '48.5', 1, '489.9'],
+    [45.9, 1.5, 1, '68.9'],
+    ['13.3', '100.0', 0, '1330'],
+    ['0.0', '-3.2', 1, '0.0'],
+    ['-0.1', '0.3', 1, '-0.0'],
+    ['12,5', '2', 1, '25.0'],
+    ['x', '2', 1, undefined],
+    [NaN, 2, 1, undefined],
+  ])('productOfDecimals(%s, %s, %d) = %s', (a, b, digits, out) => {
+    expect(productOfDecimals(a, b, digits)).toBe(out);
+  });
+
+  it('rounds every exact-half product of one-decimal factors away from zero', () => {
+    let wrongBefore = 0;
+    let pairs = 0;
+    for (let v = 100; v <= 600; v += 7) {
+      for (let a = -999; a <= 999; a += 13) {
+        const units = v * a; // hundredths of a watt
+        if (Math.abs(units) % 10 !== 5) continue;
+        pairs++;
+        const tenths = (Math.abs(units) + 5) / 10;
+        const expected = `${units < 0 ? '-' : ''}${Math.floor(tenths / 10)}.${tenths % 10}`;
+        expect(productOfDecimals((v / 10).toFixed(1), (a / 10).toFixed(1), 1)).toBe(expected);
+        if (roundNumber((v / 10) * (a / 10), 1) !== expected) wrongBefore++;
+      }
+    }
+    // The sweep holds halves the binary product rounds the wrong way, so it can tell the two apart.
+    expect(pairs).toBeGreaterThan(100);
+    expect(wrongBefore).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [['3.312', '3.313', '3.312', '3.313'], 1, '13.3'],
+    [['3.3125', '3.3125', '3.3125', '3.3125'], 1, '13.3'],
+    [['3.325', '3.300', '3.300', '3.325'], 1, '13.3'],
+    [['3.3125', '3.3125', '3.3125', '3.3125'], 2, '13.25'],
+    [['0.1', '0.2'], 1, '0.3'],
+    [[], 1, '0.0'],
+    [['1', 'x'], 1, undefined],
+  ])('sumOfDecimals(%j, %d) = %s', (values, digits, out) => {
+    expect(sumOfDecimals(values, digits)).toBe(out);
   });
 });

@@ -107,3 +107,31 @@ export function differenceOfDecimalTexts(a: string, b: string, digits: number): 
   const units = x.units * TEN ** BigInt(scale - x.scale) - y.units * TEN ** BigInt(scale - y.scale);
   return roundDecimal({ units, scale }, digits);
 }
+
+/** A decimal text or a number's shortest decimal text, read exactly; undefined when it is not a number. */
+function decimalOf(value: string | number): Decimal | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? parseDecimal(String(value)) : undefined;
+  return parseDecimal(value);
+}
+
+/** The exact product a × b of two decimals (texts or numbers), rounded to `digits` decimals. */
+export function productOfDecimals(a: string | number, b: string | number, digits: number): string | undefined {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  if (!x || !y) return undefined;
+  return roundDecimal({ units: x.units * y.units, scale: x.scale + y.scale }, digits);
+}
+
+/** The exact sum of decimals (texts or numbers), rounded to `digits` decimals; undefined when one is not a number. */
+export function sumOfDecimals(values: readonly (string | number)[], digits: number): string | undefined {
+  const parsed: Decimal[] = [];
+  for (const v of values) {
+    const d = decimalOf(v);
+    if (d === undefined) return undefined;
+    parsed.push(d);
+  }
+  const scale = parsed.reduce((s, d) => Math.max(s, d.scale), 0);
+  let sum = 0n;
+  for (const d of parsed) sum += d.units * TEN ** BigInt(scale - d.scale);
+  return roundDecimal({ units: sum, scale }, digits);
+}

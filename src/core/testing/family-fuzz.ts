@@ -44,8 +44,12 @@ interface FamilyFuzzTarget {
   starts: number[];
   /** A byte that can start no frame: the quiet line after a test frame. */
   idle: number;
-  /** A valid frame carrying the cycle count `cycles`, which its decoder stores. */
-  frame(random: Xorshift, cycles: number): number[];
+  /**
+   * A valid frame carrying `mark` (0 to 65535) in a field its decoder stores as a number under
+   * `markKey`: whatever the family reports, the runner tells a decoded probe by it.
+   */
+  frame(random: Xorshift, mark: number): number[];
+  readonly markKey: string;
 }
 
 /** Per family of the registry (its frame format comes from there): how its frames look. */
@@ -53,6 +57,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   超力源: {
     starts: [0xea, 0xf5, 0xd1],
     idle: 0x00,
+    markKey: ValueKeys.cycles,
     frame: (r, cycles) => {
       const d = r.bytes(49);
       d[9 - 6] = cycles >> 8;
@@ -63,6 +68,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   百维: {
     starts: [0x7f, 0x10],
     idle: 0x00,
+    markKey: ValueKeys.cycles,
     frame: (r, cycles) => {
       const d = r.bytes(21);
       d[19 - 5] = cycles & 0xff;
@@ -73,6 +79,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   达锂: {
     starts: [0xd2, 0x03],
     idle: 0x00,
+    markKey: ValueKeys.cycles,
     frame: (r, cycles) => {
       const words = Array.from({ length: 62 }, () => r.int(0, 0xffff));
       words[49] = r.int(0, 40);
@@ -83,6 +90,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   华研: {
     starts: [0x00, 0x67, 0x7f, 0x70],
     idle: 0x11,
+    markKey: ValueKeys.cycles,
     frame: (r, cycles) =>
       huaYanReply({
         cellMv: Array.from({ length: r.int(0, 24) }, () => r.int(2500, 3650)),
@@ -92,6 +100,12 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
       }),
   },
 };
+
+/** A valid frame of the family carrying `mark`, and the value key its decoder stores the mark under. */
+export function familyProbe(family: FamilyProfile, mark: number, seed = 1): { frame: number[]; markKey: string } {
+  const target = targets[family];
+  return { frame: target.frame(new Xorshift(seed), mark), markKey: target.markKey };
+}
 
 export interface FuzzResult {
   notifications: number;
@@ -179,11 +193,11 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
       else send(r.bytes(r.int(1, 244)));
     }
     // Then a probe: one valid frame and a quiet line; the frame must come through.
-    const cycles = r.int(0, 0xffff);
-    sendChunked(target.frame(r, cycles));
+    const mark = r.int(0, 0xffff);
+    sendChunked(target.frame(r, mark));
     sendChunked(new Array<number>(familyOf(family).frameFormat.maxFrameBytes).fill(target.idle));
     result.probes++;
-    if (record.values.get(ValueKeys.cycles) === cycles) result.probesDecoded++;
+    if (record.values.get(target.markKey) === mark) result.probesDecoded++;
   }
   result.uncaught = uncaught;
   return result;

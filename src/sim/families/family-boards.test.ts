@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { namesBaiWei } from '../../core/families/profile-table';
 import { FAMILIES, familyOf, profileCommands } from '../../core/families/family-registry';
-import { baiWeiFormat } from '../../core/families/bai-wei/bai-wei-format';
-import { daLiFormat } from '../../core/families/da-li/da-li-format';
-import { huaYanFormat } from '../../core/families/hua-yan/hua-yan-format';
-import { superPowerFormat } from '../../core/families/super-power/super-power-format';
-import type { FrameFormat } from '../../core/protocol/frame-assembler';
 import { tryHexDecode } from '../../core/protocol/app-utils';
 import type { ProfileKey } from '../../core/families/family-registry';
+import { OTHER_FAMILY_KEYS } from '../../core/families/family-flags';
 import { createDemoScenario, demoPackDefinitions } from '../demo-scenario';
 import { familyPackDefinitions } from './family-demo-packs';
 import type { Scenario } from '../scenario';
@@ -22,12 +18,8 @@ afterEach(() => {
 
 const bytesOf = (hex: string) => tryHexDecode(hex)!;
 
-const families: [ProfileKey, FrameFormat, string][] = [
-  ['超力源', superPowerFormat, 'ffe0'],
-  ['百维', baiWeiFormat, 'ffe0'],
-  ['达锂', daLiFormat, 'fff0'],
-  ['华研', huaYanFormat, 'fa00'],
-];
+/** Every family but the default one, with the framing and the service its descriptor declares. */
+const families = OTHER_FAMILY_KEYS.map((key) => [key, familyOf(key).frameFormat, familyOf(key).gatt.service] as const);
 
 function familyPack(family: ProfileKey) {
   vi.useFakeTimers();
@@ -41,7 +33,7 @@ describe('the demo set with the other families', () => {
     scenario = createDemoScenario({ otherFamilies: true });
     const names = scenario.packs.map((p) => p.name);
     expect(names.slice(0, 4)).toEqual(demoPackDefinitions().map((p) => p.name));
-    expect(scenario.packs.slice(4).map((p) => p.board?.family)).toEqual(['超力源', '百维', '达锂', '华研']);
+    expect(scenario.packs.slice(4).map((p) => p.board?.family)).toEqual([...OTHER_FAMILY_KEYS]);
     scenario.dispose();
     scenario = createDemoScenario();
     expect(scenario.packs.map((p) => p.name)).toEqual(demoPackDefinitions().map((p) => p.name));
@@ -75,11 +67,16 @@ describe.each(families)('a %s board', (family, format, service) => {
     }
   });
 
-  it('stays silent for a command with a spoilt check byte', () => {
+  it('stays silent for a command whose check fails', () => {
     const p = familyPack(family);
-    const spoilt = bytesOf(profileCommands[family][0]);
-    spoilt[spoilt.length - (family === '超力源' ? 2 : 1)] ^= 0x01;
-    expect(p.board!.handleRequest(spoilt)).toBeUndefined();
+    const command = bytesOf(profileCommands[family][0]);
+    // The last two bytes in turn: the check byte (or bytes), or the end marker after it.
+    const answered = [command.length - 2, command.length - 1].filter((i) => {
+      const spoilt = Uint8Array.from(command);
+      spoilt[i] ^= 0x01;
+      return p.board!.handleRequest([...spoilt]) !== undefined;
+    });
+    expect(answered).toEqual([]);
   });
 
   it('reports a pack whose state moves', () => {

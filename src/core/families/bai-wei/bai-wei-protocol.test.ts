@@ -53,6 +53,18 @@ describe('addBW', () => {
   });
 
   it.each([
+    ['the hotter sensor first', 31, 24, '31.0', '24.0'],
+    ['the hotter sensor second', 24, 62, '62.0', '24.0'],
+    ['both alike', 40, 40, '40.0', '40.0'],
+  ])('takes the highest and lowest of the two sensors, %s', async (_name, t1, t2, high, low) => {
+    const d = decodeRecord();
+    await d.run(baiWeiFrame(0x11, status({ t1, t2 })), bw);
+    expect([d.record.values.get(K.highTemperature), d.record.values.get(K.lowTemperature)]).toEqual([high, low]);
+    // Sensor 1 stays first, for what is shown as sensor 1.
+    expect(d.record.values.get(K.temperatures)).toEqual([t1, t2]);
+  });
+
+  it.each([
     ['nominal 0', 500, 0, 0],
     ['remaining above nominal', 1200, 1000, 120],
     ['a third', 333, 1000, 33],

@@ -7,6 +7,7 @@ import { bitsHighFirst, bitsLowFirst, type FamilyDraft, HexFields } from '../../
 import { fixed1, fixed3, ValueKeys as K } from '../../protocol/value-keys';
 import { FrameTooShortError } from '../../protocol/family-draft';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
+import { storeTemperatures } from '../../protocol/temperature-summary';
 
 export const BAI_WEI_COMMANDS = ['7F1002061158', '7F1002061257'] as const;
 
@@ -44,11 +45,10 @@ function decodeStatus(draft: FamilyDraft, f: HexFields): void {
   v.set(K.protection, [5, 6, 7].flatMap((o) => bitsLowFirst(f.byte(o, K.protection))));
   v.set(K.current, fixed1(f.le(9, 2, K.current) / 10));
   v.set(K.voltage, fixed1(f.le(15, 2, K.voltage) / 1000));
-  const first = f.byte(17, K.highTemperature);
-  v.set(K.highTemperature, fixed1(first));
-  const second = f.byte(18, K.lowTemperature);
-  v.set(K.lowTemperature, fixed1(second));
-  v.set(K.temperatures, [first, second]);
+  // Two sensors, the first one first; "highest" and "lowest" are of the two, whichever sends the hotter.
+  const first = f.byte(17, K.temperatures);
+  const second = f.byte(18, K.temperatures);
+  storeTemperatures(v, [first, second]);
   v.set(K.cycles, f.le(19, 2, K.cycles));
   const remaining = f.le(21, 2, K.remainingCapacity);
   v.set(K.remainingCapacity, fixed1(remaining / 10));
@@ -85,6 +85,6 @@ export function baiWeiFrame(command: number, data: readonly number[], address = 
 }
 
 /** Decodes the 百维 status or cell-voltage reply in the record's `detail`; a frame that stops short leaves the record as it was. */
-export function addBW(record: BluetoothBean): void {
-  record.decodeFamilyFrame((draft) => (decodeBW(draft) ? 1 : 0));
+export function addBW(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame((draft) => (decodeBW(draft) ? 1 : 0));
 }

@@ -68,6 +68,6 @@ export function daLiReply(words: readonly number[]): number[] {
 }
 
 /** Decodes the 达锂 62-register block reply in the record's `detail`; a frame that stops short leaves the record as it was. */
-export function addDL(record: BluetoothBean): void {
-  record.decodeFamilyFrame((draft) => (decodeDL(draft) ? 1 : 0));
+export function addDL(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame((draft) => (decodeDL(draft) ? 1 : 0));
 }

@@ -1,6 +1,5 @@
 /** 华研: one whole-pack reply 00 67 00 7F 70 … CRC on service fa00 (write fa02, notify fa01). */
 import { huaYanFormat } from './hua-yan-format';
-import { huaYanHandler } from './hua-yan-handler';
 import { profileTable as T } from '../profile-table';
 import { addHY, HUA_YAN_COMMAND } from './hua-yan-protocol';
 import { ROWS_EVERY_TWO_MINUTES, type FamilyDescriptor } from '../family-descriptor';
@@ -11,12 +10,13 @@ export const huaYanFamily: FamilyDescriptor<'华研'> = {
   gatt: { service: T.h_main, write: T.h_write, notify: T.h_read, minCharacteristics: 2 },
   commands: [HUA_YAN_COMMAND],
   frameFormat: huaYanFormat,
-  handler: huaYanHandler,
   decode: addHY,
+  hooks: { assembler: { skipStalledStarts: true } },
   chooser: { services: [T.h_main], namePrefixes: [] },
   history: ROWS_EVERY_TWO_MINUTES,
-  // The status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the
-  // protections follow from entry 2 (bit b of the protection word at entry b + 2).
-  protection: layoutOfWord(40, (bit) => bit + 2),
-  capabilities: { signedCurrent: true },
+  // The 32-bit status word bit 0 first: entries 0 and 1 are the charge and discharge switches, the
+  // protections follow from entry 2 (bit b of the protection word at entry b + 2). Status bits 15–31
+  // have no known meaning and go by their status bit number.
+  protection: layoutOfWord(40, (bit) => bit + 2, 30, (bit) => bit + 2),
+  capabilities: { signedCurrent: true, switches: true, cycles: true, capacity: true, balancing: true, temperatures: { count: 'asReported', roles: 'sensors' } },
 };

@@ -115,8 +115,8 @@ export function huaYanReply(r: HuaYanReplyFields): number[] {
 }
 
 /** Decodes the 华研 whole-pack reply in the record's `detail`; a frame that stops short leaves the record as it was. */
-export function addHY(record: BluetoothBean): void {
-  record.decodeFamilyFrame((draft) => {
+export function addHY(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame((draft) => {
     decodeHY(draft);
     return 1;
   });

@@ -153,6 +153,8 @@ describe('addSuperPower', () => {
 
   it.each([
     ['cells summing to 13.2 V', [0x0c, 0xe4, 0x0c, 0xe4, 0x0c, 0xe4, 0x0c, 0xe4], '13.2'],
+    // 3.300 × 3 + 3.350 is exactly 13.250: the sum of the doubles falls just short of the half.
+    ['cells summing to exactly 13.250 V', [0x0c, 0xe4, 0x0c, 0xe4, 0x0c, 0xe4, 0x0d, 0x16], '13.3'],
     ['cells all at 0', [0, 0, 0, 0], '52.3'],
   ])('takes the capacity record voltage from the cells when they give one: %s', async (_name, cells, voltage) => {
     const d = decodeRecord();

@@ -9,6 +9,7 @@ import { bitsLowFirst, type FamilyDraft, HexFields } from '../../protocol/family
 import { storeTemperatures } from '../../protocol/temperature-summary';
 import { fixed1, readNumber, ValueKeys as K } from '../../protocol/value-keys';
 import type { BluetoothBean } from '../../protocol/bluetooth-bean';
+import { sumOfDecimals } from '../../protocol/exact-decimal';
 
 export const SUPER_POWER_COMMANDS = ['EAD10104FF02F9F5', 'EAD10104FF03F8F5', 'EAD10104FF04FFF5'] as const;
 
@@ -165,7 +166,8 @@ function decodeCapacity(draft: FamilyDraft, f: HexFields): void {
   b.set(BoardKeys.health, String(Math.trunc(ratio)));
 
   const cells = draft.cellVoltages.get('list');
-  if (Array.isArray(cells)) v.set(K.voltage, fixed1((cells as string[]).reduce((sum, c) => sum + readNumber(c), 0)));
+  // The exact sum of the cell texts; a cell without a reading adds nothing.
+  if (Array.isArray(cells)) v.set(K.voltage, sumOfDecimals((cells as string[]).filter((c) => c.trim() !== ''), 1) ?? fixed1(0));
   const voltage = v.get(K.voltage);
   if (voltage === undefined || readNumber(voltage) === 0) v.set(K.voltage, fixed1(packVoltage / 100));
 }
@@ -201,6 +203,6 @@ export function superPowerFrame(recordId: number, data: readonly number[]): numb
 }
 
 /** Decodes the 超力源 record in the record's `detail` (cell voltages are published twice, as the family does); a frame that stops short leaves the record as it was. */
-export function addSuperPower(record: BluetoothBean): void {
-  record.decodeFamilyFrame(decodeSuperPower);
+export function addSuperPower(record: BluetoothBean): boolean {
+  return record.decodeFamilyFrame(decodeSuperPower);
 }

@@ -13,6 +13,7 @@ import { ShownPackName } from '../Dashboard/ShownPackName';
 import { useShownBusState } from '../../hooks/useShownBusState';
 import { CellTile } from './CellTile';
 import { ProtectionGroupView } from './ProtectionGroupView';
+import { getProtectionView } from './ProtectionView';
 import './cells.css';
 
 export const HEALTH_COLOR = '#79CA92';
@@ -85,6 +86,15 @@ export const Cells = memo(function Cells() {
                 onToggle={() => change((s) => toggleGroup(s, index))}
               />
             ))}
+            {state.otherProtections.length > 0 && (
+              <div className="protection-group__row" data-testid="other-protections">
+                {state.otherProtections.map((code) => (
+                  <div className="protection-group__cell" key={code}>
+                    {getProtectionView('raised', fillTemplate(texts.protectionActiveCode, { code }), '', texts.a11yProtectionOn)}
+                  </div>
+                ))}
+              </div>
+            )}
           </div>
         </div>
       }

@@ -87,8 +87,8 @@ export const Dashboard = memo(function Dashboard() {
             className="dashboard-tile--wide"
             aside={
               <div className="dashboard__switches">
-                <SwitchRow label={texts.charging} on={f.chargeSwitch} known={f.socText !== undefined} texts={texts} testId="switch-charge" />
-                <SwitchRow label={texts.discharging} on={f.dischargeSwitch} known={f.socText !== undefined} texts={texts} testId="switch-discharge" />
+                <SwitchRow label={texts.charging} on={f.chargeSwitch === true} known={f.chargeSwitch !== undefined} texts={texts} testId="switch-charge" />
+                <SwitchRow label={texts.discharging} on={f.dischargeSwitch === true} known={f.dischargeSwitch !== undefined} texts={texts} testId="switch-discharge" />
               </div>
             }
           >
