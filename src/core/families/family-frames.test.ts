@@ -18,7 +18,6 @@ import { notificationHandler } from './notification-handler';
 import { PROTECTION_CODES, PROTECTIONS, raisedProtections, type ProtectionCode } from './protection-model';
 import { protectionCodesOfState } from '../history/history-protection';
 
-const hex = (bytes: readonly number[]) => bytes.map((b) => (b & 0xff).toString(16).padStart(2, '0')).join('');
 const be = (value: number, size: number) => Array.from({ length: size }, (_, i) => Math.floor(value / 256 ** (size - 1 - i)) % 256);
 const le = (value: number, size: number) => be(value, size).reverse();
 
