@@ -280,6 +280,11 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   axesFit: 'An Daten anpassen',
   settingsReading: 'Einstellungen werden vom Akku gelesen…',
   packsToPairAgain: 'Erneut zu koppeln: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Jetzt verbunden",
+    lastSeen: "Zuletzt gesehen {time}",
+    otherPack: "Anderer Akku",
+  }),
   web: Object.freeze({
     pairPack: 'Akku koppeln',
     showAllDevices: 'Alle Geräte zeigen',

@@ -280,6 +280,11 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   axesFit: 'Ajustar a los datos',
   settingsReading: 'Leyendo los ajustes de la batería…',
   packsToPairAgain: 'Para emparejar de nuevo: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Conectada ahora",
+    lastSeen: "Vista por última vez {time}",
+    otherPack: "Otra batería",
+  }),
   web: Object.freeze({
     pairPack: 'Emparejar una batería',
     showAllDevices: 'Mostrar todos los dispositivos',

@@ -281,6 +281,11 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   axesFit: 'Ajuster aux données',
   settingsReading: 'Lecture des réglages de la batterie…',
   packsToPairAgain: 'À associer de nouveau : {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Connectée maintenant",
+    lastSeen: "Vue pour la dernière fois {time}",
+    otherPack: "Autre batterie",
+  }),
   web: Object.freeze({
     pairPack: 'Associer une batterie',
     showAllDevices: 'Afficher tous les appareils',

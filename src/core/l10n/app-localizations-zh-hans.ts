@@ -280,6 +280,11 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   axesFit: '适应数据',
   settingsReading: '正在从电池读取设置…',
   packsToPairAgain: '需要重新配对：{packs}。',
+  historyPacks: Object.freeze({
+    linkedNow: "当前已连接",
+    lastSeen: "最后一次见到：{time}",
+    otherPack: "其他电池",
+  }),
   web: Object.freeze({
     pairPack: '配对电池',
     showAllDevices: '显示所有设备',

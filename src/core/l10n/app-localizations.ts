@@ -279,6 +279,7 @@ export interface AppLocalizations {
   /** "{packs}" the names of the packs, joined by commas. */
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
+  readonly historyPacks: HistoryPackTexts;
   readonly web: WebBluetoothTexts;
 }
 
@@ -319,6 +320,16 @@ export interface SettingsVisitTexts {
 }
 
 /** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
+/** The history's packs: linked now or only stored. */
+export interface HistoryPackTexts {
+  /** Under a pack of the history chooser that is linked now. */
+  readonly linkedNow: string;
+  /** Under a pack of the history chooser; {time} its newest row's date and time. */
+  readonly lastSeen: string;
+  /** The history header's control that asks for another pack. */
+  readonly otherPack: string;
+}
+
 export interface WebBluetoothTexts {
   readonly pairPack: string;
   readonly showAllDevices: string;
@@ -611,6 +622,11 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   axesFit: 'Fit to data',
   settingsReading: 'Reading the settings from the pack…',
   packsToPairAgain: 'To pair again: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Linked now",
+    lastSeen: "Last seen {time}",
+    otherPack: "Another pack",
+  }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

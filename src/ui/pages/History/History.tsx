@@ -31,6 +31,8 @@ const PLOT_INSET_UNITS = 44 + 2 * 12 + 4 + 10;
 export interface HistoryProps {
   source: HistorySource;
   readiness: HistoryReadiness;
+  /** The name of the pack shown, in the header (its identifier when no name is known). */
+  packName: string;
 }
 
 /**
@@ -55,7 +57,7 @@ function HistoryPage(props: HistoryProps) {
   return left ? null : <HistoryContent {...props} />;
 }
 
-function HistoryContent({ source, readiness }: HistoryProps) {
+function HistoryContent({ source, readiness, packName }: HistoryProps) {
   const texts = useTexts();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
@@ -85,7 +87,12 @@ function HistoryContent({ source, readiness }: HistoryProps) {
             <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <h1 className="history__title">{texts.history}</h1>
+        <h1 className="history__title">
+          <span className="history__title-text">{texts.history}</span>
+          <span className="history__pack" data-testid="history-pack" title={packName === source.name ? packName : `${packName} · ${source.name}`}>
+            {packName}
+          </span>
+        </h1>
         <ExportButton source={source} texts={texts} />
       </header>
       <HistoryTabs labels={[texts.batteryHistory, texts.batteryEvents]} selected={tabIndex} onSelect={setTabIndex} />
