@@ -285,6 +285,9 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     lastSeen: "Zuletzt gesehen {time}",
     otherPack: "Anderer Akku",
   }),
+  linkState: Object.freeze({
+    connecting: "Verbindet…",
+  }),
   web: Object.freeze({
     pairPack: 'Akku koppeln',
     showAllDevices: 'Alle Geräte zeigen',

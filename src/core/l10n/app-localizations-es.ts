@@ -285,6 +285,9 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     lastSeen: "Vista por última vez {time}",
     otherPack: "Otra batería",
   }),
+  linkState: Object.freeze({
+    connecting: "Conectando…",
+  }),
   web: Object.freeze({
     pairPack: 'Emparejar una batería',
     showAllDevices: 'Mostrar todos los dispositivos',

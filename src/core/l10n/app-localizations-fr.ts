@@ -286,6 +286,9 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     lastSeen: "Vue pour la dernière fois {time}",
     otherPack: "Autre batterie",
   }),
+  linkState: Object.freeze({
+    connecting: "Connexion…",
+  }),
   web: Object.freeze({
     pairPack: 'Associer une batterie',
     showAllDevices: 'Afficher tous les appareils',

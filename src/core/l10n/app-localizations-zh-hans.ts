@@ -285,6 +285,9 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     lastSeen: "最后一次见到：{time}",
     otherPack: "其他电池",
   }),
+  linkState: Object.freeze({
+    connecting: "正在连接…",
+  }),
   web: Object.freeze({
     pairPack: '配对电池',
     showAllDevices: '显示所有设备',

@@ -280,6 +280,7 @@ export interface AppLocalizations {
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
   readonly historyPacks: HistoryPackTexts;
+  readonly linkState: LinkStateTexts;
   readonly web: WebBluetoothTexts;
 }
 
@@ -328,6 +329,12 @@ export interface HistoryPackTexts {
   readonly lastSeen: string;
   /** The history header's control that asks for another pack. */
   readonly otherPack: string;
+}
+
+/** How far a pack's link has got. */
+export interface LinkStateTexts {
+  /** On the search list, in place of the link quality, while a pack's link is not through yet (its module password being checked). */
+  readonly connecting: string;
 }
 
 export interface WebBluetoothTexts {
@@ -626,6 +633,9 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     linkedNow: "Linked now",
     lastSeen: "Last seen {time}",
     otherPack: "Another pack",
+  }),
+  linkState: Object.freeze({
+    connecting: "Connecting…",
   }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
