@@ -7,7 +7,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { phoneContext, screenshot } from './browser';
-import { openDemo } from './dashboard-helpers';
+import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
 import { row, tapConnect } from './app-helpers';
 import { sharedBrowser } from './shared-browser';
 
@@ -71,6 +71,34 @@ describe('a pack behind a module password on the search list', () => {
     expect(seen.filter((s) => s.link === 'linked' && s.moduleLocked)).toEqual([]);
     expect(runs(seen).slice(-2)).toEqual(['connecting', 'linked']);
     expect(await row(page, locked).locator('.device-row__button img').getAttribute('src')).toContain('blue_on.png');
+    await context.close();
+  });
+
+  test('a pack still linked: its newest row in "changes only" is never "Link ended"', async () => {
+    const context = await phoneContext(browser());
+    const page = await openDemo(context, inject('baseUrl'));
+    await page.waitForFunction('globalThis.__norvaleDemoWeek !== undefined', undefined, { timeout: 30_000 });
+    await page.evaluate('globalThis.__norvaleDemoWeek');
+    await connect(page, DEMO_PACK_NAMES.house);
+    await showTab(page, TAB.about);
+    const history = page.locator('[data-testid=history]');
+    // The pack's first live row may still be on its way to the store: ask again until the page opens.
+    for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
+      await page.locator('[data-testid=about-history]').tap();
+      await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
+    }
+    await page.locator('[data-testid=history-tab-1]').tap();
+    const events = page.locator('[data-testid=history-events]');
+    await expect.poll(() => events.getAttribute('data-changes-only')).toBe('true');
+    const newest = page.locator('[data-testid=event-card][data-index="0"]');
+    await newest.waitFor({ timeout: 10_000 });
+    const reasons = await page.locator('[data-testid=event-reason]').allTextContents();
+    expect(reasons.length).toBeGreaterThan(1);
+    expect(await newest.locator('[data-testid=event-reason]').textContent()).not.toContain('Link ended');
+    // At the end, the week's first row: where the link began.
+    await events.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('[data-testid=event-reason]').allTextContents(), { timeout: 5_000 }).toContainEqual('Linked');
+    await screenshot(page, 'events-linked-pack');
     await context.close();
   });
 });

@@ -288,6 +288,10 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   linkState: Object.freeze({
     connecting: "Verbindet…",
   }),
+  eventTexts: Object.freeze({
+    noProtection: "Kein Schutz aktiv",
+    codesLegend: "Was die Schutzcodes bedeuten",
+  }),
   web: Object.freeze({
     pairPack: 'Akku koppeln',
     showAllDevices: 'Alle Geräte zeigen',

@@ -288,6 +288,10 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   linkState: Object.freeze({
     connecting: "Conectando…",
   }),
+  eventTexts: Object.freeze({
+    noProtection: "Sin protección",
+    codesLegend: "Qué significan los códigos de protección",
+  }),
   web: Object.freeze({
     pairPack: 'Emparejar una batería',
     showAllDevices: 'Mostrar todos los dispositivos',

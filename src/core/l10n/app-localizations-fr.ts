@@ -289,6 +289,10 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   linkState: Object.freeze({
     connecting: "Connexion…",
   }),
+  eventTexts: Object.freeze({
+    noProtection: "Aucune protection",
+    codesLegend: "Signification des codes de protection",
+  }),
   web: Object.freeze({
     pairPack: 'Associer une batterie',
     showAllDevices: 'Afficher tous les appareils',

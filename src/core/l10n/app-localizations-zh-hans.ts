@@ -288,6 +288,10 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   linkState: Object.freeze({
     connecting: "正在连接…",
   }),
+  eventTexts: Object.freeze({
+    noProtection: "无保护",
+    codesLegend: "保护代码的含义",
+  }),
   web: Object.freeze({
     pairPack: '配对电池',
     showAllDevices: '显示所有设备',

@@ -281,6 +281,7 @@ export interface AppLocalizations {
   // Pairing packs in a browser and the mode line
   readonly historyPacks: HistoryPackTexts;
   readonly linkState: LinkStateTexts;
+  readonly eventTexts: EventListTexts;
   readonly web: WebBluetoothTexts;
 }
 
@@ -335,6 +336,14 @@ export interface HistoryPackTexts {
 export interface LinkStateTexts {
   /** On the search list, in place of the link quality, while a pack's link is not through yet (its module password being checked). */
   readonly connecting: string;
+}
+
+/** The event list's own words. */
+export interface EventListTexts {
+  /** An event row's protection when the pack reported none raised. */
+  readonly noProtection: string;
+  /** Opens the list of the protection codes with their meaning. */
+  readonly codesLegend: string;
 }
 
 export interface WebBluetoothTexts {
@@ -636,6 +645,10 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   }),
   linkState: Object.freeze({
     connecting: "Connecting…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "No protection",
+    codesLegend: "What the protection codes mean",
   }),
   web: Object.freeze({
     pairPack: 'Pair a pack',

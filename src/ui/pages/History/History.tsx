@@ -12,6 +12,7 @@ import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
 import { EventFilter } from './EventFilter';
 import { ExportButton } from './ExportButton';
+import { ProtectionLegend } from './ProtectionLegend';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
@@ -61,7 +62,8 @@ function HistoryContent({ source, readiness, packName }: HistoryProps) {
   const texts = useTexts();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
-  const [changesOnly, setChangesOnly] = useState(false);
+  // Where something happened to the pack is what an owner looks for first; every row is one tap away.
+  const [changesOnly, setChangesOnly] = useState(true);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
   const HistoryCharts = historyCharts.Component;
@@ -106,6 +108,7 @@ function HistoryContent({ source, readiness, packName }: HistoryProps) {
           ) : (
             <div className="history__events">
               <EventFilter texts={texts} changesOnly={changesOnly} onChange={setChangesOnly} />
+              <ProtectionLegend texts={texts} />
               <EventList key={changesOnly ? 'changes' : 'all'} source={source} texts={texts} newest={load.state === 'ready' ? load.extent.last : 0} changesOnly={changesOnly} />
             </div>
           )
