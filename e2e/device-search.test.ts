@@ -50,8 +50,8 @@ describe('the device search screen on the demo packs', () => {
     for (const r of listed) {
       expect(r.mac).toBe(macOf(r.name));
       expect(r.signalSrc).toBe(`/assets/images/signal${getImgRssi(r.rssi)}.png`);
-      expect(r.distance).toBe(`Distance:${getMRssi(r.rssi).toFixed(1)}m`);
-      expect(r.distance).toMatch(/^Distance:\d+\.\dm$/);
+      expect(r.distance).toBe(`Distance: ${getMRssi(r.rssi).toFixed(1)}\u00a0m`);
+      expect(r.distance).toMatch(/^Distance: \d+\.\d\u00a0m$/);
       expect(r.iconSrc).toBe(`/assets/images/list_blue_icon${r.name === vexora ? '_a' : '_l'}.png`);
       expect(r.buttonSrc).toBe('/assets/images/blue_off.png');
     }

@@ -292,6 +292,14 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     noProtection: "Kein Schutz aktiv",
     codesLegend: "Was die Schutzcodes bedeuten",
   }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "Ladezustand",
+    cycles: Object.freeze({ one: "{count} Zyklus", other: "{count} Zyklen" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Kein Akku passt zu „{text}“",
+    searchAgain: "Erneut suchen",
+  }),
   web: Object.freeze({
     pairPack: 'Akku koppeln',
     showAllDevices: 'Alle Geräte zeigen',

@@ -292,6 +292,14 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     noProtection: "Sin protección",
     codesLegend: "Qué significan los códigos de protección",
   }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "Estado de carga",
+    cycles: Object.freeze({ one: "{count} ciclo", many: "{count} de ciclos", other: "{count} ciclos" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Ninguna batería coincide con «{text}»",
+    searchAgain: "Buscar de nuevo",
+  }),
   web: Object.freeze({
     pairPack: 'Emparejar una batería',
     showAllDevices: 'Mostrar todos los dispositivos',

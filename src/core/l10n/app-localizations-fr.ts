@@ -293,6 +293,14 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     noProtection: "Aucune protection",
     codesLegend: "Signification des codes de protection",
   }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "État de charge",
+    cycles: Object.freeze({ one: "{count} cycle", many: "{count} de cycles", other: "{count} cycles" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Aucune batterie ne correspond à « {text} »",
+    searchAgain: "Rechercher à nouveau",
+  }),
   web: Object.freeze({
     pairPack: 'Associer une batterie',
     showAllDevices: 'Afficher tous les appareils',

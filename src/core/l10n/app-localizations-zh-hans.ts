@@ -292,6 +292,14 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     noProtection: "无保护",
     codesLegend: "保护代码的含义",
   }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "荷电状态",
+    cycles: Object.freeze({ other: "{count} 次循环" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "没有与“{text}”匹配的电池",
+    searchAgain: "重新搜索",
+  }),
   web: Object.freeze({
     pairPack: '配对电池',
     showAllDevices: '显示所有设备',

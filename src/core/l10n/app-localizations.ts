@@ -282,6 +282,8 @@ export interface AppLocalizations {
   readonly historyPacks: HistoryPackTexts;
   readonly linkState: LinkStateTexts;
   readonly eventTexts: EventListTexts;
+  readonly figureLabels: FigureLabelTexts;
+  readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
 }
 
@@ -344,6 +346,22 @@ export interface EventListTexts {
   readonly noProtection: string;
   /** Opens the list of the protection codes with their meaning. */
   readonly codesLegend: string;
+}
+
+/** Figures with their units and nouns, as the pack screens show them. */
+export interface FigureLabelTexts {
+  /** The ring's label on the Dashboard. */
+  readonly stateOfCharge: string;
+  /** The cycle count with its noun; {count} the number as shown. */
+  readonly cycles: PluralText;
+}
+
+/** The search list's own words. */
+export interface SearchListTexts {
+  /** The search list when no listed pack matches the typed text; {text} that text. */
+  readonly noMatch: string;
+  /** Starts a new scan, as pulling the list down does. */
+  readonly searchAgain: string;
 }
 
 export interface WebBluetoothTexts {
@@ -542,8 +560,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   cellListHeading: 'Cell list',
   cellSummaryMax: 'MAX:{value}',
   cellSummaryMin: 'MIN:{value}',
-  cellSummarySpread: 'DNIF:{value}',
-  cellSummaryAverage: 'AVE:{value}',
+  cellSummarySpread: 'DIFF:{value}',
+  cellSummaryAverage: 'AVG:{value}',
   csv: 'CSV',
   noCamera: 'No camera available',
   demoQrLabels: 'Demo packs\' QR labels',
@@ -556,8 +574,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   loading: 'Loading',
   chargingTime: 'Charging time {hours}h',
   dischargingTime: 'Discharging time {hours}h',
-  distanceMeters: 'Distance:{meters}m',
-  distanceUnknown: 'Distance:unknown',
+  distanceMeters: 'Distance: {meters}\u00a0m',
+  distanceUnknown: 'Distance: unknown',
   linkQualityPercent: 'Link:{percent}%',
   linkQualityNone: 'Link:measuring',
   browserIdLine: 'Browser ID: {id}',
@@ -649,6 +667,14 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   eventTexts: Object.freeze({
     noProtection: "No protection",
     codesLegend: "What the protection codes mean",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "State of charge",
+    cycles: Object.freeze({ one: "{count} cycle", other: "{count} cycles" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "No pack matches “{text}”",
+    searchAgain: "Search again",
   }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
