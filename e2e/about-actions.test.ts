@@ -11,7 +11,7 @@ const HOUSE = DEMO_PACK_NAMES.house;
 const browser = sharedBrowser();
 
 /** A phone whose remote requests are refused and whose window.open only records the address. */
-async function guardedDemo(): Promise<{ context: BrowserContext; page: Page; remote: string[] }> {
+async function guardedDemo(query = ''): Promise<{ context: BrowserContext; page: Page; remote: string[] }> {
   const context = await phoneContext(browser());
   const baseUrl = inject('baseUrl');
   const remote: string[] = [];
@@ -30,7 +30,7 @@ async function guardedDemo(): Promise<{ context: BrowserContext; page: Page; rem
       return null;
     };
   });
-  const page = await openDemo(context, baseUrl);
+  const page = await openDemo(context, baseUrl, query);
   return { context, page, remote };
 }
 
@@ -87,8 +87,9 @@ describe('About tab', () => {
     await context.close();
   });
 
-  test('without a connected pack both buttons only say so', async () => {
-    const { context, page } = await guardedDemo();
+  test('without a connected pack and without any history both buttons only say so', async () => {
+    // Without the demo's week: the store holds no pack's rows either.
+    const { context, page } = await guardedDemo('&empty');
     await showTab(page, TAB.about);
     for (const button of ['about-history', 'about-settings']) {
       await page.locator(`[data-testid=${button}]`).tap();

@@ -45,12 +45,12 @@ function expectedCells(basic: PackSnapshot, cells: PackSnapshot) {
   const meanMv = Math.floor((2 * sumMv + cells.cellMv.length) / (2 * cells.cellMv.length));
   return {
     voltage: `${fixed1(basic.voltage10mV / 100)}V`,
-    summary: [`MAX:${fixed3(max)}`, `MIN:${fixed3(min)}`, `DNIF:${fixed3((Math.max(...cells.cellMv) - Math.min(...cells.cellMv)) / 1000)}`, `AVE:${fixed3(meanMv / 1000)}`],
+    summary: [`MAX:${fixed3(max)}V`, `MIN:${fixed3(min)}V`, `DIFF:${fixed3((Math.max(...cells.cellMv) - Math.min(...cells.cellMv)) / 1000)}V`, `AVG:${fixed3(meanMv / 1000)}V`],
     tiles: texts.map((v, n) => {
       const balancing = ((basic.balanceBits >>> n) & 1) === 1;
       return {
         name: `Cell ${n + 1}`,
-        voltage: `${v}v`,
+        voltage: `${v}V`,
         balancing,
         badge: `assets/images/cell_list${balancing ? '_b' : ''}.png`,
         border: balancing ? 'rgb(250, 224, 148)' : 'rgb(121, 202, 146)',
@@ -76,7 +76,7 @@ describe('the cells screen on the demo packs', () => {
   test.each([
     [HOUSE, 16],
     [BIG, 24],
-  ])("shows every cell of %s and MAX/MIN/DNIF/AVE equal to the pack's", async (name, count) => {
+  ])("shows every cell of %s and MAX/MIN/DIFF/AVG equal to the pack's", async (name, count) => {
     const page = await cellsOf(name);
     const { shown, expected } = await cellsAgainstPack(page, name);
     expect(shown).toEqual(expected);

@@ -78,12 +78,12 @@ function expectedDashboard(mac: string, s: PackSnapshot) {
     soc: `${s.soc}%`,
     line,
     energy: `${fixed1(Number(voltage) * Number(remaining))}Wh`,
-    cycles: `${s.cycles}x`,
-    power: `${fixed1(Number(voltage) * amps)}w`,
+    cycles: `${s.cycles} ${s.cycles === 1 ? 'cycle' : 'cycles'}`,
+    power: `${fixed1(Number(voltage) * amps)}W`,
     voltage: `${voltage}V`,
     current: `${current}A`,
     temperature: `${Number.isInteger(celsius) ? celsius.toFixed(1) : String(celsius)}℃`,
-    capacity: `${remaining}/${nominal}`,
+    capacity: `${remaining} / ${nominal} Ah`,
     charge: switchPicture((s.fet & 1) !== 0),
     discharge: switchPicture((s.fet & 2) !== 0),
   };
@@ -186,12 +186,12 @@ describe('the dashboard on the demo packs', () => {
       soc: '-%',
       line: null,
       energy: '-Wh',
-      cycles: '-x',
-      power: '-w',
+      cycles: '-',
+      power: '-W',
       voltage: '-V',
       current: '-A',
       temperature: '-℃',
-      capacity: '-/-',
+      capacity: '-',
       charge: switchPicture(false),
       discharge: switchPicture(false),
     });
@@ -200,7 +200,7 @@ describe('the dashboard on the demo packs', () => {
     await screenshot(page, 'dashboard-after-disconnect');
     await showTab(page, TAB.cells);
     expect(await page.locator('[data-testid=cells-voltage]').textContent()).toBe('-V');
-    expect(await page.locator('[data-testid=cells-summary] span').allTextContents()).toEqual(['MAX:-', 'MIN:-', 'DNIF:-', 'AVE:-']);
+    expect(await page.locator('[data-testid=cells-summary] span').allTextContents()).toEqual(['MAX:-', 'MIN:-', 'DIFF:-', 'AVG:-']);
     expect(await page.locator('[data-testid=cell-tile]').count()).toBe(0);
     await screenshot(page, 'cells-after-disconnect');
     await page.context().close();

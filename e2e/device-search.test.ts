@@ -49,8 +49,8 @@ describe('the device search screen on the demo packs', () => {
     for (const r of listed) {
       expect(r.mac).toBe(macOf(r.name));
       expect(r.signalSrc).toBe(`/assets/images/signal${getImgRssi(r.rssi)}.png`);
-      expect(r.distance).toBe(`Distance:${getMRssi(r.rssi).toFixed(1)}m`);
-      expect(r.distance).toMatch(/^Distance:\d+\.\dm$/);
+      expect(r.distance).toBe(`Distance: ${getMRssi(r.rssi).toFixed(1)}\u00a0m`);
+      expect(r.distance).toMatch(/^Distance: \d+\.\d\u00a0m$/);
       expect(r.iconSrc).toBe(`/assets/images/list_blue_icon${r.name === vexora ? '_a' : '_l'}.png`);
       expect(r.buttonSrc).toBe('/assets/images/blue_off.png');
     }
@@ -94,8 +94,8 @@ describe('the device search screen on the demo packs', () => {
     await screenshot(page, 'connecting');
     await expect.poll(() => isConnected(page, house), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => loading(page).count()).toBe(0);
-    const first = (await readRows(page))[0];
-    expect(first).toMatchObject({ name: house, connected: true, buttonSrc: '/assets/images/blue_on.png' });
+    // The button fills once the link is through (the family chosen, the module's login answered).
+    await expect.poll(async () => (await readRows(page))[0], { timeout: 10_000 }).toMatchObject({ name: house, connected: true, buttonSrc: '/assets/images/blue_on.png' });
     // The connected pack's row reads "measuring" for the link's first seconds, then its link quality;
     // a demo pack answers every poll, the connection's set-up included or not.
     const linkQuality = page.locator('[data-testid=device-row]').filter({ hasText: house }).locator('[data-testid=link-quality]');

@@ -15,10 +15,16 @@ describe('History with several packs connected', () => {
     const chooser = page.locator('[data-testid=pack-chooser]');
     await page.locator('[data-testid=about-history]').tap();
     await chooser.waitFor({ state: 'visible', timeout: 5000 });
+    // The two linked packs first, marked so; then the demo's other packs, which have rows of their own.
     const choices = chooser.locator('[data-testid=pack-choice]');
-    expect(await choices.count()).toBe(2);
-    const names = await choices.locator('.pack-chooser__name').allTextContents();
+    const linked = chooser.locator('[data-testid=pack-choice][data-linked=true]');
+    expect(await linked.count()).toBe(2);
+    const names = await linked.locator('.pack-chooser__name').allTextContents();
     expect(new Set(names)).toEqual(new Set([DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.reversed]));
+    expect(await linked.locator('[data-testid=pack-choice-note]').allTextContents()).toEqual(['Linked now', 'Linked now']);
+    expect(await choices.nth(0).getAttribute('data-linked')).toBe('true');
+    expect(await choices.nth(1).getAttribute('data-linked')).toBe('true');
+    expect(await choices.count()).toBe(Object.keys(DEMO_PACK_NAMES).length);
     await screenshot(page, 'history-pack-choice');
     const second = choices.nth(1);
     const mac = await second.getAttribute('data-mac');

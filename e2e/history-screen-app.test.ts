@@ -63,7 +63,7 @@ describe('the history screen opened from About in demo mode', () => {
     expect(replies.map((r) => r.voltage)).toContain(voltage);
     expect(replies.map((r) => r.current)).toContain(current);
     expect(replies.map((r) => r.high)).toContain(high);
-    expect(protection).toBe('Health');
+    expect(protection).toBe('No protection');
     // Written between the connect tap and now, shown in the phone's zone (UTC+5:30).
     const clocks = new Set<string>();
     for (let t = connectedAt - 1000; t <= Date.now() + 1000; t += 1000) clocks.add(localClock(t));

@@ -157,32 +157,38 @@ describe('the history screen at 375 × 800', () => {
     await context.close();
   });
 
-  test('events: one card per row with its local date and time, values as stored, and protection codes', async () => {
+  test('events: newest first, a line per plain reading and a card per protection, with the local date and time, values as stored, and the codes', async () => {
     const context = await phoneIn('Asia/Shanghai');
     const page = await context.newPage();
     await openHistory(page, thirtyRows);
     await page.click('[data-testid="history-tab-1"]');
-    await page.waitForSelector('[data-testid="event-card"]');
+    // "Changes only" is the list the page opens on; every row is one tap away.
+    expect(await page.locator('[data-testid="events-changes-only"]').getAttribute('aria-checked')).toBe('true');
+    await page.click('[data-testid="events-every-row"]');
+    await page.waitForSelector('[data-testid="history-events"][data-changes-only="false"] [data-testid="event-line"]');
     expect(await page.locator('[data-testid="history-tab-1"]').getAttribute('aria-selected')).toBe('true');
     expect(await page.locator('[data-testid="history-charts"]').count()).toBe(0);
-    const card = (i: number) => page.locator(`[data-testid="event-card"][data-index="${i}"]`);
-    // 2025-06-30 23:50 UTC is 07:50 on 07-01 in Shanghai.
-    expect(await card(0).locator('[data-testid="event-date"]').textContent()).toBe('07-01');
-    expect(await card(0).locator('.event-card__label').allTextContents()).toEqual(['Time', 'Voltage', 'Current', 'Temperature', 'Protection']);
-    expect(await card(0).locator('[data-testid="event-value"]').allTextContents()).toEqual(['07:50:00', '53.2V', '-3.5A', '24.5℃', 'Health']);
-    expect(await card(1).locator('[data-testid="event-value"]').allTextContents()).toEqual(['07:52:00', '53.2V', '-3.5A', '24.5℃', 'COV、SCD']);
-    expect(await card(3).locator('[data-testid="event-value"]').nth(1).textContent()).toBe('54.3V');
+    // Stored row i is at list position 29 − i.
+    const item = (i: number) => page.locator(`[data-testid="history-events"] [data-index="${29 - i}"]`);
+    // The newest row on top: 2025-06-30 23:50 UTC + 29 × 2 min is 08:48 on 07-01 in Shanghai.
+    expect(await item(29).getAttribute('data-testid')).toBe('event-line');
+    expect(await item(29).locator('[data-testid="event-when"]').textContent()).toBe('07-01 08:48:00');
+    expect(await item(29).locator('[data-testid="event-value"]').allTextContents()).toEqual(['20.0 V', '-3.5 A', '24.5 ℃']);
+    // A line, not a 236-unit card.
+    expect((await item(29).boundingBox())!.height).toBeLessThan(50);
     await screenshot(page, 'history-events');
 
-    // All eleven codes: below the label, wrapped, whole, inside the card; "、" drawn with the app's own CJK subset.
-    await page.locator('[data-testid="history-events"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight * (4 / 30) }));
+    // All eleven codes: a card, the codes below the label, wrapped, whole, inside it; "、" drawn with the app's own CJK subset.
+    const list = page.locator('[data-testid="history-events"]');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.evaluate(() => window.historyHarness.painted());
-    await expect.poll(() => card(5).count()).toBe(1);
-    const codes = card(5).locator('[data-testid="event-value"]').last();
+    await expect.poll(() => item(5).count()).toBe(1);
+    expect(await item(5).getAttribute('data-testid')).toBe('event-card');
+    const codes = item(5).locator('[data-testid="event-value"]').last();
     expect(await codes.textContent()).toBe('COV、CUV、POV、PUV、OTC、UTC、OTD、UTD、OCC、OCD、SCD');
-    const label = (await card(5).locator('.event-card__label').last().boundingBox())!;
+    const label = (await item(5).locator('.event-card__label').last().boundingBox())!;
     const value = (await codes.boundingBox())!;
-    const cardBox = (await card(5).locator('.event-card').boundingBox())!;
+    const cardBox = (await item(5).locator('.event-card').boundingBox())!;
     expect(value.y).toBeGreaterThanOrEqual(label.y + label.height);
     expect(value.height).toBeGreaterThan(label.height * 1.5);
     expect(value.x + value.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
@@ -191,12 +197,19 @@ describe('the history screen at 375 × 800', () => {
     await expect.poll(() => page.evaluate(() => [...document.fonts].find((f) => f.family.includes('Norvale CJK'))?.status)).toBe('loaded');
     await screenshot(page, 'history-events-long-codes');
 
-    const list = page.locator('[data-testid="history-events"]');
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.evaluate(() => window.historyHarness.painted());
-    await expect.poll(() => card(29).count()).toBe(1);
-    expect(await card(29).locator('[data-testid="event-value"]').allTextContents()).toEqual(['08:48:00', '20.0V', '-3.5A', '24.5℃', 'Health']);
-    expect(await card(0).count()).toBe(0);
+    // The oldest rows at the end: row 1 a card with its two codes, row 0 a plain line.
+    await expect.poll(() => item(0).count()).toBe(1);
+    expect(await item(1).locator('.event-card__label').allTextContents()).toEqual(['Time', 'Voltage', 'Current', 'Temperature', 'Protection']);
+    expect(await item(1).locator('[data-testid="event-date"]').textContent()).toBe('07-01');
+    expect(await item(1).locator('[data-testid="event-value"]').allTextContents()).toEqual(['07:52:00', '53.2V', '-3.5A', '24.5℃', 'COV、SCD']);
+    expect(await item(3).locator('[data-testid="event-value"]').first().textContent()).toBe('54.3 V');
+    expect(await item(0).locator('[data-testid="event-when"]').textContent()).toBe('07-01 07:50:00');
+    expect(await item(29).count()).toBe(0);
+
+    // The codes' legend says each in words.
+    await page.locator('[data-testid="event-legend"] summary').click();
+    expect(await page.locator('[data-testid="event-legend"] [data-code="OTC"] dd').textContent()).toBe('High-Temp Charging');
+    expect(await page.locator('[data-testid="event-legend"] [data-code]').count()).toBe(11);
     await context.close();
   });
 

@@ -57,6 +57,7 @@ describe('the history while it is open', () => {
     // The new row is now, long after the others: the whole range grows to it.
     await expect.poll(async () => Number(await list.getAttribute('data-to')), { timeout: 15_000 }).toBeGreaterThan(Date.now() - 60_000);
     await page.locator('[data-testid=history-tab-1]').tap();
+    await page.locator('[data-testid=events-every-row]').tap();
     await expect.poll(() => page.locator('[data-testid=history-events]').getAttribute('data-rows'), { timeout: 10_000 }).toBe('13');
     await page.context().close();
   });
@@ -87,18 +88,17 @@ describe('the history while it is open', () => {
     await desk.context().close();
   });
 
-  test('"changes only" lists the links, drops, protection and switch changes, each with why', async () => {
+  test('"changes only" (where the list opens) lists the links, drops, protection and switch changes, newest first, each with why', async () => {
     const page = await (await phoneContext(browser())).newPage();
     await openHarness(page);
     await page.locator('[data-testid=history-tab-1]').tap();
     const events = page.locator('[data-testid=history-events]');
-    await expect.poll(() => events.getAttribute('data-rows')).toBe('12');
-    await page.locator('[data-testid=events-changes-only]').tap();
     await expect.poll(() => events.getAttribute('data-changes-only')).toBe('true');
     await expect.poll(() => events.getAttribute('data-rows')).toBe('7');
-    // The cards in view (the list draws only those): the first five of the seven.
+    // The cards in view (the list draws only those): the newest five of the seven. The newest row is
+    // months old, so its link has ended.
     const reasons = await page.locator('[data-testid=event-reason]').allTextContents();
-    expect(reasons.slice(0, 5)).toEqual(['Linked', 'Protection changed', 'Protection changed', 'Switch changed', 'Link ended']);
+    expect(reasons.slice(0, 5)).toEqual(['Link ended', 'Linked', 'Link ended', 'Switch changed', 'Protection changed']);
     await screenshot(page, 'history-changes-only');
     // Every row stays one tap away.
     await page.locator('[data-testid=events-every-row]').tap();

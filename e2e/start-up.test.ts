@@ -49,27 +49,19 @@ describe('start-up and the back key', () => {
     await context.close();
   });
 
-  test('back in the tab frame: a hint, then a second press within 2 s leaves the app; the splash never returns', async () => {
+  test('back in the tab frame of a browser tab: no "Press again to exit" (only the phone app can exit), and the app stays', async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context, baseUrl(), { after: BEFORE });
     await waitForTabFrame(page);
     // Chromium turns Escape into a close request, the web's back key (as Android's back button is).
-    await page.keyboard.press('Escape');
-    await expect.poll(() => toasts(page).textContent()).toBe('Press again to exit');
-    await screenshot(page, 'press-again-to-exit');
+    for (let press = 0; press < 2; press++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+    }
+    expect(await toasts(page).count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/index');
     expect(await page.locator('[data-testid=splash]').count()).toBe(0);
-    // 2.5 s later the second press only repeats the hint.
-    await page.waitForTimeout(2500);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe('/index');
-    await expect.poll(() => toasts(page).textContent()).toBe('Press again to exit');
-    // Within 1.5 s: the app is left for the page before it, never for the splash.
-    await page.waitForTimeout(1500);
-    await page.keyboard.press('Escape');
-    await page.waitForURL((url) => url.protocol === 'data:', { timeout: 5000 });
-    expect(await page.title()).toBe('before');
+    await screenshot(page, 'browser-back-at-tab-frame');
     await context.close();
   });
 

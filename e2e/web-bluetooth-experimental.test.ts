@@ -26,7 +26,7 @@ describe('Web Bluetooth with the experimental features (advertisements, getDevic
     await row.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await row.locator('.device-row__mac').textContent()).toBe('A5:C1:38:44:55:66');
     const rssi = app.scenario.pack(LOCKED_PACK).module.baseRssi;
-    await expect.poll(() => row.locator('.device-row__distance').textContent(), { timeout: 10_000 }).toBe(`Distance:${getMRssi(rssi).toFixed(1)}m`);
+    await expect.poll(() => row.locator('.device-row__distance').textContent(), { timeout: 10_000 }).toBe(`Distance: ${getMRssi(rssi).toFixed(1)}\u00a0m`);
     // The module refuses the default password; the user is asked and the pack comes back unlocked.
     const dialog = page.locator('.dialog-input-view');
     await dialog.waitFor({ state: 'visible', timeout: 20_000 });

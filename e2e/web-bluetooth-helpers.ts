@@ -121,7 +121,7 @@ export async function expectCellsFromPack(app: RealApp, name: string): Promise<v
       [...root.querySelectorAll('[data-testid=cell-voltage]')].map((t) => t.textContent),
     );
     const cells = lastReply(app, name, 0x04);
-    return { shown, expected: cells?.cellMv.map((mv) => `${fixed3(mv / 1000)}v`) };
+    return { shown, expected: cells?.cellMv.map((mv) => `${fixed3(mv / 1000)}V`) };
   };
   const r = await settle(read, (v) => v.expected !== undefined && JSON.stringify(v.shown) === JSON.stringify(v.expected), 20_000);
   expect(r.shown).toEqual(r.expected);

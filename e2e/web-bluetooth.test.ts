@@ -27,7 +27,7 @@ describe('Web Bluetooth as Chrome ships it', () => {
     // No advertisement reaches a page here: the browser's own device id stands for the pack, said to be one.
     const id = await page.evaluate('window.__emulatedDevices[0].id');
     expect(await row.locator('.device-row__mac').textContent()).toBe(`Browser ID: ${id}`);
-    expect(await row.locator('.device-row__distance').textContent()).toBe('Distance:unknown');
+    expect(await row.locator('.device-row__distance').textContent()).toBe('Distance: unknown');
     const options = (await page.evaluate('window.__lastRequestOptions')) as { filters: Record<string, unknown>[]; optionalServices: string[]; optionalManufacturerData: number[] };
     expect(options.filters.filter((f) => f.services).map((f) => (f.services as string[])[0].substring(4, 8))).toEqual(['ff00', 'ffe0', 'fff0', 'fa00']);
     expect(options.filters.some((f) => f.namePrefix === 'NV-')).toBe(true);

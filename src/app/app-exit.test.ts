@@ -1,13 +1,7 @@
 import { expect, test } from 'vitest';
-import { browserAppExit } from './app-exit';
+import { browserAppExit, nativeAppExit } from './app-exit';
 
-test.each([
-  [1, false],
-  [2, true],
-])('a browser tab with %i history entries can leave the app: %s', (length, can) => {
-  let backs = 0;
-  const exit = browserAppExit({ length, back: () => void backs++ });
-  expect(exit.canExit()).toBe(can);
-  exit.exit();
-  expect(backs).toBe(1);
+test('only the phone build claims it can exit; a browser tab never does', () => {
+  expect(nativeAppExit().canExit()).toBe(true);
+  expect(browserAppExit().canExit()).toBe(false);
 });

@@ -13,12 +13,12 @@ export function nativeAppExit(): AppExit {
 }
 
 /**
- * A browser tab cannot close itself; what it can do is go back to the page before the app. With no
- * such page there is nothing to leave to, and the tab frame then says nothing about exiting.
+ * A browser tab cannot close itself: the app never claims it can exit there, so the back key at the
+ * tab frame says nothing about exiting (the browser's own Back still leaves the page as usual).
  */
-export function browserAppExit(history: Pick<History, 'length' | 'back'> = window.history): AppExit {
+export function browserAppExit(): AppExit {
   return {
-    canExit: () => history.length > 1,
-    exit: () => history.back(),
+    canExit: () => false,
+    exit: () => undefined,
   };
 }

@@ -62,7 +62,7 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
 async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: () => Promise<Scenario>): Promise<void> {
   try {
     // The writer's code, like the simulator's, stays off the first screen's path.
-    const [{ seedDemoHistory }, { historyExtent }, { insertHistoryRows }, packs] = await Promise.all([
+    const [{ seedDemoHistory }, { historyExtent }, { insertHistoryRowsOnce }, packs] = await Promise.all([
       import('../sim/demo-history'),
       import('../core/history/history-chart-data'),
       import('../core/history/history-writer'),
@@ -73,7 +73,7 @@ async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: 
       {
         hasRows: async (macAddr) => (await historyExtent(database, macAddr)).last !== 0,
         insert: async (rows) => {
-          await insertHistoryRows(database, tableName, rows.map(([name, time, msg]) => [name, time, msg] as const));
+          await insertHistoryRowsOnce(database, tableName, rows.map(([name, time, msg]) => [name, time, msg] as const));
           await insertCellsByTime(database, rows.map(([name, time, , cells]) => [name, time, cells] as const));
         },
       },
@@ -133,6 +133,7 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     return { central: scenario.central, permissions: scenario.permissions };
   };
 
+  let historyOpened = false;
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
 
   return {
@@ -144,6 +145,9 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     openPreferences: () => preferences(),
     openSecrets,
     openHistory: () => {
+      // Start-up runs in an effect, which React may run twice: the store is opened and seeded once.
+      if (historyOpened) return;
+      historyOpened = true;
       // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
       const db = DBManager.db;
       let told = false;
@@ -157,7 +161,10 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         (database) => {
           tell();
           // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
-          if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) void seedDemoWeek(database, db.tableName, demoScenario);
+          if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) {
+            // Demo mode only: browser tests wait on this before they look at the week.
+            (globalThis as { __norvaleDemoWeek?: Promise<void> }).__norvaleDemoWeek = seedDemoWeek(database, db.tableName, demoScenario);
+          }
         },
         (error: unknown) => console.error('[app] the history database could not be opened', error),
       );

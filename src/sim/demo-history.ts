@@ -98,8 +98,9 @@ export function demoWeekRows(pack: DemoHistoryPack, endMs: number): DemoHistoryR
 
 /** What the seeding needs of the history store. */
 export interface DemoHistoryStore {
-  /** Whether the pack has any row yet. */
+  /** Whether the pack has any row yet (a shortcut only: two seedings at once both find none). */
   hasRows(macAddr: string): Promise<boolean>;
+  /** Writes the rows, each unless the pack already has a row at its time. */
   insert(rows: readonly DemoHistoryRow[]): Promise<void>;
 }
 
@@ -111,9 +112,13 @@ export const DEMO_SEED_CHUNK = 240;
  * of rows at a time so that the app's reads (History opened at once, the energy counters) are not
  * kept waiting behind the whole week; the rows are also made a few hours at a time, so that no
  * step holds the page's thread for long while the first screens draw. A pack that has rows (an
- * earlier visit of the demo) keeps exactly what it has.
+ * earlier visit of the demo) keeps exactly what it has. The week ends on the last period boundary
+ * before `endMs`, so a second seeding at the same time (a page's effects run twice) writes nothing new.
  */
 export async function seedDemoHistory(packs: readonly (DemoHistoryPack & { board?: unknown })[], store: DemoHistoryStore, endMs: number): Promise<number> {
+  // On the period's grid, so that two seedings moments apart make rows at the same times, which the
+  // store's insert keeps once.
+  const end = endMs - (endMs % HISTORY_PERIOD_MS);
   let written = 0;
   for (const pack of packs) {
     if (pack.board !== undefined || (await store.hasRows(pack.macAddr))) continue;
@@ -123,7 +128,7 @@ export async function seedDemoHistory(packs: readonly (DemoHistoryPack & { board
       await new Promise((next) => setTimeout(next, 0));
     };
     let chunk: DemoHistoryRow[] = [];
-    for (const row of demoWeekRowsOneByOne(pack, endMs)) {
+    for (const row of demoWeekRowsOneByOne(pack, end)) {
       chunk.push(row);
       if (chunk.length === DEMO_SEED_CHUNK) {
         await write(chunk);

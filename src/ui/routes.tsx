@@ -1,6 +1,6 @@
 import type { ComponentType, ReactElement } from 'react';
 import { LoadBoundary } from './components/LoadBoundary';
-import { historyRoute, settingsRoute, tabFrame } from './pages/Index/tab-frame-loader';
+import { alarmsRoute, bankRoute, historyRoute, settingsRoute, tabFrame } from './pages/Index/tab-frame-loader';
 import { MyApp } from './pages/MyApp/MyApp';
 
 export interface NamedRoute {
@@ -26,6 +26,8 @@ export function pages(): readonly NamedRoute[] {
     { name: '/index', element: loaded(tabFrame.Component) },
     { name: '/history', element: loaded(historyRoute.Component) },
     { name: '/settings', element: loaded(settingsRoute.Component) },
+    { name: '/alarms', element: loaded(alarmsRoute.Component) },
+    { name: '/bank', element: loaded(bankRoute.Component) },
   ]);
   return table;
 }

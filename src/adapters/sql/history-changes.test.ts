@@ -58,4 +58,21 @@ describe('the rows of "changes only"', () => {
     const other = await storeHistorySource(db, 'tabBatteryDetail', B).changeIndex();
     expect(Array.from(other.reasons)).toEqual([R.linked, R.dropped, R.linked, R.dropped]);
   });
+
+  it.each([
+    ['a minute after the newest row (still linked)', 1, 0],
+    ['a gap after it (the link has ended)', 7, ChangeReason.dropped],
+  ])('labels the newest row of a pack %s accordingly, and only it', async (_, minutesLater, newestDropped) => {
+    const db = (await DBManager.db.configure(betterSqliteOpener(dir)).getCheckDatabase())!;
+    const t0 = 1_700_000_000_000_000;
+    await db.runBatch(
+      'INSERT INTO tabBatteryDetail(name, time, msg) VALUES (?, ?, ?)',
+      [0, 1, 2, 3].map((p) => [A, t0 + p * PERIOD, msg(false)]),
+    );
+    const newestMs = (t0 + 3 * PERIOD) / 1000;
+    const index = await storeHistorySource(db, 'tabBatteryDetail', A).changeIndex(newestMs + minutesLater * 60_000);
+    const R = ChangeReason;
+    expect(Array.from(index.ids)).toEqual(newestDropped ? [1, 4] : [1]);
+    expect(Array.from(index.reasons)).toEqual(newestDropped ? [R.linked, R.dropped] : [R.linked]);
+  });
 });

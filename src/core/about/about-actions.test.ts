@@ -5,7 +5,7 @@ import { DatabaseInUseError, type SqlDatabase } from '../ports/sql-database';
 import type { BluetoothBean } from '../protocol/bluetooth-bean';
 import type { ProfileKey } from '../families/family-registry';
 import { MemoryKeyValueStore } from '../ports/key-value-store';
-import { advancedSettingsTapped, seeHistory } from './about-actions';
+import { advancedSettingsTapped, seeHistory, type HistoryPackChoice } from './about-actions';
 import { MemorySecretStore } from '../ports/secret-store';
 import { changeSettingsPassword, checkSettingsPassword, resetPasswordTries, SETTINGS_PASSWORD_KEY, type PasswordStores } from './settings-password';
 
@@ -36,7 +36,7 @@ describe('seeHistory', () => {
     const { shown, toaster } = toasts();
     const hasRows = vi.fn();
     const openHistory = vi.fn();
-    await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), hasRows });
+    await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), hasRows, storedPacks: async () => [] });
     expect(shown).toEqual(['No device has been connected yet']);
     expect(hasRows).not.toHaveBeenCalled();
     expect(openHistory).not.toHaveBeenCalled();
@@ -66,7 +66,7 @@ describe('seeHistory', () => {
     const db = openStore();
     await seeHistory({ linkedDevices: [pack(B)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db, hasRows: async (mac) => mac === B });
     await seeHistory({ linkedDevices: [pack(A)], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db, hasRows: async (mac) => mac === B });
-    expect(openHistory.mock.calls).toEqual([[B]]);
+    expect(openHistory.mock.calls).toEqual([[B, B]]);
     expect(shown).toEqual([]);
   });
 
@@ -85,9 +85,69 @@ describe('seeHistory', () => {
       },
       db: openStore(),
       hasRows: async () => true,
+      storedPacks: async () => [],
     });
     expect(asked).toEqual([[A, B]]);
-    expect(openHistory.mock.calls).toEqual([[B]]);
+    expect(openHistory.mock.calls).toEqual([[B, B]]);
+  });
+
+  describe('away from the packs', () => {
+    const C = 'A4:C1:38:00:00:03';
+    const stored = [
+      { macAddr: C, lastMs: Date.UTC(2026, 11, 21, 7, 0) },
+      { macAddr: B, lastMs: Date.UTC(2026, 11, 20, 22, 30) },
+    ];
+    const names: Record<string, string> = { [C]: 'NV-72V230Ah-0904' };
+
+    it.each([
+      ['nothing linked: every stored pack, by its name where known, seen last first', [], [
+        { macAddr: C, name: 'NV-72V230Ah-0904', linked: false, lastMs: stored[0].lastMs },
+        { macAddr: B, name: B, linked: false, lastMs: stored[1].lastMs },
+      ]],
+      ['two linked: those first, then the stored packs not linked', [A, B], [
+        { macAddr: A, name: A, linked: true, lastMs: undefined },
+        { macAddr: B, name: B, linked: true, lastMs: stored[1].lastMs },
+        { macAddr: C, name: 'NV-72V230Ah-0904', linked: false, lastMs: stored[0].lastMs },
+      ]],
+    ])('%s', async (_, linked, offered) => {
+      const { shown, toaster } = toasts();
+      const openHistory = vi.fn();
+      let asked: readonly HistoryPackChoice[] = [];
+      await seeHistory({
+        linkedDevices: linked.map((mac) => pack(mac)),
+        toaster,
+        texts: appLocalizationsEn,
+        openHistory,
+        choosePack: (choices, onChosen) => {
+          asked = choices;
+          onChosen(choices.find((c) => c.macAddr === C)!);
+        },
+        nameOf: (mac) => names[mac],
+        db: openStore(),
+        hasRows: async (mac) => stored.some((p) => p.macAddr === mac),
+        storedPacks: async () => stored,
+      });
+      expect(asked).toEqual(offered);
+      expect(openHistory.mock.calls).toEqual([[C, 'NV-72V230Ah-0904']]);
+      expect(shown).toEqual([]);
+    });
+
+    it('opens the only stored pack at once, with nothing linked', async () => {
+      const { shown, toaster } = toasts();
+      const openHistory = vi.fn();
+      await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), hasRows: async () => true, storedPacks: async () => [stored[0]] });
+      expect(openHistory.mock.calls).toEqual([[C, C]]);
+      expect(shown).toEqual([]);
+    });
+
+    it('says why when the list of stored packs cannot be read', async () => {
+      const { shown, toaster } = toasts();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const openHistory = vi.fn();
+      await seeHistory({ linkedDevices: [], toaster, texts: appLocalizationsEn, openHistory, choosePack: never, db: openStore(), storedPacks: () => Promise.reject(new Error('SQLITE_CORRUPT: database disk image is malformed')) });
+      expect(openHistory).not.toHaveBeenCalled();
+      expect(shown).toEqual(['History is off: the history file cannot be opened. It is left as it is.']);
+    });
   });
 
   it('tells a read failure in words and opens nothing', async () => {

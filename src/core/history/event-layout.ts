@@ -31,6 +31,9 @@ export function eventItemUnits(codes: number): number {
   return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / CODES_PER_LINE) * CODE_LINE_UNITS;
 }
 
+/** A plain reading (no protection raised) in the list of every row: one line, with the gap above it. */
+export const EVENT_LINE_UNITS = 44;
+
 /** A year heading over the first card of a year, when the rows span more than one calendar year. */
 export const YEAR_HEADING_UNITS = 36;
 
@@ -52,17 +55,29 @@ export function yearHeadings(timesMs: ArrayLike<number>): Float64Array {
   return headings;
 }
 
+/** Whether the row with this protection word is drawn as one line: a plain reading, where lines are asked for. */
+export function isEventLine(word: number, plainAsLines: boolean): boolean {
+  return plainAsLines && codeCount(word) === 0;
+}
+
 /**
  * Start of every card and, last, the end of the list: `offsets[i]` is where card i starts, its year
- * heading (if any) included.
+ * heading (if any) included. With `plainAsLines`, a row without a protection takes one line.
  */
-export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>): Float64Array {
+export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>, plainAsLines = false): Float64Array {
   const offsets = new Float64Array(words.length + 1);
   for (let i = 0; i < words.length; i++) {
     const heading = headings && headings[i] ? YEAR_HEADING_UNITS : 0;
-    offsets[i + 1] = offsets[i] + heading + eventItemUnits(codeCount(words[i]));
+    const item = isEventLine(words[i], plainAsLines) ? EVENT_LINE_UNITS : eventItemUnits(codeCount(words[i]));
+    offsets[i + 1] = offsets[i] + heading + item;
   }
   return offsets;
+}
+
+/** The same arrays newest first: the list opens on the latest row. */
+export function newestFirst<T extends { ids: Float64Array; words: Float64Array; times?: Float64Array; reasons?: Float64Array }>(index: T): T {
+  const flip = (a: Float64Array | undefined) => (a ? a.slice().reverse() : undefined);
+  return { ...index, ids: flip(index.ids)!, words: flip(index.words)!, times: flip(index.times), reasons: flip(index.reasons) };
 }
 
 /** The card at `y` (in the same units as `offsets`): the last i with offsets[i] ≤ y, within the list. */

@@ -1,7 +1,8 @@
 /**
  * The rows of "changes only" on the events tab: where something happened to the pack rather than
  * another sample of the same state. A row counts when it is the first after the pack linked (the first
- * row, or one after a gap), the last before it dropped (a gap after it, or the newest row), when a
+ * row, or one after a gap), the last before it dropped (a gap after it, or the newest row once the
+ * gap has passed without another: a pack still linked is never said to have dropped), when a
  * protection was raised or cleared since the row before, or when the charge or discharge switch moved.
  */
 import type { SqlDatabase } from '../ports/sql-database';
@@ -37,7 +38,7 @@ export function changeQuery(detailTable: string): string {
       (CASE WHEN prevTime IS NULL OR time - prevTime > ${gap} THEN ${ChangeReason.linked} ELSE 0 END)
     | (CASE WHEN prevProt IS NOT NULL AND protection != prevProt THEN ${ChangeReason.protection} ELSE 0 END)
     | (CASE WHEN prevTime IS NOT NULL AND (cs IS NOT prevCs OR ds IS NOT prevDs) THEN ${ChangeReason.switches} ELSE 0 END)
-    | (CASE WHEN nextTime IS NULL OR nextTime - time > ${gap} THEN ${ChangeReason.dropped} ELSE 0 END) AS reason
+    | (CASE WHEN COALESCE(nextTime, ?) - time > ${gap} THEN ${ChangeReason.dropped} ELSE 0 END) AS reason
     FROM (
       SELECT p.id AS id, p.time AS time, p.protection AS protection,
         LAG(p.time) OVER w AS prevTime, LEAD(p.time) OVER w AS nextTime, LAG(p.protection) OVER w AS prevProt,
@@ -49,8 +50,11 @@ export function changeQuery(detailTable: string): string {
     ) WHERE reason != 0 ORDER BY time, id`;
 }
 
-/** The listed rows of a pack, oldest first, with their protection words (for the card heights). */
-export async function queryChangeIndex(db: SqlDatabase, detailTable: string, name: string): Promise<ChangeIndex> {
-  const [ids, words, times, reasons] = await db.columns(changeQuery(detailTable), [name]);
+/**
+ * The listed rows of a pack, oldest first, with their protection words (for the card heights). The
+ * newest row ends a link only when no row has followed it by `nowMs` for longer than a gap.
+ */
+export async function queryChangeIndex(db: SqlDatabase, detailTable: string, name: string, nowMs: number = Date.now()): Promise<ChangeIndex> {
+  const [ids, words, times, reasons] = await db.columns(changeQuery(detailTable), [nowMs * 1000, name]);
   return { ids, words, times, reasons };
 }

@@ -72,7 +72,7 @@ describe('event cards', () => {
   const rowWith = (msg: string, time = Date.UTC(2025, 2, 4, 7, 8, 9) * 1000 + 456) =>
     parseHistoryRows([{ id: 1, name: 'AA:BB', time, msg }])[0];
 
-  it('shows the members as stored with their units, and "Health" with no protection', () => {
+  it('shows the members as stored with their units, and "No protection" with none raised', () => {
     vi.stubEnv('TZ', 'UTC');
     const card = eventCard(rowWith(historyMsg(decodedValues())), appLocalizationsEn);
     expect(card).toEqual({
@@ -82,7 +82,7 @@ describe('event cards', () => {
         { label: 'Voltage', value: '53.1V' },
         { label: 'Current', value: '-5.0A' },
         { label: 'Temperature', value: '27.0℃' },
-        { label: 'Protection', value: 'Health' },
+        { label: 'Protection', value: 'No protection' },
       ],
     });
   });
@@ -96,7 +96,7 @@ describe('event cards', () => {
     ['a row without a protection list', '{"电压":53.2}', 'unknown'],
     ['a list no family writes', '{"保护状态":["1","0","0"]}', 'unknown'],
     ['a 百维 row with cell overvoltage', JSON.stringify({ 保护状态: Array.from({ length: 24 }, (_, i) => (i === 0 ? '1' : '0')) }), 'COV'],
-    ['a 华研 row in normal use (both switches on)', JSON.stringify({ 保护状态: Array.from({ length: 40 }, (_, i) => (i < 2 ? '1' : '0')) }), 'Health'],
+    ['a 华研 row in normal use (both switches on)', JSON.stringify({ 保护状态: Array.from({ length: 40 }, (_, i) => (i < 2 ? '1' : '0')) }), 'No protection'],
   ])('reads the protections of %s through its family: %s', (_name, msg, value) => {
     expect(eventCard(rowWith(msg), appLocalizationsEn).lines[4]).toEqual({ label: 'Protection', value });
   });

@@ -37,8 +37,8 @@ function capitalFirst(text: string, locale: string): string {
 /** The badge and lines of the event card of one row; texts fall back to "" where none are loaded. */
 export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): EventCard {
   const codes = protectionCodesOfState(historyValue(row, ValueKeys.protection), historyValue(row, PROTECTION_FAMILY_MEMBER));
-  // A row whose protections cannot be read says so; only a row that reports none is "Health".
-  const protection = codes === undefined ? texts.valueUnknown : codes.length === 0 ? texts.health : codes.join('\u3001');
+  // A row whose protections cannot be read says so; only a row that reports none says there is none.
+  const protection = codes === undefined ? texts.valueUnknown : codes.length === 0 ? texts.eventTexts.noProtection : codes.join('\u3001');
   return {
     date: formatMonthDay(row.timeMs, texts.localeName),
     lines: [
@@ -47,6 +47,18 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): Event
       { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A', texts.localeName) },
       { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃', texts.localeName) },
       { label: capitalFirst(texts.protection, texts.localeName), value: protection },
+    ],
+  };
+}
+
+/** A plain reading on one line: its date and time, then voltage, current and temperature with their units. */
+export function eventLine(row: ParsedHistoryRow, texts: AppLocalizations): { when: string; values: string[] } {
+  return {
+    when: `${formatMonthDay(row.timeMs, texts.localeName)} ${formatClock(row.timeMs)}`,
+    values: [
+      memberText(historyValue(row, ValueKeys.voltage), ' V', texts.localeName),
+      memberText(historyValue(row, ValueKeys.current), ' A', texts.localeName),
+      memberText(highTemperatureOf(row), ' ℃', texts.localeName),
     ],
   };
 }

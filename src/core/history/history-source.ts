@@ -18,8 +18,8 @@ export interface HistorySource {
   eventIndex(): Promise<EventIndex>;
   /** The rows with these ids, parsed, in the order of `ids`; ids without a row are left out. */
   rowsById(ids: readonly number[]): Promise<ParsedHistoryRow[]>;
-  /** The rows of "changes only", with why each is listed. */
-  changeIndex(): Promise<ChangeIndex>;
+  /** The rows of "changes only", with why each is listed, as of `nowMs` (now when not given). */
+  changeIndex(nowMs?: number): Promise<ChangeIndex>;
   /** The pack's rows as CSV, piece by piece. */
   csv(): AsyncGenerator<string>;
 }
@@ -48,7 +48,7 @@ export function storeHistorySource(db: SqlDatabase, detailTable: string, name: s
       const byId = new Map(parseHistoryRows(rows.map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), time: Number(r.time ?? 0), msg: String(r.msg ?? '') }))).map((r) => [r.id, r]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },
-    changeIndex: () => queryChangeIndex(db, detailTable, name),
+    changeIndex: (nowMs) => queryChangeIndex(db, detailTable, name, nowMs),
     csv: () => historyCsv(db, name),
   };
 }

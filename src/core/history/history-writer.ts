@@ -5,6 +5,7 @@ import { historyMsg } from './history-msg';
 import { readingKeys, ROWS_EVERY_TWO_MINUTES } from '../families/family-descriptor';
 import { familyOf } from '../families/family-registry';
 import { cellsText, insertCells } from './history-cells';
+import { POINT_TABLE_NAME } from './history-point-table';
 
 /** A connected pack gets one history row every two minutes (every family's history policy). */
 export const HISTORY_PERIOD_MS = ROWS_EVERY_TWO_MINUTES.rowPeriodMs;
@@ -20,6 +21,18 @@ export function insertHistoryRow(database: SqlDatabase, tableName: string, name:
 /** Inserts many rows in one go with the same statement as `insertHistoryRow` (the trigger runs per row). */
 export function insertHistoryRows(database: SqlDatabase, tableName: string, rows: readonly (readonly [string, number, string])[]): Promise<void> {
   return database.runBatch(`INSERT INTO ${tableName}(name, time, msg) VALUES (?, ?, ?)`, rows);
+}
+
+/**
+ * Inserts each row unless the pack already has a row at that very time: running it twice, or two runs
+ * at once, store every row once. The check is part of each insert statement, so nothing can come
+ * between them; the typed table (keyed by pack and time) answers it without a scan.
+ */
+export function insertHistoryRowsOnce(database: SqlDatabase, tableName: string, rows: readonly (readonly [string, number, string])[]): Promise<void> {
+  return database.runBatch(
+    `INSERT INTO ${tableName}(name, time, msg) SELECT ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM ${POINT_TABLE_NAME} WHERE name = ? AND time = ?)`,
+    rows.map(([name, time, msg]) => [name, time, msg, name, time]),
+  );
 }
 
 /**

@@ -295,6 +295,26 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   axesFit: 'An Daten anpassen',
   settingsReading: 'Einstellungen werden vom Akku gelesen…',
   packsToPairAgain: 'Erneut zu koppeln: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Jetzt verbunden",
+    lastSeen: "Zuletzt gesehen {time}",
+    otherPack: "Anderer Akku",
+  }),
+  linkState: Object.freeze({
+    connecting: "Verbindet…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "Kein Schutz aktiv",
+    codesLegend: "Was die Schutzcodes bedeuten",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "Ladezustand",
+    cycles: Object.freeze({ one: "{count} Zyklus", other: "{count} Zyklen" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Kein Akku passt zu „{text}“",
+    searchAgain: "Erneut suchen",
+  }),
   web: Object.freeze({
     pairPack: 'Akku koppeln',
     showAllDevices: 'Alle Geräte zeigen',

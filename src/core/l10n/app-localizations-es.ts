@@ -295,6 +295,26 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   axesFit: 'Ajustar a los datos',
   settingsReading: 'Leyendo los ajustes de la batería…',
   packsToPairAgain: 'Para emparejar de nuevo: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Conectada ahora",
+    lastSeen: "Vista por última vez {time}",
+    otherPack: "Otra batería",
+  }),
+  linkState: Object.freeze({
+    connecting: "Conectando…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "Sin protección",
+    codesLegend: "Qué significan los códigos de protección",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "Estado de carga",
+    cycles: Object.freeze({ one: "{count} ciclo", many: "{count} de ciclos", other: "{count} ciclos" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Ninguna batería coincide con «{text}»",
+    searchAgain: "Buscar de nuevo",
+  }),
   web: Object.freeze({
     pairPack: 'Emparejar una batería',
     showAllDevices: 'Mostrar todos los dispositivos',

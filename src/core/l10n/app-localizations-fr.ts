@@ -296,6 +296,26 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   axesFit: 'Ajuster aux données',
   settingsReading: 'Lecture des réglages de la batterie…',
   packsToPairAgain: 'À associer de nouveau : {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Connectée maintenant",
+    lastSeen: "Vue pour la dernière fois {time}",
+    otherPack: "Autre batterie",
+  }),
+  linkState: Object.freeze({
+    connecting: "Connexion…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "Aucune protection",
+    codesLegend: "Signification des codes de protection",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "État de charge",
+    cycles: Object.freeze({ one: "{count} cycle", many: "{count} de cycles", other: "{count} cycles" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "Aucune batterie ne correspond à « {text} »",
+    searchAgain: "Rechercher à nouveau",
+  }),
   web: Object.freeze({
     pairPack: 'Associer une batterie',
     showAllDevices: 'Afficher tous les appareils',

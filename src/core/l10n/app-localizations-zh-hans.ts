@@ -295,6 +295,26 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   axesFit: '适应数据',
   settingsReading: '正在从电池读取设置…',
   packsToPairAgain: '需要重新配对：{packs}。',
+  historyPacks: Object.freeze({
+    linkedNow: "当前已连接",
+    lastSeen: "最后一次见到：{time}",
+    otherPack: "其他电池",
+  }),
+  linkState: Object.freeze({
+    connecting: "正在连接…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "无保护",
+    codesLegend: "保护代码的含义",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "荷电状态",
+    cycles: Object.freeze({ other: "{count} 次循环" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "没有与“{text}”匹配的电池",
+    searchAgain: "重新搜索",
+  }),
   web: Object.freeze({
     pairPack: '配对电池',
     showAllDevices: '显示所有设备',

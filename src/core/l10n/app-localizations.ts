@@ -283,6 +283,11 @@ export interface AppLocalizations {
   /** "{packs}" the names of the packs, joined by commas. */
   readonly packsToPairAgain: string;
   // Pairing packs in a browser and the mode line
+  readonly historyPacks: HistoryPackTexts;
+  readonly linkState: LinkStateTexts;
+  readonly eventTexts: EventListTexts;
+  readonly figureLabels: FigureLabelTexts;
+  readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
 }
 
@@ -342,6 +347,46 @@ export interface SettingsVisitTexts {
 }
 
 /** Texts of pairing through the browser's chooser, of browser Bluetooth problems and of the mode line. */
+/** The history's packs: linked now or only stored. */
+export interface HistoryPackTexts {
+  /** Under a pack of the history chooser that is linked now. */
+  readonly linkedNow: string;
+  /** Under a pack of the history chooser; {time} its newest row's date and time. */
+  readonly lastSeen: string;
+  /** The history header's control that asks for another pack. */
+  readonly otherPack: string;
+}
+
+/** How far a pack's link has got. */
+export interface LinkStateTexts {
+  /** On the search list, in place of the link quality, while a pack's link is not through yet (its module password being checked). */
+  readonly connecting: string;
+}
+
+/** The event list's own words. */
+export interface EventListTexts {
+  /** An event row's protection when the pack reported none raised. */
+  readonly noProtection: string;
+  /** Opens the list of the protection codes with their meaning. */
+  readonly codesLegend: string;
+}
+
+/** Figures with their units and nouns, as the pack screens show them. */
+export interface FigureLabelTexts {
+  /** The ring's label on the Dashboard. */
+  readonly stateOfCharge: string;
+  /** The cycle count with its noun; {count} the number as shown. */
+  readonly cycles: PluralText;
+}
+
+/** The search list's own words. */
+export interface SearchListTexts {
+  /** The search list when no listed pack matches the typed text; {text} that text. */
+  readonly noMatch: string;
+  /** Starts a new scan, as pulling the list down does. */
+  readonly searchAgain: string;
+}
+
 export interface WebBluetoothTexts {
   readonly pairPack: string;
   readonly showAllDevices: string;
@@ -553,8 +598,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   cellListHeading: 'Cell list',
   cellSummaryMax: 'MAX:{value}',
   cellSummaryMin: 'MIN:{value}',
-  cellSummarySpread: 'DNIF:{value}',
-  cellSummaryAverage: 'AVE:{value}',
+  cellSummarySpread: 'DIFF:{value}',
+  cellSummaryAverage: 'AVG:{value}',
   csv: 'CSV',
   noCamera: 'No camera available',
   demoQrLabels: 'Demo packs\' QR labels',
@@ -567,8 +612,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   loading: 'Loading',
   chargingTime: 'Charging time {hours}h',
   dischargingTime: 'Discharging time {hours}h',
-  distanceMeters: 'Distance:{meters}m',
-  distanceUnknown: 'Distance:unknown',
+  distanceMeters: 'Distance: {meters}\u00a0m',
+  distanceUnknown: 'Distance: unknown',
   linkQualityPercent: 'Link:{percent}%',
   linkQualityNone: 'Link:measuring',
   browserIdLine: 'Browser ID: {id}',
@@ -649,6 +694,26 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   axesFit: 'Fit to data',
   settingsReading: 'Reading the settings from the pack…',
   packsToPairAgain: 'To pair again: {packs}.',
+  historyPacks: Object.freeze({
+    linkedNow: "Linked now",
+    lastSeen: "Last seen {time}",
+    otherPack: "Another pack",
+  }),
+  linkState: Object.freeze({
+    connecting: "Connecting…",
+  }),
+  eventTexts: Object.freeze({
+    noProtection: "No protection",
+    codesLegend: "What the protection codes mean",
+  }),
+  figureLabels: Object.freeze({
+    stateOfCharge: "State of charge",
+    cycles: Object.freeze({ one: "{count} cycle", other: "{count} cycles" }),
+  }),
+  searchList: Object.freeze({
+    noMatch: "No pack matches “{text}”",
+    searchAgain: "Search again",
+  }),
   web: Object.freeze({
     pairPack: 'Pair a pack',
     showAllDevices: 'Show all devices',

@@ -124,8 +124,11 @@ export class IndexViewModel extends BaseViewModel {
 
   /** The search field's text; `filter` lists only names that contain it from the next scan on. */
   setSearch(text: string, filter: boolean = this.filterByName): void {
+    const changed = text !== this.searchText || filter !== this.filterByName;
     this.searchText = text;
     this.filterByName = filter;
+    // The list on screen follows the text as it is typed.
+    if (changed) this.notifyListeners();
   }
 
   /** Whether a connect tap leaves the other linked packs connected. */

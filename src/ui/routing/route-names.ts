@@ -1,3 +1,5 @@
-/** The pages the About tab pushes over the tab frame. */
+/** The pages pushed over the tab frame: by the About tab, and by the Dashboard and Cells. */
 export const HISTORY_ROUTE = '/history';
 export const SETTINGS_ROUTE = '/settings';
+export const ALARMS_ROUTE = '/alarms';
+export const BANK_ROUTE = '/bank';

@@ -2,7 +2,7 @@ import { useNavigate } from 'react-router-dom';
 import { advancedSettingsTapped } from '../../../core/about/about-actions';
 import { checkSettingsPassword } from '../../../core/about/settings-password';
 import { useBankUi } from '../Dashboard/bank-context';
-import { PackChooser } from './PackChooser';
+import { PackChooser, recordRow } from './PackChooser';
 import { webLinks, webLinkText, type WebLink } from '../../../core/about/web-links';
 import type { AppViewModel } from '../../../core/link/app-view-model';
 import { CircularSpinner } from '../../components/CircularSpinner';
@@ -40,7 +40,7 @@ export function About({ model }: { model: AppViewModel }) {
     navigate(`${route}${window.location.search}`, { state });
   };
 
-  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr) => push(HISTORY_ROUTE, holdRouteArgument({ macAddr })));
+  const history = useHistoryAction(model, context, services.toaster, texts, (macAddr, name) => push(HISTORY_ROUTE, holdRouteArgument({ macAddr, name })));
 
   const onSettings = () =>
     advancedSettingsTapped({
@@ -53,7 +53,7 @@ export function About({ model }: { model: AppViewModel }) {
       },
       openSettings: (record) => push(SETTINGS_ROUTE, issueSettingsPass(record)),
       choosePack: (packs, onChosen) =>
-        MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts.settingsVisit.choosePack} packs={packs} onChosen={onChosen} /> }),
+        MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts.settingsVisit.choosePack} packs={packs} rowOf={recordRow} onChosen={onChosen} /> }),
       shownMac: bank?.shownMac,
       checkPassword: (text) => checkSettingsPassword(text, { secrets: AppState.secrets, preferences: AppState.preferences }),
     });

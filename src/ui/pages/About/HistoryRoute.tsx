@@ -22,6 +22,8 @@ export function preloadHistoryPage(): void {
 /** What the About tab pushes: only the pack's identifier; the page reads its rows itself. */
 export interface HistoryArgument {
   macAddr: string;
+  /** The name the pack is known by, for the header; the identifier when none is known. */
+  name?: string;
 }
 
 function isHistoryArgument(value: unknown): value is HistoryArgument {
@@ -43,7 +45,7 @@ export function HistoryRoute() {
   const readiness = useMemo(() => storeReadiness(), [source]);
   return (
     <PushedPageRoute missing={visit === 'missing' || (visit !== undefined && !source)} className="history-page" testId="history-page">
-      {visit && visit !== 'missing' && source && <History key={visit.visitKey} source={source} readiness={readiness} />}
+      {visit && visit !== 'missing' && source && <History key={visit.visitKey} source={source} readiness={readiness} packName={visit.value.name || visit.value.macAddr} />}
     </PushedPageRoute>
   );
 }

@@ -1,4 +1,5 @@
 import { formatDecimal, formatValueWithUnit } from '../../../core/l10n/locale-format';
+import { shownValueUnit } from '../../../core/params/unit-text';
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -114,7 +115,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
               <span className="config-row__label">{label}</span>
               <span className="config-row__end">
                 <span className="config-row__value" data-testid="param-value">
-                  {formatValueWithUnit(model.setBeans[index].getValueUnit(), texts.localeName)}
+                  {formatValueWithUnit(shownValueUnit(model.setBeans[index].value, model.setBeans[index].unitLabel), texts.localeName)}
                 </span>
                 {write?.state === 'unconfirmed' && (
                   <span className="config-row__status config-row__status--failed" data-testid="param-status" role="status">

@@ -35,7 +35,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
     >
       <img className="cell-tile__badge" src={img(cellBadgePicture(balancing))} alt="" draggable={false} />
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
-      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-v' : `${formatDecimal(voltage, locale)}v`}</div>
+      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}</div>
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}
       <span className="sr-only" data-testid="cell-state">{balancing ? texts.a11yBalancing : texts.a11yNotBalancing}</span>
     </div>

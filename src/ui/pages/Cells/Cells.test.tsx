@@ -63,7 +63,7 @@ afterEach(() => {
   resetEventBus();
 });
 
-const EMPTY_CARD = { voltage: '-V', summary: ['MAX:-', 'MIN:-', 'DNIF:-', 'AVE:-'] };
+const EMPTY_CARD = { voltage: '-V', summary: ['MAX:-', 'MIN:-', 'DIFF:-', 'AVG:-'] };
 const CLOSED = '/assets/images/protection_open.png';
 const OPEN = '/assets/images/protection_close.png';
 
@@ -89,14 +89,14 @@ describe('Cells', () => {
   it('shows the voltage card, every cell and its balancing from the last record update', async () => {
     eventBus().fire(decodedRecord(A, { cellMv: [3300, 3310, 3290, 3305, 3301], balance: 0b00010 }));
     await deliver();
-    expect(card()).toEqual({ voltage: '52.3V', summary: ['MAX:3.310', 'MIN:3.290', 'DNIF:0.020', 'AVE:3.301'] });
+    expect(card()).toEqual({ voltage: '52.3V', summary: ['MAX:3.310V', 'MIN:3.290V', 'DIFF:0.020V', 'AVG:3.301V'] });
     const plain = { badge: '/assets/images/cell_list.png', border: '#79CA92' };
     expect(tiles()).toEqual([
-      { name: 'Cell 1', voltage: '3.300v', ...plain },
-      { name: 'Cell 2', voltage: '3.310v', badge: '/assets/images/cell_list_b.png', border: '#FAE094' },
-      { name: 'Cell 3', voltage: '3.290v', ...plain },
-      { name: 'Cell 4', voltage: '3.305v', ...plain },
-      { name: 'Cell 5', voltage: '3.301v', ...plain },
+      { name: 'Cell 1', voltage: '3.300V', ...plain },
+      { name: 'Cell 2', voltage: '3.310V', badge: '/assets/images/cell_list_b.png', border: '#FAE094' },
+      { name: 'Cell 3', voltage: '3.290V', ...plain },
+      { name: 'Cell 4', voltage: '3.305V', ...plain },
+      { name: 'Cell 5', voltage: '3.301V', ...plain },
     ]);
   });
 

@@ -39,10 +39,10 @@ export const Cells = memo(function Cells() {
             <div className="voltage-card__title">{texts.voltageHeading}</div>
             <div className="voltage-card__value" data-testid="cells-voltage">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
             <div className="voltage-card__summary" data-testid="cells-summary">
-              <span>{fillTemplate(texts.cellSummaryMax, { value: formatDecimal(summary.max ?? NO_VALUE, texts.localeName) })}</span>
-              <span>{fillTemplate(texts.cellSummaryMin, { value: formatDecimal(summary.min ?? NO_VALUE, texts.localeName) })}</span>
-              <span>{fillTemplate(texts.cellSummarySpread, { value: formatDecimal(summary.dnif ?? NO_VALUE, texts.localeName) })}</span>
-              <span>{fillTemplate(texts.cellSummaryAverage, { value: formatDecimal(summary.ave ?? NO_VALUE, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummaryMax, { value: volts(summary.max, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummaryMin, { value: volts(summary.min, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummarySpread, { value: volts(summary.dnif, texts.localeName) })}</span>
+              <span>{fillTemplate(texts.cellSummaryAverage, { value: volts(summary.ave, texts.localeName) })}</span>
             </div>
             {state.notCounted.length > 0 && (
               <div className="voltage-card__excluded" data-testid="cells-not-counted">{`${texts.cellsNotCounted} ${state.notCounted.join(', ')}`}</div>
@@ -101,3 +101,8 @@ export const Cells = memo(function Cells() {
     />
   );
 });
+
+/** A cell figure in volts, "-" alone while there is none. */
+function volts(value: string | undefined, locale: string): string {
+  return value === undefined || value === NO_VALUE ? NO_VALUE : `${formatDecimal(value, locale)}V`;
+}

@@ -9,20 +9,13 @@ import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
-import { ModalLayer } from '../../components/ModalLayer';
-import { useHardwareBack } from '../../hooks/useHardwareBack';
+import { useNavigate } from 'react-router-dom';
+import { ALARMS_ROUTE, BANK_ROUTE } from '../../routing/route-names';
 import { useServices } from '../../services-context';
-import { AlarmList } from './AlarmList';
-import { BankContext, type BankUi } from './bank-context';
-import { BankOverview } from './BankOverview';
+import { BankContext, holdRunBank, type BankUi } from './bank-context';
 
 /** The alarm log is written to the preference store at most this often. */
 const ALARM_SAVE_MS = 5000;
-
-/** Above the tab frame's own back handling. */
-const OVERLAY_BACK_PRIORITY = 20;
-
-type Layer = 'none' | 'overview' | 'alarms';
 
 /** Brings back the alarms of the last week and keeps the log in the preference store as it changes. */
 function keepAlarmLog(bank: PackBank, preferences: ReturnType<ReturnType<typeof useServices>['openPreferences']>): void {
@@ -45,7 +38,7 @@ function keepAlarmLog(bank: PackBank, preferences: ReturnType<ReturnType<typeof 
 /**
  * Holds the bank for the tab frame's life: started once with the link controller, given the
  * notifier, the history database for the energy counters and the user's settings, and disposed with
- * the frame. Shows the bank overview and the alarm list over the tabs when asked.
+ * the frame. Pushes the bank overview's and the alarm list's pages when asked.
  */
 export function BankHost({ model, children, onShowBluetooth }: { model: IndexViewModel; children: ReactNode; onShowBluetooth?: () => void }) {
   const services = useServices();
@@ -59,7 +52,6 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
     );
     return b;
   });
-  const [layer, setLayer] = useState<Layer>('none');
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -89,30 +81,19 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
     };
   }, [bank, model, services]);
 
-  useHardwareBack(OVERLAY_BACK_PRIORITY, (next) => {
-    if (layer === 'none') next();
-    else setLayer('none');
-  });
-
+  const navigate = useNavigate();
+  // The two pages are pushed like the About tab's: the browser's Back and the phone's back return.
+  const push = (route: string) => {
+    if (window.location.pathname.startsWith('/index')) navigate(`${route}${window.location.search}`);
+  };
   const ui = useMemo<BankUi>(
-    () => ({ bank, openOverview: () => setLayer('overview'), openAlarms: () => setLayer('alarms'), showBluetooth: onShowBluetooth }),
+    () => ({ bank, openOverview: () => push(BANK_ROUTE), openAlarms: () => push(ALARMS_ROUTE), showBluetooth: onShowBluetooth }),
     [bank, onShowBluetooth],
   );
-  const close = () => setLayer('none');
+  useEffect(() => {
+    holdRunBank(ui);
+    return () => holdRunBank(undefined);
+  }, [ui]);
 
-  return (
-    <BankContext.Provider value={ui}>
-      {children}
-      {layer === 'overview' && (
-        <ModalLayer onEscape={close}>
-          <BankOverview bank={bank} onClose={close} onPick={(mac) => (bank.choose(mac), close())} />
-        </ModalLayer>
-      )}
-      {layer === 'alarms' && (
-        <ModalLayer onEscape={close}>
-          <AlarmList alarms={bank.alarms} onClose={close} />
-        </ModalLayer>
-      )}
-    </BankContext.Provider>
-  );
+  return <BankContext.Provider value={ui}>{children}</BankContext.Provider>;
 }

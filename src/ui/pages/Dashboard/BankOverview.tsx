@@ -42,7 +42,7 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
         <div className="bank-totals">
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankPower}</span>
-            <span className="bank-totals__value" data-testid="bank-power">{`${formatDecimal(summary.totalPower, texts.localeName)}w`}</span>
+            <span className="bank-totals__value" data-testid="bank-power">{`${formatDecimal(summary.totalPower, texts.localeName)}W`}</span>
           </div>
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankRemainingEnergy}</span>
@@ -75,7 +75,7 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
       <div className="bank-pack__grid">
         {cell(texts.voltage, `${n(p.voltage)}V`, 'bank-pack-voltage')}
         {cell(texts.current, `${n(p.current)}A`, 'bank-pack-current')}
-        {cell(texts.packPower, `${n(p.power)}w`, 'bank-pack-power')}
+        {cell(texts.packPower, `${n(p.power)}W`, 'bank-pack-power')}
         {cell(texts.packHighestTemperature, `${n(p.highestTemperature)}℃`, 'bank-pack-temperature')}
         {cell(texts.packCellSpread, `${n(p.spreadMv)}mV`, 'bank-pack-spread')}
         {cell(texts.packAlarms, n(p.alarms), 'bank-pack-alarms')}

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { capacityText, cyclesText } from '../../../core/dashboard/figure-texts';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
@@ -57,8 +58,8 @@ export const Dashboard = memo(function Dashboard() {
 
           <div className="dashboard__figures">
             <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} label={texts.figureEnergy} />
-            <Figure icon="cycles_icon" testId="dashboard-cycles" text={`${formatDecimal(f.cycles, texts.localeName)}x`} label={texts.figureCycles} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}w`} label={texts.figurePower} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={cyclesText(f.cycles, texts)} label={texts.figureCycles} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}W`} label={texts.figurePower} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
@@ -92,7 +93,7 @@ export const Dashboard = memo(function Dashboard() {
               </div>
             }
           >
-            {`${formatDecimal(f.remainingCapacity, texts.localeName)}/${formatDecimal(f.nominalCapacity, texts.localeName)}`}
+            {capacityText(f.remainingCapacity, f.nominalCapacity, texts.localeName)}
           </DashboardTile>
         </div>
       }

@@ -66,7 +66,7 @@ export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
         />
       </div>
       <div className="soc-gauge__centre">
-        <div className="soc-gauge__label">{texts.capacity}</div>
+        <div className="soc-gauge__label">{texts.figureLabels.stateOfCharge}</div>
         <div className="soc-gauge__soc" data-testid="dashboard-soc">
           {socText === undefined ? <span className="soc-gauge__none">{NO_VALUE}</span> : socText}
           <span className="soc-gauge__percent">%</span>

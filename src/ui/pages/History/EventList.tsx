@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, yearHeadings } from '../../../core/history/event-layout';
-import { eventCard } from '../../../core/history/history-events';
+import { YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, isEventLine, newestFirst, yearHeadings } from '../../../core/history/event-layout';
+import { eventCard, eventLine } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
 import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
 import type { EventIndex, HistorySource } from '../../../core/history/history-source';
@@ -48,9 +48,11 @@ interface EventCardViewProps {
   /** The year over this card, 0 for none; `headingPx` tall. */
   year: number;
   headingPx: number;
+  /** A plain reading, drawn as one line. */
+  line: boolean;
 }
 
-const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons, year, headingPx }: EventCardViewProps) {
+const EventCardView = memo(function EventCardView({ row, index, texts, top, height, wrapCodes, reasons, year, headingPx, line }: EventCardViewProps) {
   const style = { transform: `translateY(${top}px)`, height: `${height}px` };
   const heading = year ? (
     <div className="event-year" style={{ height: `${headingPx}px` }} data-testid="event-year" role="heading" aria-level={2}>
@@ -58,6 +60,24 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
     </div>
   ) : null;
   if (!row) return <div className="event-item" style={style} data-testid="event-card-pending" data-index={index}>{heading}</div>;
+  if (line) {
+    const plain = eventLine(row, texts);
+    return (
+      <div className="event-item event-item--line" style={style} data-testid="event-line" data-index={index} data-id={row.id}>
+        {heading}
+        <div className="event-line">
+          <span className="event-line__when" data-testid="event-when">
+            {plain.when}
+          </span>
+          {plain.values.map((value, k) => (
+            <span className="event-line__value" data-testid="event-value" key={k}>
+              {value}
+            </span>
+          ))}
+        </div>
+      </div>
+    );
+  }
   const card = eventCard(row, texts);
   const last = card.lines.length - 1;
   return (
@@ -79,8 +99,10 @@ const EventCardView = memo(function EventCardView({ row, index, texts, top, heig
 });
 
 /**
- * One card per row, oldest first. The list holds only the row ids and protection words of the pack;
- * the cards in view (and a few around) read their rows from the store by id as they come into view.
+ * One item per row, newest first: a card for a row where something is to be seen (a protection, or
+ * every row of "changes only"), one line for a plain reading. The list holds only the row ids and
+ * protection words of the pack; the items in view (and a few around) read their rows from the store
+ * by id as they come into view.
  */
 export interface EventListProps {
   source: HistorySource;
@@ -103,10 +125,11 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
     let live = true;
     const read: Promise<EventIndex & { reasons?: Float64Array }> = changesOnly ? source.changeIndex() : source.eventIndex();
     read.then(
-      (found) => {
+      (stored) => {
         if (!live) return;
+        const found = newestFirst(stored);
         const years = found.times ? yearHeadings(found.times) : new Float64Array(found.ids.length);
-        setIndex({ index: found, offsets: eventOffsets(found.words, years), years });
+        setIndex({ index: found, offsets: eventOffsets(found.words, years, !changesOnly), years });
       },
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );
@@ -161,9 +184,9 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
         if (!live) return;
         setRows((before) => {
           const next = new Map<number, ParsedHistoryRow>();
-          const lo = index.index.ids[Math.max(0, first - KEEP_AROUND)];
-          const hi = index.index.ids[Math.min(count - 1, last + KEEP_AROUND)];
-          for (const [id, row] of before) if (id >= lo && id <= hi) next.set(id, row);
+          const kept = new Set<number>();
+          for (let i = Math.max(0, first - KEEP_AROUND); i <= Math.min(count - 1, last + KEEP_AROUND); i++) kept.add(index.index.ids[i]);
+          for (const [id, row] of before) if (kept.has(id)) next.set(id, row);
           for (const row of found) next.set(row.id, row);
           return next;
         });
@@ -181,7 +204,7 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
       const id = index.index.ids[i];
       const top = view.scroll + offsets[i] * unit - offset;
       const height = (offsets[i + 1] - offsets[i]) * unit;
-      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} />);
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} line={isEventLine(index.index.words[i], !changesOnly)} />);
     }
   }
 

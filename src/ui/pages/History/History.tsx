@@ -12,6 +12,7 @@ import { DailyEnergyChart } from './DailyEnergyChart';
 import { EventList } from './EventList';
 import { EventFilter } from './EventFilter';
 import { ExportButton } from './ExportButton';
+import { ProtectionLegend } from './ProtectionLegend';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
 import './history.css';
@@ -31,6 +32,8 @@ const PLOT_INSET_UNITS = 44 + 2 * 12 + 4 + 10;
 export interface HistoryProps {
   source: HistorySource;
   readiness: HistoryReadiness;
+  /** The name of the pack shown, in the header (its identifier when no name is known). */
+  packName: string;
 }
 
 /**
@@ -55,11 +58,12 @@ function HistoryPage(props: HistoryProps) {
   return left ? null : <HistoryContent {...props} />;
 }
 
-function HistoryContent({ source, readiness }: HistoryProps) {
+function HistoryContent({ source, readiness, packName }: HistoryProps) {
   const texts = useTexts();
   const router = useIonRouter();
   const [tabIndex, setTabIndex] = useState(0);
-  const [changesOnly, setChangesOnly] = useState(false);
+  // Where something happened to the pack is what an owner looks for first; every row is one tap away.
+  const [changesOnly, setChangesOnly] = useState(true);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
   const HistoryCharts = historyCharts.Component;
@@ -85,7 +89,12 @@ function HistoryContent({ source, readiness }: HistoryProps) {
             <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <h1 className="history__title">{texts.history}</h1>
+        <h1 className="history__title">
+          <span className="history__title-text">{texts.history}</span>
+          <span className="history__pack" data-testid="history-pack" title={packName === source.name ? packName : `${packName} · ${source.name}`}>
+            {packName}
+          </span>
+        </h1>
         <ExportButton source={source} texts={texts} />
       </header>
       <HistoryTabs labels={[texts.batteryHistory, texts.batteryEvents]} selected={tabIndex} onSelect={setTabIndex} />
@@ -99,6 +108,7 @@ function HistoryContent({ source, readiness }: HistoryProps) {
           ) : (
             <div className="history__events">
               <EventFilter texts={texts} changesOnly={changesOnly} onChange={setChangesOnly} />
+              <ProtectionLegend texts={texts} />
               <EventList key={changesOnly ? 'changes' : 'all'} source={source} texts={texts} newest={load.state === 'ready' ? load.extent.last : 0} changesOnly={changesOnly} />
             </div>
           )

@@ -4,6 +4,7 @@ import { img } from '../../components/images';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { connectButtonName, distanceLine, identifierLine, linkQualityLine, packIconName, signalIconName } from './device-row';
 import { TapButton } from '../../components/TapButton';
+import { linkPhase } from '../../../core/link/link-phase';
 
 export interface DeviceListProps {
   record: BluetoothBean;
@@ -16,8 +17,10 @@ export interface DeviceListProps {
 export function DeviceList({ record, texts, clickView }: DeviceListProps) {
   const name = record.device.advertisedName;
   const connected = record.device.isConnected;
+  // The button is drawn on only once the pack can be read: a module password still being checked is no link yet.
+  const phase = linkPhase(record);
   return (
-    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={String(record.rssi)} data-connected={connected}>
+    <div className="device-row" data-testid="device-row" data-mac={record.macAddr} data-rssi={String(record.rssi)} data-connected={connected} data-link={phase}>
       <img className="device-row__icon" src={img(packIconName(name))} alt="" draggable={false} />
       <div className="device-row__text">
         <div className="device-row__name-line">
@@ -33,9 +36,14 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
         <div className="device-row__mac">{identifierLine(texts, record.macAddr)}</div>
         <div className="device-row__meta">
           <span className="device-row__distance">{distanceLine(texts, record.distance)}</span>
-          {connected && (
+          {phase === 'linked' && (
             <span className="device-row__link" data-testid="link-quality">
               {linkQualityLine(texts, record.linkQuality.ratio(Date.now()))}
+            </span>
+          )}
+          {phase === 'connecting' && (
+            <span className="device-row__link device-row__link--connecting" data-testid="link-connecting" role="status">
+              {texts.linkState.connecting}
             </span>
           )}
         </div>
@@ -43,11 +51,12 @@ export function DeviceList({ record, texts, clickView }: DeviceListProps) {
       <TapButton
         className="device-row__button"
         aria-label={fillTemplate(connected ? texts.disconnectPack : texts.connectPack, { name })}
-        aria-pressed={connected}
+        aria-pressed={phase === 'linked'}
+        aria-busy={phase === 'connecting'}
         resetKey={connected}
         onTap={() => clickView(record)}
       >
-        <img src={img(connectButtonName(connected))} alt="" draggable={false} />
+        <img className={phase === 'connecting' ? 'device-row__button-connecting' : undefined} src={img(connectButtonName(phase === 'linked'))} alt="" draggable={false} />
       </TapButton>
     </div>
   );

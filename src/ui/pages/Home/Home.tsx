@@ -17,6 +17,7 @@ import { useServices } from '../../services-context';
 import { FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
 import { passwordConfirmed, pullRefresh, scanned, searchChanged, searchSubmitted } from './home-actions';
+import { shownDevices } from '../../../core/link/search-match';
 import { openQrScanner } from './open-qr-scanner';
 import { SearchBox } from './SearchBox';
 import { SignalHeader } from './SignalHeader';
@@ -137,6 +138,8 @@ export function Home({ model }: { model: IndexViewModel }) {
     event.detail.complete();
   };
 
+  const shown = shownDevices(model.foundDevices, model.searchText);
+
   return (
     <div className="home" style={{ backgroundImage: backgroundOf('assets/images/index_bg.png') }} data-testid="home" data-first-scan={firstScanBegun ? 'begun' : 'pending'}>
       <div className="home__top">
@@ -188,15 +191,28 @@ export function Home({ model }: { model: IndexViewModel }) {
           >
             <PullToRefresh onRefresh={onRefresh} />
             <SignalHeader collapse={collapse} still={off} />
-            {model.central.isScanningNow && (
+            {model.central.isScanningNow ? (
               <div className="home__searching" data-testid="searching">
                 {texts.deviceSearching}
               </div>
+            ) : (
+              !off && (
+                <div className="home__search-again-row">
+                  <button type="button" className="home__search-again" data-testid="search-again" onClick={() => pullRefresh(model)}>
+                    {texts.searchList.searchAgain}
+                  </button>
+                </div>
+              )
             )}
             <div className="home__list" style={{ backgroundImage: backgroundOf('assets/images/index_bg2.png') }}>
-              {model.foundDevices.map((record) => (
+              {shown.map((record) => (
                 <DeviceList key={record.macAddr} record={record} texts={texts} clickView={onConnectTap} />
               ))}
+              {model.searchText.trim() !== '' && shown.length === 0 && (
+                <div className="home__empty" data-testid="no-match" role="status">
+                  {fillTemplate(texts.searchList.noMatch, { text: model.searchText.trim() })}
+                </div>
+              )}
               {pairing && !off && model.foundDevices.length === 0 && !model.central.isScanningNow && (
                 <div className="home__empty" data-testid="empty-list">
                   {web.emptyList}

@@ -28,7 +28,7 @@ describe('device row pictures and texts', () => {
   });
 
   test.each([
-    [1, 'Distance:1.0m'], [0.316, 'Distance:0.3m'], [3.1623, 'Distance:3.2m'], [12.25, 'Distance:12.3m'], [0, 'Distance:0.0m'],
+    [1, 'Distance: 1.0\u00a0m'], [0.316, 'Distance: 0.3\u00a0m'], [3.1623, 'Distance: 3.2\u00a0m'], [12.25, 'Distance: 12.3\u00a0m'], [0, 'Distance: 0.0\u00a0m'],
   ])('distance %d m reads %s', (d, text) => {
     expect(distanceLine(appLocalizationsEn, d)).toBe(text);
   });
@@ -40,7 +40,7 @@ describe('device row pictures and texts', () => {
   });
 
   test('a pack without a signal reading has an unknown distance, not a figure', () => {
-    expect(distanceLine(appLocalizationsEn, getMRssiOfUnknown())).toBe('Distance:unknown');
+    expect(distanceLine(appLocalizationsEn, getMRssiOfUnknown())).toBe('Distance: unknown');
   });
 
   test.each([

@@ -8,8 +8,10 @@ import { preloadable } from '../../components/preloadable';
 export const tabFrame = preloadable(() => import('./Index').then((m) => m.Index));
 export const historyRoute = preloadable(() => import('../About/HistoryRoute').then((m) => m.HistoryRoute));
 export const settingsRoute = preloadable(() => import('../AdvancedSetting/AdvancedSettingRoute').then((m) => m.AdvancedSettingRoute));
+export const alarmsRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.AlarmsRoute));
+export const bankRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.BankOverviewRoute));
 
 /** Loads the tab frame and its pushed pages; once it resolves, each renders without suspending. */
 export function loadTabFrame(): Promise<unknown> {
-  return Promise.all([tabFrame.preload(), historyRoute.preload(), settingsRoute.preload()]);
+  return Promise.all([tabFrame.preload(), historyRoute.preload(), settingsRoute.preload(), alarmsRoute.preload(), bankRoute.preload()]);
 }

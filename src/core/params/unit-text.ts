@@ -1,0 +1,14 @@
+import type { SetBeanUnitLabel } from './set-bean';
+
+/** How each parameter unit is written for people: SI case, ohms as "Ω". */
+const SHOWN: Readonly<Record<SetBeanUnitLabel, string>> = { '': '', V: 'V', A: 'A', AH: 'Ah', mR: 'mΩ', S: 's', '℃': '℃' };
+
+/**
+ * A parameter's value with its unit as shown on the settings page: "50.00 Ah", "1.0 mΩ"; a value not
+ * read yet is "-" alone (no unit on nothing).
+ */
+export function shownValueUnit(value: string, unitLabel: SetBeanUnitLabel): string {
+  if (value === '') return '-';
+  const unit = SHOWN[unitLabel];
+  return unit === '' ? value : `${value} ${unit}`;
+}
