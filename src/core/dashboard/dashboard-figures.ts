@@ -1,13 +1,13 @@
 /** What the dashboard prints for a pack record, read from its values at the moment of the update. */
 import { ValueKeys, fixed1, type PackValue } from '../protocol/value-keys';
 import { NO_VALUE, finiteOrUndefined, numberOrZero, shortestDecimal, textOf } from './number-format';
-import { remainingTimeText } from './remaining-time';
+import { remainingHours } from './remaining-time';
 
 /** Which way the current flows, with the remaining time where it can be told. */
 export interface ChargeLine {
   charging: boolean;
-  /** Hours as text; undefined shows the placeholder. */
-  time: string | undefined;
+  /** Hours, as a number or the pack's own text; undefined shows the placeholder. */
+  time: number | string | undefined;
 }
 
 /** The texts of the dashboard without their units; `NO_VALUE` where a value is missing. */
@@ -88,7 +88,7 @@ function highestTemperature(values: Values): string {
 function chargeLine(values: Values): ChargeLine | undefined {
   const current = finiteOrUndefined(values.get(ValueKeys.current));
   if (current === undefined || current === 0) return undefined;
-  return { charging: current > 0, time: remainingTimeText(values) };
+  return { charging: current > 0, time: remainingHours(values) };
 }
 
 /**

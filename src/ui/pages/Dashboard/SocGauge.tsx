@@ -2,8 +2,8 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { ChargeLine } from '../../../core/dashboard/dashboard-figures';
 import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
-import { formatDecimal } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
+import { formatHoursMinutes } from '../../../core/l10n/duration-format';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
 import { img, webpOf } from '../../components/images';
 import { designUnit, rootFontPx, textUnit } from '../../components/scale';
@@ -25,10 +25,10 @@ export interface SocGaugeProps {
   texts: AppLocalizations;
 }
 
-/** "Charging time 2.3h", "Discharging time -h". */
+/** "Charging time 2 h 15 min", "Discharging time 47 min", "Discharging time -". */
 export function chargeLineText(line: ChargeLine, texts: AppLocalizations): string {
-  const hours = line.time === undefined ? NO_VALUE : formatDecimal(line.time, texts.localeName);
-  return fillTemplate(line.charging ? texts.chargingTime : texts.dischargingTime, { hours });
+  const time = (line.time === undefined ? undefined : formatHoursMinutes(line.time, texts)) ?? NO_VALUE;
+  return fillTemplate(line.charging ? texts.chargingTime : texts.dischargingTime, { time });
 }
 
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */
