@@ -15,6 +15,7 @@ import { currentHasSign } from '../families/family-registry';
 import { EnergyCounter } from '../energy/energy-counter';
 import { NO_PACKS, choosePack, shownMac, withLinked, type ShownPack } from './shown-pack';
 import type { LinkQuality } from './link-quality';
+import { ownerNames } from './owner-names';
 
 /** What the bank reads from the link controller. */
 export interface BankLink {
@@ -33,9 +34,9 @@ export interface PackBankOptions {
 
 const WATCH_PERIOD_MS = 1000;
 
-/** The name a pack goes by on screen: its advertised name, or its identifier. */
+/** The name a pack goes by on screen: its owner's name, else its advertised name, else its identifier. */
 export function packName(record: BluetoothBean): string {
-  return record.device.advertisedName || record.macAddr;
+  return ownerNames().nameOf(record.macAddr, record.device.advertisedName);
 }
 
 export class PackBank extends ChangeNotifier {
@@ -137,6 +138,7 @@ export class PackBank extends ChangeNotifier {
     this.state = next;
     this.records = new Map(linked.map((r) => [r.macAddr, r]));
     for (const r of linked) {
+      ownerNames().noteModuleName(r.macAddr, r.device.advertisedName);
       if (before.has(r.macAddr)) continue;
       this.lastHeard.set(r.macAddr, { name: packName(r), ms: now });
     }

@@ -1,4 +1,5 @@
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { packName } from '../../../core/dashboard/pack-bank';
 import { useOverlayRoute } from '../../components/overlay-route-context';
 
 /** The question which connected pack's history to open: one row per pack, its name and address. */
@@ -19,7 +20,7 @@ export function PackChooser({ title, packs, onChosen }: { title: string; packs: 
             onChosen(record);
           }}
         >
-          <span className="pack-chooser__name">{record.device.advertisedName || record.macAddr}</span>
+          <span className="pack-chooser__name">{packName(record)}</span>
           <span className="pack-chooser__mac">{record.macAddr}</span>
         </button>
       ))}

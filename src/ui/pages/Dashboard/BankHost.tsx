@@ -5,6 +5,7 @@ import type { AlarmEvent } from '../../../core/alarms/alarm-monitor';
 import { loadAlarmLog, saveAlarmLog } from '../../../core/alarms/alarm-log-store';
 import { loadBankSettings } from '../../../core/dashboard/bank-settings';
 import { PackBank } from '../../../core/dashboard/pack-bank';
+import { ownerNames } from '../../../core/dashboard/owner-names';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
@@ -77,6 +78,10 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
         (error: unknown) => console.warn('[bank] settings not read; the defaults apply', error),
       );
       keepAlarmLog(bank, services.openPreferences());
+      services
+        .openPreferences()
+        .then((store) => ownerNames().load(store))
+        .catch((error: unknown) => console.warn('[names] the packs keep their modules\' names this run', error));
       DBManager.db
         .getCheckDatabase()
         .then(async (db) => {

@@ -5,6 +5,7 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useTexts } from '../../hooks/useTexts';
+import { ownerNames } from '../../../core/dashboard/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
@@ -17,6 +18,7 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
   const texts = useTexts();
   useViewModel(bank);
   useViewModel(bank.alarms);
+  useViewModel(ownerNames());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);

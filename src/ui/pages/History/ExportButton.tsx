@@ -4,6 +4,7 @@ import { csvFileName } from '../../../core/history/history-csv';
 import type { HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { FileSharer } from '../../../core/ports/file-share';
+import { ownerNames } from '../../../core/dashboard/owner-names';
 
 async function platformSharer(): Promise<FileSharer> {
   if (Capacitor.isNativePlatform()) return new (await import('../../../adapters/share/native-file-sharer')).NativeFileSharer();
@@ -19,7 +20,7 @@ export function ExportButton({ source, texts, sharer = platformSharer }: { sourc
     setBusy(true);
     setFailed(false);
     try {
-      await (await sharer()).share(csvFileName(source.name, Date.now()), 'text/csv', source.csv());
+      await (await sharer()).share(csvFileName(ownerNames().nameOf(source.name), Date.now()), 'text/csv', source.csv());
     } catch (error) {
       // The user closing the share sheet is no failure worth a word.
       if (!/cancel/i.test(String((error as Error)?.message ?? error))) {

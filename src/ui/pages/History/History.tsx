@@ -14,6 +14,7 @@ import { EventFilter } from './EventFilter';
 import { ExportButton } from './ExportButton';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
+import { ownerNames } from '../../../core/dashboard/owner-names';
 import './history.css';
 import './history-views.css';
 
@@ -85,7 +86,12 @@ function HistoryContent({ source, readiness }: HistoryProps) {
             <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
-        <h1 className="history__title">{texts.history}</h1>
+        <h1 className="history__title">
+          {texts.history}
+          <span className="history__pack-name" data-testid="history-pack-name">
+            {ownerNames().nameOf(source.name)}
+          </span>
+        </h1>
         <ExportButton source={source} texts={texts} />
       </header>
       <HistoryTabs labels={[texts.batteryHistory, texts.batteryEvents]} selected={tabIndex} onSelect={setTabIndex} />
