@@ -47,6 +47,8 @@ export class PackBank extends ChangeNotifier {
   private records = new Map<string, BluetoothBean>();
   /** When each pack that should be linked was last heard. */
   private readonly lastHeard = new Map<string, { name: string; ms: number }>();
+  /** When each linked pack's figures last arrived. */
+  private readonly updated = new Map<string, number>();
   private readonly now: () => number;
   private subscription: Subscription | undefined;
   private frames: Subscription | undefined;
@@ -101,6 +103,11 @@ export class PackBank extends ChangeNotifier {
     return this.state.order.map((mac) => this.records.get(mac)!).filter(Boolean);
   }
 
+  /** When the figures of a linked pack last arrived; undefined before its first record. */
+  updatedAtMs(macAddr: string): number | undefined {
+    return this.updated.get(macAddr);
+  }
+
   /** The user picks a pack from the strip or the overview. */
   choose(macAddr: string): void {
     const next = choosePack(this.state, macAddr);
@@ -114,6 +121,7 @@ export class PackBank extends ChangeNotifier {
     const now = this.now();
     const name = packName(record);
     this.lastHeard.set(record.macAddr, { name, ms: now });
+    this.updated.set(record.macAddr, now);
     this.energy.sample(record.macAddr, record.values, now, currentHasSign(record.profile));
     this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages, record.profile), silentSeconds: 0 }, now);
   }
@@ -144,6 +152,7 @@ export class PackBank extends ChangeNotifier {
     }
     for (const mac of before) {
       if (this.records.has(mac)) continue;
+      this.updated.delete(mac);
       this.energy.interrupt(mac);
     }
     this.watch();
