@@ -8,10 +8,12 @@ import { ownerNames } from '../../../core/dashboard/owner-names';
 
 async function platformSharer(): Promise<FileSharer> {
   if (Capacitor.isNativePlatform()) return new (await import('../../../adapters/share/native-file-sharer')).NativeFileSharer();
+  const { WebShareFileSharer } = await import('../../../adapters/share/web-share-file-sharer');
+  if (WebShareFileSharer.available) return new WebShareFileSharer();
   return new (await import('../../../adapters/share/download-file-sharer')).DownloadFileSharer();
 }
 
-/** The header's export action: the pack's rows as CSV, shared on a phone, downloaded in a browser. */
+/** The header's export action: the pack's rows as CSV, to the share sheet where there is one, else downloaded. */
 export function ExportButton({ source, texts, sharer = platformSharer }: { source: HistorySource; texts: AppLocalizations; sharer?: () => Promise<FileSharer> }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
