@@ -48,7 +48,18 @@ function keepAlarmLog(bank: PackBank, preferences: ReturnType<ReturnType<typeof 
  * notifier, the history database for the energy counters and the user's settings, and disposed with
  * the frame. Shows the bank overview and the alarm list over the tabs when asked.
  */
-export function BankHost({ model, children, onShowBluetooth }: { model: IndexViewModel; children: ReactNode; onShowBluetooth?: () => void }) {
+export function BankHost({
+  model,
+  children,
+  onShowBluetooth,
+  onShowDashboard,
+}: {
+  model: IndexViewModel;
+  children: ReactNode;
+  onShowBluetooth?: () => void;
+  /** Brings the Dashboard tab to the front, for a tapped notification. */
+  onShowDashboard?: () => void;
+}) {
   const services = useServices();
   const [bank] = useState(() => {
     let notifications: AlarmNotifications | undefined;
@@ -61,6 +72,37 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
     return b;
   });
   const [layer, setLayer] = useState<Layer>('none');
+  const showDashboard = useRef(onShowDashboard);
+  showDashboard.current = onShowDashboard;
+
+  // A tapped notification shows its pack on the Dashboard, once that pack is linked (at once when it is).
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let unlisten: (() => void) | undefined;
+    let gone = false;
+    services.notifier().then(
+      (notifier) => {
+        if (gone) return;
+        stop = notifier.onOpen?.((macAddr) => {
+          unlisten?.();
+          const show = () => {
+            if (!bank.linked.some((r) => r.macAddr === macAddr)) return false;
+            bank.choose(macAddr);
+            setLayer('none');
+            showDashboard.current?.();
+            return true;
+          };
+          if (!show()) unlisten = bank.addListener(() => void (show() && unlisten?.()));
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      stop?.();
+      unlisten?.();
+    };
+  }, [bank, services]);
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 

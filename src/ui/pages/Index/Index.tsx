@@ -141,6 +141,7 @@ interface TabFrameProps {
  */
 const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
   const showBluetooth = useCallback(() => onTap(0), [onTap]);
+  const showDashboard = useCallback(() => onTap(1), [onTap]);
   const tabs: (() => ReactNode)[] = [
     () => <HomeTab model={model} />,
     () => <DashboardTab.Component />,
@@ -151,7 +152,7 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
     <BaseWidget
       pageMode={2}
       body={
-        <BankHost model={model} onShowBluetooth={showBluetooth}>
+        <BankHost model={model} onShowBluetooth={showBluetooth} onShowDashboard={showDashboard}>
           <div className="tab-stack">
             {tabs.map((build, index) =>
               builtTabs.has(index) ? (
