@@ -5,7 +5,7 @@ import { fillTemplate } from '../l10n/message-template';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
 import { protectionDefinition } from '../families/protection-model';
-import { ownerNames } from '../dashboard/owner-names';
+import { ownerNames } from '../names/owner-names';
 
 /** The pack's name now: a rename after the alarm rose shows in its texts too. */
 function nameNow(event: AlarmEvent): string {

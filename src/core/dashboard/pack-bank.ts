@@ -15,7 +15,7 @@ import { currentHasSign } from '../families/family-registry';
 import { EnergyCounter } from '../energy/energy-counter';
 import { NO_PACKS, choosePack, shownMac, withLinked, type ShownPack } from './shown-pack';
 import type { LinkQuality } from './link-quality';
-import { ownerNames } from './owner-names';
+import { ownerNames } from '../names/owner-names';
 
 /** What the bank reads from the link controller. */
 export interface BankLink {

@@ -1,5 +1,5 @@
 import { useId, useState } from 'react';
-import { OWNER_NAME_MAX, ownerNames } from '../../core/dashboard/owner-names';
+import { OWNER_NAME_MAX, ownerNames } from '../../core/names/owner-names';
 import type { AppLocalizations } from '../../core/l10n/app-localizations';
 import { fillTemplate } from '../../core/l10n/message-template';
 import './rename-field.css';

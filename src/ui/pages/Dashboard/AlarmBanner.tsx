@@ -1,7 +1,7 @@
 import { alarmHeadline, alarmLine, alarmReadings, alarmTime } from '../../../core/alarms/alarm-text';
 import { pluralTemplate } from '../../../core/l10n/message-template';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
 import './bank.css';

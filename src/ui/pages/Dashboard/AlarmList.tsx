@@ -2,7 +2,7 @@ import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
 import { alarmDayTime, alarmHeadline, alarmReadings } from '../../../core/alarms/alarm-text';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';

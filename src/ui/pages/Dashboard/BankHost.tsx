@@ -5,7 +5,7 @@ import type { AlarmEvent } from '../../../core/alarms/alarm-monitor';
 import { loadAlarmLog, saveAlarmLog } from '../../../core/alarms/alarm-log-store';
 import { loadBankSettings } from '../../../core/dashboard/bank-settings';
 import { PackBank } from '../../../core/dashboard/pack-bank';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';

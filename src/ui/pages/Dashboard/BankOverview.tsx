@@ -5,7 +5,7 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useTexts } from '../../hooks/useTexts';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';

@@ -2,7 +2,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useEffect, useRef, useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import { useViewModel } from '../../hooks/useViewModel';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useBankUi } from './bank-context';
 import './bank.css';
 import './shown-pack.css';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useViewModel } from '../../hooks/useViewModel';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { RenameField } from '../../components/RenameField';
 import { useBankUi, type BankUi } from './bank-context';
 import './shown-pack.css';

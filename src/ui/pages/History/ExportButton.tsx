@@ -4,7 +4,7 @@ import { csvFileName } from '../../../core/history/history-csv';
 import type { HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { FileSharer } from '../../../core/ports/file-share';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 
 async function platformSharer(): Promise<FileSharer> {
   if (Capacitor.isNativePlatform()) return new (await import('../../../adapters/share/native-file-sharer')).NativeFileSharer();

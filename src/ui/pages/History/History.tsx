@@ -14,7 +14,7 @@ import { EventFilter } from './EventFilter';
 import { ExportButton } from './ExportButton';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import './history.css';
 import './history-views.css';
 

@@ -5,7 +5,7 @@ import { fillTemplate } from '../../../core/l10n/message-template';
 import { connectButtonName, distanceLine, identifierLine, linkQualityLine, packIconName, signalIconName } from './device-row';
 import { TapButton } from '../../components/TapButton';
 import { useState } from 'react';
-import { ownerNames } from '../../../core/dashboard/owner-names';
+import { ownerNames } from '../../../core/names/owner-names';
 import { RenameField } from '../../components/RenameField';
 import { useViewModel } from '../../hooks/useViewModel';
 
