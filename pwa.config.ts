@@ -38,6 +38,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The test harness pages are pages of their own, not routes of the app.
     navigateFallbackDenylist: [/^\/harness\//],
     cleanupOutdatedCaches: true,
+    // A tap on an alarm notification opens that pack's Dashboard.
+    importScripts: ['/notification-click.js'],
     // "?demo" and "?demo&families" are the same page.
     ignoreURLParametersMatching: [/.*/],
   },

@@ -57,6 +57,11 @@ export const pictures: readonly Picture[] = [
   { name: 'index_top_left', width: 110, height: 28, usedBy: 'logo: device search top row, dashboard corner, cells top (110 wide), About top, web page header' },
   ...tabIcons,
   { name: 'index_bg', width: 375, height: 800, usedBy: 'device search, full-width page background' },
+  // The dark palette's variants, switched in by CSS (src/ui/styles/dark.css).
+  { name: 'index_top_left_dark', width: 110, height: 28, usedBy: 'logo in the dark palette: a light wordmark' },
+  { name: 'index_bg_dark', width: 375, height: 800, usedBy: 'device search page background in the dark palette' },
+  { name: 'index_bg2_dark', width: 375, height: 520, usedBy: 'device list area background in the dark palette' },
+  { name: 'capacity_bg_dark', width: 160, height: 160, usedBy: 'dashboard gauge disc in the dark palette' },
   { name: 'search_bg', width: 205, height: 36, usedBy: 'device search top row, search box background' },
   { name: 'search', width: 16, height: 16, usedBy: 'device search top row, magnifier inside the search box' },
   { name: 'scan', width: 30, height: 30, usedBy: 'device search top row, QR scan button' },

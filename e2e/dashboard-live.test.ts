@@ -62,6 +62,13 @@ function activeProtectionItems(page: Page) {
 
 const switchPicture = (on: boolean) => `assets/images/${on ? 'open' : 'close'}.png`;
 
+/** "47 min", "2 h 15 min", "3 h", worked out here on its own. */
+function hoursAndMinutes(hours: number): string {
+  const minutes = Math.round(hours * 60);
+  if (minutes < 60) return `${minutes} min`;
+  return minutes % 60 === 0 ? `${minutes / 60} h` : `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
 /** What the dashboard should print for the state a pack sent, worked out here from the raw units. */
 function expectedDashboard(mac: string, s: PackSnapshot) {
   const voltage = fixed1(s.voltage10mV / 100);
@@ -71,8 +78,8 @@ function expectedDashboard(mac: string, s: PackSnapshot) {
   const celsius = (s.temperatures01K[0] - 2731) / 10;
   const amps = Number(current);
   let line: string | null = null;
-  if (amps < 0) line = `Discharging time ${fixed1(Number(remaining) / -amps)}h`;
-  if (amps > 0) line = `Charging time ${fixed1(Math.max(0, Number(nominal) - Number(remaining)) / amps)}h`;
+  if (amps < 0) line = `Discharging time ${hoursAndMinutes(Number(remaining) / -amps)}`;
+  if (amps > 0) line = `Charging time ${hoursAndMinutes(Math.max(0, Number(nominal) - Number(remaining)) / amps)}`;
   return {
     mac,
     soc: `${s.soc}%`,
@@ -110,7 +117,7 @@ describe('the dashboard on the demo packs', () => {
     expect(shown).toEqual(expected);
     // The house pack runs an evening load: discharging, both switches on, no protection.
     expect(sent!.current10mA).toBeLessThan(0);
-    expect(shown.line).toMatch(/^Discharging time \d+\.\dh$/);
+    expect(shown.line).toMatch(/^Discharging time (\d+ h( \d+ min)?|\d+ min)$/);
     expect(await readTiles(page)).toEqual(TILES.map((t) => ({ icon: `assets/images/${t}.png`, accent: HEALTHY })));
     await page.waitForTimeout(600);
     const ring = Number(await page.locator('[data-testid=soc-gauge]').getAttribute('data-fraction'));

@@ -7,11 +7,15 @@ import { App } from './ui/App';
 import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
 import { loadAppLocalizations } from './core/l10n/app-languages';
 import { resolveAppLocale } from './ui/l10n/app-localizations-delegate';
+import { theme } from './ui/theme/appearance';
 
 // Every run starts at the splash ("/"), which prepares the stores; a reload of "/index" starts there too.
 if (window.location.pathname !== import.meta.env.BASE_URL) {
   window.history.replaceState(null, '', `${import.meta.env.BASE_URL}${window.location.search}`);
 }
+
+// The kept light or dark choice applies before anything is drawn.
+theme();
 
 const services = createServices();
 // The simulator, or the Bluetooth adapter, and the tab frame's code load while the splash shows.

@@ -24,7 +24,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 // One light theme: the artwork is drawn for light backgrounds, so the system's dark setting keeps it.
+import '@ionic/react/css/palettes/dark.class.css';
 import './styles/app.css';
+import './styles/dark.css';
 
 let ionicReady = false;
 

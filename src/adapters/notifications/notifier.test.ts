@@ -21,7 +21,7 @@ describe('alarm notifications', () => {
     await n.send(event(1));
     await n.send(event(2));
     expect(notifier.requests).toBe(requests);
-    expect(notifier.sent).toEqual(shown ? [{ id: 1, title: 'alarm 1', body: 'pack' }, { id: 2, title: 'alarm 2', body: 'pack' }] : []);
+    expect(notifier.sent).toEqual(shown ? [{ id: 1, title: 'alarm 1', body: 'pack', macAddr: 'P1' }, { id: 2, title: 'alarm 2', body: 'pack', macAddr: 'P1' }] : []);
   });
 
   it('swallows a notifier that fails, logging it', async () => {

@@ -34,7 +34,7 @@ export class AlarmNotifications {
       return;
     }
     try {
-      await this.notifier.notify({ id: event.id, ...this.describe(event) });
+      await this.notifier.notify({ id: event.id, macAddr: event.macAddr, ...this.describe(event) });
     } catch (error) {
       console.warn('[alarms] the system notification was not shown', error);
     }

@@ -5,6 +5,12 @@ import { fillTemplate } from '../l10n/message-template';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
 import { protectionDefinition } from '../families/protection-model';
+import { ownerNames } from '../names/owner-names';
+
+/** The pack's name now: a rename after the alarm rose shows in its texts too. */
+function nameNow(event: AlarmEvent): string {
+  return ownerNames().get(event.macAddr) ?? event.name;
+}
 
 export function alarmTitle(kind: AlarmKind, texts: AppLocalizations): string {
   const titles: Record<AlarmKind, string> = {
@@ -32,7 +38,7 @@ export function alarmProtectionNames(event: AlarmEvent, texts: AppLocalizations)
  * words and number form of the texts' language.
  */
 export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
-  const values = { name: event.name, title: alarmTitle(event.kind, texts) };
+  const values = { name: nameNow(event), title: alarmTitle(event.kind, texts) };
   if (event.kind === 'protection') {
     const names = alarmProtectionNames(event, texts);
     return names === '' ? fillTemplate(texts.alarmWithoutValue, values) : fillTemplate(texts.alarmWithValue, { ...values, value: names });
@@ -51,7 +57,7 @@ export function alarmTime(ms: number, texts: Pick<AppLocalizations, 'localeName'
  */
 export function alarmHeadline(event: AlarmEvent, texts: AppLocalizations): string {
   if (event.kind === 'protection') return alarmLine(event, texts);
-  return fillTemplate(texts.alarmWithoutValue, { name: event.name, title: alarmTitle(event.kind, texts) });
+  return fillTemplate(texts.alarmWithoutValue, { name: nameNow(event), title: alarmTitle(event.kind, texts) });
 }
 
 /**

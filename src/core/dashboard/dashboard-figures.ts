@@ -2,13 +2,13 @@
 import { ValueKeys, type PackValue } from '../protocol/value-keys';
 import { productOfDecimals } from '../protocol/exact-decimal';
 import { NO_VALUE, finiteOrUndefined, shortestDecimal, textOf } from './number-format';
-import { remainingTimeText } from './remaining-time';
+import { remainingHours } from './remaining-time';
 
 /** Which way the current flows, with the remaining time where it can be told. */
 export interface ChargeLine {
   charging: boolean;
-  /** Hours as text; undefined shows the placeholder. */
-  time: string | undefined;
+  /** Hours, as a number or the pack's own text; undefined shows the placeholder. */
+  time: number | string | undefined;
 }
 
 /** The texts of the dashboard without their units; `NO_VALUE` where a value is missing. */
@@ -90,7 +90,7 @@ function highestTemperature(values: Values): string {
 function chargeLine(values: Values): ChargeLine | undefined {
   const current = finiteOrUndefined(values.get(ValueKeys.current));
   if (current === undefined || current === 0) return undefined;
-  return { charging: current > 0, time: remainingTimeText(values) };
+  return { charging: current > 0, time: remainingHours(values) };
 }
 
 /** A value as the decimal it was decoded as: its text, or a stored number. */

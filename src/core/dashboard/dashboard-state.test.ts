@@ -19,7 +19,7 @@ describe('the dashboard on a record update', () => {
     expect(state.macAddr).toBe(A);
     expect(state.figures).toEqual({
       socText: '76',
-      chargeLine: { charging: false, time: '4.2' },
+      chargeLine: { charging: false, time: 76 / 18 },
       energy: '3974.8',
       cycles: '132',
       power: '-941.4',
@@ -39,9 +39,9 @@ describe('the dashboard on a record update', () => {
   });
 
   it.each([
-    ['charging', { current: 2500, remaining: 17600, nominal: 20000 }, { charging: true, time: '1.0' }],
+    ['charging', { current: 2500, remaining: 17600, nominal: 20000 }, { charging: true, time: (200 - 176) / 25 }],
     ['at rest', { current: 0 }, undefined],
-    ['discharging at 12.5 A', { current: -1250, remaining: 5000 }, { charging: false, time: '4.0' }],
+    ['discharging at 12.5 A', { current: -1250, remaining: 5000 }, { charging: false, time: 4 }],
   ])('has the right charge line %s', (_name, reading, line) => {
     expect(dashboardOnRecord(INITIAL_DASHBOARD, decodedRecord(A, reading)).figures.chargeLine).toEqual(line);
   });

@@ -15,6 +15,7 @@ import { currentHasSign } from '../families/family-registry';
 import { EnergyCounter } from '../energy/energy-counter';
 import { NO_PACKS, choosePack, shownMac, withLinked, type ShownPack } from './shown-pack';
 import type { LinkQuality } from './link-quality';
+import { ownerNames } from '../names/owner-names';
 
 /** What the bank reads from the link controller. */
 export interface BankLink {
@@ -33,9 +34,9 @@ export interface PackBankOptions {
 
 const WATCH_PERIOD_MS = 1000;
 
-/** The name a pack goes by on screen: its advertised name, or its identifier. */
+/** The name a pack goes by on screen: its owner's name, else its advertised name, else its identifier. */
 export function packName(record: BluetoothBean): string {
-  return record.device.advertisedName || record.macAddr;
+  return ownerNames().nameOf(record.macAddr, record.device.advertisedName);
 }
 
 export class PackBank extends ChangeNotifier {
@@ -46,6 +47,8 @@ export class PackBank extends ChangeNotifier {
   private records = new Map<string, BluetoothBean>();
   /** When each pack that should be linked was last heard. */
   private readonly lastHeard = new Map<string, { name: string; ms: number }>();
+  /** When each linked pack's figures last arrived. */
+  private readonly updated = new Map<string, number>();
   private readonly now: () => number;
   private subscription: Subscription | undefined;
   private frames: Subscription | undefined;
@@ -100,6 +103,11 @@ export class PackBank extends ChangeNotifier {
     return this.state.order.map((mac) => this.records.get(mac)!).filter(Boolean);
   }
 
+  /** When the figures of a linked pack last arrived; undefined before its first record. */
+  updatedAtMs(macAddr: string): number | undefined {
+    return this.updated.get(macAddr);
+  }
+
   /** The user picks a pack from the strip or the overview. */
   choose(macAddr: string): void {
     const next = choosePack(this.state, macAddr);
@@ -113,6 +121,7 @@ export class PackBank extends ChangeNotifier {
     const now = this.now();
     const name = packName(record);
     this.lastHeard.set(record.macAddr, { name, ms: now });
+    this.updated.set(record.macAddr, now);
     this.energy.sample(record.macAddr, record.values, now, currentHasSign(record.profile));
     this.alarms.apply(record.macAddr, name, { ...readingOf(record.values, record.cellVoltages, record.profile), silentSeconds: 0 }, now);
   }
@@ -137,11 +146,13 @@ export class PackBank extends ChangeNotifier {
     this.state = next;
     this.records = new Map(linked.map((r) => [r.macAddr, r]));
     for (const r of linked) {
+      ownerNames().noteModuleName(r.macAddr, r.device.advertisedName);
       if (before.has(r.macAddr)) continue;
       this.lastHeard.set(r.macAddr, { name: packName(r), ms: now });
     }
     for (const mac of before) {
       if (this.records.has(mac)) continue;
+      this.updated.delete(mac);
       this.energy.interrupt(mac);
     }
     this.watch();

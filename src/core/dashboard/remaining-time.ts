@@ -30,3 +30,10 @@ export function remainingTimeText(values: Values): string | undefined {
   const hours = estimateRemainingHours(values);
   return hours === undefined ? undefined : fixed1(hours);
 }
+
+/** Hours for the charge line, unrounded: the pack's own text where it reports one, else the estimate. */
+export function remainingHours(values: Values): number | string | undefined {
+  const own = values.get(ValueKeys.remainingTime);
+  if (typeof own === 'string' && own !== '') return own;
+  return estimateRemainingHours(values);
+}

@@ -91,8 +91,12 @@ export async function* historyCsv(db: SqlDatabase, name: string, chunk = CSV_CHU
   }
 }
 
-/** The file name of a pack's export: its identifier without colons and the day of the export. */
+/**
+ * The file name of a pack's export: its name (an identifier loses its colons; anything but letters and
+ * digits becomes "-", so no name can reach outside the file's folder) and the day of the export.
+ */
 export function csvFileName(name: string, nowMs: number): string {
   const iso = formatLocalIso(nowMs).slice(0, 10);
-  return `history-${name.replace(/[^0-9A-Za-z]/g, '')}-${iso}.csv`;
+  const safe = name.normalize('NFC').replaceAll(':', '').replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-+|-+$/g, '');
+  return `history-${safe || 'pack'}-${iso}.csv`;
 }

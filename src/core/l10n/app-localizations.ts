@@ -187,6 +187,26 @@ export interface AppLocalizations {
   readonly loading: string;
   readonly chargingTime: string;
   readonly dischargingTime: string;
+  readonly durationMinutes: string;
+  readonly durationHours: string;
+  readonly durationHoursMinutes: string;
+  readonly updatedSecondsAgo: string;
+  readonly updatedMinutesAgo: string;
+  readonly packNameLabel: string;
+  readonly packNameSave: string;
+  readonly packNameHint: string;
+  readonly renamePack: string;
+  readonly packModuleName: string;
+  readonly cellLowest: string;
+  readonly cellHighest: string;
+  readonly cellViewLabel: string;
+  readonly cellViewVoltage: string;
+  readonly cellViewDeviation: string;
+  readonly appearance: string;
+  readonly appearanceSystem: string;
+  readonly appearanceLight: string;
+  readonly appearanceDark: string;
+  readonly shareCsv: string;
   readonly distanceMeters: string;
   readonly distanceUnknown: string;
   readonly linkQualityPercent: string;
@@ -610,8 +630,28 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   hidePassword: 'Hide password',
   dismiss: 'Dismiss',
   loading: 'Loading',
-  chargingTime: 'Charging time {hours}h',
-  dischargingTime: 'Discharging time {hours}h',
+  chargingTime: 'Charging time {time}',
+  dischargingTime: 'Discharging time {time}',
+  durationMinutes: '{minutes} min',
+  durationHours: '{hours} h',
+  durationHoursMinutes: '{hours} h {minutes} min',
+  updatedSecondsAgo: 'updated {seconds} s ago',
+  updatedMinutesAgo: 'updated {minutes} min ago',
+  packNameLabel: 'Name of this pack',
+  packNameSave: 'Save',
+  packNameHint: 'Up to {max} characters. Leave it empty to use the module\'s name, {module}.',
+  renamePack: 'Rename {name}',
+  packModuleName: 'Module: {name}',
+  cellLowest: 'lowest',
+  cellHighest: 'highest',
+  cellViewLabel: 'Show the cells as',
+  cellViewVoltage: 'Voltage',
+  cellViewDeviation: 'From the average',
+  appearance: 'Appearance',
+  appearanceSystem: 'As the system',
+  appearanceLight: 'Light',
+  appearanceDark: 'Dark',
+  shareCsv: 'Share CSV',
   distanceMeters: 'Distance: {meters}\u00a0m',
   distanceUnknown: 'Distance: unknown',
   linkQualityPercent: 'Link:{percent}%',

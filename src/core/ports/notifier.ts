@@ -7,6 +7,8 @@ export interface SystemNotification {
   id: number;
   title: string;
   body: string;
+  /** The pack it is about: a tap on the notification opens that pack's Dashboard. */
+  macAddr?: string;
 }
 
 export interface Notifier {
@@ -15,6 +17,11 @@ export interface Notifier {
   requestPermission(): Promise<NotificationPermission>;
   /** Shows a notification; rejects when the platform refuses it. */
   notify(notification: SystemNotification): Promise<void>;
+  /**
+   * Calls `open` with the pack of each notification the user taps (also one tapped while the app was
+   * closed, which started it); returns the way to stop.
+   */
+  onOpen?(open: (macAddr: string) => void): () => void;
 }
 
 /** Keeps what it was asked to show, for tests and for platforms without notifications. */

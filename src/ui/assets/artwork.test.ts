@@ -25,6 +25,8 @@ const builtByScreens: string[] = [
   ...['', '_b'].map((suffix) => `protection${suffix}`),
   'history_icon', 'setting_icon',
   'tsr_icon', 'registratio_icon', 'policy_icon',
+  // The dark palette's variants, which its style sheet switches in by these names.
+  ...['index_top_left', 'index_bg', 'index_bg2', 'capacity_bg'].map((name) => `${name}_dark`),
 ];
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

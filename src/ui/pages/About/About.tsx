@@ -20,6 +20,7 @@ import { issueSettingsPass } from '../../routing/settings-pass';
 import { SettingsPasswordRow } from './SettingsPasswordRow';
 import { HISTORY_ROUTE, SETTINGS_ROUTE } from '../../routing/route-names';
 import { LanguageSetting } from './LanguageSetting';
+import { AppearanceSetting } from './AppearanceSetting';
 import { OtherFamiliesSetting } from './OtherFamiliesSetting';
 import { useHistoryAction } from './useHistoryAction';
 import './about.css';
@@ -84,6 +85,7 @@ export function About({ model }: { model: AppViewModel }) {
           )}
           <div className="about__links">{webLinks().map((link) => getMenu(link, webLinkText(link, texts), () => open(link)))}</div>
           <LanguageSetting />
+          <AppearanceSetting />
           <OtherFamiliesSetting />
           <SettingsPasswordRow />
           <BankSettingsRows model={model} texts={texts} />

@@ -1,4 +1,5 @@
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
+import { packName } from '../../../core/dashboard/pack-bank';
 import { useOverlayRoute } from '../../components/overlay-route-context';
 
 /** What a row of the chooser shows of a pack. */
@@ -13,7 +14,7 @@ export interface PackChoiceRow {
 
 /** A linked pack's row: its advertised name and its identifier. */
 export function recordRow(record: BluetoothBean): PackChoiceRow {
-  return { macAddr: record.macAddr, name: record.device.advertisedName || record.macAddr, linked: true };
+  return { macAddr: record.macAddr, name: packName(record), linked: true };
 }
 
 /** The question which pack: one row per pack, its name, its identifier and a note. */

@@ -1,3 +1,4 @@
+import { ownerNames } from '../../../core/names/owner-names';
 import { useEffect, useState } from 'react';
 import { seeHistory, type HistoryPackChoice } from '../../../core/about/about-actions';
 import { AppState } from '../../../core/app-state';
@@ -46,7 +47,7 @@ export function useHistoryAction(model: AppViewModel, context: PageContext, toas
       nameOf: (macAddr) => model.knownDevices.find((r) => r.macAddr === macAddr)?.device.advertisedName || names[macAddr.toUpperCase()],
       choosePack: (packs, onChosen) => {
         setOpening(false);
-        const rowOf = (choice: HistoryPackChoice) => ({ ...choice, note: choiceNote(choice, texts) });
+        const rowOf = (choice: HistoryPackChoice) => ({ ...choice, name: ownerNames().nameOf(choice.macAddr, choice.name), note: choiceNote(choice, texts) });
         MiddleDialog.show(context, { canPop: true, child: <PackChooser title={texts.historyChoosePack} packs={packs} rowOf={rowOf} onChosen={(choice) => (setOpening(true), onChosen(choice))} /> });
       },
     }).finally(() => setOpening(false));

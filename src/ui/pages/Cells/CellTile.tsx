@@ -1,4 +1,5 @@
 import type { CellFlag } from '../../../core/dashboard/cells-state';
+import type { CellMark } from '../../../core/dashboard/cell-marks';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
@@ -19,23 +20,34 @@ export interface CellTileProps {
   flagText?: string;
   /** The language whose number form the voltage is shown in. */
   locale?: string;
+  /** The lowest or highest cell of the pack, with the word for it. */
+  mark?: CellMark;
+  markText?: string;
+  /** Shown instead of the voltage: the distance from the average ("+12 mV"). */
+  deviation?: string;
 }
 
 /** One cell: "Cell n" and its voltage in a bordered box, with its badge over the top edge. */
-export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '', locale = 'en' }: CellTileProps) {
+export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagText = '', locale = 'en', mark, markText, deviation }: CellTileProps) {
   const flagged = flag !== 'ok';
   const texts = useTexts();
   return (
     <div
-      className={`cell-tile${flagged ? ' cell-tile--flagged' : ''}`}
+      className={`cell-tile${flagged ? ' cell-tile--flagged' : ''}${mark ? ` cell-tile--${mark}` : ''}`}
       data-testid="cell-tile"
+      data-mark={mark ?? ''}
       data-balancing={balancing}
       data-flag={flag}
       style={{ borderColor: flagged ? FLAGGED_BORDER : balancing ? BALANCING_BORDER : HEALTHY_BORDER }}
     >
       <img className="cell-tile__badge" src={img(cellBadgePicture(balancing))} alt="" draggable={false} />
       <div className="cell-tile__name">{`${cellText} ${n + 1}`}</div>
-      <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}</div>
+      {deviation !== undefined && flag === 'ok' ? (
+        <div className="cell-tile__voltage cell-tile__deviation" data-testid="cell-deviation">{deviation}</div>
+      ) : (
+        <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}</div>
+      )}
+      {mark && markText && <div className={`cell-tile__mark cell-tile__mark--${mark}`} data-testid="cell-mark">{markText}</div>}
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}
       <span className="sr-only" data-testid="cell-state">{balancing ? texts.a11yBalancing : texts.a11yNotBalancing}</span>
     </div>

@@ -1,4 +1,5 @@
-import { memo } from 'react';
+import { memo, useMemo, useState } from 'react';
+import { cellDeviationMv, cellMarks, deviationText } from '../../../core/dashboard/cell-marks';
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { formatDecimal } from '../../../core/l10n/locale-format';
@@ -12,6 +13,8 @@ import { PackStrip } from '../Dashboard/PackStrip';
 import { ShownPackName } from '../Dashboard/ShownPackName';
 import { useShownBusState } from '../../hooks/useShownBusState';
 import { CellTile } from './CellTile';
+import { FreshnessNote } from '../../components/FreshnessNote';
+import { useFreshness } from '../../hooks/useFreshness';
 import { ProtectionGroupView } from './ProtectionGroupView';
 import { getProtectionView } from './ProtectionView';
 import './cells.css';
@@ -24,16 +27,20 @@ export const Cells = memo(function Cells() {
   const texts = useTexts();
   const [state, change] = useShownBusState(INITIAL_CELLS, cellsOnRecord, cellsOnMap, cellsOnShown);
   const summary = state.cellVoltages;
+  const fresh = useFreshness(state.macAddr);
+  const [view, setView] = useState<'voltage' | 'deviation'>('voltage');
+  const marks = useMemo(() => cellMarks(state.cells, state.cellFlags, state.notCounted), [state.cells, state.cellFlags, state.notCounted]);
   const cellText = texts.cell;
 
   return (
     <MyScroll
       child={
-        <div className="cells" data-testid="cells" data-mac={state.macAddr ?? ''}>
+        <div className={`cells${fresh.stale ? ' cells--stale' : ''}`} data-testid="cells" data-mac={state.macAddr ?? ''} data-stale={fresh.stale}>
           <PackStrip texts={texts} />
           <AlarmBanner texts={texts} />
           <img className="cells__logo" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <ShownPackName macAddr={state.macAddr} texts={texts} />
+          <FreshnessNote freshness={fresh} texts={texts} />
 
           <div className="voltage-card" style={{ backgroundImage: backgroundOf('assets/images/cell_bg.png') }}>
             <div className="voltage-card__title">{texts.voltageHeading}</div>
@@ -60,7 +67,23 @@ export const Cells = memo(function Cells() {
               </span>
             </div>
 
-            <div className="cells__grid" data-testid="cell-grid">
+            <div className="cells__view" role="radiogroup" aria-label={texts.cellViewLabel} data-testid="cell-view">
+              {(['voltage', 'deviation'] as const).map((v) => (
+                <button
+                  key={v}
+                  type="button"
+                  role="radio"
+                  aria-checked={view === v}
+                  className={`cells__view-choice${view === v ? ' cells__view-choice--on' : ''}`}
+                  data-testid={`cell-view-${v}`}
+                  onClick={() => setView(v)}
+                >
+                  {v === 'voltage' ? texts.cellViewVoltage : texts.cellViewDeviation}
+                </button>
+              ))}
+            </div>
+
+            <div className="cells__grid" data-testid="cell-grid" data-view={view}>
               {state.cells.map((voltage, n) => (
                 <CellTile
                   key={n}
@@ -71,6 +94,9 @@ export const Cells = memo(function Cells() {
                   locale={texts.localeName}
                   flag={state.cellFlags[n]}
                   flagText={state.cellFlags[n] === 'zero' ? texts.cellAtZero : texts.cellNoReading}
+                  mark={marks[n]}
+                  markText={marks[n] === 'lowest' ? texts.cellLowest : marks[n] === 'highest' ? texts.cellHighest : undefined}
+                  deviation={view === 'deviation' ? deviationText(cellDeviationMv(voltage, summary.ave), texts.localeName) : undefined}
                 />
               ))}
             </div>

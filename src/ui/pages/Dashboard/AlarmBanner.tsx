@@ -1,6 +1,7 @@
 import { alarmHeadline, alarmLine, alarmReadings, alarmTime } from '../../../core/alarms/alarm-text';
 import { pluralTemplate } from '../../../core/l10n/message-template';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { useBankUi } from './bank-context';
 import './bank.css';
@@ -18,6 +19,7 @@ export function AlarmBanner({ texts }: { texts: AppLocalizations }) {
 function Banner({ texts }: { texts: AppLocalizations }) {
   const { bank, openAlarms } = useBankUi()!;
   useViewModel(bank.alarms);
+  useViewModel(ownerNames());
   const active = bank.alarms.active;
   const newest = active[0];
   // The live region stays on the page, so that a screen reader hears each alarm as it comes.

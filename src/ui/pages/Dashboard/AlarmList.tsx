@@ -2,6 +2,7 @@ import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
 import { alarmDayTime, alarmHeadline, alarmReadings } from '../../../core/alarms/alarm-text';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
@@ -11,6 +12,7 @@ import './shown-pack.css';
 export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: () => void }) {
   const texts = useTexts();
   useViewModel(alarms);
+  useViewModel(ownerNames());
   const log = alarms.log;
   return (
     <section className="bank-layer" data-testid="alarm-list">

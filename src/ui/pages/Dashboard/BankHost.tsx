@@ -5,6 +5,7 @@ import type { AlarmEvent } from '../../../core/alarms/alarm-monitor';
 import { loadAlarmLog, saveAlarmLog } from '../../../core/alarms/alarm-log-store';
 import { loadBankSettings } from '../../../core/dashboard/bank-settings';
 import { PackBank } from '../../../core/dashboard/pack-bank';
+import { ownerNames } from '../../../core/names/owner-names';
 import { EnergyStore } from '../../../core/energy/energy-store';
 import { DBManager } from '../../../core/history/db-manager';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
@@ -40,7 +41,18 @@ function keepAlarmLog(bank: PackBank, preferences: ReturnType<ReturnType<typeof 
  * notifier, the history database for the energy counters and the user's settings, and disposed with
  * the frame. Pushes the bank overview's and the alarm list's pages when asked.
  */
-export function BankHost({ model, children, onShowBluetooth }: { model: IndexViewModel; children: ReactNode; onShowBluetooth?: () => void }) {
+export function BankHost({
+  model,
+  children,
+  onShowBluetooth,
+  onShowDashboard,
+}: {
+  model: IndexViewModel;
+  children: ReactNode;
+  onShowBluetooth?: () => void;
+  /** Brings the Dashboard tab to the front, for a tapped notification. */
+  onShowDashboard?: () => void;
+}) {
   const services = useServices();
   const [bank] = useState(() => {
     let notifications: AlarmNotifications | undefined;
@@ -52,6 +64,36 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
     );
     return b;
   });
+  const showDashboard = useRef(onShowDashboard);
+  showDashboard.current = onShowDashboard;
+
+  // A tapped notification shows its pack on the Dashboard, once that pack is linked (at once when it is).
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let unlisten: (() => void) | undefined;
+    let gone = false;
+    services.notifier().then(
+      (notifier) => {
+        if (gone) return;
+        stop = notifier.onOpen?.((macAddr) => {
+          unlisten?.();
+          const show = () => {
+            if (!bank.linked.some((r) => r.macAddr === macAddr)) return false;
+            bank.choose(macAddr);
+            showDashboard.current?.();
+            return true;
+          };
+          if (!show()) unlisten = bank.addListener(() => void (show() && unlisten?.()));
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      stop?.();
+      unlisten?.();
+    };
+  }, [bank, services]);
   const started = useRef(false);
   const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -69,6 +111,10 @@ export function BankHost({ model, children, onShowBluetooth }: { model: IndexVie
         (error: unknown) => console.warn('[bank] settings not read; the defaults apply', error),
       );
       keepAlarmLog(bank, services.openPreferences());
+      services
+        .openPreferences()
+        .then((store) => ownerNames().load(store))
+        .catch((error: unknown) => console.warn('[names] the packs keep their modules\' names this run', error));
       DBManager.db
         .getCheckDatabase()
         .then(async (db) => {

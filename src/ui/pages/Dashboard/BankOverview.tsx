@@ -5,6 +5,7 @@ import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useTexts } from '../../hooks/useTexts';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
 import { OverlayHeader } from './OverlayHeader';
 import './bank.css';
@@ -13,10 +14,11 @@ import './bank.css';
 const REFRESH_MS = 1000;
 
 /** Every linked pack at a glance with the bank's totals; tapping a pack shows it on the Dashboard. */
-export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClose: () => void; onPick: (macAddr: string) => void }) {
+export function BankOverview({ bank, onClose, onPick, embedded = false }: { bank: PackBank; onClose: () => void; onPick: (macAddr: string) => void; embedded?: boolean }) {
   const texts = useTexts();
   useViewModel(bank);
   useViewModel(bank.alarms);
+  useViewModel(ownerNames());
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const timer = setInterval(() => setNow(Date.now()), REFRESH_MS);
@@ -36,8 +38,14 @@ export function BankOverview({ bank, onClose, onPick }: { bank: PackBank; onClos
   );
 
   return (
-    <section className="bank-layer" data-testid="bank-overview">
-      <OverlayHeader title={texts.bankOverview} backLabel={texts.back} onBack={onClose} />
+    <section className={`bank-layer${embedded ? ' bank-layer--embedded' : ''}`} data-testid={embedded ? 'bank-beside' : 'bank-overview'}>
+      {embedded ? (
+        <header className="bank-layer__header">
+          <h2 className="bank-layer__title">{texts.bankOverview}</h2>
+        </header>
+      ) : (
+        <OverlayHeader title={texts.bankOverview} backLabel={texts.back} onBack={onClose} />
+      )}
       <div className="bank-layer__body">
         <div className="bank-totals">
           <div className="bank-totals__item">

@@ -88,7 +88,7 @@ describe('Dashboard', () => {
     await after();
     expect(figures()).toEqual({
       soc: '76%',
-      line: 'Discharging time 4.2h',
+      line: 'Discharging time 4 h 13 min',
       energy: '3974.8Wh',
       cycles: '132 cycles',
       power: '-941.4W',
@@ -131,7 +131,7 @@ describe('Dashboard', () => {
     eventBus().fire(decodedRecord(A));
     eventBus().fire(decodedRecord(B, { voltage: 1330, current: 2500, remaining: 17600, nominal: 20000, soc: 88 }));
     await after();
-    expect([figures().voltage, figures().soc, figures().line]).toEqual(['13.3V', '88%', 'Charging time 1.0h']);
+    expect([figures().voltage, figures().soc, figures().line]).toEqual(['13.3V', '88%', 'Charging time 58 min']);
     eventBus().fire(decodedRecord(A));
     await after();
     expect(figures().voltage).toBe('52.3V');

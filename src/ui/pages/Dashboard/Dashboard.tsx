@@ -16,6 +16,8 @@ import { useShownBusState } from '../../hooks/useShownBusState';
 import { ShownPackName } from './ShownPackName';
 import { TemperatureCaption } from './TemperatureCaption';
 import { LinkAPackHint } from './LinkAPackHint';
+import { FreshnessNote } from '../../components/FreshnessNote';
+import { useFreshness } from '../../hooks/useFreshness';
 import './dashboard.css';
 import './dashboard-labels.css';
 import './bank.css';
@@ -31,17 +33,19 @@ export const Dashboard = memo(function Dashboard() {
   const texts = useTexts();
   const [state] = useShownBusState(INITIAL_DASHBOARD, dashboardOnRecord, dashboardOnMap, dashboardOnShown);
   const f = state.figures;
+  const fresh = useFreshness(state.macAddr);
   const [voltageOk, currentOk, temperatureOk, capacityOk] = state.tiles;
   const unknownText = (tile: number) => (state.tileStates[tile] === 'unknown' ? texts.valueUnknown : undefined);
 
   return (
     <MyScroll
       child={
-        <div className="dashboard" data-testid="dashboard" data-mac={state.macAddr ?? ''}>
+        <div className={`dashboard${fresh.stale ? ' dashboard--stale' : ''}`} data-testid="dashboard" data-mac={state.macAddr ?? ''} data-stale={fresh.stale}>
           <PackStrip texts={texts} />
           <AlarmBanner texts={texts} />
           <img className="dashboard__corner" src={img('assets/images/index_top_left.png')} alt="Norvale" draggable={false} />
           <ShownPackName macAddr={state.macAddr} texts={texts} />
+          <FreshnessNote freshness={fresh} texts={texts} />
           {state.macAddr === undefined && <LinkAPackHint texts={texts} />}
           <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
 

@@ -2,6 +2,7 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useEffect, useRef, useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import { useViewModel } from '../../hooks/useViewModel';
+import { ownerNames } from '../../../core/names/owner-names';
 import { useBankUi } from './bank-context';
 import './bank.css';
 import './shown-pack.css';
@@ -13,7 +14,7 @@ const PEEK_MS = 2500;
 /**
  * The compact strip at the top of the Dashboard and Cells when several packs are linked: one chip per
  * pack (the shown one marked, a dot on packs with an alarm up), and the way to the bank overview. With
- * one pack or none it takes no room at all.
+ * one pack or none it takes no room at all. Chips wrap onto more lines rather than cut a name.
  */
 export function PackStrip({ texts }: { texts: AppLocalizations }) {
   const ui = useBankUi();
@@ -25,6 +26,7 @@ function Strip({ texts }: { texts: AppLocalizations }) {
   const { bank, openOverview } = useBankUi()!;
   useViewModel(bank);
   useViewModel(bank.alarms);
+  useViewModel(ownerNames());
   const packs = bank.linked;
   const shown = bank.shownMac;
   const chips = useRef<HTMLDivElement>(null);

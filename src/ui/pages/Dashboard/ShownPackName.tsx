@@ -2,13 +2,15 @@ import { useState } from 'react';
 import { packName } from '../../../core/dashboard/pack-bank';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { useViewModel } from '../../hooks/useViewModel';
+import { ownerNames } from '../../../core/names/owner-names';
+import { RenameField } from '../../components/RenameField';
 import { useBankUi, type BankUi } from './bank-context';
 import './shown-pack.css';
 
 /**
  * The name of the pack the screen shows, under the logo of the Dashboard and Cells: cut at its end
  * when long (the whole name on hover, and on a tap, which also shows the identifier), with the way to
- * the alarm list beside it.
+ * the alarm list beside it. The open row also takes the owner's own name for the pack.
  */
 export function ShownPackName({ macAddr, texts }: { macAddr: string | undefined; texts: AppLocalizations }) {
   const ui = useBankUi();
@@ -19,38 +21,56 @@ export function ShownPackName({ macAddr, texts }: { macAddr: string | undefined;
 function BankName({ ui, texts }: { ui: BankUi; texts: AppLocalizations }) {
   useViewModel(ui.bank);
   useViewModel(ui.bank.alarms);
+  useViewModel(ownerNames());
   const record = ui.bank.shownRecord;
   const up = ui.bank.alarms.active.length;
-  return <NameRow name={record ? packName(record) : undefined} macAddr={record?.macAddr} texts={texts} alarmsUp={up} onAlarms={ui.openAlarms} />;
+  return (
+    <NameRow
+      key={record?.macAddr}
+      name={record ? packName(record) : undefined}
+      macAddr={record?.macAddr}
+      moduleName={record?.device.advertisedName}
+      texts={texts}
+      alarmsUp={up}
+      onAlarms={ui.openAlarms}
+    />
+  );
 }
 
 interface NameRowProps {
   name: string | undefined;
   macAddr: string | undefined;
+  /** The module's own name; with it, the open row offers the owner's name. */
+  moduleName?: string;
   texts: AppLocalizations;
   alarmsUp?: number;
   onAlarms?: () => void;
 }
 
-function NameRow({ name, macAddr, texts, alarmsUp = 0, onAlarms }: NameRowProps) {
+function NameRow({ name, macAddr, moduleName, texts, alarmsUp = 0, onAlarms }: NameRowProps) {
   const [open, setOpen] = useState(false);
   return (
     <div className="shown-pack">
       {name !== undefined ? (
-        <button
-          type="button"
-          className={`shown-pack__name${open ? ' shown-pack__name--open' : ''}`}
-          data-testid="shown-pack-name"
-          data-mac={macAddr ?? ''}
-          title={name}
-          aria-expanded={open}
-          onClick={() => setOpen((o) => !o)}
-        >
-          <span className="shown-pack__label">{name}</span>
-          {open && macAddr !== undefined && (
-            <span className="shown-pack__id" data-testid="shown-pack-id">{`${texts.packIdentifier}: ${macAddr}`}</span>
+        <div className="shown-pack__main">
+          <button
+            type="button"
+            className={`shown-pack__name${open ? ' shown-pack__name--open' : ''}`}
+            data-testid="shown-pack-name"
+            data-mac={macAddr ?? ''}
+            title={name}
+            aria-expanded={open}
+            onClick={() => setOpen((o) => !o)}
+          >
+            <span className="shown-pack__label">{name}</span>
+            {open && macAddr !== undefined && (
+              <span className="shown-pack__id" data-testid="shown-pack-id">{`${texts.packIdentifier}: ${macAddr}`}</span>
+            )}
+          </button>
+          {open && macAddr !== undefined && moduleName !== undefined && (
+            <RenameField macAddr={macAddr} moduleName={moduleName} texts={texts} onDone={() => setOpen(false)} />
           )}
-        </button>
+        </div>
       ) : (
         <span className="shown-pack__none" data-testid="shown-pack-none">{texts.noPackLinked}</span>
       )}

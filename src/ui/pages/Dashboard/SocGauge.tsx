@@ -2,13 +2,14 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { ChargeLine } from '../../../core/dashboard/dashboard-figures';
 import type { RingTarget } from '../../../core/dashboard/dashboard-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
-import { formatDecimal } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
+import { formatHoursMinutes } from '../../../core/l10n/duration-format';
 import { GradientCircularProgressIndicator } from '../../components/GradientCircularProgressIndicator';
 import { img, webpOf } from '../../components/images';
 import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { useRingFraction } from './useRingFraction';
+import { useDarkPalette } from '../../hooks/useDarkPalette';
 
 /** Both rings are turned by this much about their centre, which puts the start of the arc near the bottom. */
 export const RING_TURN = 5.1113712473905935;
@@ -25,15 +26,16 @@ export interface SocGaugeProps {
   texts: AppLocalizations;
 }
 
-/** "Charging time 2.3h", "Discharging time -h". */
+/** "Charging time 2 h 15 min", "Discharging time 47 min", "Discharging time -". */
 export function chargeLineText(line: ChargeLine, texts: AppLocalizations): string {
-  const hours = line.time === undefined ? NO_VALUE : formatDecimal(line.time, texts.localeName);
-  return fillTemplate(line.charging ? texts.chargingTime : texts.dischargingTime, { hours });
+  const time = (line.time === undefined ? undefined : formatHoursMinutes(line.time, texts)) ?? NO_VALUE;
+  return fillTemplate(line.charging ? texts.chargingTime : texts.dischargingTime, { time });
 }
 
 /** The state-of-charge ring: a wide pale ring under a thin bright one, with the percentage in the middle. */
 export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
   const fraction = useRingFraction(ring);
+  const dark = useDarkPalette();
   const size = useWindowSize();
   // The ring grows with the text in it, up to the screen's width (as .soc-gauge in CSS).
   const unit = Math.min(textUnit(size, rootFontPx()), (designUnit(size) * 343) / 220);
@@ -50,8 +52,8 @@ export function SocGauge({ ring, socText, chargeLine, texts }: SocGaugeProps) {
           label={texts.a11yStateOfCharge}
           radius={radius}
           value={fraction}
-          backgroundColor="#EBF3EE"
-          colors={['#D4F2DE', '#AEE7C0']}
+          backgroundColor={dark ? '#1C2A22' : '#EBF3EE'}
+          colors={dark ? ['#1F4A2F', '#2B6A41'] : ['#D4F2DE', '#AEE7C0']}
           totalAngle={FULL_TURN}
           showEndDot={false}
         />

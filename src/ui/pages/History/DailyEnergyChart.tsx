@@ -54,7 +54,7 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
         <p className="daily-energy__empty">{texts.noEnergyYet}</p>
       ) : (
         <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + 16}`} role="img" aria-label={texts.dailyEnergy}>
-          <line x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
+          <line className="daily-energy-chart__base" x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
           {bars.map((b, i) => {
             const x = i * slot + slot / 2;
             return (

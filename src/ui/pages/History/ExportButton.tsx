@@ -4,13 +4,16 @@ import { csvFileName } from '../../../core/history/history-csv';
 import type { HistorySource } from '../../../core/history/history-source';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import type { FileSharer } from '../../../core/ports/file-share';
+import { ownerNames } from '../../../core/names/owner-names';
 
 async function platformSharer(): Promise<FileSharer> {
   if (Capacitor.isNativePlatform()) return new (await import('../../../adapters/share/native-file-sharer')).NativeFileSharer();
+  const { WebShareFileSharer } = await import('../../../adapters/share/web-share-file-sharer');
+  if (WebShareFileSharer.available) return new WebShareFileSharer();
   return new (await import('../../../adapters/share/download-file-sharer')).DownloadFileSharer();
 }
 
-/** The header's export action: the pack's rows as CSV, shared on a phone, downloaded in a browser. */
+/** The header's export action: the pack's rows as CSV, to the share sheet where there is one, else downloaded. */
 export function ExportButton({ source, texts, sharer = platformSharer }: { source: HistorySource; texts: AppLocalizations; sharer?: () => Promise<FileSharer> }) {
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -19,7 +22,7 @@ export function ExportButton({ source, texts, sharer = platformSharer }: { sourc
     setBusy(true);
     setFailed(false);
     try {
-      await (await sharer()).share(csvFileName(source.name, Date.now()), 'text/csv', source.csv());
+      await (await sharer()).share(csvFileName(ownerNames().nameOf(source.name), Date.now()), 'text/csv', source.csv());
     } catch (error) {
       // The user closing the share sheet is no failure worth a word.
       if (!/cancel/i.test(String((error as Error)?.message ?? error))) {

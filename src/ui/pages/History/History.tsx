@@ -15,6 +15,7 @@ import { ExportButton } from './ExportButton';
 import { ProtectionLegend } from './ProtectionLegend';
 import { HistoryTabs } from './HistoryTabs';
 import { useHistoryLoad, type HistoryReadiness } from './useHistoryLoad';
+import { ownerNames } from '../../../core/names/owner-names';
 import './history.css';
 import './history-views.css';
 
@@ -66,6 +67,7 @@ function HistoryContent({ source, readiness, packName }: HistoryProps) {
   const [changesOnly, setChangesOnly] = useState(true);
   const [pixels] = useState(plotPixels);
   const load = useHistoryLoad(source, pixels, readiness);
+  const shownName = ownerNames().get(source.name) ?? packName;
   const HistoryCharts = historyCharts.Component;
 
   const charts =
@@ -91,8 +93,10 @@ function HistoryContent({ source, readiness, packName }: HistoryProps) {
         </button>
         <h1 className="history__title">
           <span className="history__title-text">{texts.history}</span>
-          <span className="history__pack" data-testid="history-pack" title={packName === source.name ? packName : `${packName} · ${source.name}`}>
-            {packName}
+          <span className="history__pack" data-testid="history-pack" title={shownName === source.name ? shownName : `${shownName} · ${source.name}`}>
+            <span className="history__pack-name" data-testid="history-pack-name">
+              {shownName}
+            </span>
           </span>
         </h1>
         <ExportButton source={source} texts={texts} />

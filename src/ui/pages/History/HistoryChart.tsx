@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDarkPalette } from '../../hooks/useDarkPalette';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
@@ -112,6 +113,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
   const drawRef = useRef(draw);
   drawRef.current = draw;
 
+  const dark = useDarkPalette();
   useEffect(() => {
     const el = host.current;
     if (!el || width === 0) return;
@@ -135,7 +137,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
         box.textContent = text ?? '';
         box.hidden = text === undefined;
       };
-      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }), [[], [], []], el);
+      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear, dark }), [[], [], []], el);
       u = made;
       plot.current = made;
       const ungesture = attachChartGestures(el, () => made.bbox.width / (window.devicePixelRatio || 1), handlers);
@@ -162,7 +164,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       u?.destroy();
       plot.current = null;
     };
-  }, [chart, width, plotPx, timePx, topPx, unit, order, withYear]);
+  }, [chart, width, plotPx, timePx, topPx, unit, order, withYear, dark]);
 
   useEffect(() => {
     const u = plot.current;
@@ -215,9 +217,11 @@ interface ChartLayout {
   /** Shows the readout of the point under the cursor (or none). */
   show: (u: uPlot) => void;
   withYear: boolean;
+  /** Axis text and edge in the dark palette's colours. */
+  dark: boolean;
 }
 
-function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear }: ChartLayout): uPlot.Options {
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear, dark }: ChartLayout): uPlot.Options {
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
     chart.kind === 'line'
@@ -249,10 +253,10 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         size: timePx,
         gap: 4,
         font,
-        stroke: '#555555',
+        stroke: dark ? '#aab4b0' : '#555555',
         grid: { show: false },
         ticks: { show: false },
-        border: { show: true, stroke: '#000000', width: 1 },
+        border: { show: true, stroke: dark ? '#8a948f' : '#000000', width: 1 },
         splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
         values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t, textsInEffect().localeName) : formatMonthDayTime(t, textsInEffect().localeName))),
       },

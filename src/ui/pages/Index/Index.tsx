@@ -13,6 +13,9 @@ import { useLinkPlatform } from '../../hooks/useLinkPlatform';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
+import { useWindowSize } from '../../hooks/useWindowSize';
+import { WideBankColumn } from '../Dashboard/WideBankColumn';
+import './wide-layout.css';
 import type { LinkPlatform } from '../../../app/services';
 import { useServices } from '../../services-context';
 import { preloadable } from '../../components/preloadable';
@@ -135,12 +138,26 @@ interface TabFrameProps {
   onTap: (index: number) => void;
 }
 
+
+const TAB_DASHBOARD = 1;
+const TAB_CELLS = 2;
+/** From this window width the Dashboard and Cells show side by side. */
+export const PAIR_MIN_WIDTH = 900;
+/** From this width the bank overview stands beside them. */
+export const BANK_BESIDE_MIN_WIDTH = 1200;
+
 /**
  * The tabs and the menu bar. The app's view model notifies on every reply of every pack; the frame
  * shows none of it, so it redraws only when the tab changes.
  */
 const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
   const showBluetooth = useCallback(() => onTap(0), [onTap]);
+  const { width } = useWindowSize();
+  // On a wide window the Dashboard and Cells stand side by side, and wider still the bank beside them.
+  const pair = width >= PAIR_MIN_WIDTH && (currentTab === TAB_DASHBOARD || currentTab === TAB_CELLS);
+  const withBank = pair && width >= BANK_BESIDE_MIN_WIDTH;
+  const shown = (index: number) => index === currentTab || (pair && (index === TAB_DASHBOARD || index === TAB_CELLS));
+  const showDashboard = useCallback(() => onTap(1), [onTap]);
   const tabs: (() => ReactNode)[] = [
     () => <HomeTab model={model} />,
     () => <DashboardTab.Component />,
@@ -151,12 +168,13 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
     <BaseWidget
       pageMode={2}
       body={
-        <BankHost model={model} onShowBluetooth={showBluetooth}>
-          <div className="tab-stack">
+        <BankHost model={model} onShowBluetooth={showBluetooth} onShowDashboard={showDashboard}>
+          <div className={`tab-stack${pair ? ' tab-stack--pair' : ''}${withBank ? ' tab-stack--bank' : ''}`} data-testid="tab-stack">
+            {withBank && <WideBankColumn />}
             {tabs.map((build, index) =>
-              builtTabs.has(index) ? (
-                <div key={index} className="tab-stack__child" hidden={index !== currentTab} data-tab={index}>
-                  <TabVisibleContext.Provider value={index === currentTab}>
+              builtTabs.has(index) || shown(index) ? (
+                <div key={index} className="tab-stack__child" hidden={!shown(index)} data-tab={index}>
+                  <TabVisibleContext.Provider value={shown(index)}>
                     <LoadBoundary fallback={null}>{build()}</LoadBoundary>
                   </TabVisibleContext.Provider>
                 </div>
