@@ -130,7 +130,7 @@ describe.skipIf(!daemon)('the gateway on BlueZ through walks, adapter restarts a
   }
 
   function report(what: string, recovery: Map<string, number>, copies: Map<string, number>): void {
-    const text = scenario.packs.map((p) => `${p.name}: ${((recovery.get(p.name) ?? Number.NaN) / 1000).toFixed(1)} s, ${copies.get(p.name)?.toFixed(2)} copies`).join('; ');
+    const text = scenario.packs.filter((p) => recovery.has(p.name)).map((p) => `${p.name}: ${((recovery.get(p.name) ?? Number.NaN) / 1000).toFixed(1)} s, ${copies.get(p.name)?.toFixed(2)} copies`).join('; ');
     console.info(`[bluez field] ${what}: ${text}`);
   }
 

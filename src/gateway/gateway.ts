@@ -316,6 +316,7 @@ export class Gateway {
         this.dirty.delete(record);
         this.answering.delete(dropped);
         if (!this.silentEnding.delete(dropped)) this.unavailable.set(dropped, 'link_lost', Date.now());
+        this.silentRelinks.linkEnded(dropped);
         this.deps.energy?.interrupt(dropped);
         if (this.deps.publisher.isOnline(dropped)) this.deps.log(`[gateway] ${record.device.advertisedName} (${dropped}) dropped`);
         // The link looks for it again by itself (return scans) and relinks it when it is heard.
@@ -372,7 +373,10 @@ export class Gateway {
           `(next relink after ${Math.round(this.silentRelinks.waitMs(record.macAddr) / 1000)} s more of silence)`,
       );
       this.silentEnding.add(record.macAddr);
-      record.device.disconnect().catch((error: unknown) => this.deps.log(`[gateway] ending the silent link of ${record.macAddr} failed: ${String(error)}`));
+      record.device.disconnect().catch((error: unknown) => {
+        this.silentEnding.delete(record.macAddr);
+        this.deps.log(`[gateway] ending the silent link of ${record.macAddr} failed: ${String(error)}`);
+      });
     }
   }
 

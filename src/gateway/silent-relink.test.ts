@@ -20,6 +20,17 @@ describe('relinking a silent pack', () => {
     expect(relinkTimes(new SilentRelinks(silentMs, maxMs), seconds, answersAt)).toEqual(expected);
   });
 
+  it('counts a new link from its start, however long the pack was away, and keeps the back-off', () => {
+    const relinks = new SilentRelinks(15_000);
+    relinks.heard('A', 0);
+    expect(relinks.due('A', 15_000)).toBe(true);
+    relinks.linkEnded('A');
+    // Back after a minute away: the first check of the new link starts its silence.
+    expect(relinks.due('A', 75_000)).toBe(false);
+    expect(relinks.due('A', 104_000)).toBe(false);
+    expect(relinks.due('A', 105_000)).toBe(true);
+  });
+
   it('counts the silence from the last frame', () => {
     const relinks = new SilentRelinks(15_000);
     relinks.heard('A', 10_000);

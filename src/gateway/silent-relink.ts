@@ -6,8 +6,8 @@
 export const SILENT_RELINK_MAX_MS = 5 * 60_000;
 
 interface Quiet {
-  /** Start of the silence: the last frame, or the start of this link. */
-  since: number;
+  /** Start of the silence: the last frame, or the start of this link; undefined: no link now. */
+  since: number | undefined;
   /** Relinks so far in this silence. */
   relinks: number;
 }
@@ -25,6 +25,12 @@ export class SilentRelinks {
     this.quiet.set(id, { since: now, relinks: 0 });
   }
 
+  /** The link ended; a new one's silence counts from its start, the back-off stays until a frame. */
+  linkEnded(id: string): void {
+    const entry = this.quiet.get(id);
+    if (entry) entry.since = undefined;
+  }
+
   /** How long a silence on the current link is borne before the next relink. */
   waitMs(id: string): number {
     const relinks = this.quiet.get(id)?.relinks ?? 0;
@@ -35,9 +41,13 @@ export class SilentRelinks {
   due(id: string, now: number): boolean {
     let entry = this.quiet.get(id);
     if (!entry) {
-      // Linked, but not heard yet in this run: its silence starts now.
-      entry = { since: now, relinks: 0 };
+      entry = { since: undefined, relinks: 0 };
       this.quiet.set(id, entry);
+    }
+    if (entry.since === undefined) {
+      // A new link, not heard yet: its silence starts now.
+      entry.since = now;
+      return false;
     }
     if (now - entry.since < this.waitMs(id)) return false;
     // The new link's silence is counted from the relink.

@@ -156,10 +156,33 @@ describe.skipIf(!daemon)('NodeBleCentral on BlueZ as it behaves in the field', (
     expect(isWholeFrame((await ask(linked, BASIC_REQUEST)).flat(), 0x03)).toBe(true);
   });
 
+  it('links when another program has a connection to the pack in progress', async () => {
+    await open({ servicesResolvedMs: 1_000 });
+    const device = await find();
+    const other = dbus.systemBus();
+    try {
+      const remote = (await other.getProxyObject('org.bluez', devicePath(pack.device.remoteId))).getInterface('org.bluez.Device1');
+      const theirs = remote.Connect() as Promise<void>;
+      await until('their attempt is under way', () => pack.device.lastConnectionState === 'connecting' || pack.device.isConnected, 3_000);
+      const linked = await link(device);
+      await theirs;
+      expect(device.isConnected).toBe(true);
+      expect(isWholeFrame((await ask(linked, BASIC_REQUEST)).flat(), 0x03)).toBe(true);
+    } finally {
+      other.disconnect();
+    }
+  });
+
   it('adapter off and on: the link ends, the adapter state follows, and the relink polls with one copy of each notification', async () => {
     await open();
     const states: string[] = [];
     central.adapterState.listen((s) => states.push(s));
+    const client = dbus.systemBus();
+    const powered: boolean[] = [];
+    const properties = (await client.getProxyObject('org.bluez', ADAPTER_PATH)).getInterface('org.freedesktop.DBus.Properties');
+    properties.on('PropertiesChanged', (_iface: string, changed: Record<string, { value: unknown }>) => {
+      if ('Powered' in changed) powered.push(changed.Powered.value === true);
+    });
     const device = await find();
     const first = await link(device);
     const perReply = (await ask(first, CELL_REQUEST)).length;
@@ -172,6 +195,9 @@ describe.skipIf(!daemon)('NodeBleCentral on BlueZ as it behaves in the field', (
     const cells = await ask(again, CELL_REQUEST);
     expect(cells).toHaveLength(perReply);
     expect(isWholeFrame(cells.flat(), 0x04)).toBe(true);
+    // Clients that follow the adapter's signals saw both changes.
+    expect(powered).toEqual([false, true]);
+    client.disconnect();
   });
 
   it('a device BlueZ removed is refused with the reason, and links again once a scan hears it', async () => {

@@ -327,6 +327,8 @@ describe('NodeBleCentral on fake BlueZ objects', () => {
     }],
   ])('after %s, every relink has fresh GATT objects and one copy of each notification', async (_label, end) => {
     const { device } = await scanForPack();
+    // Links of earlier tests may still listen on the same object path.
+    const listenersBefore = signals.listenerCount('/ff01');
     const earlier: { read: BleCharacteristic; seen: number[][] }[] = [];
     for (let round = 1; round <= 4; round++) {
       const { read, write } = await link(device);
@@ -339,11 +341,24 @@ describe('NodeBleCentral on fake BlueZ objects', () => {
       for (const e of earlier) expect(e.seen.at(-1)).not.toEqual([0xdd, 0x03, round]);
       expect(pack.read.starts).toBe(1);
       earlier.push({ read, seen });
+      const session = pack.read;
       await end(device);
       expect(device.isConnected).toBe(false);
+      // However the link ended, node-ble holds no listener of it any more.
+      expect(session.listenerCount('valuechanged')).toBe(0);
+      expect(signals.listenerCount(session.path)).toBe(listenersBefore);
       await expect(write.write([1], { withoutResponse: true })).rejects.toThrow(/link has ended/);
     }
     expect(pack.links).toHaveLength(4);
+  });
+
+  it('stops the notifications before it disconnects a link the app ends', async () => {
+    const { device } = await scanForPack();
+    await link(device);
+    const session = pack.read;
+    expect(session.notifying).toBe(true);
+    await device.disconnect();
+    expect(session.notifying).toBe(false);
   });
 
   it('reports connected only once BlueZ has resolved the services', async () => {

@@ -91,6 +91,13 @@ export class NodeBleCharacteristic implements BleCharacteristic {
     return true;
   }
 
+  /** Ends the notification session, if one runs, before the link is closed. */
+  async stopNotifying(): Promise<void> {
+    if (this.ended || !this.notifyStart) return;
+    this.notifyStart = undefined;
+    await this.native.stopNotifications();
+  }
+
   /** The link is over: no value reaches the link from here again, and node-ble lets go of its listeners. */
   end(): void {
     if (this.ended) return;
@@ -216,8 +223,10 @@ export class NodeBleDevice extends PlatformDevice<NodeBleCharacteristic> impleme
     native.disconnect().catch(() => undefined);
   }
 
-  protected closeLink(): Promise<void> {
-    return (this.link?.native ?? this.native).disconnect();
+  protected async closeLink(): Promise<void> {
+    // Notifications end with their link; they are stopped first all the same, as a clean end asks.
+    await Promise.all([...this.characteristics.values()].map((c) => c.stopNotifying().catch(() => undefined)));
+    await (this.link?.native ?? this.native).disconnect();
   }
 
   protected override lost(): void {
