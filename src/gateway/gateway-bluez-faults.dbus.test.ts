@@ -115,8 +115,12 @@ describe.skipIf(!daemon)('the gateway on BlueZ through walks, adapter restarts a
     return new Map(packs.map((p) => [p.name, first(p)!.at - since]));
   }
 
-  /** Copies of each notification that reach the link over a quiet stretch, per pack. */
-  async function copiesPerNotification(ms: number): Promise<Map<string, number>> {
+  /**
+   * Notifications each pack's board sent over a quiet stretch, and how many reached the link. A reply's
+   * notifications may be on their way at either end of the stretch, so the two may differ by up to one
+   * reply's worth; a second listener would double what arrives.
+   */
+  async function copiesPerNotification(ms: number): Promise<Map<string, { sent: number; got: number }>> {
     const sentBefore = new Map(scenario.packs.map((p) => [p.name, bluez.notificationsSent(p.device.remoteId)]));
     const gotBefore = new Map(scenario.packs.map((p) => [p.name, deliveries.counts.get(p.device.remoteId) ?? 0]));
     await new Promise((r) => setTimeout(r, ms));
@@ -124,18 +128,26 @@ describe.skipIf(!daemon)('the gateway on BlueZ through walks, adapter restarts a
       scenario.packs.map((p) => {
         const sent = bluez.notificationsSent(p.device.remoteId) - sentBefore.get(p.name)!;
         const got = (deliveries.counts.get(p.device.remoteId) ?? 0) - gotBefore.get(p.name)!;
-        return [p.name, sent === 0 ? Number.NaN : got / sent];
+        return [p.name, { sent, got }];
       }),
     );
   }
 
-  function report(what: string, recovery: Map<string, number>, copies: Map<string, number>): void {
-    const text = scenario.packs.filter((p) => recovery.has(p.name)).map((p) => `${p.name}: ${((recovery.get(p.name) ?? Number.NaN) / 1000).toFixed(1)} s, ${copies.get(p.name)?.toFixed(2)} copies`).join('; ');
+  const ratioOf = (c: { sent: number; got: number } | undefined) => (c === undefined || c.sent === 0 ? Number.NaN : c.got / c.sent);
+
+  function report(what: string, recovery: Map<string, number>, copies: Map<string, { sent: number; got: number }>): void {
+    const text = scenario.packs.filter((p) => recovery.has(p.name)).map((p) => `${p.name}: ${((recovery.get(p.name) ?? Number.NaN) / 1000).toFixed(1)} s, ${ratioOf(copies.get(p.name)).toFixed(2)} copies`).join('; ');
     console.info(`[bluez field] ${what}: ${text}`);
   }
 
-  function expectOneCopyEach(copies: Map<string, number>): void {
-    for (const [name, ratio] of copies) expect({ name, ratio }).toEqual({ name, ratio: 1 });
+  /** The longest reply, the 24-cell pack's cell voltages, comes in this many notifications. */
+  const LONGEST_REPLY_NOTIFICATIONS = 3;
+
+  function expectOneCopyEach(copies: Map<string, { sent: number; got: number }>): void {
+    for (const [name, { sent, got }] of copies) {
+      expect(sent, `${name}: the board sent nothing in the stretch`).toBeGreaterThan(0);
+      expect({ name, off: Math.abs(got - sent) <= LONGEST_REPLY_NOTIFICATIONS, got, sent }).toMatchObject({ name, off: true });
+    }
   }
 
   it('packs that walk away for 20 s come back and publish within 45 s, twice over', async () => {
