@@ -8,7 +8,7 @@ import type { LoadingRoute } from '../../../core/base/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { changeSet, changeSetNew } from '../../../core/protocol/bluetoth-change';
 import { buildReplyFrame } from '../../../core/families/default/default-protocol';
-import { NOT_READY_MS, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
+import { NOT_READY_MS, editorHint, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import { recordingHost } from '../../../core/testing/fake-dialog-hosts';
 import { eventBus } from '../../../core/bus/event-bus';
 import { resetSettingsVisits, startVisit } from '../../../core/params/settings-visit';
@@ -176,5 +176,20 @@ describe('parameterConfirmed', () => {
     expect(parameterConfirmed(vm, CELL_OVP, text, host)).toBe(false);
     vi.advanceTimersByTime(500);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('editorHint', () => {
+  it.each([
+    ['en', CELL_OVP, '3.650'],
+    ['de', CELL_OVP, '3,650'],
+    ['fr', CELL_OVP, '3,650'],
+    ['zh-Hans', CELL_OVP, '3.650'],
+    ['de', 1, '100,00'],
+    ['de', 8, '2'],
+  ])('in %s, entry %i shows %s as the row does', (locale, index, hint) => {
+    const { vm } = setup();
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
+    expect(editorHint(vm, index, locale)).toBe(hint);
   });
 });
