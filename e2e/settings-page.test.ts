@@ -153,7 +153,9 @@ describe('Advanced Settings page', () => {
     await input.fill('70');
     await page.locator('.dialog-input-view__confirm').tap();
     const refusal = page.locator('.dialog-input-view__refusal');
-    expect(await refusal.innerText()).toBe('Enter a value from 0.000 to 65.535 V');
+    // One range, the one the editor shows, not the register's own 0 to 65.535 V as well.
+    expect(await refusal.innerText()).toBe('Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack');
+    expect(await page.locator('[data-testid=param-range]').innerText()).toBe('Allowed: 2.400 to 4.450 V');
     expect(await page.locator('[role=dialog]').count()).toBe(1);
     await screenshot(page, 'settings-refused');
     await page.locator('.dialog-input-view__cancel').tap();

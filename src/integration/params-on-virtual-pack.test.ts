@@ -319,11 +319,16 @@ describe('parameters of a virtual pack through the link controller', () => {
     const result = vm.submitValue(cellOvp, '3.6', host);
     expect(result).toMatchObject({ ok: true, word: '0e10' });
     await until(() => sim.pack.registers.get(0x24) === 0x0e10, 5000);
-    // Block 1 read again just before, then the entry, then the block word write of word 20 (register 0x24) with 0x0E10.
-    expect(since(mark).slice(0, 3)).toEqual([BLOCK1, FACTORY_ENTRY, 'DD5AFA050014010E10FECE77']);
+    // The entry, the fields it is checked against read again, then the block word write of word 20 (register 0x24) with 0x0E10.
+    expect(since(mark)[0]).toBe(FACTORY_ENTRY);
+    expect(since(mark).filter((f) => f.startsWith('DD5A'))).toEqual([FACTORY_ENTRY, 'DD5AFA050014010E10FECE77']);
+    const sent = since(mark);
+    expect(sent.indexOf('DDA52400FFDC77')).toBeGreaterThan(0);
+    expect(sent.indexOf('DDA52400FFDC77')).toBeLessThan(sent.indexOf('DD5AFA050014010E10FECE77'));
     expect(sim.pack.registers.get(0x24)).toBe(0x0e10);
     await until(() => vm.setBeans[cellOvp].getValueUnit() === '3.600V', 5000);
-    expect(frames.some((f) => f.startsWith('ddfa007700003a') && f.substring(14 + 20 * 4, 14 + 21 * 4) === '0e10')).toBe(true);
+    // Read back from its register alone: one notification instead of a block of seven.
+    expect(frames.some((f) => f.startsWith('dd240002') && f.substring(8, 12) === '0e10')).toBe(true);
 
     session.close();
     await vi.advanceTimersByTimeAsync(2000);
@@ -455,7 +460,7 @@ describe('writes on a virtual pack count only when the pack confirms them', () =
     const restoring = again.restore(set, host);
     await vi.advanceTimersByTimeAsync(60_000);
     const outcomes = await restoring;
-    expect([...outcomes.values()].every((o) => o.ok)).toBe(true);
+    expect([...outcomes.entries()].filter(([, o]) => !o.ok)).toEqual([]);
     expect([...outcomes.keys()].sort((a, b) => a - b)).toEqual([8, 12, 13]);
     expect(sim.pack.registers.get(0x24)).toBe(3650);
     expect(sim.pack.registers.get(0x25)).toBe(3400);

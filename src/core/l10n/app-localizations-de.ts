@@ -265,7 +265,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     senseResistanceScales: 'Der Akku berechnet {fields} über den Messwiderstand; eine Änderung gegenüber {from} ändert die Ströme, für die sie stehen',
     backupDamaged: 'Die gesicherten Werte dieses Akkus ließen sich nicht lesen. Der beschädigte Eintrag wurde beiseitegelegt, und nichts wird geschrieben, bis dieser Hinweis gesehen wurde.',
     backupDamagedSeen: 'Gesehen',
-    backupDamagedRefused: 'Die gesicherten Werte dieses Akkus sind beschädigt; zuerst den Hinweis bei den vor Änderungen gesicherten Werten ansehen. Nichts wurde geschrieben',
+    backupDamagedRefused: 'Die gesicherten Werte dieses Akkus sind beschädigt; zuerst den Hinweis oben auf der Seite lesen. Nichts wurde geschrieben',
     wholeSecondsInRange: 'Ganze Sekunden von {min} bis {max} eingeben',
   }),
   a11yStateOfCharge: 'Ladezustand',

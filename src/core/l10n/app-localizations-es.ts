@@ -265,7 +265,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     senseResistanceScales: 'La batería calcula {fields} a partir de la resistencia de medida; cambiarla desde {from} cambia las corrientes que representan',
     backupDamaged: 'No se pudieron leer los valores guardados de esta batería. El registro dañado se ha apartado y no se escribe nada hasta que haya visto este aviso.',
     backupDamagedSeen: 'Visto',
-    backupDamagedRefused: 'Los valores guardados de esta batería están dañados; vea primero el aviso junto a los valores guardados antes de los cambios. No se escribió nada',
+    backupDamagedRefused: 'Los valores guardados de esta batería están dañados; lea primero el aviso de la parte superior de la página. No se escribió nada',
     wholeSecondsInRange: 'Introduzca segundos enteros de {min} a {max}',
   }),
   a11yStateOfCharge: 'Estado de carga',

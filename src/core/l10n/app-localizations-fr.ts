@@ -266,7 +266,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     senseResistanceScales: 'La batterie calcule {fields} à partir de la résistance de mesure ; la changer depuis {from} change les courants qu\'ils représentent',
     backupDamaged: 'Les valeurs conservées de cette batterie n\'ont pas pu être lues. L\'enregistrement endommagé a été mis de côté, et rien n\'est écrit tant que vous n\'avez pas vu cette note.',
     backupDamagedSeen: 'Vu',
-    backupDamagedRefused: 'Les valeurs conservées de cette batterie sont endommagées ; voyez d\'abord la note près des valeurs conservées avant modification. Rien n\'a été écrit',
+    backupDamagedRefused: 'Les valeurs conservées de cette batterie sont endommagées ; lisez d\'abord la note en haut de la page. Rien n\'a été écrit',
     wholeSecondsInRange: 'Saisissez des secondes entières de {min} à {max}',
   }),
   a11yStateOfCharge: 'État de charge',

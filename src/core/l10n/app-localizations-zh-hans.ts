@@ -265,7 +265,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     senseResistanceScales: '电池通过采样电阻计算{fields}；从{from}更改它会改变这些阈值所代表的电流',
     backupDamaged: '无法读取此电池保存的数值。已将损坏的记录另行保存，在您看到此提示之前不会写入任何内容。',
     backupDamagedSeen: '已看到',
-    backupDamagedRefused: '此电池保存的数值已损坏；请先查看“更改前保存的数值”处的提示。未写入任何内容',
+    backupDamagedRefused: '此电池保存的数值已损坏；请先阅读页面顶部的提示。未写入任何内容',
     wholeSecondsInRange: '请输入 {min} 到 {max} 的整数秒',
   }),
   a11yStateOfCharge: '电量',

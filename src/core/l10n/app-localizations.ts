@@ -548,7 +548,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     senseResistanceScales: 'The pack works out {fields} through Sense Resistance; changing it from {from} changes the currents they stand for',
     backupDamaged: 'The kept values of this pack could not be read. The damaged record was kept aside, and nothing is written until you have seen this note.',
     backupDamagedSeen: 'Seen',
-    backupDamagedRefused: 'The kept values of this pack are damaged; see the note under the values kept before changes first. Nothing was written',
+    backupDamagedRefused: 'The kept values of this pack are damaged; read the note at the top of the page first. Nothing was written',
     wholeSecondsInRange: 'Enter whole seconds from {min} to {max}',
   }),
   changeSettingsPassword: 'Change settings password',

@@ -17,6 +17,9 @@ import { isPollPaused } from '../app-state';
 
 const [BLOCK1, BLOCK2] = BLOCK_READS;
 const ENTRY = 'dd5a00025678ff3077';
+/** Register reads of Cell OVP, its release, Pack OVP and the number of cells: what a Cell OVP write is checked against. */
+const [R_CELL_OVP, R_RELEASE, R_PACK_OVP, R_CELLS] = ['DDA52400FFDC77', 'DDA52500FFDB77', 'DDA52000FFE077', 'DDA52F00FFD177'];
+const CELL_OVP_CHECKS = [R_CELL_OVP, R_RELEASE, R_PACK_OVP, R_CELLS];
 
 /** A record that only remembers what it was asked to send. */
 const MAC = 'A4:C1:38:00:00:01';
@@ -316,11 +319,11 @@ describe('AdvancedSettingViewModel writes', () => {
     return result.done;
   }
 
-  it('is done once the entry and the write are acknowledged and block 1 reads the word back', async () => {
+  it('is done once the entry and the write are acknowledged and its register reads the word back', async () => {
     const outcome = await submit(12, '3.6');
     expect(outcome).toEqual({ ok: true });
-    // Block 1 read just before, so the rules judge what the pack holds now.
-    expect(pack.sent).toEqual([BLOCK1, ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
+    // The field and those it is checked against read just before, so the rules judge what the pack holds now.
+    expect(pack.sent).toEqual([ENTRY, ...CELL_OVP_CHECKS, 'DD5AFA050014010e10fece77', R_CELL_OVP]);
     expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
     expect(vm.setBeans[12].getValueUnit()).toBe('3.600V');
     expect(vm.writing).toBe(false);
@@ -350,17 +353,18 @@ describe('AdvancedSettingViewModel writes', () => {
     const send = pack.record.sendMessage.bind(pack.record);
     pack.record.sendMessage = (text: string) => {
       send(text);
-      // From the write on, the pack's block replies are lost.
-      if (text.toLowerCase().startsWith('dd5afa')) pack.silentTo.add('dda5fa');
+      // From the write on, the pack's replies to reads are lost.
+      if (text.toLowerCase().startsWith('dd5afa')) ['dda5fa', 'dda524'].forEach((f) => pack.silentTo.add(f));
     };
     const outcome = await submit(12, '3.6');
     expect(outcome).toEqual({ ok: false, reason: 'The pack did not report the value back', unconfirmed: true });
     expect(vm.fieldWrites.get(12)).toMatchObject({ state: 'unconfirmed', word: 3600 });
     expect(vm.setBeans[12].getValueUnit()).toBe('3.650V');
-    expect(pack.sent.filter((f) => f === BLOCK1)).toHaveLength(4);
+    // Once before the write, three times after it.
+    expect(pack.sent.filter((f) => f === R_CELL_OVP)).toHaveLength(4);
     // It and the fields it is checked against are stale until read again; the next read settles it.
     expect([12, 13].every((i) => vm.stale.has(i))).toBe(true);
-    pack.silentTo.delete('dda5fa');
+    ['dda5fa', 'dda524'].forEach((f) => pack.silentTo.delete(f));
     vm.setEventMsg(rawFrameMessage(blockReply(Array.from({ length: 58 }, (_, i) => pack.words.get(i)!)), PACK_MAC));
     expect(vm.fieldWrites.get(12)).toEqual({ state: 'written' });
     expect(vm.stale.size).toBe(0);
@@ -379,7 +383,7 @@ describe('AdvancedSettingViewModel writes', () => {
     for (let i = 0; i < 5; i++) vm.startSend(pack.record);
     expect(pack.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(pack.sent).toEqual([BLOCK1, ENTRY, 'DD5AFA050014010e10fece77', BLOCK1]);
+    expect(pack.sent).toEqual([ENTRY, ...CELL_OVP_CHECKS, 'DD5AFA050014010e10fece77', R_CELL_OVP]);
   });
 
   it('refuses what it cannot encode, what may not be changed and a release past its trigger, sending nothing', async () => {
@@ -413,13 +417,13 @@ describe('AdvancedSettingViewModel writes', () => {
   it('leaving during a write sends nothing more of it, then the exit frame', async () => {
     const result = vm.submitValue(12, '3.6', host);
     await vi.advanceTimersByTimeAsync(45);
-    // The refresh has been answered and the entry has gone out; its acknowledgement is on its way.
-    expect(pack.sent).toEqual([BLOCK1, ENTRY]);
+    // The entry has been acknowledged and the first check read has gone out; its answer is on its way.
+    expect(pack.sent).toEqual([ENTRY, R_CELL_OVP]);
     vm.leave();
     vm.leave();
     visit.event('end');
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(pack.sent).toEqual([BLOCK1, ENTRY, FACTORY_EXIT_FRAME]);
+    expect(pack.sent).toEqual([ENTRY, R_CELL_OVP, FACTORY_EXIT_FRAME]);
     expect(visit.snapshot.state).toBe('closed');
     expect(pack.words.get(20)).toBe(3650);
     expect(result.ok && (await result.done)).toMatchObject({ ok: false });
@@ -428,7 +432,7 @@ describe('AdvancedSettingViewModel writes', () => {
   it('Back pressed after the write frame went out: not confirmed, never "not written"', async () => {
     pack.silentTo.add('dd5afa');
     const result = vm.submitValue(12, '3.6', host);
-    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(250);
     expect(pack.sent.at(-1)?.toLowerCase().startsWith('dd5afa')).toBe(true);
     vm.leave();
     await vi.advanceTimersByTimeAsync(2000);
@@ -460,12 +464,12 @@ describe('AdvancedSettingViewModel writes', () => {
   });
 
   it('refuses a write when the fields it is checked against cannot be read again, and sends no write', async () => {
-    pack.silentTo.add('dda5fa');
+    pack.silentTo.add('dda525');
     const result = vm.submitValue(12, '3.6', host);
     await vi.advanceTimersByTimeAsync(10_000);
     const outcome = result.ok ? await result.done : undefined;
-    expect(outcome).toMatchObject({ ok: false, reason: expect.stringContaining('could not be read again') });
-    expect(pack.sent.filter((f) => f !== BLOCK1)).toEqual([]);
+    expect(outcome).toMatchObject({ ok: false, reason: 'Cell OVP Release could not be read again just now, so the rules could not be checked on the pack\'s values; nothing was written' });
+    expect(pack.sent.some((f) => f.toLowerCase().startsWith('dd5afa'))).toBe(false);
     expect(isPollPaused(PACK_MAC)).toBe(true);
   });
 
@@ -576,8 +580,8 @@ describe('AdvancedSettingViewModel writes', () => {
     vm.dispose();
     notified.mockClear();
     await vi.advanceTimersByTimeAsync(10_000);
-    // The read just before the write had gone out; nothing after it.
-    expect(pack.sent).toEqual([BLOCK1]);
+    // The factory-mode entry had gone out; nothing after it.
+    expect(pack.sent).toEqual([ENTRY]);
     vm.setEventMsg(rawFrameMessage(blockReply(blockWords()), MAC));
     expect(notified).not.toHaveBeenCalled();
   });

@@ -16,7 +16,7 @@ import { allowedRange, allowedRangeText, checkParameter, checkedAgainst } from '
 import type { ExitReport, SettingsVisit } from './settings-visit';
 import type { EncodeRefusal, EncodeResult, SetBean } from './set-bean';
 import { BLOCK_READS, PARAMETER_IDS, createSetBeans, indexOf, isEditable, parameterCatalogue, type ParameterId } from './set-beans';
-import { readAck, readBackWord, writeTarget, type AckReading, type WriteTarget } from './write-replies';
+import { BLOCK_REGISTER_DIGITS, readAck, readBackWord, writeTarget, type AckReading, type WriteTarget } from './write-replies';
 
 /** Block reads sent without an answer before the controller reads register by register. */
 export const BLOCK_RETRY_LIMIT = 20;
@@ -130,14 +130,16 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     if (event?.kind !== 'detail' || !isFromPack(event.from, this.record)) return;
     const d = event.detail;
     this.needFactory = d.toLowerCase().includes(ERROR_REPLY_MARK);
-    if (this.blockMode) {
+    // In block mode a register reply answers a check before a write; it carries a delay's word only shared.
+    if (this.blockMode && d.substring(2, 4).toLowerCase() === BLOCK_REGISTER_DIGITS) {
       this.setDetail(d);
       this.noteAllRead();
       return;
     }
     const register = d.substring(2, 4).toLowerCase();
-    for (const bean of this.setBeans) {
+    for (const [i, bean] of this.setBeans.entries()) {
       if (bean.readCommand.substring(4, 6).toLowerCase() !== register) continue;
+      if (this.blockMode && !this.readsAlone(i)) continue;
       if (d.length >= SINGLE_REPLY_MIN_DIGITS) {
         bean.rawValue = d.substring(8, d.length - FRAME_TAIL_DIGITS);
         bean.setValue(false);
@@ -299,10 +301,12 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     let outcome: WriteOutcome;
     try {
       const notKept = await this.keepBackupOnce();
-      const kept = notKept === undefined;
-      const fresh = kept ? await this.refreshAround(record, index) : undefined;
-      const again = kept && fresh === undefined && text !== undefined ? this.checkValue(index, text) : undefined;
-      if (!kept) outcome = { ok: false, reason: notKept };
+      // Factory mode first: outside it the pack refuses the reads that check the value.
+      const entry = notKept === undefined ? await this.enterFactory() : undefined;
+      const fresh = entry === 'ack' ? await this.refreshAround(record, index) : undefined;
+      const again = entry === 'ack' && fresh === undefined && text !== undefined ? this.checkValue(index, text) : undefined;
+      if (notKept !== undefined) outcome = { ok: false, reason: notKept };
+      else if (entry !== 'ack') outcome = await this.failed(record, index, target, entry === 'refused' ? textsInEffect().factoryModeRefused : NO_ANSWER(), false);
       else if (fresh !== undefined) outcome = { ok: false, reason: fresh };
       else if (again && !again.ok) outcome = { ok: false, reason: again.reason };
       else {
@@ -426,27 +430,31 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   private async refreshAround(record: BluetoothBean, index: number): Promise<string | undefined> {
     const wanted = new Set([index, ...this.stale, ...checkedAgainst(parameterCatalogue[index].id).map(indexOf)]);
     for (const i of wanted) this.stale.add(i);
-    if (this.blockMode) {
-      const blocks = new Set([...wanted].map((i) => (this.setBeans[i].blockIndex < BLOCK2_FIRST_WORD ? 0 : 1)));
-      for (const b of blocks) {
-        const prefix = b === 0 ? BLOCK1_REPLY_PREFIX : BLOCK2_REPLY_PREFIX;
-        await this.exchange(record, this.blockReads[b], (d) => (d.toLowerCase().startsWith(prefix) ? 'ack' : undefined), REFRESH_TRIES);
-      }
-    } else {
-      for (const i of wanted) {
-        const register = this.setBeans[i].readCommand.substring(4, 6).toLowerCase();
-        await this.exchange(record, this.setBeans[i].readCommand, (d) =>
-          d.length >= SINGLE_REPLY_MIN_DIGITS && d.substring(2, 4).toLowerCase() === register ? 'ack' : undefined, REFRESH_TRIES);
-      }
+    // Register by register where the register holds the same word as the block: one notification each,
+    // which gets through a poor link far more often than a block of seven.
+    const byBlock = [...wanted].filter((i) => this.blockMode && !this.readsAlone(i));
+    const blocks = new Set(byBlock.map((i) => (this.setBeans[i].blockIndex < BLOCK2_FIRST_WORD ? 0 : 1)));
+    for (const b of blocks) {
+      const prefix = b === 0 ? BLOCK1_REPLY_PREFIX : BLOCK2_REPLY_PREFIX;
+      await this.exchange(record, this.blockReads[b], (d) => (d.toLowerCase().startsWith(prefix) ? 'ack' : undefined), REFRESH_TRIES);
+    }
+    for (const i of wanted) {
+      if (byBlock.includes(i) || !this.stale.has(i)) continue;
+      const register = this.setBeans[i].readCommand.substring(4, 6).toLowerCase();
+      await this.exchange(record, this.setBeans[i].readCommand, (d) =>
+        d.length >= SINGLE_REPLY_MIN_DIGITS && d.substring(2, 4).toLowerCase() === register ? 'ack' : undefined, REFRESH_TRIES);
     }
     const still = [...wanted].filter((i) => this.stale.has(i));
     if (still.length === 0) return undefined;
     return this.stopReason() ?? fillTemplate(this.texts.settingsVisit.notReadAgain, { field: still.map((i) => this.labels[i] ?? '').join(', ') });
   }
 
+  /** Factory mode through the visit that owns it; no visit, no entry. */
+  private enterFactory(): Promise<AckReading> {
+    return this.visit ? this.visit.enterFactory(this.stopped.promise, ENTRY_TRIES) : Promise.resolve(undefined);
+  }
+
   private async writeSteps(record: BluetoothBean, writeFrame: string, index: number, target: WriteTarget): Promise<WriteOutcome> {
-    const entry = this.visit ? await this.visit.enterFactory(this.stopped.promise, ENTRY_TRIES) : undefined;
-    if (entry !== 'ack') return this.failed(record, index, target, entry === 'refused' ? textsInEffect().factoryModeRefused : NO_ANSWER(), false);
     let sent = false;
     const ack = await this.exchange(record, writeFrame, (d) => readAck(d, target.registerDigits), WRITE_TRIES, () => (sent = true));
     if (ack === 'refused') return this.failed(record, index, target, textsInEffect().valueRefused, false);
@@ -476,13 +484,22 @@ export class AdvancedSettingViewModel extends BaseViewModel {
   }
 
   private async readBack(record: BluetoothBean, index: number, target: WriteTarget, tries: number): Promise<number | undefined> {
-    const readFrame = target.blockIndex !== undefined ? this.blockReads[0] : this.setBeans[index].readCommand;
+    const bean = this.setBeans[index];
+    // A block word whose register holds the same word is read back alone: one notification, not seven.
+    const alone = target.blockIndex !== undefined && this.readsAlone(index);
+    const readFrame = target.blockIndex !== undefined && !alone ? this.blockReads[0] : bean.readCommand;
+    const readTarget: WriteTarget = alone ? { registerDigits: bean.readCommand.substring(4, 6).toLowerCase(), word: target.word } : target;
     let word: number | undefined;
     await this.exchange(record, readFrame, (d) => {
-      word = readBackWord(d, target);
+      word = readBackWord(d, readTarget);
       return word === undefined ? undefined : 'ack';
     }, tries);
     return word;
+  }
+
+  /** Whether the field's register holds its word alone (the delays share theirs), so a register read gives the block word. */
+  private readsAlone(index: number): boolean {
+    return this.setBeans[index].unitLabel !== 'S';
   }
 
   /** One request and its reply through the pack's exchange; ends early, without an answer, when the visit stops. */

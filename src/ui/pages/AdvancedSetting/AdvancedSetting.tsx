@@ -1,4 +1,4 @@
-import { formatDecimal, formatValueWithUnit } from '../../../core/l10n/locale-format';
+import { formatValueWithUnit } from '../../../core/l10n/locale-format';
 import { shownValueUnit } from '../../../core/params/unit-text';
 import { useIonRouter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -19,7 +19,7 @@ import { useServices } from '../../services-context';
 import { CircularSpinner } from '../../components/CircularSpinner';
 import { KeptValues } from './KeptValues';
 import { ParameterInputView } from './ParameterInputView';
-import { parameterCheck, parameterConfirmed, rangeTextFor, rowTapped } from './parameter-edit';
+import { editorHint, parameterCheck, parameterConfirmed, rangeTextFor, rowTapped } from './parameter-edit';
 import { useLeaveOnHide } from './useLeaveOnHide';
 import './advanced-setting.css';
 import './settings-reading.css';
@@ -92,7 +92,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
             child: (
               <ParameterInputView
                 title={labels[index]}
-                hint={formatDecimal(model.setBeans[index].value, texts.localeName)}
+                hint={editorHint(model, index, texts.localeName)}
                 rangeText={rangeTextFor(model, index)}
                 whole={model.setBeans[index].unitLabel === 'S'}
                 hostContext={context}

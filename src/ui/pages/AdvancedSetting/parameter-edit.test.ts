@@ -8,8 +8,10 @@ import type { LoadingRoute } from '../../../core/base/dialog-host';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
 import { changeSet, changeSetNew } from '../../../core/protocol/bluetoth-change';
 import { buildReplyFrame } from '../../../core/families/default/default-protocol';
-import { NOT_READY_MS, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
+import { NOT_READY_MS, editorHint, parameterConfirmed, parameterRefusal, rowTapped } from './parameter-edit';
 import { recordingHost } from '../../../core/testing/fake-dialog-hosts';
+import { eventBus } from '../../../core/bus/event-bus';
+import { resetSettingsVisits, startVisit } from '../../../core/params/settings-visit';
 
 const CELL_OVP = 12;
 
@@ -47,6 +49,7 @@ beforeEach(() => {
   AppState.preferences = new MemoryKeyValueStore();
 });
 afterEach(() => {
+  resetSettingsVisits();
   vi.useRealTimers();
   resetAppState();
 });
@@ -87,8 +90,9 @@ describe('parameterRefusal', () => {
     ['3,65', undefined],
     ['', undefined],
     ['abc', 'Enter a number'],
-    ['-1', 'Enter a value from 0.000 to 65.535 V'],
-    ['70', 'Enter a value from 0.000 to 65.535 V'],
+    // Beyond the register as well: still the one range the editor shows.
+    ['-1', 'Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack'],
+    ['70', 'Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack'],
     ['36.5', 'Enter 2.400 to 4.450 V: values outside this range do not suit a lithium pack'],
   ])('Cell OVP "%s" → %s', (text, reason) => {
     const { vm } = setup();
@@ -112,27 +116,48 @@ describe('parameterRefusal', () => {
 });
 
 describe('parameterConfirmed', () => {
+  /** The controller in a visit of a pack that answers only the factory entry and register reads (with the LiFePO4 words). */
+  async function inVisit() {
+    const parts = setup();
+    const { vm, record, sent } = parts;
+    const answer = (reply: string) => {
+      eventBus().fire(rawFrameMessage(reply, MAC));
+      vm.setEventMsg(rawFrameMessage(reply, MAC));
+    };
+    record.sendMessage = (t: string) => {
+      sent.push(t);
+      const f = t.toLowerCase();
+      if (f === factoryEntryFrame().toLowerCase()) setTimeout(() => answer(buildReplyFrame(0x00, 0x00, [])), 10);
+      const register = parseInt(f.substring(4, 6), 16);
+      const word = LIFEPO4[register - 0x10];
+      if (f.startsWith('dda5') && register !== 0xfa && word !== undefined) setTimeout(() => answer(buildReplyFrame(register, 0x00, [word >> 8, word & 0xff])), 10);
+    };
+    const visit = await startVisit(record, { startReads: () => {}, stopReads: () => {} });
+    if (visit !== 'elsewhere') vm.attach(visit);
+    return parts;
+  }
+
   it('writes 3.6 V to Cell OVP as word 0x0E10: factory entry, then the frame once the pack took the entry', async () => {
-    const { vm, host, sent } = setup();
+    const { vm, host, sent } = await inVisit();
     vm.setEventMsg(rawFrameMessage(block1({ 20: 3650, 21: 3400 }), MAC));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(5);
     expect(sent).toEqual([factoryEntryFrame()]);
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, []), MAC));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent).toEqual([factoryEntryFrame(), changeSetNew(20, [0x0e, 0x10])]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sent[0]).toBe(factoryEntryFrame());
+    // Then the value's own register and those it is checked against, and the block word write.
+    expect(sent.slice(1, -1).every((f) => f.startsWith('DDA5'))).toBe(true);
+    expect(sent.at(-1)).toBe(changeSetNew(20, [0x0e, 0x10]));
   });
 
   it('uses the register write once the controller reads register by register', async () => {
-    const { vm, host, sent } = setup();
+    const { vm, host, sent } = await inVisit();
     vm.setEventMsg(rawFrameMessage(block1(), MAC));
     vm.blockMode = false;
     vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x24, 0x00, [0x0e, 0x74]), MAC));
     vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x25, 0x00, [0x0d, 0x48]), MAC));
     expect(parameterConfirmed(vm, CELL_OVP, '3.6', host)).toBe(true);
-    await vi.advanceTimersByTimeAsync(0);
-    vm.setEventMsg(rawFrameMessage(buildReplyFrame(0x00, 0x00, []), MAC));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(200);
     expect(sent.at(-1)).toBe(changeSet(0x24, [0x0e, 0x10]));
   });
 
@@ -151,5 +176,20 @@ describe('parameterConfirmed', () => {
     expect(parameterConfirmed(vm, CELL_OVP, text, host)).toBe(false);
     vi.advanceTimersByTime(500);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('editorHint', () => {
+  it.each([
+    ['en', CELL_OVP, '3.650'],
+    ['de', CELL_OVP, '3,650'],
+    ['fr', CELL_OVP, '3,650'],
+    ['zh-Hans', CELL_OVP, '3.650'],
+    ['de', 1, '100,00'],
+    ['de', 8, '2'],
+  ])('in %s, entry %i shows %s as the row does', (locale, index, hint) => {
+    const { vm } = setup();
+    vm.setEventMsg(rawFrameMessage(block1(), MAC));
+    expect(editorHint(vm, index, locale)).toBe(hint);
   });
 });

@@ -1,6 +1,7 @@
 /** What a tap on a parameter row of the settings page does, and the check of the text typed for it. */
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { configFinish, type AdvancedSettingViewModel } from '../../../core/params/advanced-setting-view-model';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { allowedRange, allowedRangeText, shown } from '../../../core/params/parameter-rules';
 import { isEditable, parameterCatalogue } from '../../../core/params/set-beans';
 import type { DialogHost } from '../../../core/base/dialog-host';
@@ -71,4 +72,9 @@ export function rangeTextFor(controller: AdvancedSettingViewModel, index: number
 export function parameterConfirmed(controller: AdvancedSettingViewModel, index: number, text: string, context: DialogHost, confirmedUnusual = false): boolean {
   if (text === '') return false;
   return controller.submitValue(index, text, context, { confirmedUnusual }).ok;
+}
+
+/** The editor's placeholder: the value the pack holds, in the number form of the page's language ("3,400" in German). */
+export function editorHint(controller: AdvancedSettingViewModel, index: number, locale: string): string {
+  return formatDecimal(controller.setBeans[index]?.value ?? '', locale);
 }
