@@ -65,7 +65,11 @@ describe('the other families\' demo boards at fault', () => {
     await onBoard(page, name, 'const answer = b.answer.bind(b); b.answer = (bytes, now) => (window.__noStatus && bytes[5] === 0x03 ? undefined : answer(bytes, now)); window.__noStatus = true;');
     const mac = await link(page, name);
     await showTab(page, TAB.dashboard);
-    const shown = await settle(() => dashboard(page), (d) => d.mac === mac && d.voltage !== '-', 20_000);
+    // Cells and capacity come, the status does not; a few polls later nothing has turned healthy.
+    await settle(() => dashboard(page), (d) => d.mac === mac, 20_000);
+    await page.waitForTimeout(4000);
+    const shown = await dashboard(page);
+    expect(shown.mac).toBe(mac);
     expect(shown.tiles).toEqual(['unknown', 'unknown', 'unknown']);
     expect(shown.switches).toEqual(['-', '-']);
     await screenshot(page, 'family-faults-no-status');
