@@ -1,7 +1,8 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
-import { FAMILY_PACK_NAMES } from '../src/sim/families/family-demo-packs';
+import { FAMILY_PACK_NAMES, familyPackDefinitions } from '../src/sim/families/family-demo-packs';
+import { familyOf } from '../src/core/families/family-registry';
 import type { PackSnapshot } from '../src/sim/pack-model';
 import { phoneContext, screenshot } from './browser';
 import { TAB, macOf, settle, showTab, waitFor } from './dashboard-helpers';
@@ -10,7 +11,9 @@ import { waitForFirstScan } from './app-helpers';
 
 const browser = sharedBrowser();
 
-const FAMILY_NAMES = Object.values(FAMILY_PACK_NAMES);
+/** The demo pack of every family besides the default one, in registry order. */
+const FAMILY_PACKS = familyPackDefinitions();
+const FAMILY_NAMES = FAMILY_PACKS.map((p) => p.name);
 
 function rowOf(page: Page, name: string) {
   return page.locator('[data-testid=device-row]').filter({ has: page.locator('.device-row__name', { hasText: new RegExp(`^${name}$`) }) });
@@ -86,7 +89,7 @@ describe('the other BMS families', () => {
       page.evaluate(
         `window.__norvaleDemo.pack(${JSON.stringify(name)}).pack.model.forceProtection(${mask}, Date.now())`,
       );
-    for (const [family, name] of Object.entries(FAMILY_PACK_NAMES)) {
+    for (const { family, name } of FAMILY_PACKS) {
       await showTab(page, TAB.bluetooth);
       await rowOf(page, name).waitFor({ state: 'visible', timeout: 30_000 });
       await rowOf(page, name).locator('.device-row__button').tap();
@@ -99,7 +102,7 @@ describe('the other BMS families', () => {
       expect(calm.states).toEqual(['healthy', 'healthy', 'healthy']);
       await page.waitForTimeout(3000);
       expect((await tiles()).banner).not.toContain(`${name}: Protection active`);
-      if (family === 'baiWei') {
+      if (!familyOf(family!).capabilities.signedCurrent) {
         const shown = await tiles();
         expect(shown.chargeLine).toBe(false);
         expect(shown.note).toContain('not its direction');
@@ -111,7 +114,7 @@ describe('the other BMS families', () => {
       const raised = await settle(() => tiles(), (t) => t.mac === mac && t.states[0] === 'protection' && t.banner.includes(name), 20_000);
       expect(raised.states).toEqual(['protection', 'healthy', 'healthy']);
       expect(raised.banner).toBe(`${name}: Protection active (Cell overvoltage)`);
-      await screenshot(page, `families-protection-${Object.keys(FAMILY_PACK_NAMES).indexOf(family)}`);
+      await screenshot(page, `families-protection-${FAMILY_NAMES.indexOf(name)}`);
       await force(name, 0);
       await settle(() => tiles(), (t) => t.states[0] === 'healthy', 20_000);
     }

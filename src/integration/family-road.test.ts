@@ -72,9 +72,9 @@ describe.each(families)('the whole road of a %s pack', (family, capabilities) =>
       expect(figures.chargeLine).toBeUndefined();
       expect(readNumber(figures.power)).toBeGreaterThanOrEqual(0);
     }
-    for (const text of [figures.voltage, figures.current, figures.temperature, figures.energy, figures.power, figures.remainingCapacity, figures.nominalCapacity]) {
-      expect(text).not.toBe(NO_VALUE);
-    }
+    for (const text of [figures.voltage, figures.current, figures.temperature, figures.power]) expect(text).not.toBe(NO_VALUE);
+    // Capacity and stored energy where the family reports them; the placeholder, never a made-up 0, where not.
+    for (const text of [figures.energy, figures.remainingCapacity, figures.nominalCapacity]) expect(text === NO_VALUE).toBe(!capabilities.capacity);
     expect(figures.socText).toBe(String(v.get(K.soc)));
     const screen = cellsOnRecord(INITIAL_CELLS, record);
     expect(screen.cells).toHaveLength(packDef.cellCount);

@@ -181,6 +181,8 @@ describe('the typed chart table', () => {
     const data = await queryChartData(db, A, { from: start, to: start + 240_000 }, 300);
     expect(Array.from(data.series.voltage.max)).toEqual([13.2, NaN, 13.1]);
     expect(Math.min(...Array.from(data.series.soc.min).filter(Number.isFinite))).toBe(79);
+    // The hour they share keeps the range of the readings there are: a row without one leaves it as it was.
+    expect(await db.all('SELECT voltageMin AS lo, voltageMax AS hi, socMin AS soc, count FROM tabHistoryHour WHERE name = ?', [A])).toEqual([{ lo: 13100, hi: 13200, soc: 79000, count: 3 }]);
   });
 
   it('reads again, once and in the background, the protection words a file typed with the default layout for every family', async () => {

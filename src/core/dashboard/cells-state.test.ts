@@ -33,9 +33,11 @@ describe('the cells screen on a record update', () => {
     expect(state.otherProtections).toEqual(codes);
   });
 
-  it('shows the empty state for a record without values', () => {
+  it('shows the empty state for a record without values, its protections unknown rather than clear', () => {
     const bare = new BluetoothBean(new FakeDevice(B, 'bare', true), B, -60, 1);
-    expect(cellsOnRecord(INITIAL_CELLS, bare)).toEqual({ ...INITIAL_CELLS, macAddr: B, cellVoltages: {} });
+    expect(cellsOnRecord(INITIAL_CELLS, bare)).toEqual({ ...INITIAL_CELLS, macAddr: B, cellVoltages: {}, packShown: true });
+    expect(cellsOnShown(INITIAL_CELLS, bare).packShown).toBe(true);
+    expect(cellsOnShown(INITIAL_CELLS, undefined).packShown).toBe(false);
   });
 
   it('prints a missing mean ("NaN" for no cells) as missing', () => {
@@ -131,9 +133,9 @@ describe('the cells screen when another pack comes into view', () => {
     expect(next.expanded).toEqual([true, false, true]);
   });
 
-  it('empties for a pack without values, keeping the groups', () => {
+  it('empties for a pack without values, keeping the groups, its protections unknown', () => {
     const before = toggleGroup(cellsOnRecord(INITIAL_CELLS, decodedRecord(A)), 0);
     const next = cellsOnShown(before, new BluetoothBean(new FakeDevice(B, 'b', true), B, -60, 1));
-    expect(next).toEqual({ ...INITIAL_CELLS, macAddr: B, expanded: [false, true, true] });
+    expect(next).toEqual({ ...INITIAL_CELLS, macAddr: B, packShown: true, expanded: [false, true, true] });
   });
 });

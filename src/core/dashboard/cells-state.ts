@@ -32,7 +32,7 @@ export interface CellsState {
   protections: ProtectionStates;
   /** The raised protection bits of the shown pack that have no known meaning, by code. */
   otherProtections: readonly number[];
-  /** Whether a pack's values are shown (not the empty state), so that "unknown" has a pack to be about. */
+  /** Whether a linked pack is shown (not the empty state), so that "unknown" has a pack to be about. */
   packShown: boolean;
   /** Per cell: "zero" for a reading of 0 V, "missing" for no reading, "ok" otherwise. */
   cellFlags: readonly CellFlag[];
@@ -97,7 +97,8 @@ export function cellsOnRecord(state: CellsState, record: BluetoothBean): CellsSt
     protection: texts(record.values.get(ValueKeys.protection)),
     protections: protectionsOf(record.values, record.profile),
     otherProtections: otherProtectionsOf(record.values, record.profile) ?? NUMBERS_NONE,
-    packShown: record.values.size > 0,
+    // A pack that has sent nothing yet, or its cells only, is shown: what it has not told is unknown.
+    packShown: true,
     cellFlags: cells.map(cellFlag),
     notCounted: Array.isArray(excluded) ? excluded.map(Number) : NUMBERS_NONE,
     expanded: state.expanded,
@@ -126,5 +127,5 @@ export function isBalancing(balance: readonly string[], n: number): boolean {
 /** Another pack comes into view: its cells as they stand; the open or closed groups stay as they are. */
 export function cellsOnShown(state: CellsState, record: BluetoothBean | undefined): CellsState {
   if (record && (record.values.size > 0 || record.cellVoltages.size > 0)) return cellsOnRecord(state, record);
-  return { ...INITIAL_CELLS, macAddr: record?.macAddr, expanded: state.expanded };
+  return { ...INITIAL_CELLS, macAddr: record?.macAddr, packShown: record !== undefined, expanded: state.expanded };
 }

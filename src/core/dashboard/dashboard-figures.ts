@@ -116,14 +116,26 @@ function switchState(value: PackValue | undefined): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
 }
 
-/** The dashboard's texts; `currentHasSign` false for a family whose current is a magnitude. */
-export function dashboardFigures(values: Values, currentHasSign = true): DashboardFigures {
+/** What the pack's family reports, as far as the figures go; every family of the app reports all but a sign. */
+export interface ReportedFigures {
+  readonly signedCurrent: boolean;
+  readonly cycles: boolean;
+}
+
+const REPORTS_ALL: ReportedFigures = Object.freeze({ signedCurrent: true, cycles: true });
+
+/**
+ * The dashboard's texts. `reports` says what the family can tell: a current without a sign is a
+ * magnitude; a family without a cycle count shows the placeholder there, not an empty count.
+ */
+export function dashboardFigures(values: Values, reports: ReportedFigures = REPORTS_ALL): DashboardFigures {
   const K = ValueKeys;
+  const currentHasSign = reports.signedCurrent;
   return {
     socText: textOf(values.get(K.soc)) ?? '',
     chargeLine: currentHasSign ? chargeLine(values) : undefined,
     energy: product(values, K.voltage, K.remainingCapacity),
-    cycles: textOf(values.get(K.cycles)) ?? '',
+    cycles: reports.cycles ? (textOf(values.get(K.cycles)) ?? '') : NO_VALUE,
     power: product(values, K.voltage, K.current, !currentHasSign),
     voltage: textOf(values.get(K.voltage)) ?? NO_VALUE,
     current: textOf(values.get(K.current)) ?? NO_VALUE,

@@ -4,7 +4,8 @@ import { disconnectMessage, passwordPromptMessage, rawFrameMessage } from '../bu
 import { BluetoothBean } from '../protocol/bluetooth-bean';
 import { ValueKeys } from '../protocol/value-keys';
 import { FakeDevice } from '../testing/fake-device';
-import { EMPTY_FIGURES } from './dashboard-figures';
+import { EMPTY_FIGURES, dashboardFigures } from './dashboard-figures';
+import { NO_VALUE } from './number-format';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from './dashboard-state';
 import { decodedRecord } from './testing/records';
 
@@ -127,6 +128,14 @@ describe('the dashboard on a record update', () => {
     record.values.set(ValueKeys.remainingCapacity, remaining);
     const { figures } = dashboardOnRecord(INITIAL_DASHBOARD, record);
     expect([figures.power, figures.energy]).toEqual([power, energy]);
+  });
+
+  it('shows the placeholder for the cycles of a family that reports none, and an empty count while a pack has not sent it', () => {
+    const record = decodedRecord(A);
+    record.values.delete(ValueKeys.cycles);
+    expect(dashboardFigures(record.values, { signedCurrent: true, cycles: false }).cycles).toBe(NO_VALUE);
+    expect(dashboardFigures(record.values, { signedCurrent: true, cycles: true }).cycles).toBe('');
+    expect(dashboardFigures(decodedRecord(A).values, { signedCurrent: true, cycles: false }).cycles).toBe(NO_VALUE);
   });
 
   it('shows no switch state for a pack that has not reported one', () => {

@@ -9,7 +9,7 @@ import { ValueKeys, type PackValue } from '../protocol/value-keys';
 import { EMPTY_FIGURES, dashboardFigures, socFraction, type DashboardFigures } from './dashboard-figures';
 import { finiteOrUndefined } from './number-format';
 import { HEALTHY_TILES, HEALTHY_TILE_STATES, tileFlagsOf, tileStates, type TileFlags, type TileStates } from './tile-flags';
-import { currentHasSign, protectionsOf } from '../families/family-registry';
+import { familyOf, protectionsOf } from '../families/family-registry';
 
 /** Where the state-of-charge ring is to go; every message that moves it counts one more `generation`. */
 export interface RingTarget {
@@ -60,7 +60,7 @@ export function dashboardOnRecord(state: DashboardState, record: BluetoothBean):
   const tiles = keep ? state.tileStates : tileStates(protectionsOf(values, record.profile), reportedSoc(values));
   return {
     macAddr: record.macAddr,
-    figures: dashboardFigures(values, currentHasSign(record.profile)),
+    figures: dashboardFigures(values, familyOf(record.profile).capabilities),
     protection,
     tiles: keep ? state.tiles : tileFlagsOf(tiles),
     tileStates: tiles,

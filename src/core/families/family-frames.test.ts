@@ -16,7 +16,7 @@ import type { ProfileKey } from './family-registry';
 import type { FamilyCapabilities } from './family-descriptor';
 import { notificationHandler } from './notification-handler';
 import { PROTECTION_CODES, PROTECTIONS, raisedProtections, type ProtectionCode } from './protection-model';
-import { protectionCodesOfState } from '../history/history-protection';
+import { HISTORY_PROTECTIONS, protectionCodesOfState } from '../history/history-protection';
 
 const be = (value: number, size: number) => Array.from({ length: size }, (_, i) => Math.floor(value / 256 ** (size - 1 - i)) % 256);
 const le = (value: number, size: number) => be(value, size).reverse();
@@ -216,8 +216,8 @@ describe.each(FAMILIES.map((f) => [f.key, f.capabilities] as const))('%s frames 
     const record = decoded(family, { ...reading, protectionWord: 2 ** bit });
     const states = protectionsOf(record.values, family);
     expect(raisedProtections(states)).toEqual([code]);
-    // The same list read without its family (a history row) says the same.
-    expect(raisedProtections(protectionsOf(record.values))).toEqual([code]);
+    // The history, which keeps the family with the list, reads the same.
+    expect(protectionCodesOfState(record.values.get(K.protection), family)).toEqual(HISTORY_PROTECTIONS.some((p) => p.code === code) ? [code] : []);
     const tiles = tileStates(states, 0.5);
     expect(tiles.slice(0, 3)).toEqual(['voltage', 'current', 'temperature'].map((t) => (t === tile ? 'protection' : 'healthy')));
   });

@@ -43,13 +43,13 @@ const hy = huaYanReply({ cellMv: [3300, 3301, 3302, 3303], temperaturesC: [25], 
 /** Every family besides the default one, with a valid reply of its own carrying the mark 7. */
 const cases = OTHER_FAMILY_KEYS.map((family) => [family, familyProbe(family, 7)] as const);
 
-describe.each(cases)('the %s handler', (family, { frame: reply, markKey }) => {
+describe.each(cases)('the %s handler', (family, { frame: reply, markOf }) => {
   it('decodes a reply split over 20-byte notifications once, publishes it, redraws per notification and offers it to the history', async () => {
     const { host, record, maps, handle } = setUp(family);
     const chunks = split(reply, 20);
     for (const c of chunks) handle(c);
     await settle();
-    expect(record.values.get(markKey)).toBe(7);
+    expect(markOf(record)).toBe(7);
     expect(maps.filter((m) => DETAIL_KEY in m)).toEqual([{ [DETAIL_KEY]: hexEncode(reply), [FROM_KEY]: record.macAddr }]);
     expect(host.redraws).toBe(chunks.length);
     expect(host.details.length).toBeGreaterThan(0);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { ChartData } from './history-chart-data';
 import type { HistoryChartDescription } from './history-screen';
-import { GAP_MS, fittedRange, lineWithGaps, parseAxisChoice, readoutText } from './chart-views';
+import { GAP_MS, barsWithGaps, fittedRange, lineWithGaps, parseAxisChoice, readoutText } from './chart-views';
 import { HISTORY_PERIOD_MS } from './history-writer';
 
 function data(time: number[], values: number[], count = time.map(() => 1)): ChartData {
@@ -58,6 +58,15 @@ describe('gaps in the line', () => {
     const t = [0, day, 2 * day];
     const [, highs] = lineWithGaps(data(t, [1, 2, 3], [720, 720, 720]), Float64Array.from([1, 2, 3]), Float64Array.from([1, 2, 3]));
     expect(highs).toEqual([1, 2, 3]);
+  });
+
+  test('a row without a reading is a gap in the line and no bar, never a 0', () => {
+    const P = HISTORY_PERIOD_MS;
+    const values = Float64Array.from([13.2, NaN, 13.1]);
+    const [, line] = lineWithGaps(data([0, P, 2 * P], [1, 1, 1]), values, values);
+    expect(line).toEqual([13.2, null, 13.1]);
+    const [times, highs, lows] = barsWithGaps(data([0, P, 2 * P], [1, 1, 1]), values, values);
+    expect([times.length, highs, lows]).toEqual([3, [13.2, null, 13.1], [13.2, null, 13.1]]);
   });
 });
 

@@ -80,6 +80,12 @@ export function lineWithGaps(data: ChartData, min: Float64Array, max: Float64Arr
   return [times, highs, lows];
 }
 
+/** The series of a bar chart: a bucket without a reading (NaN) has no bar (null), never one of 0. */
+export function barsWithGaps(data: ChartData, min: Float64Array, max: Float64Array): [number[], (number | null)[], (number | null)[]] {
+  const gap = (v: number) => (Number.isNaN(v) ? null : v);
+  return [Array.from(data.time), Array.from(max, gap), Array.from(min, gap)];
+}
+
 /** The time one bucket of `data` spans; 0 when each bucket is one row. */
 function bucketWidth(data: ChartData): number {
   let rows = 0;

@@ -45,11 +45,11 @@ interface FamilyFuzzTarget {
   /** A byte that can start no frame: the quiet line after a test frame. */
   idle: number;
   /**
-   * A valid frame carrying `mark` (0 to 65535) in a field its decoder stores as a number under
-   * `markKey`: whatever the family reports, the runner tells a decoded probe by it.
+   * A valid frame carrying `mark` (0 to 65535) in a field its decoder stores, and how the mark is
+   * read back from the decoded values: whatever the family reports, the runner tells a decoded probe by it.
    */
   frame(random: Xorshift, mark: number): number[];
-  readonly markKey: string;
+  markOf(record: BluetoothBean): unknown;
 }
 
 /** Per family of the registry (its frame format comes from there): how its frames look. */
@@ -57,7 +57,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   超力源: {
     starts: [0xea, 0xf5, 0xd1],
     idle: 0x00,
-    markKey: ValueKeys.cycles,
+    markOf: (record) => record.values.get(ValueKeys.cycles),
     frame: (r, cycles) => {
       const d = r.bytes(49);
       d[9 - 6] = cycles >> 8;
@@ -68,7 +68,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   百维: {
     starts: [0x7f, 0x10],
     idle: 0x00,
-    markKey: ValueKeys.cycles,
+    markOf: (record) => record.values.get(ValueKeys.cycles),
     frame: (r, cycles) => {
       const d = r.bytes(21);
       d[19 - 5] = cycles & 0xff;
@@ -79,7 +79,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   达锂: {
     starts: [0xd2, 0x03],
     idle: 0x00,
-    markKey: ValueKeys.cycles,
+    markOf: (record) => record.values.get(ValueKeys.cycles),
     frame: (r, cycles) => {
       const words = Array.from({ length: 62 }, () => r.int(0, 0xffff));
       words[49] = r.int(0, 40);
@@ -90,7 +90,7 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   华研: {
     starts: [0x00, 0x67, 0x7f, 0x70],
     idle: 0x11,
-    markKey: ValueKeys.cycles,
+    markOf: (record) => record.values.get(ValueKeys.cycles),
     frame: (r, cycles) =>
       huaYanReply({
         cellMv: Array.from({ length: r.int(0, 24) }, () => r.int(2500, 3650)),
@@ -101,10 +101,10 @@ const targets: Readonly<Record<FamilyProfile, FamilyFuzzTarget>> = {
   },
 };
 
-/** A valid frame of the family carrying `mark`, and the value key its decoder stores the mark under. */
-export function familyProbe(family: FamilyProfile, mark: number, seed = 1): { frame: number[]; markKey: string } {
+/** A valid frame of the family carrying `mark`, and how the mark is read back from the decoded values. */
+export function familyProbe(family: FamilyProfile, mark: number, seed = 1): { frame: number[]; markOf: (record: BluetoothBean) => unknown } {
   const target = targets[family];
-  return { frame: target.frame(new Xorshift(seed), mark), markKey: target.markKey };
+  return { frame: target.frame(new Xorshift(seed), mark), markOf: target.markOf };
 }
 
 export interface FuzzResult {
@@ -197,7 +197,7 @@ export function fuzzFamilyHandler(family: FamilyProfile, notifications: number, 
     sendChunked(target.frame(r, mark));
     sendChunked(new Array<number>(familyOf(family).frameFormat.maxFrameBytes).fill(target.idle));
     result.probes++;
-    if (record.values.get(target.markKey) === mark) result.probesDecoded++;
+    if (target.markOf(record) === mark) result.probesDecoded++;
   }
   result.uncaught = uncaught;
   return result;

@@ -20,7 +20,7 @@ export class BaiWeiBoard extends FamilyBoard {
       return baiWeiFrame(0x11, [
         s.protectionWord & 0xff, (s.protectionWord >> 8) & 0xff, 0, 0,
         ...le(amps10), 0, 0, 0, 0,
-        ...le(s.voltage10mV * 10), Math.max(...temps) & 0xff, Math.min(...temps) & 0xff,
+        ...le(s.voltage10mV * 10), (temps[0] ?? 0) & 0xff, (temps[1] ?? temps[0] ?? 0) & 0xff,
         ...le(s.cycles), ...le(Math.round(s.remaining10mAh / 10)), ...le(Math.round(s.nominal10mAh / 10)), switches,
       ]);
     }

@@ -89,6 +89,7 @@ export const Dashboard = memo(function Dashboard() {
             name={TILE_NAMES[3]}
             title={texts.capacity}
             healthy={capacityOk}
+            unknownText={unknownText(3)}
             className="dashboard-tile--wide"
             aside={
               <div className="dashboard__switches">

@@ -9,7 +9,7 @@ import { formatMonthDayTime, formatYearDayTime } from '../../../core/history/his
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
-import { SERIES_UNITS, lineWithGaps, readoutText } from '../../../core/history/chart-views';
+import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
@@ -104,7 +104,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     const visible = countIn(d.time, w);
     dots.current = chart.kind === 'line' && isFullResolution(d) && visible > 0 && u.width / visible >= DOT_SPACING_PX;
     // Lines break where the pack was away; bars simply have none there.
-    const series = chart.kind === 'line' ? lineWithGaps(d, min, max) : [d.time as unknown as number[], max as unknown as number[], min as unknown as number[]];
+    const series = chart.kind === 'line' ? lineWithGaps(d, min, max) : barsWithGaps(d, min, max);
     u.batch(() => {
       u.setData(series as uPlot.AlignedData, false);
       u.setScale('x', { min: w.from, max: w.to });
