@@ -92,7 +92,7 @@ function darkDeclaration(property, value) {
 
 const scoped = (selector) => {
   const s = selector.trim();
-  if (s === ':root') return ":root[data-theme='dark']";
+  if (s === ':root' || s === 'html') return ":root[data-theme='dark']";
   return `:root[data-theme='dark'] ${s}`;
 };
 
