@@ -80,7 +80,8 @@ describe('the history screen opened from About in demo mode', () => {
 
     // The export: a CSV of the pack's rows, which parses back into the rows the cards show.
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-testid=history-export]').tap()]);
-    expect(download.suggestedFilename()).toMatch(/^history-[0-9A-F]{12}-\d{4}-\d{2}-\d{2}\.csv$/);
+    // Named by the pack's name, as the owner knows it.
+    expect(download.suggestedFilename()).toMatch(new RegExp(`^history-${HOUSE}-\\d{4}-\\d{2}-\\d{2}\\.csv$`));
     const text = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '');
     const lines = text.split('\r\n');
     expect(lines.at(-1)).toBe('');

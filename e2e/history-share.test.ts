@@ -55,7 +55,7 @@ async function exportWith(answer: 'share' | 'cancel' | 'refuse') {
   await button.tap();
   await page.waitForFunction(() => document.querySelector('[data-testid=history-export]')?.getAttribute('data-busy') === 'false');
   await page.waitForTimeout(300);
-  const result = { shared: await page.evaluate(() => window.__shared ?? []), downloads, label: await button.textContent() };
+  const result = { shared: await page.evaluate(() => window.__shared ?? []), downloads, label: await button.textContent(), name: await button.getAttribute('aria-label') };
   await context.close();
   return result;
 }
@@ -71,6 +71,11 @@ describe('sharing the history export', () => {
     expect(shared[0].bom).toBe(true);
     expect(shared[0].head.startsWith(CSV_HEADER)).toBe(true);
     expect(label).toBe('CSV');
+  });
+
+  test('the button says it shares where a share sheet takes the file, and exports where not', async () => {
+    expect((await exportWith('share')).name).toBe('Share CSV');
+    expect((await exportWith('refuse')).name).toBe('Export CSV');
   });
 
   test('closing the sheet is no failure and downloads nothing', async () => {

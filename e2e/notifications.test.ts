@@ -55,13 +55,22 @@ describe('alarms outside the app', () => {
     const sw = await worker(context, page);
     await connect(page, HOUSE, CAMPER);
     const house = await macOf(page, HOUSE);
+    // The owner has named the pack: the alarm goes by that name.
+    await showTab(page, TAB.dashboard);
+    await page.locator(`[data-testid=dashboard] [data-testid=pack-chip][data-mac="${house}"]`).tap();
+    await waitFor(() => page.locator('[data-testid=dashboard] [data-testid=shown-pack-name]').getAttribute('data-mac'), house, 'the house pack shown');
+    await page.locator('[data-testid=dashboard] [data-testid=shown-pack-name]').tap();
+    await page.locator('[data-testid=dashboard] [data-testid=rename-input]').fill('Garage left');
+    await page.locator('[data-testid=dashboard] [data-testid=rename-save]').tap();
+    await page.locator(`[data-testid=dashboard] [data-testid=pack-chip]:not([data-mac="${house}"])`).tap();
     await showTab(page, TAB.cells);
 
     await page.evaluate((n) => (window.__norvaleDemo!.pack(n).module.faults.boardSilent = true), HOUSE);
     await waitFor(async () => (await notifications(page)).length, 1, 'the link-lost notification', 20_000);
     const [shown] = await notifications(page);
     expect(shown.data.macAddr).toBe(house);
-    expect(shown.body).toContain(HOUSE);
+    expect(shown.body).toContain('Garage left');
+    expect(await page.locator('[data-testid=cells] [data-testid=alarm-banner]').textContent()).toContain('Garage left');
     expect(shown.tag).toMatch(/^norvale-alarm-\d+$/);
     // The alarm stays up: no second notification for the same episode.
     await page.waitForTimeout(4000);

@@ -50,6 +50,9 @@ describe.each(['light', 'dark'] as const)('a wide window, %s', (scheme) => {
     await page.locator(`[data-testid=bank-beside] [data-testid=bank-pack][data-mac="${house}"]`).click();
     await expect.poll(() => page.locator('[data-testid=dashboard]').getAttribute('data-mac')).toBe(house);
     await expect.poll(() => page.locator('[data-testid=cells]').getAttribute('data-mac')).toBe(house);
+    // The Cells half is live beside the Dashboard: its tiles come with the pack's cell replies.
+    await page.locator('[data-testid=cells] [data-testid=cell-tile]').first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid=cells] [data-testid=cells-summary]').textContent()).not.toContain('MAX:-');
     await page.waitForTimeout(500);
     expect((await shownTextProblems(page)).clipped).toEqual([]);
     await screenshot(page, `wide-1280-${scheme}-dashboard`);

@@ -27,6 +27,8 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './styles/app.css';
 import './styles/dark.css';
+import './styles/dark-fixes.css';
+import './styles/wide-layout.css';
 
 let ionicReady = false;
 

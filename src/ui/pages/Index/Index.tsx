@@ -15,7 +15,6 @@ import { useHardwareBack } from '../../hooks/useHardwareBack';
 import { TabVisibleContext } from '../../hooks/tab-visibility';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { WideBankColumn } from '../Dashboard/WideBankColumn';
-import './wide-layout.css';
 import type { LinkPlatform } from '../../../app/services';
 import { useServices } from '../../services-context';
 import { preloadable } from '../../components/preloadable';
