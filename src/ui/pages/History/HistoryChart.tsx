@@ -179,7 +179,10 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       <p className="history-chart__summary" data-testid="chart-summary">
         {chartSummaryText(data, chart, win, summaryTexts)}
       </p>
-      <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
+      {/* A line of its own under the summary: the readout never covers it. */}
+      <div className="history-chart__readout-slot">
+        <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
+      </div>
       {/* The plot is drawn; the summary above says what it shows. */}
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }} aria-hidden="true">
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
