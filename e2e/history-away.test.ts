@@ -44,6 +44,13 @@ describe('History with no pack linked', () => {
     const list = page.locator('[data-testid=history-chart-list]');
     expect(Number(await list.getAttribute('data-to')) - Number(await list.getAttribute('data-from'))).toBeGreaterThan(6.9 * 24 * 3600_000);
     await screenshot(page, 'history-away-charts');
+    // Energy per day: every day of the week has its bars, charges and discharges, from the rows alone.
+    const days = page.locator('[data-testid=daily-energy] [data-testid=energy-day]');
+    await days.first().waitFor({ state: 'attached', timeout: 10_000 });
+    const bars = await days.evaluateAll((els) => els.map((el) => ({ day: el.getAttribute('data-day'), in: Number(el.getAttribute('data-in')), out: Number(el.getAttribute('data-out')) })));
+    expect(bars.length).toBeGreaterThanOrEqual(7);
+    const full = bars.slice(1, -1);
+    expect(full.every((b) => b.in > 0 && b.out > 0), JSON.stringify(bars)).toBe(true);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-testid=history-export]').tap()]);
     const lines = readFileSync(await download.path(), 'utf8').replace(/^\ufeff/, '').split('\r\n').filter((l) => l !== '');

@@ -101,9 +101,10 @@ describe('the history screen at 375 × 800', () => {
     const labels = await charts.evaluateAll((els) => els.map((el) => [...el.querySelectorAll('[data-testid="chart-axis"] span')].map((s) => s.textContent)));
     expect(labels).toEqual([
       ['60.0', '45.0', '30.0', '15.0', '0.0'],
-      ['20.0', '7.5', '-5.0', '-17.5', '-30.0'],
+      // Round steps, 0 labelled, where the quarters would not be round.
+      ['20.0', '10.0', '0.0', '-10.0', '-20.0', '-30.0'],
       ['100.0', '75.0', '50.0', '25.0', '0.0'],
-      ['50.0', '37.5', '25.0', '12.5', '0.0'],
+      ['50.0', '40.0', '30.0', '20.0', '10.0', '0.0'],
       ['40.0', '30.0', '20.0', '10.0', '0.0'],
     ]);
     expect(await charts.evaluateAll((els) => els.map((el) => el.getAttribute('data-kind')))).toEqual(['line', 'line', 'bar', 'bar', 'bar']);
@@ -257,25 +258,30 @@ describe('the history screen at 375 × 800', () => {
     await screenshot(page, 'history-year-zoomed');
 
     await page.click('[data-testid="history-tab-1"]');
-    await page.waitForSelector('[data-testid="event-card"]');
+    await page.click('[data-testid="events-every-row"]');
     const list = page.locator('[data-testid="history-events"]');
-    expect(await list.getAttribute('data-rows')).toBe('262800');
+    await expect.poll(() => list.getAttribute('data-rows'), { timeout: 20_000 }).toBe('262800');
+    const items = page.locator('[data-testid="history-events"] [data-index]:not([data-testid="event-card-pending"])');
+    // Newest first: row 262,799 (2025-12-31 23:58:00 UTC) on top.
+    const newest = page.locator('[data-testid="history-events"] [data-index="0"]');
+    await expect.poll(() => newest.textContent(), { timeout: 10_000 }).toContain('23:58:00');
+    expect(await newest.textContent()).toContain('12-31');
+    expect(await items.count()).toBeLessThan(40);
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.evaluate(() => window.historyHarness.painted());
-    const last = page.locator('[data-testid="event-card"][data-index="262799"]');
-    await expect.poll(() => last.count()).toBe(1);
-    // Row 262,799 is 2025-12-31 23:58:00 UTC.
-    expect(await last.locator('[data-testid="event-date"]').textContent()).toBe('12-31');
-    expect(await last.locator('[data-testid="event-value"]').first().textContent()).toBe('23:58:00');
-    expect(await last.isVisible()).toBe(true);
-    expect(await page.locator('[data-testid="event-card"]').count()).toBeLessThan(12);
+    const oldest = page.locator('[data-testid="history-events"] [data-index="262799"]');
+    await expect.poll(() => oldest.count()).toBe(1);
+    await expect.poll(() => oldest.textContent()).toContain('00:00:00');
+    expect(await oldest.textContent()).toContain('01-01');
+    expect(await oldest.isVisible()).toBe(true);
+    expect(await items.count()).toBeLessThan(40);
 
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }));
     await page.evaluate(() => window.historyHarness.painted());
-    await expect.poll(() => page.locator('[data-testid="event-card"]').count()).toBeGreaterThan(2);
-    const indexes = (await page.locator('[data-testid="event-card"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))))).sort((a, b) => a - b);
-    expect(indexes[0]).toBeGreaterThan(130_000);
-    expect(indexes.at(-1)).toBeLessThan(132_000);
+    await expect.poll(() => items.count()).toBeGreaterThan(2);
+    const indexes = (await items.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-index'))))).sort((a, b) => a - b);
+    expect(indexes[0]).toBeGreaterThan(125_000);
+    expect(indexes.at(-1)).toBeLessThan(138_000);
     await screenshot(page, 'history-year-events-middle');
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -72,6 +72,9 @@ describe('the history while it is open', () => {
     await plot.tap({ position: { x: box.width * 0.02, y: box.height / 2 } });
     await expect.poll(() => readout.isVisible()).toBe(true);
     expect(await readout.textContent()).toMatch(/^06-01 \d\d:\d\d:\d\d {2}5\d\.\dV$/);
+    // The readout has its own line: it never covers the chart's summary.
+    const [shown, summary] = [(await readout.boundingBox())!, (await page.locator('[data-testid=chart-summary]').first().boundingBox())!];
+    expect(shown.y >= summary.y + summary.height || shown.y + shown.height <= summary.y).toBe(true);
     await screenshot(page, 'history-readout-tap');
     await page.context().close();
 

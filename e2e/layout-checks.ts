@@ -13,7 +13,8 @@ const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
   const clipped = [];
   const width = document.documentElement.clientWidth;
   const where = (el) => el.getAttribute('data-testid') || el.className || el.tagName;
-  const value = /^[\\s\\d.,:;%+\\-\\u2013/()×xVvAHWwhkmRS\\u2103°…!#*›]*$/;
+  // Figures and their units (mΩ, s among them) need no text of their own.
+  const value = /^[\\s\\d.,:;%+\\-\\u2013\\u00b7/()×xVvAHWwhkmRSs\\u03a9\\u2103°…!#*›]*$/;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent.trim();
@@ -35,6 +36,8 @@ const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
     rest = rest.replace(/[\\w-]+…[\\w-]+/g, '');
     for (const name of packNames) rest = rest.split(name).join('');
     rest = rest.replace(/[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b/g, '');
+    // Protection codes are the same in every language (the legend says them in words).
+    rest = rest.replace(/\\b(COV|CUV|POV|PUV|OTC|UTC|OTD|UTD|OCC|OCD|SCD)\\b|\\u3001/g, '');
     if (!value.test(rest)) unwrapped.push({ text, where: where(el) });
     // Screen-reader texts come from the texts too, but are never drawn: nothing of them can be cut.
     if (el.closest('.sr-only')) continue;

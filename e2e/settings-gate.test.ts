@@ -237,7 +237,7 @@ describe('a write the pack does not confirm', () => {
     await input.waitFor({ state: 'visible' });
     await input.fill('4.2');
     await page.locator('.dialog-input-view__confirm').tap();
-    expect(await page.locator('.dialog-input-view__refusal').innerText()).toBe(`Must be below Cell OVP (${rows[CELL_OVP].value})`);
+    expect(await page.locator('.dialog-input-view__refusal').innerText()).toBe(`Must be below Cell OVP (${rows[CELL_OVP].value.replace('\u00a0', ' ')})`);
     await page.context().close();
   });
 });
@@ -274,7 +274,7 @@ describe('values kept before changes', () => {
     await confirm.locator('.dialog-input-view__confirm').tap();
     await waitFor(() => readRegisters(page, HOUSE, [CELL_OVP_REGISTER]).then(([w]) => w), before, 'Cell OVP written back');
     expect(await toastText(page)).toBe('The kept values were written back');
-    await waitFor(() => row().locator('[data-testid=param-value]').innerText(), `${(before / 1000).toFixed(3)} V`, 'Cell OVP shown');
+    await waitFor(() => row().locator('[data-testid=param-value]').innerText(), `${(before / 1000).toFixed(3)}\u00a0V`, 'Cell OVP shown');
     await page.context().close();
   });
 });

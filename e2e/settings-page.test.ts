@@ -40,9 +40,9 @@ function expectedText(unit: string, unitLabel: string, w: number): string {
   else if (unit === 'S-1') text = String(w >> 8);
   else if (unit === 'S-2') text = String(w & 0xff);
   else text = String(w);
-  // Units in SI case after a space: ampere-hours "Ah", ohms "Ω", seconds "s".
+  // Units in SI case after a no-break space: ampere-hours "Ah", ohms "Ω", seconds "s".
   const shown: Record<string, string> = { AH: 'Ah', mR: 'mΩ', S: 's' };
-  return unitLabel === '' ? text : `${text} ${shown[unitLabel] ?? unitLabel}`;
+  return unitLabel === '' ? text : `${text}\u00a0${shown[unitLabel] ?? unitLabel}`;
 }
 
 async function expectedRows(page: Page) {
@@ -80,7 +80,7 @@ describe('Advanced Settings page', () => {
     expect(shown).toEqual(wanted);
     expect(allRead(shown)).toBe(true);
     // Spot checks against the demo pack's own description: 16 cells, 100 Ah, 132 cycles, made 2023-05-07.
-    expect([shown[0].value, shown[1].value, shown[3].value, shown[4].value]).toEqual(['16', '100.00 Ah', '132', '2023-05-07']);
+    expect([shown[0].value, shown[1].value, shown[3].value, shown[4].value]).toEqual(['16', '100.00\u00a0Ah', '132', '2023-05-07']);
     await screenshot(page, 'settings-page');
     // The list scrolls down to the last card's last row.
     await page.locator('.advanced-setting__list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -137,7 +137,7 @@ describe('Advanced Settings page', () => {
     await input.fill('3.6');
     await page.locator('.dialog-input-view__confirm').tap();
     await waitFor(() => readRegisters(page, HOUSE, [CELL_OVP_REGISTER]).then(([w]) => w), 3600, 'Cell OVP register written');
-    await waitFor(() => row.locator('[data-testid=param-value]').innerText(), '3.600 V', 'Cell OVP shown');
+    await waitFor(() => row.locator('[data-testid=param-value]').innerText(), '3.600\u00a0V', 'Cell OVP shown');
     await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 5000 });
     await screenshot(page, 'settings-cell-ovp-written');
     await page.context().close();

@@ -87,7 +87,7 @@ describe('one named pack per visit', () => {
     await page.locator('.dialog-input-view__confirm').tap();
     await waitFor(() => row.locator('[data-testid=param-status]').innerText().catch(() => ''), 'written', 'the written mark', 15_000);
     expect(await readRegisters(page, VEXORA, [CELL_OVP_REGISTER])).toEqual([3600]);
-    expect(await row.locator('[data-testid=param-value]').innerText()).toBe('3.600 V');
+    expect(await row.locator('[data-testid=param-value]').innerText()).toBe('3.600\u00a0V');
     expect(await readRegisters(page, HOUSE, [CELL_OVP_REGISTER])).toEqual([houseBefore]);
 
     // The other pack is polled every second all along; the edited one is not.

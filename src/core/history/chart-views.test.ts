@@ -22,8 +22,10 @@ describe('an axis fitted to the data', () => {
   test.each<[string, HistoryChartDescription, number[], { top: number; bottom: number }]>([
     ['a 48 V pack moving by a volt and a half', line(), [52.1, 53.6, 52.9], { top: 54, bottom: 52 }],
     ['current across zero', line('current'), [-18.2, 12.4], { top: 20, bottom: -20 }],
-    ['a flat series', line(), [52.3, 52.3], { top: 53.5, bottom: 51.5 }],
+    ['a flat series', line(), [52.3, 52.3], { top: 53, bottom: 51.75 }],
     ['bars keep their base at 0', bar(), [41, 88], { top: 100, bottom: 0 }],
+    ['current between −4 and 6, with a margin', line('current'), [-4, 6], { top: 7.5, bottom: -5 }],
+    ['bars with a negative value get room below it', bar('current'), [-3, 9], { top: 10, bottom: -5 }],
   ])('%s', (_what, chart, values, wanted) => {
     const range = fittedRange(chart, data(values.map((_, i) => i * HISTORY_PERIOD_MS), values));
     expect(range).toEqual(wanted);

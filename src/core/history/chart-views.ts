@@ -17,10 +17,16 @@ export function parseAxisChoice(text: string | undefined): AxisChoice {
 /** The unit of each chart's figures, for the readout. */
 export const SERIES_UNITS: Record<HistoryChartDescription['series'], string> = { voltage: 'V', current: 'A', soc: '%', capacity: 'Ah', temperature: '℃' };
 
+/** Room left above and below the values of a fitted axis, as a share of their spread. */
+export const FIT_MARGIN = 0.05;
+/** A fitted axis spans at most this many round steps. */
+const FIT_STEPS = 5;
+
 /**
- * A chart's axis fitted to the values in `data` (bars keep 0 as their base): four equal divisions of
- * a round step (1, 2, 2.5 or 5 times a power of ten), the smallest that holds every value, so that the
- * five labels read as round numbers. A flat series gets a range around its value.
+ * A chart's axis fitted to the values in `data` (bars keep 0 as their base): the values with a small
+ * margin, widened to whole multiples of the smallest round step (1, 2, 2.5 or 5 times a power of ten)
+ * that takes at most five steps, so that the labels read as round numbers. Values from −4 to 6 give
+ * −5 to 7.5. A flat series gets a range around its value.
  */
 export function fittedRange(chart: HistoryChartDescription, data: ChartData): { top: number; bottom: number } {
   const { min, max } = data.series[chart.series];
@@ -36,14 +42,18 @@ export function fittedRange(chart: HistoryChartDescription, data: ChartData): { 
     lo -= 0.5;
     hi += 0.5;
   }
+  const margin = (hi - lo) * FIT_MARGIN;
+  // A bar's base stays where it is; only a negative low end gets room below it.
+  if (!(chart.kind === 'bar' && lo === 0)) lo -= margin;
+  hi += margin;
   const round = (x: number) => Math.round(x * 1e6) / 1e6;
-  const raw = (hi - lo) / 4;
-  const power = 10 ** Math.floor(Math.log10(raw));
-  for (const p of [power, power * 10]) {
+  const power = 10 ** Math.floor(Math.log10((hi - lo) / FIT_STEPS));
+  for (const p of [power, power * 10, power * 100]) {
     for (const m of [1, 2, 2.5, 5]) {
       const step = m * p;
       const bottom = Math.floor(round(lo / step)) * step;
-      if (bottom + 4 * step >= hi - 1e-9) return { top: round(bottom + 4 * step), bottom: round(bottom) };
+      const top = Math.ceil(round(hi / step)) * step;
+      if (round((top - bottom) / step) <= FIT_STEPS) return { top: round(top), bottom: round(bottom) };
     }
   }
   return { top: round(hi), bottom: round(lo) };

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { bucketMicros, clampWindow, fullWindow, panWindow, pinchFactor, timeTicks, wheelFactor, zoomWindow, type TimeWindow } from './chart-window';
+import { describe, expect, it, vi } from 'vitest';
+import { bucketMicros, clampWindow, fullWindow, panWindow, pinchFactor, timeAxis, timeTickLabels, timeTicks, wheelFactor, zoomWindow, type TimeWindow } from './chart-window';
 
 const H = 3_600_000;
 const full: TimeWindow = { from: 0, to: 100 * H };
@@ -97,5 +97,39 @@ describe('time labels', () => {
     const offset = 2 * H;
     const ticks = timeTicks({ from: 0, to: 24 * H }, 300, labelWidth, offset);
     for (const t of ticks) expect((t + offset) % (6 * H)).toBe(0);
+  });
+});
+
+describe('the time axis of a chart', () => {
+  const HOUR = 3600_000;
+  const DAY = 24 * HOUR;
+  const format = { date: (ms: number) => new Date(ms).toISOString().slice(5, 10), time: (ms: number, seconds: boolean) => new Date(ms).toISOString().slice(11, seconds ? 19 : 16) };
+
+  it('a week on a phone-wide plot is labelled at local midnights, each date once, not with a single label', () => {
+    vi.stubEnv('TZ', 'UTC');
+    const from = Date.UTC(2026, 11, 14, 9, 30);
+    const axis = timeAxis({ from, to: from + 7 * DAY }, 290, 75, 30);
+    expect(axis.step % DAY).toBe(0);
+    expect(axis.ticks.length).toBeGreaterThanOrEqual(3);
+    for (const t of axis.ticks) expect(t % DAY).toBe(0);
+    const labels = timeTickLabels(axis.ticks, axis.step, format);
+    expect(labels[0]).toMatch(/^12-1\d$/);
+    expect(new Set(labels).size).toBe(labels.length);
+    vi.unstubAllEnvs();
+  });
+
+  it('six hours are labelled at whole hours, with the date at the first label and where the day changes', () => {
+    vi.stubEnv('TZ', 'UTC');
+    const from = Date.UTC(2026, 11, 21, 20, 10);
+    const axis = timeAxis({ from, to: from + 6 * HOUR }, 290, 75, 30);
+    expect(axis.step % HOUR).toBe(0);
+    expect(axis.step).toBeLessThan(DAY);
+    for (const t of axis.ticks) expect(t % HOUR).toBe(0);
+    const labels = timeTickLabels(axis.ticks, axis.step, format);
+    expect(labels[0]).toMatch(/^12-21 2\d:00$/);
+    const midnight = axis.ticks.findIndex((t) => t % DAY === 0);
+    if (midnight > 0) expect(labels[midnight]).toBe('12-22 00:00');
+    expect(labels.filter((l) => l.includes(' ')).length).toBeLessThanOrEqual(2);
+    vi.unstubAllEnvs();
   });
 });

@@ -77,17 +77,51 @@ export const TICK_STEPS = [
   DAY, 2 * DAY, 7 * DAY, 14 * DAY, 30 * DAY, 61 * DAY, 91 * DAY, 182 * DAY, 365 * DAY,
 ];
 
+/** The smallest tick step that leaves a label `labelWidth` wide, and a gap, between two ticks. */
+export function tickStep(win: TimeWindow, width: number, labelWidth: number): number {
+  const span = win.to - win.from;
+  if (span <= 0 || width <= 0) return TICK_STEPS[TICK_STEPS.length - 1];
+  const perMs = width / span;
+  return TICK_STEPS.find((s) => s * perMs >= labelWidth * 1.25) ?? TICK_STEPS[TICK_STEPS.length - 1];
+}
+
+/**
+ * The ticks of a time axis and their step: at whole hours (or minutes, seconds) with room for a date and
+ * a time of day; when that leaves only day steps, at local midnights with room for a date alone, so a
+ * week shows each day or every other one rather than a single label.
+ */
+export function timeAxis(win: TimeWindow, width: number, labelWidth: number, dateWidth: number, offsetMs = 0): { ticks: number[]; step: number } {
+  let step = tickStep(win, width, labelWidth);
+  if (step >= DAY) {
+    step = Math.max(DAY, tickStep(win, width, dateWidth));
+    // Weeks and longer stay on the list's own steps; a day step is a whole number of local days.
+    if (step > DAY && step < 7 * DAY) step = Math.ceil(step / DAY) * DAY;
+  }
+  return { ticks: timeTicks(win, width, step >= DAY ? dateWidth : labelWidth, offsetMs, step), step };
+}
+
+/**
+ * The texts under the ticks: with day steps the date; otherwise the time of day (with seconds for steps
+ * under a minute), and the date before it at the first tick and wherever the day changes.
+ */
+export function timeTickLabels(ticks: readonly number[], step: number, format: { date: (ms: number) => string; time: (ms: number, seconds: boolean) => string }): string[] {
+  const dayOf = (ms: number) => new Date(ms).toDateString();
+  return ticks.map((t, i) => {
+    if (step >= DAY) return format.date(t);
+    const time = format.time(t, step < MINUTE);
+    return i === 0 || dayOf(ticks[i - 1]) !== dayOf(t) ? `${format.date(t)} ${time}` : time;
+  });
+}
+
 /**
  * Where the time labels go under a plot `width` pixels wide showing `win`: at whole multiples of the
  * smallest step that leaves `labelWidth` plus a gap between labels, counted in local time
  * (`offsetMs` is the zone's offset from UTC), and only where the whole label fits inside the plot.
  */
-export function timeTicks(win: TimeWindow, width: number, labelWidth: number, offsetMs = 0): number[] {
+export function timeTicks(win: TimeWindow, width: number, labelWidth: number, offsetMs = 0, step = tickStep(win, width, labelWidth)): number[] {
   const span = win.to - win.from;
   if (span <= 0 || width <= 0) return [];
   const perMs = width / span;
-  const room = labelWidth * 1.25;
-  const step = TICK_STEPS.find((s) => s * perMs >= room) ?? TICK_STEPS[TICK_STEPS.length - 1];
   const ticks: number[] = [];
   const first = Math.ceil((win.from + offsetMs) / step) * step - offsetMs;
   for (let t = first; t <= win.to; t += step) {

@@ -31,6 +31,9 @@ export function eventItemUnits(codes: number): number {
   return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / CODES_PER_LINE) * CODE_LINE_UNITS;
 }
 
+/** Room on a card for why it is listed ("changes only"): two lines under its badge. */
+export const REASON_UNITS = 34;
+
 /** A plain reading (no protection raised) in the list of every row: one line, with the gap above it. */
 export const EVENT_LINE_UNITS = 44;
 
@@ -62,13 +65,14 @@ export function isEventLine(word: number, plainAsLines: boolean): boolean {
 
 /**
  * Start of every card and, last, the end of the list: `offsets[i]` is where card i starts, its year
- * heading (if any) included. With `plainAsLines`, a row without a protection takes one line.
+ * heading (if any) included. With `plainAsLines`, a row without a protection takes one line; each
+ * card gets `reasonUnits` more for the line that says why it is listed.
  */
-export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>, plainAsLines = false): Float64Array {
+export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>, plainAsLines = false, reasonUnits = 0): Float64Array {
   const offsets = new Float64Array(words.length + 1);
   for (let i = 0; i < words.length; i++) {
     const heading = headings && headings[i] ? YEAR_HEADING_UNITS : 0;
-    const item = isEventLine(words[i], plainAsLines) ? EVENT_LINE_UNITS : eventItemUnits(codeCount(words[i]));
+    const item = isEventLine(words[i], plainAsLines) ? EVENT_LINE_UNITS : eventItemUnits(codeCount(words[i])) + reasonUnits;
     offsets[i + 1] = offsets[i] + heading + item;
   }
   return offsets;

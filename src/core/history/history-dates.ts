@@ -46,3 +46,9 @@ export function formatYearDayTime(ms: number, locale = 'en'): string {
 export function spansYears(fromMs: number, toMs: number): boolean {
   return new Date(fromMs).getFullYear() !== new Date(toMs).getFullYear();
 }
+
+/** The local date with its year: "2026-12-21" in English, the language's figures elsewhere. */
+export function formatYearDay(ms: number, locale = 'en'): string {
+  if (locale !== 'en' && locale !== '') return new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms);
+  return `${new Date(ms).getFullYear()}-${formatMonthDay(ms)}`;
+}

@@ -39,10 +39,44 @@ export function axisNumberText(x: number): string {
   return Number.isInteger(x) && !text.includes('e') ? `${text}.0` : text;
 }
 
-/** The five labels of a chart's fixed axis column, top first, evenly spaced down to the bottom. */
+/** Steps an axis reads well in: these times a power of ten. */
+const ROUND_STEPS = [1, 2, 2.5, 5];
+/** The quarters of an axis also read well in these steps (60, 45, 30, 15, 0). */
+const ROUND_QUARTERS = [1, 1.5, 2, 2.5, 5];
+/** At most this many steps between the top and the bottom label. */
+const MAX_STEPS = 6;
+
+const tidy = (x: number) => Math.round(x * 1e9) / 1e9;
+
+function isRoundMultiple(x: number, of: readonly number[]): boolean {
+  if (x <= 0) return false;
+  const power = 10 ** Math.floor(Math.log10(x));
+  return of.some((m) => Math.abs(x - m * power) < 1e-9 * power || Math.abs(x - m * power * 10) < 1e-9 * power);
+}
+
+/**
+ * The values an axis from `bottom` to `top` is labelled at, top first: its quarters when they are
+ * round numbers from a round bottom (100, 75, 50, 25, 0), otherwise every multiple of the smallest
+ * round step (1, 2, 2.5 or 5 times a power of ten) that gives at most six steps (6, 4, 2, 0, −2, −4
+ * for an axis from −5 to 7), so that 0 is labelled wherever the axis crosses it.
+ */
+export function axisTicks(top: number, bottom: number): number[] {
+  const span = top - bottom;
+  if (!(span > 0)) return [top];
+  const quarter = span / 4;
+  if (isRoundMultiple(quarter, ROUND_QUARTERS) && Math.abs(bottom / quarter - Math.round(bottom / quarter)) < 1e-9) {
+    return [0, 1, 2, 3, 4].map((k) => tidy(top - k * quarter));
+  }
+  const power = 10 ** Math.floor(Math.log10(span / MAX_STEPS));
+  const step = [power, power * 10].flatMap((p) => ROUND_STEPS.map((m) => m * p)).find((s) => span / s <= MAX_STEPS + 1e-9) ?? span;
+  const ticks: number[] = [];
+  for (let v = Math.floor(tidy(top / step)) * step; v >= bottom - 1e-9 * step; v -= step) ticks.push(tidy(v));
+  return ticks;
+}
+
+/** The labels of a chart's fixed axis column, top first (see `axisTicks`). */
 export function axisLabels(top: number, bottom: number): string[] {
-  const step = (top - bottom) / 4;
-  return [top, top - step, top - 2 * step, top - 3 * step, bottom].map(axisNumberText);
+  return axisTicks(top, bottom).map(axisNumberText);
 }
 
 export type HistoryChartKind = 'line' | 'bar';

@@ -318,7 +318,6 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
   historyPacks: Object.freeze({
     linkedNow: "Jetzt verbunden",
     lastSeen: "Zuletzt gesehen {time}",
-    otherPack: "Anderer Akku",
   }),
   linkState: Object.freeze({
     connecting: "Verbindet…",

@@ -318,7 +318,6 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
   historyPacks: Object.freeze({
     linkedNow: "Conectada ahora",
     lastSeen: "Vista por última vez {time}",
-    otherPack: "Otra batería",
   }),
   linkState: Object.freeze({
     connecting: "Conectando…",

@@ -319,7 +319,6 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
   historyPacks: Object.freeze({
     linkedNow: "Connectée maintenant",
     lastSeen: "Vue pour la dernière fois {time}",
-    otherPack: "Autre batterie",
   }),
   linkState: Object.freeze({
     connecting: "Connexion…",

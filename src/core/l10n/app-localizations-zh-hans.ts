@@ -318,7 +318,6 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   historyPacks: Object.freeze({
     linkedNow: "当前已连接",
     lastSeen: "最后一次见到：{time}",
-    otherPack: "其他电池",
   }),
   linkState: Object.freeze({
     connecting: "正在连接…",

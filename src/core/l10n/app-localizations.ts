@@ -373,8 +373,6 @@ export interface HistoryPackTexts {
   readonly linkedNow: string;
   /** Under a pack of the history chooser; {time} its newest row's date and time. */
   readonly lastSeen: string;
-  /** The history header's control that asks for another pack. */
-  readonly otherPack: string;
 }
 
 /** How far a pack's link has got. */
@@ -737,7 +735,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   historyPacks: Object.freeze({
     linkedNow: "Linked now",
     lastSeen: "Last seen {time}",
-    otherPack: "Another pack",
   }),
   linkState: Object.freeze({
     connecting: "Connecting…",

@@ -1,5 +1,6 @@
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { ModalLayer } from '../../components/ModalLayer';
 import { PushedPageRoute } from '../../routing/PushedPageRoute';
 import { AlarmList } from './AlarmList';
 import { runBankUi } from './bank-context';
@@ -10,7 +11,8 @@ function WhileShown({ children }: { children: ReactNode }) {
   const [left, setLeft] = useState(false);
   useIonViewDidLeave(() => setLeft(true));
   useIonViewWillEnter(() => setLeft(false));
-  return left ? null : children;
+  // The frame kept behind takes no focus while the page shows, and its opener gets the focus back after.
+  return left ? null : <ModalLayer>{children}</ModalLayer>;
 }
 
 /** "/alarms": every alarm of the week, as a page of its own; Back returns to where the owner was. */

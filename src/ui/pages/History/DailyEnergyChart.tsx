@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { energyBars, type EnergyBar } from '../../../core/energy/energy-bars';
 import { EnergyStore } from '../../../core/energy/energy-store';
+import { dayEnergyFromRows, mergeDayEnergy } from '../../../core/energy/row-day-energy';
 import { energyText } from '../../../core/dashboard/bank-summary';
 import { DBManager } from '../../../core/history/db-manager';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
@@ -12,7 +13,7 @@ import './daily-energy-chart.css';
 const IN_COLOR = '#26A94B';
 const OUT_COLOR = '#F0A13A';
 
-/** Energy in and out of a pack per day, as pairs of bars, from the counters' table. */
+/** Energy in and out of a pack per day, as pairs of bars: the counters' days, and the rows' for the days without. */
 export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
   const texts = useTexts();
   const [bars, setBars] = useState<EnergyBar[] | undefined>(undefined);
@@ -24,8 +25,9 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
       return;
     }
     let live = true;
+    // Days before the counters ran, or while the app was closed, come from the pack's rows.
     EnergyStore.open(db)
-      .then((store) => store.days(macAddr))
+      .then(async (store) => mergeDayEnergy(await store.days(macAddr), await dayEnergyFromRows(db, DBManager.db.tableName, macAddr)))
       .then(
         (days) => live && setBars(energyBars(days)),
         (error: unknown) => {

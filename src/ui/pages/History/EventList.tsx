@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, isEventLine, newestFirst, yearHeadings } from '../../../core/history/event-layout';
+import { REASON_UNITS, YEAR_HEADING_UNITS, cardAt, codeCount, codesBelowLabel, eventOffsets, isEventLine, newestFirst, yearHeadings } from '../../../core/history/event-layout';
 import { eventCard, eventLine } from '../../../core/history/history-events';
 import type { ParsedHistoryRow } from '../../../core/history/history-query';
 import { contentOffset, scrollExtent } from '../../../core/history/history-scroll';
@@ -129,7 +129,7 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
         if (!live) return;
         const found = newestFirst(stored);
         const years = found.times ? yearHeadings(found.times) : new Float64Array(found.ids.length);
-        setIndex({ index: found, offsets: eventOffsets(found.words, years, !changesOnly), years });
+        setIndex({ index: found, offsets: eventOffsets(found.words, years, !changesOnly, changesOnly ? REASON_UNITS : 0), years });
       },
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );

@@ -3,12 +3,12 @@ import { useDarkPalette } from '../../hooks/useDarkPalette';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
-import { timeTicks, type TimeWindow } from '../../../core/history/chart-window';
+import { timeAxis, timeTickLabels, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
-import { formatMonthDayTime, formatYearDayTime } from '../../../core/history/history-dates';
+import { formatMonthDay, formatMonthDayTime, formatYearDay } from '../../../core/history/history-dates';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
-import { axisLabels, type HistoryChartDescription } from '../../../core/history/history-screen';
+import { axisNumberText, axisTicks, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
 import { designUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -55,11 +55,12 @@ function fontOf(unit: number): string {
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 /** Width of the widest time label in CSS pixels. */
-function labelWidth(font: string, withYear: boolean): number {
+function labelWidth(font: string, withYear: boolean, dateOnly = false): number {
+  const sample = dateOnly ? (withYear ? '0000-00-00' : '00-00') : withYear ? '0000-00-00 00:00' : '00-00 00:00:00';
   measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext) return withYear ? 100 : 90;
+  if (!measureContext) return sample.length * 7;
   measureContext.font = font;
-  return Math.ceil(measureContext.measureText(withYear ? '0000-00-00 00:00' : '00-00 00:00:00').width) + 4;
+  return Math.ceil(measureContext.measureText(sample).width) + 4;
 }
 
 const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
@@ -137,7 +138,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
         box.textContent = text ?? '';
         box.hidden = text === undefined;
       };
-      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear, dark }), [[], [], []], el);
+      const made = new uPlot(chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, datePx: labelWidth(font, withYear, true), dots, show, withYear, dark }), [[], [], []], el);
       u = made;
       plot.current = made;
       const ungesture = attachChartGestures(el, () => made.bbox.width / (window.devicePixelRatio || 1), handlers);
@@ -171,20 +172,25 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     if (u) drawRef.current(u);
   }, [data, win, chart, width]);
 
-  const labels = axisLabels(chart.top, chart.bottom);
+  // Each label stands at its own value on the axis (round steps need not meet the top or the bottom).
+  const span = chart.top - chart.bottom;
+  const labels = axisTicks(chart.top, chart.bottom).map((v) => ({ text: axisNumberText(v), at: span > 0 ? (chart.top - v) / span : 0 }));
   return (
     <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
       <h2 className="history-chart__title">{chart.title}</h2>
       <p className="history-chart__summary" data-testid="chart-summary">
         {chartSummaryText(data, chart, win, summaryTexts)}
       </p>
-      <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
+      {/* A line of its own under the summary: the readout never covers it. */}
+      <div className="history-chart__readout-slot">
+        <div className="history-chart__readout" ref={readout} data-testid="chart-readout" role="status" hidden />
+      </div>
       {/* The plot is drawn; the summary above says what it shows. */}
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }} aria-hidden="true">
         <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
-            <span key={k} className="history-chart__label" style={{ top: `${topPx + (k * plotPx) / 4}px` }}>
-              {formatDecimal(label, textsInEffect().localeName)}
+            <span key={k} className="history-chart__label" style={{ top: `${topPx + label.at * plotPx}px` }}>
+              {formatDecimal(label.text, textsInEffect().localeName)}
             </span>
           ))}
         </div>
@@ -213,6 +219,8 @@ interface ChartLayout {
   topPx: number;
   font: string;
   labelPx: number;
+  /** Width of a date alone under a tick. */
+  datePx: number;
   dots: { current: boolean };
   /** Shows the readout of the point under the cursor (or none). */
   show: (u: uPlot) => void;
@@ -221,7 +229,22 @@ interface ChartLayout {
   dark: boolean;
 }
 
-function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots, show, withYear, dark }: ChartLayout): uPlot.Options {
+/** Dates and times under the time axis, in the language in effect (the year where the rows span years). */
+function tickFormat(withYear: boolean) {
+  const locale = textsInEffect().localeName;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    date: (ms: number) => (withYear ? formatYearDay(ms, locale) : formatMonthDay(ms, locale)),
+    time: (ms: number, seconds: boolean) => {
+      const d = new Date(ms);
+      return `${two(d.getHours())}:${two(d.getMinutes())}${seconds ? `:${two(d.getSeconds())}` : ''}`;
+    },
+  };
+}
+
+function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, datePx, dots, show, withYear, dark }: ChartLayout): uPlot.Options {
+  // The step of the ticks drawn last, for their texts.
+  let shownStep = 0;
   const bars = uPlot.paths.bars!({ size: [0.8, 40], align: 0 });
   const series: uPlot.Series[] =
     chart.kind === 'line'
@@ -257,8 +280,12 @@ function chartOptions({ chart, width, plotPx, timePx, topPx, font, labelPx, dots
         grid: { show: false },
         ticks: { show: false },
         border: { show: true, stroke: dark ? '#8a948f' : '#000000', width: 1 },
-        splits: (u, _axis, min, max) => timeTicks({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, zoneOffset(min)),
-        values: (_u, splits) => splits.map((t) => (withYear ? formatYearDayTime(t, textsInEffect().localeName) : formatMonthDayTime(t, textsInEffect().localeName))),
+        splits: (u, _axis, min, max) => {
+          const axis = timeAxis({ from: min, to: max }, u.bbox.width / (window.devicePixelRatio || 1), labelPx, datePx, zoneOffset(min));
+          shownStep = axis.step;
+          return axis.ticks;
+        },
+        values: (_u, splits) => timeTickLabels(splits, shownStep, tickFormat(withYear)),
       },
       { show: false },
     ],
