@@ -97,6 +97,7 @@ export class MqttPublisher {
   private gatewayProblem = NO_PROBLEM;
   private packListSent = '';
   private packListTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly baseExpireAfterS: number;
   private readonly problems = new Set<string>();
   private stopped = false;
   private loginPauseMs = 0;
@@ -117,6 +118,7 @@ export class MqttPublisher {
     private readonly topics: Topics,
     private readonly options: PublisherOptions,
   ) {
+    this.baseExpireAfterS = options.context.expireAfterS;
     this.claim = new SiteClaim(client, topics, options.instance, {
       log: options.log,
       answerWaitMs: options.answerWaitMs,
@@ -514,6 +516,20 @@ export class MqttPublisher {
     if (changed) this.publish(this.topics.availability(macAddr), online ? ONLINE : OFFLINE, 1);
     this.publishProblem(entry);
     if (changed && online) this.publishOwner(macAddr);
+  }
+
+  /**
+   * The packs take turns on the links, each read every `periodS`: a state must stay valid for three
+   * periods, so the configs' expiry grows with it (and they go out again when it does).
+   */
+  followPeriod(periodS: number): void {
+    const wanted = Math.max(this.baseExpireAfterS, 3 * periodS);
+    if (wanted <= this.options.context.expireAfterS) return;
+    this.options.context = { ...this.options.context, expireAfterS: wanted };
+    for (const entry of this.packs.values()) {
+      entry.discovered = undefined;
+      if (entry.state) this.publishDiscovery(entry, entry.state);
+    }
   }
 
   /** The gateway's own fault ("meters not saved: …"), or undefined when it is over. */

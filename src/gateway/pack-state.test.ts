@@ -108,7 +108,9 @@ describe('MQTT publisher', () => {
 
   it('publishes nothing while the broker is away and everything current once it is back', () => {
     vi.useFakeTimers();
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const client = new FakeClient();
     const p = new MqttPublisher(client, topics, settings());
     p.updateState(state(4));
