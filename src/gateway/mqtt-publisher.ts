@@ -97,6 +97,8 @@ export class MqttPublisher {
   private gatewayProblem = NO_PROBLEM;
   private packListSent = '';
   private packListTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The packs the retained list named when it last went out. */
+  private listed = new Set<string>();
   private readonly baseExpireAfterS: number;
   private readonly problems = new Set<string>();
   private stopped = false;
@@ -386,12 +388,19 @@ export class MqttPublisher {
     }, PACK_LIST_DELAY_MS);
   }
 
+  private flushPackList(): void {
+    if (this.packListTimer !== undefined) clearTimeout(this.packListTimer);
+    this.packListTimer = undefined;
+    this.publishPackListNow();
+  }
+
   private publishPackListNow(): void {
     const all = new Map(this.remembered);
     for (const [mac, entry] of this.packs) all.set(mac, entry.discovered ? { cells: entry.discovered.cells, probes: entry.discovered.probes } : (all.get(mac) ?? { cells: 0, probes: 0 }));
     const text = JSON.stringify([...all.keys()].sort().map((id) => ({ id, ...all.get(id)! })));
     if (text === this.packListSent || !this.client.connected || !this.claim.held) return;
     this.packListSent = text;
+    this.listed = new Set(all.keys());
     this.publish(this.topics.gatewayPacks, text, 1);
   }
 
@@ -491,6 +500,9 @@ export class MqttPublisher {
       return;
     }
     this.publishDiscovery(entry, state);
+    // The list names a pack before anything says it is online: a run killed a moment later still
+    // leaves a list from which the next run sets it offline.
+    if (!this.listed.has(entry.macAddr)) this.flushPackList();
     if (!entry.online) {
       entry.online = true;
       entry.problem = undefined;
@@ -570,11 +582,7 @@ export class MqttPublisher {
   async stop(): Promise<void> {
     if (this.stopped) return;
     if (this.loginTimer !== undefined) clearTimeout(this.loginTimer);
-    if (this.packListTimer !== undefined) {
-      clearTimeout(this.packListTimer);
-      this.packListTimer = undefined;
-      this.publishPackListNow();
-    }
+    if (this.packListTimer !== undefined) this.flushPackList();
     this.claim.release();
     if (this.client.connected) {
       for (const entry of this.packs.values()) {
