@@ -32,6 +32,10 @@ describe('the order of turns', () => {
     r.read('D', 300);
     expect(r.pick(packs, 1).map((p) => p.macAddr)).toEqual(['B']);
     expect(r.pick(packs, 2)).toEqual([]);
+    // A pack whose link failed waits behind the others; its last reading still stands for availability.
+    r.failed('B', 400);
+    expect(r.pick(packs, 0).map((p) => p.macAddr)).toEqual(['A', 'C']);
+    expect(r.readAt('B')).toBe(50);
     expect(r.periodMs(4)).toBe(10_000);
     expect(r.periodMs(5)).toBe(15_000);
   });

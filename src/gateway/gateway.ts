@@ -292,6 +292,7 @@ export class Gateway {
       .catch((error: unknown) => this.deps.log(`[gateway] linking ${mac} failed: ${String(error)}`))
       .finally(() => {
         this.linking.delete(mac);
+        if (!record.device.isConnected) this.rotation?.failed(mac, Date.now());
         this.scheduleRescan();
       });
   }

@@ -11,6 +11,8 @@ export const READ_TIME_MS = 6000;
 export class LinkRotation {
   /** When each pack's last whole reading was published. */
   private readonly lastRead = new Map<string, number>();
+  /** When a link to each pack last failed: its turn is used up, so one pack out of range holds up no other. */
+  private readonly lastFailed = new Map<string, number>();
   /** Packs let go after a reading: still available, waiting for their turn. */
   readonly resting = new Set<string>();
 
@@ -29,13 +31,18 @@ export class LinkRotation {
     const n = this.free(busy);
     if (n === 0) return [];
     if (candidates.length <= n) return [...candidates];
-    const at = (c: T) => this.lastRead.get(c.macAddr) ?? -1;
+    const at = (c: T) => Math.max(this.lastRead.get(c.macAddr) ?? -1, this.lastFailed.get(c.macAddr) ?? -1);
     return [...candidates].sort((a, b) => at(a) - at(b)).slice(0, n);
   }
 
   /** A whole reading of the pack was published. */
   read(macAddr: string, now: number): void {
     this.lastRead.set(macAddr, now);
+  }
+
+  /** A link to the pack did not come up: it waits for its next turn behind the others. */
+  failed(macAddr: string, now: number): void {
+    this.lastFailed.set(macAddr, now);
   }
 
   readAt(macAddr: string): number | undefined {
