@@ -57,6 +57,8 @@ export interface GatewayOptions {
   stateFile: string | undefined;
   /** Packs wired in parallel, by bank name: identifiers or advertised names. */
   banks: Record<string, string[]>;
+  /** At most this many packs linked at once (beyond it they take turns); undefined: what the adapter holds. */
+  maxLinks: number | undefined;
   help: boolean;
 }
 
@@ -86,6 +88,7 @@ export function defaultOptions(): GatewayOptions {
     exitOnAuthFailure: false,
     stateFile: undefined,
     banks: {},
+    maxLinks: undefined,
     help: false,
   };
 }
@@ -128,6 +131,7 @@ const OPTION_DEFS: readonly OptionDef[] = [
   { flag: 'publish-interval', field: 'publishInterval', kind: 'int', min: 1, max: 300, help: 'seconds between two state messages of a pack (default 2)' },
   { flag: 'exit-on-auth-failure', field: 'exitOnAuthFailure', kind: 'flag', help: 'exit with code 1 when the broker refuses the login, instead of retrying' },
   { flag: 'state-file', field: 'stateFile', kind: 'text', help: 'JSON file for the energy meters without --history (default $STATE_DIRECTORY or ~/.local/state/norvale-gateway/)' },
+  { flag: 'max-links', field: 'maxLinks', kind: 'int', min: 1, max: 64, help: 'at most this many packs linked at once; more packs take turns: linked, read once, let go (default: 5 on BlueZ, no limit with --demo)' },
   { flag: 'bank', field: 'banks', kind: 'bank', help: 'NAME=A,B,… packs in parallel shown together as one bank device (repeatable)' },
   { flag: 'config', field: 'help', kind: 'text', help: 'JSON file with any of these options (camelCase keys, e.g. {"broker": …, "packs": […]})' },
   { flag: 'help', field: 'help', kind: 'flag', help: 'show this text' },

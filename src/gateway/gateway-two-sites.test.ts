@@ -64,6 +64,12 @@ describe('two gateways with one gateway id', () => {
     try {
       const availability = (mac: string) => `norvale/site_a/${topicId(mac)}/availability`;
       await watch.waitFor('every pack of the first online', () => scenario.packs.every((p) => watch.last(availability(p.macAddr))?.text === 'online'), 30_000);
+      // Its configs and list out (a pack's shape comes with its first cells).
+      await watch.waitFor('the first\'s list of its packs with their shapes', () => {
+        const list = watch.last('norvale/gateway/site_a/packs');
+        return list !== undefined && (JSON.parse(list.text) as { cells: number }[]).filter((p) => p.cells > 0).length === scenario.packs.length;
+      }, 10_000);
+      await new Promise((r) => setTimeout(r, 500));
       const from = watch.messages.length;
       second = command(['--demo', '--broker', broker.url, '--gateway-id', secondId, '--reconnect-ms', '200']);
       expect(await second.exited).toBe(EXIT_ID_IN_USE);

@@ -16,6 +16,7 @@ import { currentHasSign } from '../core/families/family-registry';
 import type { EnergyTotals } from '../core/energy/energy-totals';
 import { bankState, unlikeMembers } from './bank-state';
 import { BankMeter } from './bank-meter';
+import { LinkRotation } from './link-rotation';
 import { packState, type PackState } from './pack-state';
 import type { MqttPublisher } from './mqtt-publisher';
 import { PackSelection } from './pack-selection';
@@ -67,6 +68,10 @@ export interface GatewayDeps {
   /** Bank name to its members (identifiers or names). */
   banks?: Record<string, string[]>;
   notFoundWarningMs?: number;
+  /** At most this many packs linked at once; beyond it the packs take turns. Undefined: no limit. */
+  maxLinks?: number;
+  /** How long one turn (link, one whole reading, unlink) is taken to last, for the rotation period. */
+  readTimeMs?: number;
 }
 
 export class Gateway {
@@ -99,6 +104,9 @@ export class Gateway {
   /** The latest state of each pack, for the banks. */
   private readonly latest = new Map<string, PackState>();
   private readonly banks: { name: string; selection: PackSelection; meter: BankMeter; refused: string | undefined }[];
+  private readonly rotation: LinkRotation | undefined;
+  /** Wanted packs found but not linked at the last look: waiting for a free link. */
+  private waiting = new Set<string>();
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
@@ -113,6 +121,20 @@ export class Gateway {
       const name = this.adopted.get(id)?.device.advertisedName ?? this.names.get(id) ?? id;
       this.deps.publisher.setAvailability(id, name, false, PACK_PROBLEM[reason]);
     });
+    this.rotation = deps.maxLinks !== undefined ? new LinkRotation(deps.maxLinks, deps.readTimeMs) : undefined;
+  }
+
+  /** Seconds between two readings of one pack while the packs take turns; undefined while all stay linked. */
+  get rotationPeriodS(): number | undefined {
+    if (!this.rotation || this.waiting.size === 0) return undefined;
+    return Math.ceil(this.rotation.periodMs(this.takingTurns()) / 1000);
+  }
+
+  /** The packs that share the links: every one read so far and every one waiting for its first turn. */
+  private takingTurns(): number {
+    let n = this.adopted.size;
+    for (const mac of this.waiting) if (!this.adopted.has(mac)) n++;
+    return n;
   }
 
   /** When the publish cycle last ran (ms), for the service watchdog. */
@@ -130,7 +152,9 @@ export class Gateway {
   start(): void {
     // Packs named by identifier are remembered from the start: the link's own return scans look for
     // them until they are found, and bring every linked pack back after a drop.
-    for (const id of this.deps.selection.identifiers) rememberPack(id);
+    // With more of them than links, they take turns instead (the link would bring each one back).
+    const ids = this.deps.selection.identifiers;
+    if (!this.rotation || ids.size <= this.rotation.maxLinks) for (const id of ids) rememberPack(id);
     const bus = eventBus();
     this.subscriptions.push(bus.onRecord((record) => this.onRecord(record)));
     this.subscriptions.push(bus.onMap((message) => this.onMap(message)));
@@ -248,6 +272,7 @@ export class Gateway {
   /** Starts a link for every wanted pack the last scan found that is neither linked nor being linked. */
   private linkWanted(): void {
     let linked: Set<string> | undefined;
+    const due: BluetoothBean[] = [];
     for (const record of this.vm.foundDevices) {
       if (record.device.isConnected || this.linking.has(record.macAddr)) continue;
       // A remembered pack (linked before, or named by identifier) is the link's own to bring back.
@@ -256,7 +281,38 @@ export class Gateway {
       if (state === 'connecting' || state === 'connected') continue;
       linked ??= new Set(this.vm.linkedDevices.map((l) => l.macAddr));
       if (linked.has(record.macAddr)) continue;
-      this.link(record);
+      due.push(record);
+    }
+    if (!this.rotation) {
+      for (const record of due) this.link(record);
+      return;
+    }
+    const picked = this.rotation.pick(due, this.vm.linkedDevices.length + this.linking.size);
+    const chosen = new Set(picked);
+    this.waiting = new Set(due.filter((r) => !chosen.has(r)).map((r) => r.macAddr));
+    for (const record of picked) this.link(record);
+  }
+
+  /** After a whole reading, a pack whose turn is over is let go (and forgotten by the link), still available. */
+  private endTurn(record: BluetoothBean, nowMs: number): void {
+    const rotation = this.rotation;
+    if (!rotation) return;
+    rotation.read(record.macAddr, nowMs);
+    if (this.waiting.size === 0) return;
+    rotation.resting.add(record.macAddr);
+    this.deps.energy?.interrupt(record.macAddr);
+    void this.vm.endLink(record).finally(() => this.queueCheck());
+  }
+
+  /** A resting pack not read again within three rotation periods is away: offline, as a lost link would be. */
+  private checkResting(nowMs: number): void {
+    const rotation = this.rotation;
+    if (!rotation || rotation.resting.size === 0) return;
+    const periodMs = rotation.periodMs(this.takingTurns());
+    for (const mac of rotation.resting) {
+      if (nowMs - (rotation.readAt(mac) ?? 0) <= 3 * periodMs) continue;
+      rotation.resting.delete(mac);
+      this.deps.publisher.setAvailability(mac, this.adopted.get(mac)?.device.advertisedName ?? '', false, 'out of range');
     }
   }
 
@@ -268,6 +324,7 @@ export class Gateway {
       .catch((error: unknown) => this.deps.log(`[gateway] linking ${mac} failed: ${String(error)}`))
       .finally(() => {
         this.linking.delete(mac);
+        if (!record.device.isConnected) this.rotation?.failed(mac, Date.now());
         this.scheduleRescan();
       });
   }
@@ -302,6 +359,7 @@ export class Gateway {
     this.silentRelinks.heard(record.macAddr, Date.now());
     this.unavailable.clear(record.macAddr);
     this.dirty.add(record);
+    this.rotation?.resting.delete(record.macAddr);
     this.lastHeard.set(record.macAddr, Date.now());
     // Meters in and out need the current's sign; a family without one has no such meters.
     if (currentHasSign(record.profile)) this.deps.energy?.sample(record.macAddr, record.values, Date.now());
@@ -312,6 +370,8 @@ export class Gateway {
     if (event?.kind === 'disconnect') {
       const dropped = event.macAddr;
       const record = this.adopted.get(dropped);
+      // A pack let go after its turn is no pack lost.
+      if (this.rotation?.resting.has(dropped)) return;
       if (record && !record.device.isConnected) {
         this.dirty.delete(record);
         this.answering.delete(dropped);
@@ -359,8 +419,12 @@ export class Gateway {
       const state = packState(record, now, this.deps.energy?.total(record.macAddr));
       this.latest.set(record.macAddr, state);
       this.deps.publisher.updateState(state);
+      this.endTurn(record, now.getTime());
     }
     this.dirty.clear();
+    this.checkResting(now.getTime());
+    const period = this.rotationPeriodS;
+    if (period !== undefined) this.deps.publisher.followPeriod(period);
     this.publishBanks(now);
   }
 

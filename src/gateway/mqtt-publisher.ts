@@ -97,6 +97,9 @@ export class MqttPublisher {
   private gatewayProblem = NO_PROBLEM;
   private packListSent = '';
   private packListTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The packs the retained list named when it last went out. */
+  private listed = new Set<string>();
+  private readonly baseExpireAfterS: number;
   private readonly problems = new Set<string>();
   private stopped = false;
   private loginPauseMs = 0;
@@ -117,6 +120,7 @@ export class MqttPublisher {
     private readonly topics: Topics,
     private readonly options: PublisherOptions,
   ) {
+    this.baseExpireAfterS = options.context.expireAfterS;
     this.claim = new SiteClaim(client, topics, options.instance, {
       log: options.log,
       answerWaitMs: options.answerWaitMs,
@@ -384,12 +388,19 @@ export class MqttPublisher {
     }, PACK_LIST_DELAY_MS);
   }
 
+  private flushPackList(): void {
+    if (this.packListTimer !== undefined) clearTimeout(this.packListTimer);
+    this.packListTimer = undefined;
+    this.publishPackListNow();
+  }
+
   private publishPackListNow(): void {
     const all = new Map(this.remembered);
     for (const [mac, entry] of this.packs) all.set(mac, entry.discovered ? { cells: entry.discovered.cells, probes: entry.discovered.probes } : (all.get(mac) ?? { cells: 0, probes: 0 }));
     const text = JSON.stringify([...all.keys()].sort().map((id) => ({ id, ...all.get(id)! })));
     if (text === this.packListSent || !this.client.connected || !this.claim.held) return;
     this.packListSent = text;
+    this.listed = new Set(all.keys());
     this.publish(this.topics.gatewayPacks, text, 1);
   }
 
@@ -490,6 +501,9 @@ export class MqttPublisher {
       return;
     }
     this.publishDiscovery(entry, state);
+    // The list names a pack before anything says it is online: a run killed a moment later still
+    // leaves a list from which the next run sets it offline.
+    if (!this.listed.has(entry.macAddr)) this.flushPackList();
     if (!entry.online) {
       entry.online = true;
       entry.problem = undefined;
@@ -515,6 +529,20 @@ export class MqttPublisher {
     if (changed) this.publish(this.topics.availability(macAddr), online ? ONLINE : OFFLINE, 1);
     this.publishProblem(entry);
     if (changed && online) this.publishOwner(macAddr);
+  }
+
+  /**
+   * The packs take turns on the links, each read every `periodS`: a state must stay valid for three
+   * periods, so the configs' expiry grows with it (and they go out again when it does).
+   */
+  followPeriod(periodS: number): void {
+    const wanted = Math.max(this.baseExpireAfterS, 3 * periodS);
+    if (wanted <= this.options.context.expireAfterS) return;
+    this.options.context = { ...this.options.context, expireAfterS: wanted };
+    for (const entry of this.packs.values()) {
+      entry.discovered = undefined;
+      if (entry.state) this.publishDiscovery(entry, entry.state);
+    }
   }
 
   /** The gateway's own fault ("meters not saved: …"), or undefined when it is over. */
@@ -555,11 +583,7 @@ export class MqttPublisher {
   async stop(): Promise<void> {
     if (this.stopped) return;
     if (this.loginTimer !== undefined) clearTimeout(this.loginTimer);
-    if (this.packListTimer !== undefined) {
-      clearTimeout(this.packListTimer);
-      this.packListTimer = undefined;
-      this.publishPackListNow();
-    }
+    if (this.packListTimer !== undefined) this.flushPackList();
     this.claim.release();
     if (this.client.connected) {
       for (const entry of this.packs.values()) {

@@ -17,6 +17,7 @@ import type { Scenario } from '../sim/scenario';
 import { EnergyTotals } from '../core/energy/energy-totals';
 import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
 import { Gateway } from './gateway';
+import { DEFAULT_MAX_LINKS } from './link-rotation';
 import { resolveGatewayId } from './gateway-id';
 import { defaultStateFile, GatewayStateFile } from './gateway-state-file';
 import { bankDiscoveryConfigs, type DiscoveryContext } from './ha-discovery';
@@ -61,6 +62,8 @@ export interface RunDeps {
   answerWaitMs?: number;
   /** The host name, for the default gateway id (tests give their own). */
   hostname?: () => string;
+  /** How long one pack's turn on a link is taken to last with --max-links (tests give the simulator's). */
+  readTimeMs?: number;
   /** The pauses met with a client that takes over this client id (tests shorten them). */
   takeover?: TakeoverTiming;
 }
@@ -210,6 +213,9 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
     energySaveMs: deps.energySaveMs,
     banks: options.banks,
     notFoundWarningMs: deps.notFoundWarningMs,
+    // BlueZ does not say how many LE links its adapter holds; a handful is what common ones manage.
+    maxLinks: options.maxLinks ?? (options.demo || deps.central ? undefined : DEFAULT_MAX_LINKS),
+    readTimeMs: deps.readTimeMs,
   });
   made.gateway = gateway;
   gateway.start();
