@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { contrastOverPictures, describeFindings, seriousFindings } from './axe';
 import { screenshot } from './browser';
-import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { connect, keepOthersLinked, openDemo, showTab, TAB } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
@@ -12,12 +12,6 @@ const CAMPER = DEMO_PACK_NAMES.vexora;
 
 const theme = (page: Page) => page.locator('html').getAttribute('data-theme');
 
-async function keepOthersLinked(page: Page): Promise<void> {
-  await showTab(page, TAB.about);
-  const toggle = page.locator('[data-testid=keep-others-linked]');
-  await toggle.scrollIntoViewIfNeeded();
-  await toggle.tap();
-}
 
 /** The phone context, with the system in the given scheme. */
 const phoneIn = (colorScheme: 'light' | 'dark') =>

@@ -146,3 +146,25 @@ export function writeRegisters(page: Page, name: string, words: Record<number, n
     [name, words] as const,
   );
 }
+
+/** Switches on "keep other packs linked" under About, so that tapping a second pack adds it to the bank. */
+export async function keepOthersLinked(page: Page): Promise<void> {
+  await showTab(page, TAB.about);
+  const toggle = page.locator('[data-testid=keep-others-linked]');
+  await toggle.scrollIntoViewIfNeeded();
+  await toggle.tap();
+  await page.waitForFunction(() => (document.querySelector('[data-testid=keep-others-linked]') as HTMLInputElement | null)?.checked === true);
+}
+
+/**
+ * Opens About → History of the linked pack. Its first live row may still be on its way to the store, and
+ * History opens only on rows: ask again until the page shows.
+ */
+export async function openHistoryFromAbout(page: Page): Promise<void> {
+  await showTab(page, TAB.about);
+  const history = page.locator('[data-testid=history]');
+  for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
+    await page.locator('[data-testid=about-history]').tap();
+    await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
+  }
+}

@@ -2,7 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import { TAB, connect, macOf, openDemo, settle, showTab, waitFor } from './dashboard-helpers';
+import { connect, keepOthersLinked, macOf, openDemo, settle, showTab, TAB, waitFor } from './dashboard-helpers';
 import { AS_SHIPPED } from './web-bluetooth-helpers';
 import { SETTINGS_PASSWORD, enterSettingsPassword, readParameterRows } from './settings-helpers';
 import { sharedBrowser } from './shared-browser';
@@ -14,13 +14,6 @@ const LOCKED = DEMO_PACK_NAMES.locked;
 
 const browser = sharedBrowser();
 
-async function keepOthersLinked(page: Page): Promise<void> {
-  await showTab(page, TAB.about);
-  const toggle = page.locator('[data-testid=keep-others-linked]');
-  await toggle.scrollIntoViewIfNeeded();
-  await toggle.tap();
-  expect(await toggle.isChecked()).toBe(true);
-}
 
 /** The protected demo pack, linked with its module password. */
 async function connectLocked(page: Page): Promise<void> {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { CSV_HEADER } from '../src/core/history/history-csv';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { phoneContext } from './browser';
-import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { connect, openDemo, openHistoryFromAbout } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
@@ -35,13 +35,7 @@ function stubShareSheet(answer: 'share' | 'cancel' | 'refuse'): string {
 
 async function openHistory(page: Page): Promise<void> {
   await connect(page, DEMO_PACK_NAMES.house);
-  await showTab(page, TAB.about);
-  const history = page.locator('[data-testid=history]');
-  // Its first row may still be on its way to the store: ask again until the page opens.
-  for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
-    await page.locator('[data-testid=about-history]').tap();
-    await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
-  }
+  await openHistoryFromAbout(page);
 }
 
 async function exportWith(answer: 'share' | 'cancel' | 'refuse') {

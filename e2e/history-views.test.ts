@@ -5,7 +5,7 @@ import type { HistoryRow } from '../src/core/history/history-query';
 import type { HistoryHarness } from '../src/ui/pages/History/harness/history-harness';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { phoneContext, screenshot } from './browser';
-import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { connect, openDemo, openHistoryFromAbout } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
 
 declare global {
@@ -114,12 +114,8 @@ describe('the history of a demo pack', () => {
   test('starts with a week of rows; "fit to data" is kept for the next visit; the CSV has units on every column', async () => {
     const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house);
-    await showTab(page, TAB.about);
+    await openHistoryFromAbout(page);
     const history = page.locator('[data-testid=history]');
-    for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
-      await page.locator('[data-testid=about-history]').tap();
-      await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
-    }
     // The demo's week is being written while the app starts: the first opening may wait for it.
     await page.locator('[data-testid=history-chart] canvas').nth(4).waitFor({ state: 'attached', timeout: 30_000 });
     const list = page.locator('[data-testid=history-chart-list]');

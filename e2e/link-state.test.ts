@@ -7,7 +7,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { phoneContext, screenshot } from './browser';
-import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
+import { connect, openDemo, openHistoryFromAbout } from './dashboard-helpers';
 import { row, tapConnect } from './app-helpers';
 import { sharedBrowser } from './shared-browser';
 
@@ -80,13 +80,7 @@ describe('a pack behind a module password on the search list', () => {
     await page.waitForFunction('globalThis.__norvaleDemoWeek !== undefined', undefined, { timeout: 30_000 });
     await page.evaluate('globalThis.__norvaleDemoWeek');
     await connect(page, DEMO_PACK_NAMES.house);
-    await showTab(page, TAB.about);
-    const history = page.locator('[data-testid=history]');
-    // The pack's first live row may still be on its way to the store: ask again until the page opens.
-    for (let tries = 0; tries < 10 && !(await history.isVisible()); tries++) {
-      await page.locator('[data-testid=about-history]').tap();
-      await history.waitFor({ state: 'visible', timeout: 1500 }).catch(() => undefined);
-    }
+    await openHistoryFromAbout(page);
     await page.locator('[data-testid=history-tab-1]').tap();
     const events = page.locator('[data-testid=history-events]');
     await expect.poll(() => events.getAttribute('data-changes-only')).toBe('true');

@@ -2,7 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { phoneContext, screenshot } from './browser';
-import { TAB, connect, macOf, openDemo, showTab, waitFor } from './dashboard-helpers';
+import { connect, keepOthersLinked, macOf, openDemo, showTab, TAB, waitFor } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
@@ -14,13 +14,6 @@ const BIG = DEMO_PACK_NAMES.reversed;
 const HOSTILE = '<img src=x onerror=__p=1>&amp;"\u202e';
 const HOSTILE_SHOWN = '<img src=x onerror=__p=1>&amp;"';
 
-async function keepOthersLinked(page: Page): Promise<void> {
-  await showTab(page, TAB.about);
-  const toggle = page.locator('[data-testid=keep-others-linked]');
-  await toggle.scrollIntoViewIfNeeded();
-  await toggle.tap();
-  expect(await toggle.isChecked()).toBe(true);
-}
 
 async function renameShown(page: Page, name: string): Promise<void> {
   await page.locator('[data-testid=dashboard] [data-testid=shown-pack-name]').tap();
