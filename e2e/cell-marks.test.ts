@@ -11,7 +11,7 @@ const HOUSE = DEMO_PACK_NAMES.house;
 /** Tiles and the AVE figure read in one go, so that both come from the same record. */
 function readGrid(page: Page) {
   return page.locator('[data-testid=cells]').evaluate((root) => ({
-    average: /AVE:(.*)/.exec(root.querySelectorAll('[data-testid=cells-summary] span')[3]?.textContent ?? '')?.[1] ?? '',
+    average: /AVG:(.*)/.exec(root.querySelectorAll('[data-testid=cells-summary] span')[3]?.textContent ?? '')?.[1] ?? '',
     tiles: [...root.querySelectorAll('[data-testid=cell-tile]')].map((t) => ({
       voltage: t.querySelector('[data-testid=cell-voltage]')?.textContent ?? null,
       deviation: t.querySelector('[data-testid=cell-deviation]')?.textContent ?? null,
@@ -21,7 +21,7 @@ function readGrid(page: Page) {
   }));
 }
 
-const mv = (text: string) => Math.round(Number(text.replace(/v$/, '')) * 1000);
+const mv = (text: string) => Math.round(Number(text.replace(/\s*V$/, '')) * 1000);
 
 describe('the cells at a glance', () => {
   test('the lowest and highest cell are marked, and each cell shows its distance from the average when chosen', async () => {

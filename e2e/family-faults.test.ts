@@ -115,9 +115,9 @@ describe('the other families\' demo boards at fault', () => {
     await onBoard(page, name, 'const state = b.state.bind(b); b.state = (now) => { const s = state(now); s.voltage10mV = 1010; s.current10mA = -4850; s.remaining10mAh = 4850; return s; };');
     const mac = await link(page, name);
     await showTab(page, TAB.dashboard);
-    const shown = await settle(() => dashboard(page), (d) => d.mac === mac && d.power !== '-w', 20_000);
+    const shown = await settle(() => dashboard(page), (d) => d.mac === mac && d.power !== '-W', 20_000);
     // 10.1 × 48.5 is exactly 489.85.
-    expect([shown.power, shown.energy]).toEqual(['-489.9w', '489.9Wh']);
+    expect([shown.power, shown.energy]).toEqual(['-489.9W', '489.9Wh']);
     await context.close();
   });
 
