@@ -4,7 +4,7 @@ import { getMRssi } from '../src/core/protocol/device-identifier';
 import { getImgRssi } from '../src/ui/pages/Home/device-row';
 import { DEMO_MODULE_PASSWORD, DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { launchBrowser, phoneContext, screenshot } from './browser';
-import { isConnected, openApp, pullDown, readRows, rows, tapConnect, waitForFirstScan, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
+import { isConnected, openApp, pullDown, readRows, tapConnect, waitForFirstScan, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
 
 let browser: Browser;
 const baseUrl = () => inject('baseUrl');
@@ -59,12 +59,12 @@ describe('the device search screen on the demo packs', () => {
     await page.context().close();
   });
 
-  test('the search filters on submit only, and clearing it brings every pack back', async () => {
+  test('the search filters as the owner types, Enter keeps it, and clearing it brings every pack back', async () => {
     const page = await started();
     const input = page.locator('.search-box__input');
     await input.fill('VEXORA');
-    await page.waitForTimeout(1500);
-    expect(await rows(page).count()).toBe(packDefs.length);
+    await expect.poll(async () => (await readRows(page)).map((r) => r.name), { timeout: 20_000 }).toEqual([vexora]);
+    // Enter searches again with the filter: the list fills anew with the one pack.
     await input.press('Enter');
     await expect.poll(async () => (await readRows(page)).map((r) => r.name), { timeout: 20_000 }).toEqual([vexora]);
     await screenshot(page, 'search-filtered');

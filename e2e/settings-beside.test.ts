@@ -118,13 +118,17 @@ describe('kept values', () => {
     expect(JSON.parse((await aside())!)[0].text).toBe(damaged);
 
     const row = page.locator(`[data-testid=param-row][data-index="${CELL_OVP}"]`);
+    // What the row says now, without waiting for a status to appear.
+    const status = async () => (await row.locator('[data-testid=param-status]').allInnerTexts())[0] ?? '';
     const write = async () => {
       await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 10_000 });
+      // The row still shows the outcome of the last write until this one starts.
+      const before = await status();
       await row.tap();
       await page.locator('.dialog-input-view__input').fill('3.6');
       await page.locator('.dialog-input-view__confirm').tap();
       await page.locator('[role=dialog]').waitFor({ state: 'detached', timeout: 10_000 });
-      await waitFor(() => row.locator('[data-testid=param-status]').innerText().then((s) => s !== 'writing…'), true, 'the write ended', 15_000);
+      await waitFor(() => status().then((s) => s !== 'writing…' && s !== before), true, 'the write ended', 15_000);
     };
     await write();
     expect(await row.locator('[data-testid=param-status]').innerText()).toBe(
