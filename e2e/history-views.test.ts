@@ -100,8 +100,10 @@ describe('the history while it is open', () => {
     await expect.poll(() => events.getAttribute('data-rows')).toBe('7');
     // The cards in view (the list draws only those): the newest five of the seven. The newest row is
     // months old, so its link has ended.
-    const reasons = await page.locator('[data-testid=event-reason]').allTextContents();
-    expect(reasons.slice(0, 5)).toEqual(['Link ended', 'Linked', 'Link ended', 'Switch changed', 'Protection changed']);
+    // The cards are drawn a frame after the list has counted its rows.
+    await expect
+      .poll(async () => (await page.locator('[data-testid=event-reason]').allTextContents()).slice(0, 5))
+      .toEqual(['Link ended', 'Linked', 'Link ended', 'Switch changed', 'Protection changed']);
     await screenshot(page, 'history-changes-only');
     // Every row stays one tap away.
     await page.locator('[data-testid=events-every-row]').tap();
