@@ -10,6 +10,9 @@ describe('History with several packs connected', () => {
   test('asks which pack, and opens the history of the one chosen', async () => {
     const context = await phoneContext(browser());
     const page = await openDemo(context, inject('baseUrl'));
+    // The chooser lists the packs the store holds rows of: let the demo's week be written first.
+    await page.waitForFunction('globalThis.__norvaleDemoWeek !== undefined', undefined, { timeout: 30_000 });
+    await page.evaluate('globalThis.__norvaleDemoWeek');
     await connect(page, DEMO_PACK_NAMES.house, DEMO_PACK_NAMES.reversed);
     await showTab(page, TAB.about);
     const chooser = page.locator('[data-testid=pack-chooser]');
