@@ -40,4 +40,13 @@ export class WebVisitLocks implements VisitLocks {
       },
     };
   }
+
+  async whenFree(macAddr: string): Promise<void> {
+    await this.local.whenFree(macAddr);
+    if (!this.locks) return;
+    // Waiting for the lock and letting it go at once: granted once the holding tab released or closed.
+    await this.locks.request(LOCK_PREFIX + macAddr.toUpperCase(), () => undefined).catch((error: unknown) => {
+      console.warn('[params] waiting for the visit lock failed', error);
+    });
+  }
 }

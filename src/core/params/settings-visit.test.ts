@@ -159,6 +159,27 @@ describe('a settings visit', () => {
     expect(JSON.parse((await store.getString(owedExitKey(MAC)))!).visit).toBe('other-tab');
   });
 
+  it.each([
+    ['still linked', true, 1],
+    ['gone by then', false, 0],
+  ])('two tabs: the other tab closing with the exit still owed, a pack %s is sent it from here', async (_, linked, exits) => {
+    const shared = new MemoryVisitLocks();
+    const otherTab = (await shared.tryHold(MAC))!;
+    setVisitLocks(shared);
+    await store.setString(owedExitKey(MAC), JSON.stringify({ visit: 'other-tab', since: 1 }));
+    const p = pack();
+    expect(await onDefaultPackLinked(p.record)).toBeUndefined();
+    // The pack relinked while the other tab held it: one retry, with the latest record.
+    const relinked = pack();
+    expect(await onDefaultPackLinked(relinked.record)).toBeUndefined();
+    relinked.device.isConnected = linked;
+    otherTab.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.sent).toEqual([]);
+    expect(relinked.exits()).toBe(exits);
+    expect(await isExitOwed(MAC)).toBe(!linked);
+  });
+
   it('two packs\' notes never overwrite each other', async () => {
     const a = await open(pack(MAC).record);
     await open(pack(OTHER).record);

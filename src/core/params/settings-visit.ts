@@ -275,8 +275,11 @@ export async function onDefaultPackLinked(record: BluetoothBean): Promise<ExitRe
     });
     if (!owed || visits.has(keyOf(mac))) return undefined;
     const hold = await locks.tryHold(mac);
-    // Another tab holds the pack: its visit sends the exit.
-    if (!hold) return undefined;
+    // Another tab holds the pack: its visit sends the exit. Should that tab close first, this one does.
+    if (!hold) {
+      retryWhenFree(record);
+      return undefined;
+    }
     if (visits.has(keyOf(mac))) {
       hold.release();
       return undefined;
@@ -296,6 +299,23 @@ export async function onDefaultPackLinked(record: BluetoothBean): Promise<ExitRe
   }
 }
 
+/** The latest record of each pack whose owed exit waits for another tab to let the pack go. */
+const waitingForOtherTab = new Map<string, BluetoothBean>();
+
+function retryWhenFree(record: BluetoothBean): void {
+  const key = keyOf(record.macAddr);
+  const already = waitingForOtherTab.has(key);
+  waitingForOtherTab.set(key, record);
+  if (already) return;
+  const waitingLocks = locks;
+  void waitingLocks.whenFree(record.macAddr).then(() => {
+    const latest = waitingForOtherTab.get(key);
+    waitingForOtherTab.delete(key);
+    // A relink on the way asks again by itself; a pack gone owes its exit to its next link.
+    if (latest && latest.device.isConnected && locks === waitingLocks) void onDefaultPackLinked(latest);
+  });
+}
+
 /** Whether a stored note says this pack may still be in factory mode. */
 export async function isExitOwed(macAddr: string): Promise<boolean> {
   const store = AppState.preferences;
@@ -306,5 +326,6 @@ export async function isExitOwed(macAddr: string): Promise<boolean> {
 export function resetSettingsVisits(): void {
   for (const v of visits.values()) v.retire().release();
   visits.clear();
+  waitingForOtherTab.clear();
   locks = new MemoryVisitLocks();
 }
