@@ -9,7 +9,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { artifactsDir, launchBrowser, phoneContext, screenshot } from './browser';
 import { readingOrder, spokenLines, type AxItem } from './ax-tree';
-import { TAB, connect, openDemo, settle, showTab } from './dashboard-helpers';
+import { TAB, connect, openDemo, openHistoryFromAbout, settle, showTab } from './dashboard-helpers';
+import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 /** Bit 0 of the default protocol's protection word: a cell above its overvoltage limit. */
@@ -122,5 +123,42 @@ describe('the pack as a screen reader reads it, with a cell overvoltage raised',
     }
     const shown = await settle(() => page.locator('[data-tab="2"]').isVisible(), (v) => v);
     expect(shown).toBe(true);
+  });
+
+  test('every screen has one main landmark, and the screen\'s own level-1 heading inside it', async () => {
+    /** The level-1 headings inside the one main landmark, or why there is none. */
+    const mainHeadings = async (name: string) => {
+      const items = await tree(`main-${name}`);
+      const mains = items.filter((i) => i.role === 'main').length;
+      return mains === 1 ? headings(inMain(items)).filter((h) => h.startsWith('1 ')) : [`${mains} main landmarks`];
+    };
+    const tabs: [number, string][] = [
+      [TAB.bluetooth, 'Bluetooth'],
+      [TAB.dashboard, 'Dashboard'],
+      [TAB.cells, 'Cells'],
+      [TAB.about, 'About'],
+    ];
+    for (const [tab, name] of tabs) {
+      await showTab(page, tab);
+      expect(await mainHeadings(name)).toEqual([`1 ${name}`]);
+    }
+
+    await showTab(page, TAB.dashboard);
+    await page.locator('[data-tab="1"] [data-testid=open-alarms]').tap();
+    await page.locator('[data-testid=alarm-list]').waitFor();
+    await expect.poll(() => mainHeadings('alarms')).toEqual(['1 Alarms']);
+    await page.goBack();
+    await page.locator('[data-testid=alarm-list]').waitFor({ state: 'detached' });
+
+    await openHistoryFromAbout(page);
+    await expect.poll(() => mainHeadings('history').then((h) => h.map((t) => t.replace(/ NV-.*$/, '')))).toEqual(['1 History']);
+    await screenshot(page, 'screen-reader-history');
+    await page.goBack();
+    await page.locator('[data-testid=history]').waitFor({ state: 'detached' });
+
+    await enterSettingsPassword(page, SETTINGS_PASSWORD);
+    await page.locator('[data-testid=advanced-setting]').waitFor();
+    await expect.poll(() => mainHeadings('settings')).toEqual(['1 Advanced Settings']);
+    await page.goBack();
   });
 });
