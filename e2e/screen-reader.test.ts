@@ -162,3 +162,32 @@ describe('the pack as a screen reader reads it, with a cell overvoltage raised',
     await page.goBack();
   });
 });
+
+describe('in German, with the pack at a cell overvoltage too', () => {
+  test('the Dashboard and Cells are read in German: headings, figures name first with the number in the German form, the colour keys', async () => {
+    const context = await browser.newContext({ locale: 'de-DE', viewport: { width: 375, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const german = await openDemo(context, inject('baseUrl'));
+    await connect(german, HOUSE);
+    await german.evaluate(`window.__norvaleDemo.pack(${JSON.stringify(HOUSE)}).pack.model.forceProtection(${CELL_OVERVOLTAGE}, Date.now())`);
+    await showTab(german, TAB.dashboard);
+    await german.locator('[data-testid=tile-voltage][data-state=protection]').waitFor({ timeout: 20_000 });
+    await screenshot(german, 'screen-reader-dashboard-de');
+    const dashboard = inMain(await readingOrder(german));
+    expect(headings(dashboard)).toEqual(expect.arrayContaining(['1 Übersicht', '2 Spannung, Schutz aktiv', '2 Strom']));
+    const energy = (await german.locator('[data-testid=dashboard-energy]').textContent())!;
+    expect(energy).toMatch(/^-?[\d.]+,\dWh$/);
+    const lines = spokenLines(dashboard);
+    expect(lines).toContain(`Restenergie: ${energy.replace(/Wh$/, ' Wh')}`);
+    expect(lines).toContain('Farbschlüssel: ein grüner Rand bedeutet normal, ein gelber Rand bedeutet, dass ein Schutz aktiv ist');
+
+    await showTab(german, TAB.cells);
+    await german.locator('[data-testid=cells] [data-testid=protection-item][data-active=true]').first().waitFor();
+    await screenshot(german, 'screen-reader-cells-de');
+    const cells = spokenLines(inMain(await readingOrder(german)));
+    expect(cells[cells.indexOf('Zellüberspannung') + 1]).toBe(', aktiv');
+    expect(cells[cells.indexOf('Zellunterspannung') + 1]).toBe(', nicht aktiv');
+    const nav = (await readingOrder(german)).find((i) => i.role === 'navigation');
+    expect(nav?.name).toBe('Bildschirme');
+    await context.close();
+  });
+});
