@@ -1,7 +1,7 @@
 /**
  * Focus across pages, as a keyboard or screen-reader owner meets it: a page pushed over the tabs takes
- * focus on its heading and is said in the live region; going back returns focus to the control that
- * opened it, also when a prompt opened from another prompt is closed with Escape.
+ * focus on its heading; going back returns focus to the control that opened it and says the page in the
+ * live region, also when a prompt opened from another prompt is closed with Escape.
  */
 import { describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -39,7 +39,7 @@ async function typePassword(page: Page): Promise<void> {
 }
 
 describe('focus follows the page', () => {
-  test('History: opening focuses its heading and says it; its back arrow returns focus to the History button', async () => {
+  test('History: opening focuses its heading, read out once; its back arrow returns focus to the History button and says the tab', async () => {
     const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.about);
@@ -50,7 +50,8 @@ describe('focus follows the page', () => {
     }
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', page: '/history' });
     expect((await focused(page)).text).toContain('History');
-    await expect.poll(() => announced(page)).toContain('History');
+    // The focused heading is read out by itself: the live region does not say it a second time.
+    expect(await announced(page)).toBe('');
     await screenshot(page, 'focus-history-heading');
 
     await page.locator('[data-testid=history-back]').focus();
@@ -68,10 +69,10 @@ describe('focus follows the page', () => {
     await typePassword(page);
     await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible' });
     await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', page: '/settings', text: 'Advanced Settings' });
-    await expect.poll(() => announced(page)).toBe('Advanced Settings');
 
     await page.goBack();
     await expect.poll(() => focused(page)).toMatchObject({ testid: 'about-settings', page: '/index' });
+    await expect.poll(() => announced(page)).toBe('About');
     await page.context().close();
   });
 

@@ -92,6 +92,9 @@ describe('the pack as a screen reader reads it, with a cell overvoltage raised',
     expect(lines).toContain('Colour key: a green border means healthy, a yellow border means the cell is balancing');
     const voltage = (await page.locator('[data-testid=cells-voltage]').textContent())!;
     expect(linesAfter(lines, /^VOLTAGE$/, 2)).toEqual(['VOLTAGE', voltage.replace(/V$/, ' V')]);
+    // Each cell: its name, then its voltage with the unit apart.
+    const first = (await page.locator('[data-testid=cell-voltage]').first().textContent())!;
+    expect(linesAfter(lines, /^Cell 1$/, 2)).toEqual(['Cell 1', first.replace(/V$/, ' V')]);
   });
 
   test('the tab bar is a named landmark holding the tabs; the arrow keys, Home and End move along it and select', async () => {

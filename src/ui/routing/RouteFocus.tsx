@@ -40,10 +40,10 @@ function useAnnouncer() {
 }
 
 /**
- * The one owner of focus across page changes. A page pushed over the tabs gets focus on its heading;
- * going back puts focus on the control that opened it (or the heading of the page shown, if that
- * control is gone). Either way the page's heading is said in a polite live region, for screen readers
- * that do not follow a focus move. Drawn once, inside the router.
+ * The one owner of focus across page changes. A page pushed over the tabs gets focus on its heading,
+ * which a screen reader reads out. Going back puts focus on the control that opened it (or the heading
+ * of the page shown, if that control is gone), and the polite live region says which page that is: the
+ * control alone would not tell that the page changed. Drawn once, inside the router.
  */
 export function RouteFocus() {
   const location = useLocation();
@@ -63,8 +63,8 @@ export function RouteFocus() {
         const page = pageOf(path);
         const heading = page && headingOf(page);
         if (!heading) return false;
-        focusQuietly(heading);
-        say(spokenText(heading));
+        // A focused heading is read out by itself; the live region speaks only where focus could not go.
+        if (!focusQuietly(heading)) say(spokenText(heading));
         return true;
       }, HEADING_WAIT_MS);
     }
