@@ -61,7 +61,7 @@ describe('focus follows the page', () => {
     await page.context().close();
   });
 
-  test('Advanced Settings: its heading takes focus; the browser\'s Back returns focus to the Advanced Settings button', async () => {
+  test('Advanced Settings: its heading takes focus; the browser\'s Back and the page\'s arrow return focus to the Advanced Settings button', async () => {
     const page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
     await connect(page, DEMO_PACK_NAMES.house);
     await showTab(page, TAB.about);
@@ -73,6 +73,14 @@ describe('focus follows the page', () => {
     await page.goBack();
     await expect.poll(() => focused(page)).toMatchObject({ testid: 'about-settings', page: '/index' });
     await expect.poll(() => announced(page)).toBe('About');
+
+    // Again, leaving by the page's own back arrow, which first takes the pack out of factory mode.
+    await pressOn(page, 'about-settings');
+    await typePassword(page);
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', page: '/settings' });
+    await page.locator('[data-testid=settings-back]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toMatchObject({ testid: 'about-settings', page: '/index' });
     await page.context().close();
   });
 

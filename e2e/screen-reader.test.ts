@@ -106,6 +106,12 @@ describe('the pack as a screen reader reads it, with a cell overvoltage raised',
     expect(tabs.every((t) => t.within.slice(-2).join('>') === 'navigation>tablist')).toBe(true);
     expect(tabs.filter((t) => t.selected).map((t) => t.name)).toEqual(['Cells']);
 
+    // A tab points at its panel once that panel is in the page; the selected one always is.
+    const pointers = await page.locator('[role=tab]').evaluateAll((els) =>
+      els.map((el) => ({ selected: el.getAttribute('aria-selected') === 'true', controls: el.getAttribute('aria-controls'), found: !!document.getElementById(el.getAttribute('aria-controls') ?? '') })),
+    );
+    expect(pointers.filter((p) => p.controls !== null && !p.found)).toEqual([]);
+    expect(pointers.find((p) => p.selected)?.found).toBe(true);
     const selectedTab = () => page.locator('[role=tab][aria-selected=true]').textContent();
     const focusedTab = () => page.evaluate(() => document.activeElement?.textContent ?? '');
     await page.locator('[role=tab][aria-selected=true]').focus();

@@ -7,6 +7,8 @@ import { RouteTrail } from './route-trail';
 const HEADING_WAIT_MS = 10_000;
 /** How long a page coming back may take to show (the router's transition) before focus stops following it. */
 const RETURN_WAIT_MS = 3_000;
+/** How long a dialog shown on the way back (the settings' factory-mode exit) may hold focus before it is given up on. */
+const LAYER_WAIT_MS = 40_000;
 /** A live region says a text again only when it changes: it is emptied first, and filled a moment later. */
 const ANNOUNCE_GAP_MS = 100;
 
@@ -70,6 +72,7 @@ export function RouteFocus() {
     }
     if (step.kind !== 'back') return;
     let told = false;
+    const started = performance.now();
     return everyFrameUntil(() => {
       const page = pageOf(path);
       if (!page) return false;
@@ -80,12 +83,15 @@ export function RouteFocus() {
       }
       const left = leftPath === undefined || leftPath === path ? null : pageOf(leftPath);
       const leftGone = !left || left.classList.contains('ion-page-hidden');
-      if (!focusIsAdrift(page)) return leftGone;
+      const active = document.activeElement;
+      // A dialog over the pages has focus for now; when it ends, its own opener may be on the page just left.
+      if (active && active !== document.body && !active.closest('.ion-page')) return false;
+      if (!focusIsAdrift(page)) return leftGone || performance.now() - started > RETURN_WAIT_MS;
       const opener = step.opener;
       const target = opener && page.contains(opener) && opener.getClientRects().length > 0 ? opener : heading;
       if (target) focusQuietly(target);
       return false;
-    }, RETURN_WAIT_MS);
+    }, LAYER_WAIT_MS);
     // Only a new location moves focus; the page's own redraws leave it where the owner put it.
   }, [location.key]);
 

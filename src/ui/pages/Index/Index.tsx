@@ -186,7 +186,7 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
           </div>
         </BankHost>
       }
-      bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={onTap} label={texts.screenReader.tabBar} />}
+      bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={onTap} label={texts.screenReader.tabBar} hasPanel={(index) => builtTabs.has(index) || shown(index)} />}
     />
   );
 });

@@ -36,7 +36,20 @@ export function tabAfterKey(key: string, at: number, count: number): number | un
  * The bottom navigation bar with fixed items; a tap selects the item's tab. A landmark holding a tab
  * list: Tab reaches the selected tab only, and the arrow keys (Home, End) move along the bar and select.
  */
-export function MenuBar({ items, currentIndex, onTap, label }: { items: MenuBarItem[]; currentIndex: number; onTap: (index: number) => void; label: string }) {
+export function MenuBar({
+  items,
+  currentIndex,
+  onTap,
+  label,
+  hasPanel = () => true,
+}: {
+  items: MenuBarItem[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+  label: string;
+  /** Whether the tab's panel is in the page yet (tabs are built when first shown): only then does the tab point at it. */
+  hasPanel?: (index: number) => boolean;
+}) {
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const next = tabAfterKey(event.key, currentIndex, items.length);
@@ -60,7 +73,7 @@ export function MenuBar({ items, currentIndex, onTap, label }: { items: MenuBarI
               role="tab"
               id={tabId(index)}
               aria-selected={selected}
-              aria-controls={tabPanelId(index)}
+              aria-controls={hasPanel(index) ? tabPanelId(index) : undefined}
               tabIndex={selected ? 0 : -1}
               className={`menu-bar__item${selected ? ' menu-bar__item--selected' : ''}`}
               onClick={() => onTap(index)}
