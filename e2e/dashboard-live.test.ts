@@ -139,7 +139,7 @@ describe('the dashboard on the demo packs', () => {
       registers: { [Reg.cellOv]: 3000, [Reg.cellOvRelease]: 2900 },
       bit: 0,
       tile: 'voltage',
-      item: [],
+      item: ['Cell overvoltage'],
       switchOff: 'charge',
     },
     {

@@ -16,6 +16,7 @@ import { resolveAppLocale } from './l10n/app-localizations-delegate';
 import { LanguageChoiceContext, type LanguageChoice } from './l10n/language-choice-context';
 import { LocalizationsContext, type LocalizationsScope } from './l10n/localizations-context';
 import { pages } from './routes';
+import { RouteFocus } from './routing/RouteFocus';
 import type { AppServices } from '../app/services';
 import { ServicesContext } from './services-context';
 
@@ -115,6 +116,7 @@ export function App({ services, languages, updates }: { services: AppServices; l
                   <Route key={route.name} path={route.name} element={route.element} />
                 ))}
               </IonRouterOutlet>
+              <RouteFocus />
             </IonReactRouter>
             <OverlayOutlet stack={services.overlays} />
             <ToastOutlet center={services.toaster} />

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { appLocalizationsEn } from '../l10n/app-localizations';
 import { appLocalizationsDe } from '../l10n/app-localizations-de';
 import { appLocalizationsZhHans } from '../l10n/app-localizations-zh-hans';
-import { capacityText, cyclesText } from './figure-texts';
+import { appLocalizationsFr } from '../l10n/app-localizations-fr';
+import { capacityText, cyclesText, spokenFigure, spokenValue } from './figure-texts';
 
 describe('the cycle count with its noun', () => {
   it.each([
@@ -26,5 +27,30 @@ describe('the capacity left of the nominal one', () => {
     ['-', '-', 'en', '-'],
   ])('%s of %s in %s reads %s', (remaining, nominal, locale, shown) => {
     expect(capacityText(remaining, nominal, locale)).toBe(shown);
+  });
+});
+
+describe('a figure as a screen reader says it', () => {
+  it.each([
+    [appLocalizationsEn, 'Energy left', '2359.7', 'Wh', 'Energy left: 2359.7 Wh'],
+    [appLocalizationsEn, 'Cycles', '18', '', 'Cycles: 18'],
+    [appLocalizationsEn, 'Power', '-', 'W', 'Power: -'],
+    [appLocalizationsEn, 'Power', ' ', 'W', 'Power: -'],
+    [appLocalizationsDe, 'Leistung', '-650,0', 'W', 'Leistung: -650,0 W'],
+    [appLocalizationsFr, 'Puissance', '12,5', 'W', 'Puissance : 12,5 W'],
+    [appLocalizationsZhHans, '功率', '12.5', 'W', '功率：12.5 W'],
+  ])('%#: %s %s %s', (texts, label, value, unit, said) => {
+    expect(spokenFigure(label, value, unit, texts)).toBe(said);
+  });
+});
+
+describe('a value said after its name', () => {
+  it.each([
+    ['52.1', 'V', '52.1 V'],
+    ['-20.5', '℃', '-20.5 ℃'],
+    ['-', 'A', '-'],
+    ['7', '', '7'],
+  ])('%s %s is said "%s"', (value, unit, said) => {
+    expect(spokenValue(value, unit)).toBe(said);
   });
 });

@@ -1,6 +1,6 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { formatDecimal } from '../l10n/locale-format';
-import { pluralTemplate } from '../l10n/message-template';
+import { fillTemplate, pluralTemplate } from '../l10n/message-template';
 import { NO_VALUE } from './number-format';
 
 /** "18 cycles" in the language in effect; the "-" of a count not read yet stays alone. */
@@ -14,4 +14,18 @@ export function cyclesText(cycles: string, texts: AppLocalizations): string {
 export function capacityText(remaining: string, nominal: string, locale: string): string {
   if (remaining === NO_VALUE && nominal === NO_VALUE) return NO_VALUE;
   return `${formatDecimal(remaining, locale)} / ${formatDecimal(nominal, locale)} Ah`;
+}
+
+/**
+ * A figure as a screen reader says it, its name first: "Energy left: 2359.7 Wh". The unit stands apart
+ * from the number, so that it is said as a unit; a figure not known yet is "-" without one.
+ */
+export function spokenFigure(label: string, value: string, unit: string, texts: AppLocalizations): string {
+  return fillTemplate(texts.screenReader.figure, { label, value: spokenValue(value, unit) });
+}
+
+/** "52.1 V": a value with its unit apart, for a figure whose name is said just before (a tile's heading). */
+export function spokenValue(value: string, unit: string): string {
+  const known = value.trim() !== '' && value.trim() !== NO_VALUE;
+  return known && unit ? `${value.trim()} ${unit}` : known ? value.trim() : NO_VALUE;
 }

@@ -19,13 +19,15 @@ function activeItems(protection: string[]): string[] {
 describe('protection items', () => {
   it('lists the three groups and their items in screen order', () => {
     expect(PROTECTION_GROUPS.map((g) => [appLocalizationsEn[g.title], g.items.map((i) => appLocalizationsEn[i.text])])).toEqual([
-      ['Voltage protection', ['Pack overvoltage', 'Pack undervoltage']],
+      ['Voltage protection', ['Pack overvoltage', 'Pack undervoltage', 'Cell overvoltage', 'Cell undervoltage']],
       ['Current protection', ['Over Current Charging', 'Over Current Discharge']],
       ['Temperature protection', ['High-Temp Charging', 'Low-Temp Charging', 'High-Temp Discharging', 'Low-Temp Discharging']],
     ]);
   });
 
   it.each([
+    [0, 'Cell overvoltage'],
+    [1, 'Cell undervoltage'],
     [2, 'Pack overvoltage'],
     [3, 'Pack undervoltage'],
     [4, 'High-Temp Charging'],
@@ -38,7 +40,7 @@ describe('protection items', () => {
     expect(activeItems(listOf(1 << bit))).toEqual([text]);
   });
 
-  it.each([0, 1, 10, 11, 12])('bit %i has no item', (bit) => {
+  it.each([10, 11, 12])('bit %i has no item', (bit) => {
     expect(activeItems(listOf(1 << bit))).toEqual([]);
   });
 
@@ -51,7 +53,7 @@ describe('protection items', () => {
   it('lights nothing for a list shorter than 16 entries, and says every item is unknown', () => {
     expect(activeItems(Array.from({ length: 15 }, () => '1'))).toEqual([]);
     const s = states([]);
-    expect(PROTECTION_GROUPS.flatMap((g) => g.items.map((i) => protectionItemState(s, i.code)))).toEqual(new Array(8).fill('unknown'));
+    expect(PROTECTION_GROUPS.flatMap((g) => g.items.map((i) => protectionItemState(s, i.code)))).toEqual(new Array(10).fill('unknown'));
   });
 
   it.each([

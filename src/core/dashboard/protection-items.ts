@@ -21,6 +21,9 @@ export const PROTECTION_GROUPS: readonly ProtectionGroup[] = Object.freeze([
     items: [
       { text: 'packOvervoltage', code: 'POV' },
       { text: 'packUndervoltage', code: 'PUV' },
+      // The cells' own limits, which the voltage tile already stands for: the list says which one rose.
+      { text: 'cellOvervoltage', code: 'COV' },
+      { text: 'cellUndervoltage', code: 'CUV' },
     ],
   },
   {

@@ -354,4 +354,10 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Echtes Bluetooth verwenden',
     bluetoothDidNotLoad: 'Bluetooth konnte nicht gestartet werden',
   }),
+  screenReader: Object.freeze({
+    tabBar: 'Bildschirme',
+    figure: '{label}: {value}',
+    dashboardLegend: 'Farbschlüssel: ein grüner Rand bedeutet normal, ein gelber Rand bedeutet, dass ein Schutz aktiv ist',
+    cellsLegend: 'Farbschlüssel: ein grüner Rahmen bedeutet normal, ein gelber Rahmen bedeutet, dass die Zelle ausgeglichen wird',
+  }),
 });

@@ -354,4 +354,10 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Usar Bluetooth real',
     bluetoothDidNotLoad: 'No se pudo iniciar el Bluetooth',
   }),
+  screenReader: Object.freeze({
+    tabBar: 'Pantallas',
+    figure: '{label}: {value}',
+    dashboardLegend: 'Clave de colores: un borde verde significa normal; un borde amarillo, que hay una protección activa',
+    cellsLegend: 'Clave de colores: un borde verde significa normal; un borde amarillo, que la celda se está balanceando',
+  }),
 });

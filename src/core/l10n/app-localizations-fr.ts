@@ -355,4 +355,10 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Utiliser le vrai Bluetooth',
     bluetoothDidNotLoad: 'Le Bluetooth n’a pas pu démarrer',
   }),
+  screenReader: Object.freeze({
+    tabBar: 'Écrans',
+    figure: '{label} : {value}',
+    dashboardLegend: 'Légende des couleurs : un bord vert signifie normal, un bord jaune signifie qu’une protection est active',
+    cellsLegend: 'Légende des couleurs : un cadre vert signifie normal, un cadre jaune signifie que la cellule est en équilibrage',
+  }),
 });

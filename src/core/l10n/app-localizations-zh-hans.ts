@@ -354,4 +354,10 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     useRealBluetooth: '使用真实蓝牙',
     bluetoothDidNotLoad: '无法启动蓝牙',
   }),
+  screenReader: Object.freeze({
+    tabBar: '页面',
+    figure: '{label}：{value}',
+    dashboardLegend: '颜色说明：绿色边表示正常，黄色边表示保护已触发',
+    cellsLegend: '颜色说明：绿色边框表示正常，黄色边框表示该电芯正在均衡',
+  }),
 });

@@ -309,6 +309,7 @@ export interface AppLocalizations {
   readonly figureLabels: FigureLabelTexts;
   readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
+  readonly screenReader: ScreenReaderTexts;
 }
 
 /**
@@ -398,6 +399,18 @@ export interface FigureLabelTexts {
 }
 
 /** The search list's own words. */
+/** What screen readers say where the screen shows colours, pictures or figures laid out for the eye. */
+export interface ScreenReaderTexts {
+  /** The name of the bar of tabs at the bottom. */
+  readonly tabBar: string;
+  /** One figure: "{label}" what it is, "{value}" its value with its unit. */
+  readonly figure: string;
+  /** What the Dashboard's colour key means. */
+  readonly dashboardLegend: string;
+  /** What the Cells screen's colour key means. */
+  readonly cellsLegend: string;
+}
+
 export interface SearchListTexts {
   /** The search list when no listed pack matches the typed text; {text} that text. */
   readonly noMatch: string;
@@ -770,5 +783,11 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
       'For a real pack use Chrome or Edge on Android, Windows, macOS or ChromeOS; on Linux, Chrome with chrome://flags/#enable-experimental-web-platform-features switched on; on phones, the Norvale app.',
     useRealBluetooth: 'Use real Bluetooth',
     bluetoothDidNotLoad: 'Bluetooth could not be started',
+  }),
+  screenReader: Object.freeze({
+    tabBar: 'Screens',
+    figure: '{label}: {value}',
+    dashboardLegend: 'Colour key: a green edge means healthy, a yellow edge means a protection is active',
+    cellsLegend: 'Colour key: a green border means healthy, a yellow border means the cell is balancing',
   }),
 });

@@ -28,7 +28,7 @@ export function BaseWidget({ body, bottomNavigationBar, pageMode }: BaseWidgetPr
   const style = { '--u': `${designUnit(size)}px` } as CSSProperties;
   return (
     <div className="base-widget" data-page-mode={pageMode} style={style}>
-      <div className="base-widget__body">{body}</div>
+      <main className="base-widget__body">{body}</main>
       {bottomNavigationBar}
     </div>
   );

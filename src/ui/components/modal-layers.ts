@@ -25,6 +25,8 @@ const FOCUSABLE = [
 ].join(',');
 
 const layers: Layer[] = [];
+/** Layers closed while their content may still be on screen (a closing transition runs). */
+let closedLayers: Layer[] = [];
 let madeInert: HTMLElement[] = [];
 let listening = false;
 
@@ -109,6 +111,23 @@ function listen(on: boolean): void {
 }
 
 /**
+ * Where focus goes back to when the layer at `element` closes. A control inside a layer that has
+ * already closed (a chooser whose pick opens a prompt) is about to leave the screen: that layer's
+ * own opener takes its place, so focus comes back to the control the owner started from.
+ */
+function openerOf(element: HTMLElement, openedFrom: Element | null): HTMLElement | null {
+  closedLayers = closedLayers.filter((l) => l.element.isConnected);
+  let from: Element | null = openedFrom;
+  for (let hops = 0; from && hops <= closedLayers.length; hops++) {
+    const start = from;
+    const gone = closedLayers.find((l) => l.element !== element && l.element.contains(start));
+    if (!gone) break;
+    from = gone.opener;
+  }
+  return from instanceof HTMLElement && from !== document.body && !element.contains(from) ? from : null;
+}
+
+/**
  * Opens `element` as the top layer; the returned function closes it again. `onEscape` runs when
  * Escape is pressed while it is on top (layers that may not be closed by the user pass none).
  * `openedFrom` is where focus returns to: the control focused when the layer was asked for.
@@ -118,7 +137,7 @@ export function openModalLayer(
   onEscape?: () => void,
   openedFrom: Element | null = document.activeElement,
 ): { close(): void; setOnEscape(run?: () => void): void } {
-  const opener = openedFrom instanceof HTMLElement && openedFrom !== document.body && !element.contains(openedFrom) ? openedFrom : null;
+  const opener = openerOf(element, openedFrom);
   const layer: Layer = { element, opener, onEscape };
   layers.push(layer);
   applyInert();
@@ -133,6 +152,7 @@ export function openModalLayer(
       const at = layers.indexOf(layer);
       const wasTop = at === layers.length - 1;
       layers.splice(at, 1);
+      closedLayers.push(layer);
       applyInert();
       if (layers.length === 0) listen(false);
       if (!wasTop) return;

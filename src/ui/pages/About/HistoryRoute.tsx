@@ -44,7 +44,7 @@ export function HistoryRoute() {
   const source = useMemo(() => (database && macAddr !== undefined ? storeHistorySource(database, DBManager.db.tableName, macAddr) : undefined), [database, macAddr, visit && visit !== 'missing' ? visit.visitKey : 0]);
   const readiness = useMemo(() => storeReadiness(), [source]);
   return (
-    <PushedPageRoute missing={visit === 'missing' || (visit !== undefined && !source)} className="history-page" testId="history-page">
+    <PushedPageRoute route={HISTORY_ROUTE} missing={visit === 'missing' || (visit !== undefined && !source)} className="history-page" testId="history-page">
       {visit && visit !== 'missing' && source && <History key={visit.visitKey} source={source} readiness={readiness} packName={visit.value.name || visit.value.macAddr} />}
     </PushedPageRoute>
   );

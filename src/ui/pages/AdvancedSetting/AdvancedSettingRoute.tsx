@@ -4,6 +4,7 @@ import { preloadable } from '../../components/preloadable';
 import { PushedPageRoute } from '../../routing/PushedPageRoute';
 import { spendSettingsPass } from '../../routing/settings-pass';
 import { useSettingsVisit } from '../../routing/useSettingsVisit';
+import { SETTINGS_ROUTE } from '../../routing/route-names';
 
 const AdvancedSetting = preloadable(() => import('./AdvancedSetting').then((m) => m.AdvancedSetting)).Component;
 
@@ -16,6 +17,7 @@ export function AdvancedSettingRoute() {
   const live = visit && visit !== 'missing' ? visit : undefined;
   return (
     <PushedPageRoute
+      route={SETTINGS_ROUTE}
       missing={visit === 'missing'}
       className="advanced-setting-page"
       testId="settings-page"

@@ -2,6 +2,8 @@ import type { CellFlag } from '../../../core/dashboard/cells-state';
 import type { CellMark } from '../../../core/dashboard/cell-marks';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
+import { spokenValue } from '../../../core/dashboard/figure-texts';
+import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { img } from '../../components/images';
 import { useTexts } from '../../hooks/useTexts';
 
@@ -45,7 +47,12 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
       {deviation !== undefined && flag === 'ok' ? (
         <div className="cell-tile__voltage cell-tile__deviation" data-testid="cell-deviation">{deviation}</div>
       ) : (
-        <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}</div>
+        <>
+          <div className="cell-tile__voltage" data-testid="cell-voltage" aria-hidden="true">
+            {flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}
+          </div>
+          <span className="sr-only">{flag === 'missing' ? NO_VALUE : spokenValue(formatDecimal(voltage, locale), 'V')}</span>
+        </>
       )}
       {mark && markText && <div className={`cell-tile__mark cell-tile__mark--${mark}`} data-testid="cell-mark">{markText}</div>}
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}

@@ -73,7 +73,14 @@ describe('Cells', () => {
     expect(tiles()).toEqual([]);
     expect(text('cells')).toContain('Cell list');
     expect(groups()).toEqual([
-      { title: 'Voltage protection', arrow: OPEN, rows: [['Pack overvoltage', 'Pack undervoltage']] },
+      {
+        title: 'Voltage protection',
+        arrow: OPEN,
+        rows: [
+          ['Pack overvoltage', 'Pack undervoltage'],
+          ['Cell overvoltage', 'Cell undervoltage'],
+        ],
+      },
       { title: 'Current protection', arrow: OPEN, rows: [['Over Current Charging', 'Over Current Discharge']] },
       {
         title: 'Temperature protection',
@@ -104,7 +111,10 @@ describe('Cells', () => {
     [0x0004, ['Pack overvoltage']],
     [0x0200, ['Over Current Discharge']],
     [0x00f0, ['High-Temp Charging', 'Low-Temp Charging', 'High-Temp Discharging', 'Low-Temp Discharging']],
-    [0x0001, []],
+    [0x0001, ['Cell overvoltage']],
+    [0x0002, ['Cell undervoltage']],
+    [0x0005, ['Pack overvoltage', 'Cell overvoltage']],
+    [0x0400, []],
   ])('protection word %i lights %j', async (protection, lit) => {
     eventBus().fire(decodedRecord(A, { protection }));
     await deliver();

@@ -2,6 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { cellDeviationMv, cellMarks, deviationText } from '../../../core/dashboard/cell-marks';
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
+import { spokenValue } from '../../../core/dashboard/figure-texts';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
@@ -43,8 +44,11 @@ export const Cells = memo(function Cells() {
           <FreshnessNote freshness={fresh} texts={texts} />
 
           <div className="voltage-card" style={{ backgroundImage: backgroundOf('assets/images/cell_bg.png') }}>
-            <div className="voltage-card__title">{texts.voltageHeading}</div>
-            <div className="voltage-card__value" data-testid="cells-voltage">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
+            <div className="voltage-card__title" role="heading" aria-level={2}>
+              {texts.voltageHeading}
+            </div>
+            <div className="voltage-card__value" data-testid="cells-voltage" aria-hidden="true">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
+            <span className="sr-only" data-testid="cells-voltage-said">{spokenValue(formatDecimal(state.voltage, texts.localeName), 'V')}</span>
             <div className="voltage-card__summary" data-testid="cells-summary">
               <span>{fillTemplate(texts.cellSummaryMax, { value: volts(summary.max, texts.localeName) })}</span>
               <span>{fillTemplate(texts.cellSummaryMin, { value: volts(summary.min, texts.localeName) })}</span>
@@ -58,8 +62,11 @@ export const Cells = memo(function Cells() {
 
           <div className="cells__panel">
             <div className="cells__header">
-              <span className="cells__heading">{texts.cellListHeading}</span>
-              <span className="cells__legend">
+              <span className="cells__heading" role="heading" aria-level={2}>
+                {texts.cellListHeading}
+              </span>
+              <span className="sr-only" data-testid="cells-legend-said">{texts.screenReader.cellsLegend}</span>
+              <span className="cells__legend" aria-hidden="true">
                 <i style={{ background: HEALTH_COLOR }} />
                 {texts.health}
                 <i style={{ background: BALANCED_COLOR }} />

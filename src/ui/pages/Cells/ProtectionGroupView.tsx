@@ -25,11 +25,13 @@ function text(texts: AppLocalizations, key: keyof AppLocalizations): string {
 export function ProtectionGroupView({ group, open, protections, unknownText, texts, onToggle }: ProtectionGroupViewProps) {
   return (
     <section className="protection-group" data-testid="protection-group" data-open={open}>
-      <button type="button" className="protection-group__header ion-activatable" aria-expanded={open} onClick={onToggle}>
-        <span className="protection-group__title">{text(texts, group.title)}</span>
-        <img className="protection-group__arrow" src={img(groupArrowPicture(open))} alt="" draggable={false} />
-        <IonRippleEffect />
-      </button>
+      <div role="heading" aria-level={2}>
+        <button type="button" className="protection-group__header ion-activatable" aria-expanded={open} onClick={onToggle}>
+          <span className="protection-group__title">{text(texts, group.title)}</span>
+          <img className="protection-group__arrow" src={img(groupArrowPicture(open))} alt="" draggable={false} />
+          <IonRippleEffect />
+        </button>
+      </div>
       {open &&
         rowsOfTwo(group.items).map((row) => (
           <div className="protection-group__row" key={row.map((i) => i.text).join()}>

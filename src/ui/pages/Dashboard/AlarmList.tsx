@@ -15,7 +15,8 @@ export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: 
   useViewModel(ownerNames());
   const log = alarms.log;
   return (
-    <section className="bank-layer" data-testid="alarm-list">
+    // A page of its own over the tabs: its main landmark.
+    <section className="bank-layer" data-testid="alarm-list" role="main">
       <OverlayHeader title={texts.alarms} backLabel={texts.back} onBack={onClose} />
       <div className="bank-layer__body">
         {log.length === 0 && <p className="bank-layer__empty">{texts.noAlarms}</p>}

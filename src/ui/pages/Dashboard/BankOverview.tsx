@@ -38,7 +38,8 @@ export function BankOverview({ bank, onClose, onPick, embedded = false }: { bank
   );
 
   return (
-    <section className={`bank-layer${embedded ? ' bank-layer--embedded' : ''}`} data-testid={embedded ? 'bank-beside' : 'bank-overview'}>
+    // A page of its own over the tabs, its main landmark; beside the Dashboard, a part of the tab frame's.
+    <section className={`bank-layer${embedded ? ' bank-layer--embedded' : ''}`} data-testid={embedded ? 'bank-beside' : 'bank-overview'} role={embedded ? undefined : 'main'}>
       {embedded ? (
         <header className="bank-layer__header">
           <h2 className="bank-layer__title">{texts.bankOverview}</h2>

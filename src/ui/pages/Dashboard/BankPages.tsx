@@ -2,6 +2,7 @@ import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/re
 import { useState, type ReactNode } from 'react';
 import { ModalLayer } from '../../components/ModalLayer';
 import { PushedPageRoute } from '../../routing/PushedPageRoute';
+import { ALARMS_ROUTE, BANK_ROUTE } from '../../routing/route-names';
 import { AlarmList } from './AlarmList';
 import { runBankUi } from './bank-context';
 import { BankOverview } from './BankOverview';
@@ -20,7 +21,7 @@ export function AlarmsRoute() {
   const router = useIonRouter();
   const ui = runBankUi();
   return (
-    <PushedPageRoute missing={!ui} className="bank-page" testId="alarms-page">
+    <PushedPageRoute route={ALARMS_ROUTE} missing={!ui} className="bank-page" testId="alarms-page">
       {ui && (
         <WhileShown>
           <AlarmList alarms={ui.bank.alarms} onClose={() => router.goBack()} />
@@ -35,7 +36,7 @@ export function BankOverviewRoute() {
   const router = useIonRouter();
   const ui = runBankUi();
   return (
-    <PushedPageRoute missing={!ui} className="bank-page" testId="bank-page">
+    <PushedPageRoute route={BANK_ROUTE} missing={!ui} className="bank-page" testId="bank-page">
       {ui && (
         <WhileShown>
         <BankOverview

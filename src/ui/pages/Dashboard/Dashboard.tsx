@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { capacityText, cyclesText } from '../../../core/dashboard/figure-texts';
+import { capacityText, cyclesText, spokenFigure, spokenValue } from '../../../core/dashboard/figure-texts';
+import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { formatDecimal } from '../../../core/l10n/locale-format';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
@@ -50,20 +51,21 @@ export const Dashboard = memo(function Dashboard() {
           <SocGauge ring={state.ring} socText={f.socText} chargeLine={f.chargeLine} texts={texts} />
 
           <div className="dashboard__legend">
-            <span className="dashboard__legend-item">
+            <span className="sr-only" data-testid="dashboard-legend-said">{texts.screenReader.dashboardLegend}</span>
+            <span className="dashboard__legend-item" aria-hidden="true">
               <i style={{ background: HEALTH_COLOR }} />
               {texts.health}
             </span>
-            <span className="dashboard__legend-item">
+            <span className="dashboard__legend-item" aria-hidden="true">
               <i style={{ background: PROTECTION_COLOR }} />
               {texts.protection}
             </span>
           </div>
 
           <div className="dashboard__figures">
-            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} label={texts.figureEnergy} />
-            <Figure icon="cycles_icon" testId="dashboard-cycles" text={cyclesText(f.cycles, texts)} label={texts.figureCycles} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}W`} label={texts.figurePower} />
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} label={texts.figureEnergy} spoken={said(texts.figureEnergy, f.energy, 'Wh', texts)} />
+            <Figure icon="cycles_icon" testId="dashboard-cycles" text={cyclesText(f.cycles, texts)} label={texts.figureCycles} spoken={said(texts.figureCycles, f.cycles, '', texts)} />
+            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}W`} label={texts.figurePower} spoken={said(texts.figurePower, f.power, 'W', texts)} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
@@ -74,13 +76,13 @@ export const Dashboard = memo(function Dashboard() {
           )}
 
           <div className="dashboard__tiles">
-            <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)}>
+            <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)} spoken={saidAfterName(f.voltage, 'V', texts)}>
               {`${formatDecimal(f.voltage, texts.localeName)}V`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)}>
+            <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)} spoken={saidAfterName(f.current, 'A', texts)}>
               {`${formatDecimal(f.current, texts.localeName)}A`}
             </DashboardTile>
-            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)} caption={<TemperatureCaption figures={f} texts={texts} />}>
+            <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)} caption={<TemperatureCaption figures={f} texts={texts} />} spoken={saidAfterName(f.temperature, '℃', texts)}>
               {`${formatDecimal(f.temperature, texts.localeName)}℃`}
             </DashboardTile>
           </div>
@@ -106,12 +108,24 @@ export const Dashboard = memo(function Dashboard() {
   );
 });
 
-function Figure({ icon, text, testId, label }: { icon: string; text: string; testId: string; label: string }) {
+/** A figure in the language's number form, as a screen reader says it after its name. */
+function said(label: string, value: string, unit: string, texts: AppLocalizations): string {
+  return spokenFigure(label, formatDecimal(value, texts.localeName), unit, texts);
+}
+
+/** A tile's value: its name is the tile's heading, said just before. */
+function saidAfterName(value: string, unit: string, texts: AppLocalizations): string {
+  return spokenValue(formatDecimal(value, texts.localeName), unit);
+}
+
+/** A figure drawn value over name; a screen reader hears the name first, then the value and its unit. */
+function Figure({ icon, text, testId, label, spoken }: { icon: string; text: string; testId: string; label: string; spoken: string }) {
   return (
     <div className="dashboard__figure">
       <img src={img(`assets/images/${icon}.png`)} alt="" draggable={false} />
-      <span data-testid={testId}>{text}</span>
-      <span className="dashboard__figure-label" data-testid={`${testId}-label`}>{label}</span>
+      <span className="sr-only" data-testid={`${testId}-said`}>{spoken}</span>
+      <span data-testid={testId} aria-hidden="true">{text}</span>
+      <span className="dashboard__figure-label" data-testid={`${testId}-label`} aria-hidden="true">{label}</span>
     </div>
   );
 }

@@ -19,10 +19,12 @@ export interface DashboardTileProps {
   aside?: ReactNode;
   /** A line under the value that says what the value is. */
   caption?: ReactNode;
+  /** The value as a screen reader says it, in place of the value drawn ("52.1 V", after the title). */
+  spoken?: string;
 }
 
 /** A tile with its icon, title and value; icon and top accent turn to the protection look when not healthy. */
-export function DashboardTile({ name, title, healthy, unknownText, children, className, aside, caption }: DashboardTileProps) {
+export function DashboardTile({ name, title, healthy, unknownText, children, className, aside, caption, spoken }: DashboardTileProps) {
   const unknown = unknownText !== undefined;
   const texts = useTexts();
   return (
@@ -35,14 +37,15 @@ export function DashboardTile({ name, title, healthy, unknownText, children, cla
     >
       <div className="dashboard-tile__main">
         <img className="dashboard-tile__icon" src={img(tilePicture(name, healthy || unknown))} alt="" draggable={false} />
-        <div className="dashboard-tile__title">
+        <div className="dashboard-tile__title" role="heading" aria-level={2}>
           {title}
           {unknown && <span className="dashboard-tile__unknown" data-testid={`tile-${name}-unknown`}>{` · ${unknownText}`}</span>}
           {!healthy && !unknown && <span className="sr-only">{`, ${texts.alarmProtection}`}</span>}
         </div>
-        <div className="dashboard-tile__value" data-testid={`tile-${name}-value`}>
+        <div className="dashboard-tile__value" data-testid={`tile-${name}-value`} aria-hidden={spoken === undefined ? undefined : true}>
           {children}
         </div>
+        {spoken !== undefined && <span className="sr-only" data-testid={`tile-${name}-said`}>{spoken}</span>}
         {caption}
       </div>
       {aside}

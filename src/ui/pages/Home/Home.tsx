@@ -13,6 +13,7 @@ import { MyScroll } from '../../components/MyScroll';
 import { usePageContext } from '../../components/page-context';
 import { useEventBus } from '../../hooks/useEventBus';
 import { useViewModel } from '../../hooks/useViewModel';
+import { useScrollAreaOnly } from '../../hooks/useScrollAreaOnly';
 import { useServices } from '../../services-context';
 import { FIRST_SCAN_DELAY_MS } from './home-timing';
 import { DeviceList } from './DeviceList';
@@ -43,6 +44,7 @@ export function Home({ model }: { model: IndexViewModel }) {
   const [message, setMessage] = useState<{ text: string; kind: 'error' | 'info' } | undefined>(undefined);
   /** Packs whose module was given a password by the user in this run: a new prompt means it was refused. */
   const passwordsEntered = useRef(new Set<string>());
+  const scrollArea = useScrollAreaOnly();
 
   const off = bluetoothOff(model.adapterState);
   const offRef = useRef(off);
@@ -185,6 +187,7 @@ export function Home({ model }: { model: IndexViewModel }) {
       <MyScroll
         child={
           <IonContent
+            ref={scrollArea}
             className="home__content"
             scrollEvents
             onIonScroll={(e) => setCollapse(Math.min(1, e.detail.scrollTop / (HEADER_HEIGHT * unitOf(e.target))))}

@@ -22,7 +22,8 @@ import { LoadBoundary } from '../../components/LoadBoundary';
 import { BankHost } from '../Dashboard/BankHost';
 import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
-import { getMenuBar, MenuBar, type MenuBarItem } from './MenuBar';
+import { TAB_FRAME_ROUTE } from '../../routing/route-names';
+import { getMenuBar, MenuBar, tabId, tabPanelId, type MenuBarItem } from './MenuBar';
 import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
 import { onDefaultPackLinked } from '../../../core/params/settings-visit';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -53,7 +54,7 @@ export function Index() {
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const platform = useLinkPlatform(services, (error) => setLoadError(error instanceof Error ? error.message : String(error)));
   return (
-    <IonPage className="index-page" data-testid="tab-frame">
+    <IonPage className="index-page" data-testid="tab-frame" data-route={TAB_FRAME_ROUTE}>
       <LanguageWidget>
         {platform ? <IndexView platform={platform} /> : null}
         {!platform && loadError !== undefined && (
@@ -150,6 +151,7 @@ export const BANK_BESIDE_MIN_WIDTH = 1200;
  * shows none of it, so it redraws only when the tab changes.
  */
 const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, onTap }: TabFrameProps) {
+  const texts = useTexts();
   const showBluetooth = useCallback(() => onTap(0), [onTap]);
   const { width } = useWindowSize();
   // On a wide window the Dashboard and Cells stand side by side, and wider still the bank beside them.
@@ -172,7 +174,9 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
             {withBank && <WideBankColumn />}
             {tabs.map((build, index) =>
               builtTabs.has(index) || shown(index) ? (
-                <div key={index} className="tab-stack__child" hidden={!shown(index)} data-tab={index}>
+                <div key={index} className="tab-stack__child" hidden={!shown(index)} data-tab={index} role="tabpanel" id={tabPanelId(index)} aria-labelledby={tabId(index)}>
+                  {/* Each screen opens with its name, for readers that move by headings. */}
+                  <h1 className="sr-only">{items[index].label}</h1>
                   <TabVisibleContext.Provider value={shown(index)}>
                     <LoadBoundary fallback={null}>{build()}</LoadBoundary>
                   </TabVisibleContext.Provider>
@@ -182,7 +186,7 @@ const TabFrame = memo(function TabFrame({ model, currentTab, builtTabs, items, o
           </div>
         </BankHost>
       }
-      bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={onTap} />}
+      bottomNavigationBar={<MenuBar items={items} currentIndex={currentTab} onTap={onTap} label={texts.screenReader.tabBar} hasPanel={(index) => builtTabs.has(index) || shown(index)} />}
     />
   );
 });
