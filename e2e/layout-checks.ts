@@ -95,3 +95,32 @@ const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
 export function shownTextProblems(page: Page, placeholdersMustFit = true): Promise<{ unwrapped: ShownTextProblem[]; clipped: ShownTextProblem[] }> {
   return page.evaluate(`${READ_PROBLEMS}(${JSON.stringify(Object.values(DEMO_PACK_NAMES))}, ${placeholdersMustFit})`);
 }
+
+// Sent as plain JS text, as above.
+const READ_TEXTS = `(() => {
+  const found = [];
+  const where = (el) => el.getAttribute('data-testid') || el.className || el.tagName;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('script, style, option, [aria-hidden=true]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const shown = [...range.getClientRects()].some((r) => r.width > 0 && r.height > 0) || el.closest('.sr-only');
+    if (shown) found.push({ text, where: where(el) });
+  }
+  for (const el of document.querySelectorAll('[aria-label], input[placeholder]')) {
+    if (el.getClientRects().length === 0 || el.closest('[aria-hidden=true]')) continue;
+    for (const name of ['aria-label', 'placeholder']) {
+      const text = (el.getAttribute(name) || '').trim();
+      if (text) found.push({ text, where: where(el) + ' (' + name + ')' });
+    }
+  }
+  return found;
+})()`;
+
+/** Every text a screen shows or gives a screen reader (labels and placeholders too), but the language list's own names. */
+export function shownTexts(page: Page): Promise<ShownTextProblem[]> {
+  return page.evaluate(READ_TEXTS);
+}
