@@ -1,7 +1,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
-import { APP_LANGUAGES, loadAppLocalizations, type AppLanguage } from '../src/core/l10n/app-languages';
+import { APP_LANGUAGES, LANGUAGE_NAMES, loadAppLocalizations, type AppLanguage } from '../src/core/l10n/app-languages';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { screenshot } from './browser';
 import { TAB, connect, keepOthersLinked, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
@@ -167,6 +167,30 @@ test('a phone in a language the app lacks shows English, and About keeps the cho
   await showTab(page, TAB.about);
   await page.locator('[data-testid=language-select]').selectOption('system');
   await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Dashboard', 'Cells', 'About']);
+  await context.close();
+});
+
+test('About lists every language by its own name, and Russian or Portuguese chosen there stays after a reload', async () => {
+  const context = await phoneIn('ja-JP');
+  const page = await openDemo(context, inject('baseUrl'));
+  await showTab(page, TAB.about);
+  const select = page.locator('[data-testid=language-select]');
+  const options = select.locator('option');
+  expect((await options.allInnerTexts()).slice(1)).toEqual(APP_LANGUAGES.map((l) => LANGUAGE_NAMES[l]));
+  expect(await options.evaluateAll((all) => all.slice(1).map((o) => o.getAttribute('lang')))).toEqual([...APP_LANGUAGES]);
+  await select.selectOption('ru');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Панель', 'Ячейки', 'О приложении']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  await select.selectOption('pt-BR');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Painel', 'Células', 'Sobre']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+
+  await page.reload();
+  await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Painel', 'Células', 'Sobre']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+  await showTab(page, TAB.about);
+  expect(await select.inputValue()).toBe('pt-BR');
   await context.close();
 });
 
