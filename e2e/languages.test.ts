@@ -5,8 +5,8 @@ import { APP_LANGUAGES, LANGUAGE_NAMES, loadAppLocalizations, type AppLanguage }
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { screenshot } from './browser';
 import { TAB, connect, keepOthersLinked, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
-import { shownTextProblems, shownTexts } from './layout-checks';
-import { MODULE_PASSWORD_SCREEN, OVER_PAGES, PACK_SCREENS, cancelModulePassword } from './screen-walk';
+import { brokenWords, shownTextProblems, shownTexts } from './layout-checks';
+import { MODULE_PASSWORD_SCREEN, OVER_PAGES, PACK_SCREENS, UNLINKED_SCREENS, cancelModulePassword } from './screen-walk';
 import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
@@ -80,7 +80,7 @@ const LATIN_WORD = /[A-Za-z]{3,}/g;
 const wordsOf = (texts: unknown) => new Set(textLeaves(texts).flatMap((t) => t.replace(/\{\w+\}/g, '').match(LATIN_WORD) ?? []).map((w) => w.toLowerCase()));
 const PACK_NAMES_AND_IDS = new RegExp(`${Object.values(DEMO_PACK_NAMES).join('|')}|[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b`, 'g');
 
-/** What a walk finds wrong on one screen of a language: English words, figures in another language's form, cut texts. */
+/** What a walk finds wrong on one screen of a language: English words, figures in another language's form, cut texts, words broken in two. */
 async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, decimal: string): Promise<Record<string, string[]>> {
   const english: string[] = [];
   const figures: string[] = [];
@@ -93,7 +93,8 @@ async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, de
     if (wrongSign.test(rest) || /\d[\u00a0\u202f ]\d{3}(?![\d:])/.test(rest)) figures.push(`${where}: ${text}`);
   }
   const clipped = (await shownTextProblems(page)).clipped.map((c) => `${c.where}: ${c.text}`);
-  return Object.fromEntries(Object.entries({ english, figures, clipped }).filter(([, found]) => found.length > 0));
+  const broken = (await brokenWords(page)).map((c) => `${c.where}: ${c.text}`);
+  return Object.fromEntries(Object.entries({ english, figures, clipped, broken }).filter(([, found]) => found.length > 0));
 }
 
 describe.each(APP_LANGUAGES.filter((l) => l !== 'en').map((lang) => ({ lang, locale: SYSTEM_LOCALE[lang as Exclude<AppLanguage, 'en'>] })))(
@@ -131,12 +132,19 @@ describe.each(APP_LANGUAGES.filter((l) => l !== 'en').map((lang) => ({ lang, loc
       await page.context().close();
     });
 
-    test('the bank, alarm, dialog, scanner and history pages: no English, figures in its form, nothing cut', async () => {
+    test('the pack tabs with no pack, then the bank, alarm, dialog, scanner and history pages: no English, figures in its form, nothing cut', async () => {
       const { page, check } = await setUp();
+      const found: Record<string, unknown> = {};
+      for (const screen of UNLINKED_SCREENS) {
+        await screen.open(page);
+        await page.waitForTimeout(400);
+        await screenshot(page, `walk-${lang}-${screen.name}`);
+        const problems = await check();
+        if (Object.keys(problems).length) found[screen.name] = problems;
+      }
       await keepOthersLinked(page);
       await connect(page, HOUSE);
       await connect(page, DEMO_PACK_NAMES.vexora);
-      const found: Record<string, unknown> = {};
       for (const screen of OVER_PAGES) {
         await screen.open(page);
         await page.waitForTimeout(400);

@@ -12,11 +12,30 @@ export interface WalkScreen {
 
 const passwordDialog = (page: Page) => page.locator('.dialog-input-view');
 
+/** The pack tabs before any pack is linked: the hint that leads to the Bluetooth tab. */
+export const UNLINKED_SCREENS: readonly WalkScreen[] = [
+  {
+    name: 'dashboard-unlinked',
+    open: async (page) => {
+      await showTab(page, TAB.dashboard);
+      await page.locator('[data-testid=dashboard]').waitFor();
+    },
+  },
+  { name: 'cells-unlinked', open: (page) => showTab(page, TAB.cells) },
+];
+
 /** The tabs, the settings prompt and the settings page, with the house pack linked. */
 export const PACK_SCREENS: readonly WalkScreen[] = [
   { name: 'bluetooth', open: (page) => showTab(page, TAB.bluetooth) },
   { name: 'dashboard', open: (page) => showTab(page, TAB.dashboard) },
   { name: 'cells', open: (page) => showTab(page, TAB.cells) },
+  {
+    name: 'cells-protections',
+    open: async (page) => {
+      await showTab(page, TAB.cells);
+      await page.locator('[data-testid=cells] [data-testid=protection-group]').last().scrollIntoViewIfNeeded();
+    },
+  },
   { name: 'about', open: (page) => showTab(page, TAB.about) },
   {
     name: 'password-dialog',
@@ -43,7 +62,7 @@ export const OVER_PAGES: readonly WalkScreen[] = [
     name: 'bank-overview',
     open: async (page) => {
       await showTab(page, TAB.dashboard);
-      await page.locator('[data-testid=open-bank]').tap();
+      await page.locator('[data-testid=dashboard] [data-testid=open-bank]').tap();
       await page.locator('[data-testid=bank-overview]').waitFor();
     },
   },

@@ -25,7 +25,8 @@ export const glossaryPtBr: Glossary = Object.freeze({
 
 /**
  * Brazilian Portuguese texts. Decimal comma, no thousands groups, a no-break space between a number
- * and its unit ("26,3 V", "41 %"), and curly quotes (“ ”).
+ * and its unit ("26,3 V", "41 %"), and curly quotes (“ ”). Long words in the Cells screen's narrow
+ * protection tiles carry a soft hyphen (U+00AD) where they may break.
  */
 export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   localeName: 'pt-BR',
@@ -62,10 +63,10 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   overCurrentCharging: 'Sobrecorrente na carga',
   overCurrentDischarge: 'Sobrecorrente na descarga',
   temperatureProtection: 'Proteção de temperatura',
-  highTempCharging: 'Sobretemperatura na carga',
-  lowTempCharging: 'Subtemperatura na carga',
-  highTempDischarging: 'Sobretemperatura na descarga',
-  lowTempDischarging: 'Subtemperatura na descarga',
+  highTempCharging: 'Sobre\u00adtemperatura na carga',
+  lowTempCharging: 'Sub\u00adtemperatura na carga',
+  highTempDischarging: 'Sobre\u00adtemperatura na descarga',
+  lowTempDischarging: 'Sub\u00adtemperatura na descarga',
   cellOvervoltage: 'Sobretensão da célula',
   cellUndervoltage: 'Subtensão da célula',
   shortCircuit: 'Curto-circuito',

@@ -51,6 +51,8 @@ export const glossaryRu: Glossary = Object.freeze({
 /**
  * Russian texts. Decimal comma, no thousands groups, a no-break space between a number and its
  * unit ("26,3 V", "41 %"), and «ёлочки» for quotes. Counts take the one/few/many/other forms.
+ * Long words in the Cells screen's narrow protection tiles carry a soft hyphen (U+00AD) where they
+ * may break.
  */
 export const appLocalizationsRu: AppLocalizations = Object.freeze({
   localeName: 'ru',
@@ -81,16 +83,16 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   list: ' список',
   balanced: 'Балансировка',
   voltageProtection: 'Защита по напряжению',
-  packOvervoltage: 'Перенапряжение АКБ',
-  packUndervoltage: 'Недонапряжение АКБ',
+  packOvervoltage: 'Пере\u00adнапряжение АКБ',
+  packUndervoltage: 'Недо\u00adнапряжение АКБ',
   currentProtection: 'Защита по току',
   overCurrentCharging: 'Сверхток при заряде',
   overCurrentDischarge: 'Сверхток при разряде',
   temperatureProtection: 'Защита по температуре',
   highTempCharging: 'Перегрев при заряде',
-  lowTempCharging: 'Переохлаждение при заряде',
+  lowTempCharging: 'Пере\u00adохлаждение при заряде',
   highTempDischarging: 'Перегрев при разряде',
-  lowTempDischarging: 'Переохлаждение при разряде',
+  lowTempDischarging: 'Пере\u00adохлаждение при разряде',
   cellOvervoltage: 'Перенапряжение ячейки',
   cellUndervoltage: 'Недонапряжение ячейки',
   shortCircuit: 'Короткое замыкание',

@@ -1,0 +1,11 @@
+import { chromium } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+const dir = '/work/wt/37b/test-artifacts/screenshots';
+const [out, ...names] = process.argv.slice(2);
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const page = await browser.newPage({ viewport: { width: 500 * names.length, height: 1067 } });
+writeFileSync('/tmp/sheets37b/sheet.html', `<body style="margin:0;display:flex">${names.map((n) => `<img src="file://${dir}/${n}.png" style="width:500px;height:1067px;border-right:2px solid red">`).join('')}</body>`);
+await page.goto('file:///tmp/sheets37b/sheet.html');
+await page.waitForTimeout(300);
+await page.screenshot({ path: out });
+await browser.close();
