@@ -54,6 +54,16 @@ export const PACK_SCREENS: readonly WalkScreen[] = [
       await page.locator('[data-testid=param-row]').first().waitFor({ state: 'visible', timeout: 20_000 });
     },
   },
+  {
+    name: 'parameter-refused',
+    open: async (page) => {
+      // Cell OVP, given a value no lithium cell takes: the editor says why beside the field.
+      await page.locator('[data-testid=param-row][data-index="12"]').tap();
+      await page.locator('.dialog-input-view__input').fill('70');
+      await page.locator('.dialog-input-view__confirm').tap();
+      await page.locator('.dialog-input-view__refusal').waitFor();
+    },
+  },
 ];
 
 /** The bank, alarm, dialog, scanner and history pages, with two packs linked together. */
