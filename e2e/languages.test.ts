@@ -1,11 +1,12 @@
 import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
+import { APP_LANGUAGES, LANGUAGE_NAMES, loadAppLocalizations, type AppLanguage } from '../src/core/l10n/app-languages';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { screenshot } from './browser';
-import { Reg } from '../src/sim/pack-registers';
-import { TAB, connect, lastBasicReply, openDemo, settle, showTab, writeRegisters } from './dashboard-helpers';
-import { shownTextProblems } from './layout-checks';
-import { SETTINGS_PASSWORD, enterSettingsPassword } from './settings-helpers';
+import { TAB, connect, keepOthersLinked, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
+import { brokenWords, shownTextProblems, shownTexts } from './layout-checks';
+import { MODULE_PASSWORD_SCREEN, OVER_PAGES, PACK_SCREENS, UNLINKED_SCREENS, cancelModulePassword } from './screen-walk';
 import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
@@ -25,6 +26,8 @@ describe.each([
   { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
   { locale: 'es-ES', lang: 'es', tabs: ['Bluetooth', 'Panel', 'Celdas', 'Acerca de'], voltage: 'Tensión', decimal: ',' },
   { locale: 'zh-CN', lang: 'zh-Hans', tabs: ['蓝牙', '仪表盘', '电芯', '关于'], voltage: '电压', decimal: '.' },
+  { locale: 'pt-BR', lang: 'pt-BR', tabs: ['Bluetooth', 'Painel', 'Células', 'Sobre'], voltage: 'Tensão', decimal: ',' },
+  { locale: 'ru-RU', lang: 'ru', tabs: ['Bluetooth', 'Панель', 'Ячейки', 'О приложении'], voltage: 'Напряжение', decimal: ',' },
 ])('a phone set to $locale', ({ locale, lang, tabs, voltage, decimal }) => {
   test('shows the dashboard in its language and number format, and no tab clipped at 375 px', async () => {
     const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
@@ -51,6 +54,110 @@ describe.each([
   });
 });
 
+/** What a phone's system language is set to for each language the app speaks; a new language must add its own. */
+const SYSTEM_LOCALE: Readonly<Record<Exclude<AppLanguage, 'en'>, string>> = {
+  'zh-Hans': 'zh-CN',
+  de: 'de-DE',
+  es: 'es-ES',
+  fr: 'fr-FR',
+  'pt-BR': 'pt-BR',
+  ru: 'ru-RU',
+};
+
+/** Texts a language rightly writes word for word as English does. */
+const SAME_AS_ENGLISH: Partial<Record<AppLanguage, readonly string[]>> = {
+  fr: ['.alarmProtection'],
+};
+
+const textPaths = (texts: unknown, path = ''): [string, string][] =>
+  typeof texts === 'string'
+    ? [[path, texts]]
+    : texts !== null && typeof texts === 'object'
+      ? Object.entries(texts).flatMap(([key, value]) => textPaths(value, `${path}.${key}`))
+      : [];
+const textLeaves = (texts: unknown): string[] => textPaths(texts).map(([, text]) => text);
+const LATIN_WORD = /[A-Za-z]{3,}/g;
+const wordsOf = (texts: unknown) => new Set(textLeaves(texts).flatMap((t) => t.replace(/\{\w+\}/g, '').match(LATIN_WORD) ?? []).map((w) => w.toLowerCase()));
+const PACK_NAMES_AND_IDS = new RegExp(`${Object.values(DEMO_PACK_NAMES).join('|')}|[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b`, 'g');
+
+/** What a walk finds wrong on one screen of a language: English words, figures in another language's form, cut texts, words broken in two. */
+async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, decimal: string): Promise<Record<string, string[]>> {
+  const english: string[] = [];
+  const figures: string[] = [];
+  for (const { text, where } of await shownTexts(page)) {
+    const rest = text.replace(PACK_NAMES_AND_IDS, '');
+    const words = (rest.match(LATIN_WORD) ?? []).filter((w) => englishOnly.has(w.toLowerCase()));
+    if (words.length) english.push(`${where}: ${text}`);
+    // A figure with its unit in the other decimal sign, or with its thousands grouped.
+    const wrongSign = decimal === ',' ? /\d\.\d+\s?(V|A|Ah|W|Wh|mV|%|℃|s|h|min)(?![A-Za-z])/ : /\d,\d+\s?(V|A|Ah|W|Wh|mV|%|℃)(?![A-Za-z])/;
+    if (wrongSign.test(rest) || /\d[\u00a0\u202f ]\d{3}(?![\d:])/.test(rest)) figures.push(`${where}: ${text}`);
+  }
+  const clipped = (await shownTextProblems(page)).clipped.map((c) => `${c.where}: ${c.text}`);
+  const broken = (await brokenWords(page)).map((c) => `${c.where}: ${c.text}`);
+  return Object.fromEntries(Object.entries({ english, figures, clipped, broken }).filter(([, found]) => found.length > 0));
+}
+
+describe.each(APP_LANGUAGES.filter((l) => l !== 'en').map((lang) => ({ lang, locale: SYSTEM_LOCALE[lang as Exclude<AppLanguage, 'en'>] })))(
+  'every screen in $lang at 375 px',
+  ({ lang, locale }) => {
+    const setUp = async () => {
+      // Words a translation shares with English ("Bluetooth", "CSV") count as its own only where it translated the text around them.
+      const texts = await loadAppLocalizations(lang);
+      const english = new Map(textPaths(appLocalizationsEn));
+      const own = wordsOf(textPaths(texts).filter(([path, text]) => text !== english.get(path) || SAME_AS_ENGLISH[lang]?.includes(path)).map(([, text]) => text));
+      const englishOnly = new Set([...wordsOf(appLocalizationsEn)].filter((w) => !own.has(w)));
+      const decimal = new Intl.NumberFormat(lang).format(1.5).includes(',') ? ',' : '.';
+      const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      return { page, check: () => languageProblems(page, englishOnly, decimal) };
+    };
+
+    test('the tabs, the module password prompt, the settings prompt and the settings page: no English, figures in its form, nothing cut', async () => {
+      const { page, check } = await setUp();
+      const found: Record<string, unknown> = {};
+      await MODULE_PASSWORD_SCREEN.open(page);
+      await screenshot(page, `walk-${lang}-module-password`);
+      const prompt = await check();
+      if (Object.keys(prompt).length) found['module-password'] = prompt;
+      await cancelModulePassword(page);
+      await connect(page, HOUSE);
+      for (const screen of PACK_SCREENS) {
+        await screen.open(page);
+        await page.waitForTimeout(400);
+        await screenshot(page, `walk-${lang}-${screen.name}`);
+        const problems = await check();
+        if (Object.keys(problems).length) found[screen.name] = problems;
+      }
+      expect(found).toEqual({});
+      await page.context().close();
+    });
+
+    test('the pack tabs with no pack, then the bank, alarm, dialog, scanner and history pages: no English, figures in its form, nothing cut', async () => {
+      const { page, check } = await setUp();
+      const found: Record<string, unknown> = {};
+      for (const screen of UNLINKED_SCREENS) {
+        await screen.open(page);
+        await page.waitForTimeout(400);
+        await screenshot(page, `walk-${lang}-${screen.name}`);
+        const problems = await check();
+        if (Object.keys(problems).length) found[screen.name] = problems;
+      }
+      await keepOthersLinked(page);
+      await connect(page, HOUSE);
+      await connect(page, DEMO_PACK_NAMES.vexora);
+      for (const screen of OVER_PAGES) {
+        await screen.open(page);
+        await page.waitForTimeout(400);
+        await screenshot(page, `walk-${lang}-${screen.name}`);
+        const problems = await check();
+        if (Object.keys(problems).length) found[screen.name] = problems;
+      }
+      expect(found).toEqual({});
+      await page.context().close();
+    });
+  },
+);
+
 test('a phone in a language the app lacks shows English, and About keeps the chosen language', async () => {
   const context = await phoneIn('ja-JP');
   const page = await openDemo(context, inject('baseUrl'));
@@ -71,37 +178,37 @@ test('a phone in a language the app lacks shows English, and About keeps the cho
   await context.close();
 });
 
-describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
-  const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
-    { name: 'bluetooth', open: (page) => showTab(page, TAB.bluetooth) },
-    { name: 'dashboard', open: (page) => showTab(page, TAB.dashboard) },
-    { name: 'cells', open: (page) => showTab(page, TAB.cells) },
-    { name: 'about', open: (page) => showTab(page, TAB.about) },
-    {
-      name: 'password-dialog',
-      open: async (page) => {
-        await showTab(page, TAB.about);
-        await page.locator('[data-testid=about-settings]').tap();
-        await page.locator('.dialog-input-view__input').waitFor({ state: 'visible' });
-      },
-    },
-    {
-      name: 'settings',
-      open: async (page) => {
-        await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
-        await page.locator('[role=dialog]').waitFor({ state: 'detached' });
-        await enterSettingsPassword(page, SETTINGS_PASSWORD);
-        await page.locator('[data-testid=param-row]').first().waitFor({ state: 'visible', timeout: 20_000 });
-      },
-    },
-  ];
+test('About lists every language by its own name, and Russian or Portuguese chosen there stays after a reload', async () => {
+  const context = await phoneIn('ja-JP');
+  const page = await openDemo(context, inject('baseUrl'));
+  await showTab(page, TAB.about);
+  const select = page.locator('[data-testid=language-select]');
+  const options = select.locator('option');
+  expect((await options.allInnerTexts()).slice(1)).toEqual(APP_LANGUAGES.map((l) => LANGUAGE_NAMES[l]));
+  expect(await options.evaluateAll((all) => all.slice(1).map((o) => o.getAttribute('lang')))).toEqual([...APP_LANGUAGES]);
+  await select.selectOption('ru');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Панель', 'Ячейки', 'О приложении']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+  await select.selectOption('pt-BR');
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Painel', 'Células', 'Sobre']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
 
+  await page.reload();
+  await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
+  await expect.poll(() => tabLabels(page)).toEqual(['Bluetooth', 'Painel', 'Células', 'Sobre']);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+  await showTab(page, TAB.about);
+  expect(await select.inputValue()).toBe('pt-BR');
+  await context.close();
+});
+
+describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
   test.each([375, 1280])('leaves no text unwrapped and none clipped at %i px', async (width) => {
     const context = await phoneIn('en-XA', width);
     const page = await openDemo(context, inject('baseUrl'));
     await connect(page, HOUSE);
     const found: Record<string, unknown> = {};
-    for (const screen of screens) {
+    for (const screen of PACK_SCREENS) {
       await screen.open(page);
       await page.waitForTimeout(400);
       await screenshot(page, `pseudo-${width}-${screen.name}`);
@@ -111,73 +218,6 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
     expect(found).toEqual({});
     await context.close();
   });
-
-  const overPages: { name: string; open: (page: Page) => Promise<void> }[] = [
-    {
-      name: 'bank-overview',
-      open: async (page) => {
-        await showTab(page, TAB.dashboard);
-        await page.locator('[data-testid=open-bank]').tap();
-        await page.locator('[data-testid=bank-overview]').waitFor();
-      },
-    },
-    {
-      name: 'alarm-list',
-      open: async (page) => {
-        await page.locator('[data-testid=layer-back]').tap();
-        await page.locator('[data-testid=bank-overview]').waitFor({ state: 'detached' });
-        await writeRegisters(page, HOUSE, { [Reg.cellOv]: 3000, [Reg.cellOvRelease]: 2900 });
-        const banner = page.locator('[data-testid=dashboard] [data-testid=alarm-banner]');
-        await banner.waitFor({ timeout: 15_000 });
-        await banner.tap();
-        await page.locator('[data-testid=alarm-item]').first().waitFor();
-      },
-    },
-    {
-      name: 'change-password',
-      open: async (page) => {
-        await page.locator('[data-testid=layer-back]').tap();
-        await showTab(page, TAB.about);
-        await page.locator('[data-testid=about-change-password]').tap();
-        await page.locator('[role=dialog]').waitFor();
-      },
-    },
-    {
-      name: 'qr-scanner',
-      open: async (page) => {
-        await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
-        await page.locator('[role=dialog]').waitFor({ state: 'detached' });
-        await showTab(page, TAB.bluetooth);
-        await page.locator('.home__scan').tap();
-        await page.locator('[data-testid=qr-scanner]').waitFor();
-        await page.locator('[data-testid=demo-codes]').waitFor({ timeout: 10_000 });
-      },
-    },
-    {
-      name: 'history-pack-choice',
-      open: async (page) => {
-        await page.locator('.qr-scanner__button').last().tap();
-        await page.locator('[data-testid=qr-scanner]').waitFor({ state: 'detached' });
-        await showTab(page, TAB.about);
-        await page.locator('[data-testid=about-history]').tap();
-        await page.locator('[data-testid=pack-chooser]').waitFor({ timeout: 10_000 });
-      },
-    },
-    {
-      name: 'history',
-      open: async (page) => {
-        await page.locator('[data-testid=pack-choice]').first().tap();
-        await page.locator('[data-testid=history-charts]').waitFor({ timeout: 15_000 });
-      },
-    },
-    {
-      name: 'history-events',
-      open: async (page) => {
-        await page.locator('[data-testid=history-tab-1]').tap();
-        await page.locator('[data-testid=event-card]').first().waitFor({ timeout: 10_000 });
-      },
-    },
-  ];
 
   test('leaves no text unwrapped and none clipped on the bank, alarm, dialog, scanner and history pages', async () => {
     const context = await phoneIn('en-XA');
@@ -189,7 +229,7 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
     await connect(page, HOUSE);
     await connect(page, DEMO_PACK_NAMES.vexora);
     const found: Record<string, unknown> = {};
-    for (const screen of overPages) {
+    for (const screen of OVER_PAGES) {
       await screen.open(page);
       await page.waitForTimeout(400);
       await screenshot(page, `pseudo-375-${screen.name}`);

@@ -95,3 +95,67 @@ const READ_PROBLEMS = `((packNames, placeholdersMustFit) => {
 export function shownTextProblems(page: Page, placeholdersMustFit = true): Promise<{ unwrapped: ShownTextProblem[]; clipped: ShownTextProblem[] }> {
   return page.evaluate(`${READ_PROBLEMS}(${JSON.stringify(Object.values(DEMO_PACK_NAMES))}, ${placeholdersMustFit})`);
 }
+
+// Sent as plain JS text, as above.
+const READ_TEXTS = `(() => {
+  const found = [];
+  const where = (el) => el.getAttribute('data-testid') || el.className || el.tagName;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest('script, style, option, [aria-hidden=true]')) continue;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const shown = [...range.getClientRects()].some((r) => r.width > 0 && r.height > 0) || el.closest('.sr-only');
+    if (shown) found.push({ text, where: where(el) });
+  }
+  for (const el of document.querySelectorAll('[aria-label], input[placeholder]')) {
+    if (el.getClientRects().length === 0 || el.closest('[aria-hidden=true]')) continue;
+    for (const name of ['aria-label', 'placeholder']) {
+      const text = (el.getAttribute(name) || '').trim();
+      if (text) found.push({ text, where: where(el) + ' (' + name + ')' });
+    }
+  }
+  return found;
+})()`;
+
+/** Every text a screen shows or gives a screen reader (labels and placeholders too), but the language list's own names. */
+export function shownTexts(page: Page): Promise<ShownTextProblem[]> {
+  return page.evaluate(READ_TEXTS);
+}
+
+// Sent as plain JS text, as above.
+const READ_BROKEN_WORDS = `(() => {
+  const found = [];
+  const where = (el) => el.getAttribute('data-testid') || el.className || el.tagName;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (!el || el.closest('script, style, option, .sr-only, [aria-hidden=true]')) continue;
+    for (const word of node.textContent.matchAll(/[\\p{Script=Latin}\\p{Script=Cyrillic}\\p{Script=Greek}\\p{N}]{2,}/gu)) {
+      // The line of the word's first and of its last letter (a soft hyphen's dash drawn before a word counts for neither).
+      const lineOf = (at, last) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+        const rect = last ? rects[rects.length - 1] : rects[0];
+        return rect ? Math.round(rect.top) : undefined;
+      };
+      const first = lineOf(word.index, true);
+      const end = lineOf(word.index + word[0].length - 1, false);
+      if (first !== undefined && end !== undefined && first !== end) found.push({ text: word[0], where: where(el) });
+    }
+  }
+  return found;
+})()`;
+
+/**
+ * Words broken over two lines without a hyphen: a box too narrow for a long word. A break at a hyphen
+ * or a soft hyphen (U+00AD) splits the word in two and is fine; Chinese breaks between any two
+ * characters and is not looked at.
+ */
+export function brokenWords(page: Page): Promise<ShownTextProblem[]> {
+  return page.evaluate(READ_BROKEN_WORDS);
+}

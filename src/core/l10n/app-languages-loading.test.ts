@@ -26,6 +26,8 @@ test.each([
   ['zh-CN', 'zh-Hans'],
   ['es-MX', 'es'],
   ['fr-CA', 'fr'],
+  ['pt-PT', 'pt-BR'],
+  ['ru-RU', 'ru'],
 ])('%s loads the texts of %s', async (locale, language) => {
   const texts = await loadAppLocalizations(locale);
   expect(texts.localeName).toBe(language);

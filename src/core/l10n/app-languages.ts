@@ -5,7 +5,7 @@
 import { appLocalizationsEn, type AppLocalizations } from './app-localizations';
 import { PSEUDO_LOCALE, pseudoLocalize } from './pseudo-localizations';
 
-export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr';
+export type AppLanguage = 'en' | 'zh-Hans' | 'de' | 'es' | 'fr' | 'pt-BR' | 'ru';
 
 /** A language the texts exist in: the app's languages and the pseudo-locale for layout checks. */
 export type TextsLocale = AppLanguage | typeof PSEUDO_LOCALE;
@@ -15,6 +15,8 @@ const LOADERS: Readonly<Record<Exclude<AppLanguage, 'en'>, () => Promise<AppLoca
   de: () => import('./app-localizations-de').then((m) => m.appLocalizationsDe),
   es: () => import('./app-localizations-es').then((m) => m.appLocalizationsEs),
   fr: () => import('./app-localizations-fr').then((m) => m.appLocalizationsFr),
+  'pt-BR': () => import('./app-localizations-pt-br').then((m) => m.appLocalizationsPtBr),
+  ru: () => import('./app-localizations-ru').then((m) => m.appLocalizationsRu),
 });
 
 /** The texts loaded so far; English from the start. */
@@ -22,7 +24,7 @@ const loaded = new Map<AppLanguage, AppLocalizations>([['en', appLocalizationsEn
 const loading = new Map<AppLanguage, Promise<AppLocalizations>>();
 
 /** Every language, English first: it is the one a device in any other language gets. */
-export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze(['en', 'zh-Hans', 'de', 'es', 'fr'] as AppLanguage[]);
+export const APP_LANGUAGES: readonly AppLanguage[] = Object.freeze(['en', 'zh-Hans', 'de', 'es', 'fr', 'pt-BR', 'ru'] as AppLanguage[]);
 
 /** Each language by its own name, as a language list shows it whatever language is in effect. */
 export const LANGUAGE_NAMES: Readonly<Record<TextsLocale, string>> = Object.freeze({
@@ -32,10 +34,19 @@ export const LANGUAGE_NAMES: Readonly<Record<TextsLocale, string>> = Object.free
   de: 'Deutsch',
   es: 'Español',
   fr: 'Français',
+  'pt-BR': 'Português (Brasil)',
+  ru: 'Русский',
 });
 
 /** Language codes the platform replaces by their current form before matching. */
 const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+/**
+ * Languages the app speaks in one regional form, for every region: Portugal, Angola or Mozambique
+ * get the Brazilian texts, which their readers follow far better than English (spelling differs
+ * in a few words, the terms of the trade do not).
+ */
+const ONE_FORM_FOR_ALL_REGIONS: Readonly<Record<string, AppLanguage>> = { pt: 'pt-BR' };
 
 /** Regions whose Chinese is written in traditional characters. */
 const TRADITIONAL_REGIONS = new Set(['tw', 'hk', 'mo']);
@@ -46,7 +57,8 @@ export function canonicalLanguageCode(locale: string): string {
 }
 
 /**
- * The app's language for a locale ("de-AT" → "de", "zh", "zh-CN", "zh-SG", "zh-Hans-HK" → "zh-Hans"),
+ * The app's language for a locale ("de-AT" → "de", "zh", "zh-CN", "zh-SG", "zh-Hans-HK" → "zh-Hans",
+ * "pt", "pt-BR", "pt-PT" → "pt-BR", "ru-UA" → "ru"),
  * or undefined when the app does not speak it. Traditional Chinese ("zh-TW", "zh-Hant") is not
  * spoken: simplified characters are not what those readers use.
  */
@@ -62,6 +74,8 @@ export function appLanguageOf(locale: string, withPseudo = false): TextsLocale |
     if (subtags.includes('hant') || subtags.some((s) => TRADITIONAL_REGIONS.has(s))) return undefined;
     return 'zh-Hans';
   }
+  const regional = ONE_FORM_FOR_ALL_REGIONS[code];
+  if (regional) return regional;
   return (APP_LANGUAGES as readonly string[]).includes(code) ? (code as AppLanguage) : undefined;
 }
 

@@ -2,6 +2,8 @@ import { expect, test } from 'vitest';
 import { OTHER_FAMILY_KEYS } from '../families/family-flags';
 import { appLocalizationsDe } from './app-localizations-de';
 import { appLocalizationsZhHans } from './app-localizations-zh-hans';
+import { appLocalizationsPtBr } from './app-localizations-pt-br';
+import { appLocalizationsRu } from './app-localizations-ru';
 import { appLocalizationsEn } from './app-localizations';
 import { fillTemplate } from './message-template';
 import { formatDateTime, formatDayMonth, formatDecimal, formatList, formatTimeOfDay } from './locale-format';
@@ -15,6 +17,11 @@ test.each([
   ['1234.5', 'zh-Hans', undefined, '1234.5'],
   ['7', 'es', undefined, '7'],
   ['3.4050', 'es', undefined, '3,4050'],
+  ['26.3', 'pt-BR', undefined, '26,3'],
+  ['1234.5', 'pt-BR', undefined, '1234,5'],
+  ['-0.25', 'ru', undefined, '-0,25'],
+  // Russian groups thousands with a no-break space unless told not to
+  ['53214.7', 'ru', undefined, '53214,7'],
   // halves go away from zero on the decimal as written, never through a binary double
   ['1.005', 'de', 2, '1,01'],
   ['-2.25', 'en', 1, '-2.3'],
@@ -38,6 +45,9 @@ test('times keep a 24-hour clock in every language, dates follow the language', 
   expect(formatTimeOfDay(local, 'zh-Hans')).toBe('14:05:09');
   expect(formatDateTime(local, 'de')).toBe('21. Dez. 2026, 14:05');
   expect(formatDateTime(local, 'fr')).toMatch(/^21 déc\. 2026,? (à )?14:05$/);
+  expect(formatDateTime(local, 'pt-BR')).toBe('21 de dez. de 2026, 14:05');
+  expect(formatDateTime(local, 'ru')).toBe('21 дек. 2026 г., 14:05');
+  expect(formatTimeOfDay(local, 'ru')).toBe('14:05:09');
 });
 
 test('texts that are not loaded yet (no locale name) still format', () => {
@@ -49,6 +59,8 @@ test.each([
   ['fr', '21/12'],
   ['es', '21/12'],
   ['zh-Hans', '12/21'],
+  ['pt-BR', '21/12'],
+  ['ru', '21.12'],
 ])('day and month in %s read %s', (locale, shown) => {
   expect(formatDayMonth(new Date(2026, 11, 21, 12).getTime(), locale)).toBe(shown);
 });
@@ -57,6 +69,8 @@ test.each([
   ['en', appLocalizationsEn.otherFamiliesDetail, 'Also serve 超力源, 百维, 达锂, and 华研 packs'],
   ['de', appLocalizationsDe.otherFamiliesDetail, 'Auch Akkus von 超力源, 百维, 达锂 und 华研 bedienen'],
   ['zh-Hans', appLocalizationsZhHans.otherFamiliesDetail, '同时支持超力源、百维、达锂和华研的电池'],
+  ['pt-BR', appLocalizationsPtBr.otherFamiliesDetail, 'Atender também baterias 超力源, 百维, 达锂 e 华研'],
+  ['ru', appLocalizationsRu.otherFamiliesDetail, 'Работать также с АКБ 超力源, 百维, 达锂 и 华研'],
 ])('the other-families setting in %s names every family of the registry but the default one', (locale, template, shown) => {
   expect(OTHER_FAMILY_KEYS).not.toContain('all');
   expect(fillTemplate(template, { families: formatList(OTHER_FAMILY_KEYS, locale) })).toBe(shown);

@@ -185,6 +185,8 @@ describe('editorHint', () => {
     ['de', CELL_OVP, '3,650'],
     ['fr', CELL_OVP, '3,650'],
     ['zh-Hans', CELL_OVP, '3.650'],
+    ['pt-BR', CELL_OVP, '3,650'],
+    ['ru', 1, '100,00'],
     ['de', 1, '100,00'],
     ['de', 8, '2'],
   ])('in %s, entry %i shows %s as the row does', (locale, index, hint) => {

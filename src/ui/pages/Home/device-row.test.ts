@@ -5,6 +5,8 @@ import { getMRssi } from '../../../core/protocol/device-identifier';
 import { appLocalizationsDe } from '../../../core/l10n/app-localizations-de';
 import { appLocalizationsFr } from '../../../core/l10n/app-localizations-fr';
 import { appLocalizationsZhHans } from '../../../core/l10n/app-localizations-zh-hans';
+import { appLocalizationsPtBr } from '../../../core/l10n/app-localizations-pt-br';
+import { appLocalizationsRu } from '../../../core/l10n/app-localizations-ru';
 import { connectButtonName, distanceLine, getImgRssi, identifierLine, linkQualityLine, nextAnimationFrame, packIconName, signalIconName } from './device-row';
 
 describe('device row pictures and texts', () => {
@@ -61,6 +63,8 @@ describe('device row pictures and texts', () => {
     ['de', appLocalizationsDe, 12.25, 'Entfernung: 12,3\u00a0m', 0.983, 'Verbindung: 98\u00a0%'],
     ['fr', appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Liaison\u202f: 100\u202f%'],
     ['zh-Hans', appLocalizationsZhHans, 3.1623, '距离：3.2m', 0, '连接：0%'],
+    ['pt-BR', appLocalizationsPtBr, 12.25, 'Distância: 12,3\u00a0m', 0.983, 'Conexão: 98\u00a0%'],
+    ['ru', appLocalizationsRu, 1, 'Расстояние: 1,0\u00a0м', 1, 'Подключение: 100\u00a0%'],
   ])('in %s the lines take the language\'s words and decimal sign', (_language, texts, d, distance, ratio, link) => {
     expect(distanceLine(texts, d)).toBe(distance);
     expect(linkQualityLine(texts, ratio)).toBe(link);
