@@ -373,4 +373,10 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Usar Bluetooth de verdade',
     bluetoothDidNotLoad: 'Não foi possível iniciar o Bluetooth',
   }),
+  screenReader: Object.freeze({
+    tabBar: 'Telas',
+    figure: '{label}: {value}',
+    dashboardLegend: 'Legenda de cores: borda verde significa normal, borda amarela significa que uma proteção está ativa',
+    cellsLegend: 'Legenda de cores: borda verde significa normal, borda amarela significa que a célula está em balanceamento',
+  }),
 });

@@ -409,4 +409,10 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Использовать настоящий Bluetooth',
     bluetoothDidNotLoad: 'Не удалось запустить Bluetooth',
   }),
+  screenReader: Object.freeze({
+    tabBar: 'Экраны',
+    figure: '{label}: {value}',
+    dashboardLegend: 'Цвета рамки: зелёная — всё в норме, жёлтая — сработала защита',
+    cellsLegend: 'Цвета рамки: зелёная — всё в норме, жёлтая — идёт балансировка ячейки',
+  }),
 });
