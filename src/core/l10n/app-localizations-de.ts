@@ -354,4 +354,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Echtes Bluetooth verwenden',
     bluetoothDidNotLoad: 'Bluetooth konnte nicht gestartet werden',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Aktueller Wert: {value}",
+  }),
 });

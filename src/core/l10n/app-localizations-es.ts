@@ -354,4 +354,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Usar Bluetooth real',
     bluetoothDidNotLoad: 'No se pudo iniciar el Bluetooth',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Valor actual: {value}",
+  }),
 });

@@ -355,4 +355,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     useRealBluetooth: 'Utiliser le vrai Bluetooth',
     bluetoothDidNotLoad: 'Le Bluetooth n’a pas pu démarrer',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Valeur actuelle : {value}",
+  }),
 });

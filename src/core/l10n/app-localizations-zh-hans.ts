@@ -354,4 +354,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     useRealBluetooth: '使用真实蓝牙',
     bluetoothDidNotLoad: '无法启动蓝牙',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "当前值：{value}",
+  }),
 });

@@ -309,6 +309,14 @@ export interface AppLocalizations {
   readonly figureLabels: FigureLabelTexts;
   readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
+  // The parameter editor
+  readonly valueEditor: ValueEditorTexts;
+}
+
+/** Texts of the dialog that edits one value. */
+export interface ValueEditorTexts {
+  /** Above the empty field: "{value}" is the value the pack holds now, with its unit. */
+  readonly currentValue: string;
 }
 
 /**
@@ -770,5 +778,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
       'For a real pack use Chrome or Edge on Android, Windows, macOS or ChromeOS; on Linux, Chrome with chrome://flags/#enable-experimental-web-platform-features switched on; on phones, the Norvale app.',
     useRealBluetooth: 'Use real Bluetooth',
     bluetoothDidNotLoad: 'Bluetooth could not be started',
+  }),
+  valueEditor: Object.freeze({
+    currentValue: "Current value: {value}",
   }),
 });
