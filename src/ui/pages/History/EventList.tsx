@@ -6,7 +6,7 @@ import { contentOffset, scrollExtent } from '../../../core/history/history-scrol
 import type { EventIndex, HistorySource } from '../../../core/history/history-source';
 import { ChangeReason } from '../../../core/history/history-changes';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { designUnit } from '../../components/scale';
+import { rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 
 export { EVENT_ITEM_UNITS } from '../../../core/history/event-layout';
@@ -114,7 +114,8 @@ export interface EventListProps {
 }
 
 export function EventList({ source, texts, newest = 0, changesOnly = false }: EventListProps) {
-  const unit = designUnit(useWindowSize());
+  // Cards hold text: their heights grow with the reader's text size, as their lines' CSS does (--t).
+  const unit = textUnit(useWindowSize(), rootFontPx());
   const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array; years: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
