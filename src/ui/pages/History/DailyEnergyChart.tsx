@@ -68,13 +68,17 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
           <line className="daily-energy-chart__base" x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
           {bars.map((b, i) => {
             const x = i * slot + slot / 2;
+            const day = dayLabel(b, texts.localeName);
+            // The outer labels stay inside the drawing (a digit is about 0.64 of the font wide).
+            const half = (day.length * labelSize * 0.64) / 2;
+            const labelX = Math.min(Math.max(x, half), width - half);
             return (
               <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
                 <title>{fillTemplate(texts.dailyEnergyOfDay, { day: b.day, in: energyText(b.chargedWh, texts.localeName), out: energyText(b.dischargedWh, texts.localeName) })}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
                 {(bars.length - i) % labelEvery === 0 && (
-                  <text x={x} y={height + labelRoom - 4 * grow} textAnchor="middle" fontSize={labelSize} fill="#8a9190">{dayLabel(b, texts.localeName)}</text>
+                  <text x={labelX} y={height + labelRoom - 4 * grow} textAnchor="middle" fontSize={labelSize} fill="#8a9190">{day}</text>
                 )}
               </g>
             );
