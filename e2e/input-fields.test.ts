@@ -73,6 +73,16 @@ describe('fields', () => {
     await threshold.blur();
   });
 
+  test('the settings password change', async () => {
+    const row = page.locator('[data-testid=about-change-password]');
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    await page.locator('[role=dialog] input').first().waitFor();
+    await expectFieldsReadable('change-password', '[role=dialog]', [{ field: '[role=dialog] input >> nth=0', away: '.dialog-input-view__cancel' }, { field: '[role=dialog] input >> nth=2', away: '.dialog-input-view__cancel' }]);
+    await page.keyboard.press('Escape');
+    await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+  });
+
   test('the settings password prompt', async () => {
     await connect(page, HOUSE);
     await openSettingsPrompt(page);
