@@ -13,6 +13,7 @@ import { SETTINGS_PASSWORD } from './settings-helpers';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CAMPER = DEMO_PACK_NAMES.vexora;
+const LOCKED = DEMO_PACK_NAMES.locked;
 
 let browser: Browser;
 /** Sizes at the default text size, to hold the doubled ones against. */
@@ -125,6 +126,24 @@ describe.each([
     // The search field keeps its hint whole on a line of its own.
     const field = await page.locator('.search-box').boundingBox();
     expect(field!.width).toBeGreaterThan(300);
+  });
+
+  test("a module's password prompt, refused once, and the QR scanner", async () => {
+    await page.locator('[data-testid=device-row]').filter({ has: page.locator('.device-row__name', { hasText: LOCKED }) }).locator('.device-row__button').tap();
+    const prompt = page.locator('[role=dialog]');
+    await prompt.waitFor({ state: 'visible', timeout: 20_000 });
+    await expectWhole('module-password');
+    await prompt.locator('input').fill('111111');
+    await prompt.locator('.dialog-input-view__confirm').tap();
+    await prompt.locator('[role=alert]').waitFor({ timeout: 20_000 });
+    await expectWhole('module-password-refused');
+    await prompt.locator('.dialog-input-view__cancel').tap();
+    await prompt.waitFor({ state: 'detached' });
+    await page.locator('.home__scan').tap();
+    await page.locator('[data-testid=demo-codes]').waitFor();
+    await expectWhole('qr-scanner');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid=qr-scanner]').waitFor({ state: 'detached' });
   });
 
   test('the tab bar: each label inside its own tab', async () => {
