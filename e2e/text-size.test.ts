@@ -248,14 +248,17 @@ describe.each([
     await page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid=chart-summary]')?.textContent ?? ''));
     // The time labels drawn on the canvas grow with the text, as the HTML ones do.
     await expect.poll(() => axisInkHeight(page)).toBeGreaterThan(plain.axisInk * 1.6);
-    // Both tab labels inside their tabs, the German "Akkuereignisse" too.
+    // Both tab labels inside their tabs with their words whole, the German "Akkuereignisse" too.
     const tabs = await page.locator('.history-tabs__tab').evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
         const range = document.createRange();
         range.selectNodeContents(el);
         const t = range.getBoundingClientRect();
-        return { text: el.textContent, inside: t.left >= r.left - 1 && t.right <= r.right + 1 && t.top >= r.top - 1 && t.bottom <= r.bottom + 1 };
+        // No word broken: no more lines than words.
+        const lines = new Set([...range.getClientRects()].filter((l) => l.width > 0).map((l) => Math.round(l.top))).size;
+        const words = (el.textContent ?? '').trim().split(/\s+/).length;
+        return { text: el.textContent, inside: t.left >= r.left - 1 && t.right <= r.right + 1 && t.top >= r.top - 1 && t.bottom <= r.bottom + 1 && lines <= words };
       }),
     );
     expect(tabs.map((t) => t.text)).toContain(events);
