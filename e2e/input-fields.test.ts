@@ -98,8 +98,10 @@ describe('fields', () => {
     await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible', timeout: 10_000 });
     const row = page.locator(`[data-testid=param-row][data-index="${CELL_OVP}"]`);
     await row.waitFor();
-    const shown = (await readParameterRows(page)).find((r) => r.index === CELL_OVP)!.value;
-    expect(shown).toMatch(/^\d\.\d{3}\u00a0V$/);
+    // The rows are there before the pack's values have been read: "-" until then.
+    const value = async () => (await readParameterRows(page)).find((r) => r.index === CELL_OVP)?.value ?? '';
+    await expect.poll(value, { timeout: 15_000 }).toMatch(/^\d\.\d{3}\u00a0V$/);
+    const shown = await value();
     await row.tap();
     const input = page.locator('.dialog-input-view__input');
     await input.waitFor();

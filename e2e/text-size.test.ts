@@ -225,6 +225,8 @@ describe.each([
   test('Advanced Settings and its parameter editor', async () => {
     await page.locator('[data-testid=advanced-setting]').waitFor({ state: 'visible', timeout: 10_000 });
     await page.locator('[data-testid=param-row]').first().waitFor();
+    // The rows show "-" until the pack's values are read: the figures are judged as the owner sees them.
+    await expect.poll(() => page.locator('[data-testid=param-row][data-index="12"] [data-testid=param-value]').textContent(), { timeout: 15_000 }).not.toBe('-');
     // The pack's whole name under the title.
     const shown = (await page.locator('[data-testid=settings-pack] .advanced-setting__pack-name').innerText()).replace(/\s+/g, '');
     expect([HOUSE, CAMPER]).toContain(shown);
