@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { Reg } from '../src/sim/pack-registers';
-import { contrastOverPictures, describeFindings, seriousFindings } from './axe';
+import { contrastOverPictures, describeFindings, inputContrastFindings, placeholderContrast, seriousFindings } from './axe';
 import { launchBrowser, phoneContext, screenshot } from './browser';
 import { TAB, connect, openDemo, showTab, writeRegisters } from './dashboard-helpers';
 import { SETTINGS_PASSWORD, enterSettingsPassword, openSettingsPrompt } from './settings-helpers';
@@ -103,6 +103,10 @@ describe('axe finds no serious or critical issue', () => {
     await expectNoSeriousFindings('about');
     await openSettingsPrompt(page);
     await expectNoSeriousFindings('password-dialog');
+    // The hint, and what is typed, read at 4.5:1 or more.
+    expect((await placeholderContrast(page)).filter((p) => p.ratio < 4.5)).toEqual([]);
+    await page.locator('.dialog-input-view__input').fill('12');
+    expect(describeFindings(await inputContrastFindings(page, '[role=dialog]'))).toBe('');
     await page.locator('.dialog-input-view__cancel').tap();
     await page.locator('[role=dialog]').waitFor({ state: 'detached' });
   });

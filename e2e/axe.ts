@@ -80,3 +80,95 @@ export async function contrastOverPictures(page: Page, selector: string): Promis
   }
   return results;
 }
+
+/** axe's colour-contrast rule alone, over the fields (and what they hold) inside `selector`. */
+export async function inputContrastFindings(page: Page, selector: string): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; help: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+    const result = await axe.run({ include: [include] }, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => ({ id: v.id, impact: v.impact, help: v.help, targets: n.target.map(String), summary: n.failureSummary })));
+  }, selector);
+}
+
+/**
+ * The contrast of each shown field's placeholder against the field's background (the first opaque
+ * background from the field up, translucent ones laid over it), which axe does not judge.
+ */
+export function placeholderContrast(page: Page): Promise<{ field: string; placeholder: string; ratio: number }[]> {
+  return page.evaluate(`(() => {
+    const rgba = (text) => {
+      const [r, g, b, a = 1] = (text.match(/[\\d.]+/g) || ['0', '0', '0', '0']).map(Number);
+      return { r, g, b, a: /rgba|\\//.test(text) || text.match(/[\\d.]+/g)?.length === 4 ? a : 1 };
+    };
+    const over = (top, under) => ({ r: top.r * top.a + under.r * (1 - top.a), g: top.g * top.a + under.g * (1 - top.a), b: top.b * top.a + under.b * (1 - top.a), a: 1 });
+    const channel = (c) => { const s = c / 255; return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4; };
+    const luminance = (c) => 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
+    const found = [];
+    for (const input of document.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+      if (input.getClientRects().length === 0 || input.placeholder === '') continue;
+      const layers = [];
+      for (let el = input; el; el = el.parentElement) {
+        const bg = rgba(getComputedStyle(el).backgroundColor);
+        if (bg.a > 0) layers.push(bg);
+        if (bg.a >= 1) break;
+      }
+      let back = { r: 255, g: 255, b: 255, a: 1 };
+      for (const layer of layers.reverse()) back = over(layer, back);
+      const style = getComputedStyle(input, '::placeholder');
+      const text = over({ ...rgba(style.color), a: rgba(style.color).a * Number(style.opacity || 1) }, back);
+      const [hi, lo] = [luminance(text), luminance(back)].sort((a, b) => b - a);
+      found.push({ field: input.getAttribute('data-testid') || input.className, placeholder: input.placeholder, ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100 });
+    }
+    return found;
+  })()`);
+}
+
+/**
+ * How many screen pixels around a field change by 3:1 or more when it takes the focus (the caret
+ * hidden): 0 means focus shows only by the caret. The pixels are counted in the box of `around` (the
+ * control as drawn, the field itself by default) grown by 6 px on each side, where a ring is drawn.
+ * Before, the focus is on `away` (for a dialog that keeps the focus inside it) or nowhere.
+ */
+export async function focusRingPixels(page: Page, selector: string, options: { around?: string; away?: string } = {}): Promise<{ changed: number; perimeter: number }> {
+  const target = page.locator(selector).first();
+  // A dialog still scaling in would be measured small: let the transitions that end, end.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  if (options.away) await page.locator(options.away).first().focus();
+  else await target.evaluate((el) => (el as HTMLElement).blur());
+  // A key press first, so the focus that follows counts as the keyboard's and shows as it would.
+  await page.keyboard.press('Shift');
+  const box = await page.locator(options.around ?? selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { x: Math.max(0, r.x - 6), y: Math.max(0, r.y - 6), width: r.width + 12, height: r.height + 12 };
+  });
+  const before = await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
+  await target.focus();
+  await page.waitForTimeout(150);
+  const after = await page.screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
+  const changed = await page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (data: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [pa, pb] = [await pixels(a), await pixels(b)];
+      const channel = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      const lum = (p: Uint8ClampedArray, i: number) => 0.2126 * channel(p[i]) + 0.7152 * channel(p[i + 1]) + 0.0722 * channel(p[i + 2]);
+      let count = 0;
+      for (let i = 0; i < Math.min(pa.length, pb.length); i += 4) {
+        const [hi, lo] = [lum(pa, i), lum(pb, i)].sort((x, y) => y - x);
+        if ((hi + 0.05) / (lo + 0.05) >= 3) count++;
+      }
+      return count;
+    },
+    [before.toString('base64'), after.toString('base64')] as const,
+  );
+  const scale = await page.evaluate(() => window.devicePixelRatio);
+  return { changed, perimeter: Math.round(2 * (box.width + box.height - 24) * scale) };
+}

@@ -159,3 +159,109 @@ const READ_BROKEN_WORDS = `(() => {
 export function brokenWords(page: Page): Promise<ShownTextProblem[]> {
   return page.evaluate(READ_BROKEN_WORDS);
 }
+
+/**
+ * Texts that do not fit, for a text size the reader has made larger: cut by their own box (ellipsis,
+ * overflow) or by a clipping ancestor, spilling out of their own element (a tab label out of its tab),
+ * drawn over another text, out of the screen's width, figures broken over two lines, and fields whose
+ * value or placeholder does not fit.
+ */
+export function grownTextProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const visible = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && el.getClientRects().length > 0 && !el.closest('[hidden],[inert],[aria-hidden=true]');
+    };
+    const clips = (style: CSSStyleDeclaration) => style.overflowX !== 'visible' || style.overflowY !== 'visible';
+    const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(style.overflowX + style.overflowY);
+    const boxes: { text: string; rects: DOMRect[] }[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      // Screen-reader texts are not drawn at all.
+      if (own.length === 0 || !visible(el) || el.closest('.sr-only')) continue;
+      const text = el.textContent!.trim().slice(0, 40);
+      const style = getComputedStyle(el);
+      // An ellipsis counts as cut too: on a phone nothing shows the rest (no hover).
+      if (clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) found.push(`"${text}" cut by its box`);
+      const rects = own.flatMap((n) => {
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        return [...range.getClientRects()].filter((r) => r.width > 0);
+      });
+      if (rects.length === 0) continue;
+      const box = rects.reduce((a, r) => ({ left: Math.min(a.left, r.left), right: Math.max(a.right, r.right), top: Math.min(a.top, r.top), bottom: Math.max(a.bottom, r.bottom) }), { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity });
+      if (box.left < -1 || box.right > window.innerWidth + 1) found.push(`"${text}" off the screen`);
+      // Wider than its own element (a label out of its button or tab) it runs over what is beside it.
+      const frame = el.getBoundingClientRect();
+      // Glyphs reach a little past a tight line height; a third of the font is more than that.
+      const slack = Math.max(2, parseFloat(style.fontSize) / 3);
+      if (style.display !== 'inline' && (box.left < frame.left - 1 || box.right > frame.right + 1 || box.top < frame.top - slack || box.bottom > frame.bottom + slack)) found.push(`"${text}" spills out of its box`);
+      // Scrolled out of its list for now: not on screen, nothing to judge.
+      const scroller = [...(function* () {
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) if (scrolls(getComputedStyle(up))) yield up;
+      })()][0];
+      const view = scroller?.getBoundingClientRect();
+      if (view && (box.bottom <= view.top || box.top >= view.bottom)) continue;
+      // Scrolled on under an opaque header or the tab bar: hidden for now, not clipped.
+      const covered = (x: number, y: number) => {
+        // Past the window's edge nothing is drawn: a text reaching there is scrolled on, not clipped.
+        if (y < 0 || y > window.innerHeight || x < 0 || x > window.innerWidth) return true;
+        const top = document.elementFromPoint(x, y);
+        if (!top || el.contains(top)) return false;
+        // Covered when something between the topmost element and what both share paints a background.
+        for (let c: Element | null = top; c && !c.contains(el); c = c.parentElement) {
+          const cover = getComputedStyle(c);
+          if (cover.backgroundImage !== 'none' || !/rgba\(.*, 0\)|transparent/.test(cover.backgroundColor)) return true;
+        }
+        return false;
+      };
+      const inset = 2;
+      if ([[box.left + inset, box.top + inset], [box.right - inset, box.top + inset], [box.left + inset, box.bottom - inset], [box.right - inset, box.bottom - inset]].some(([x, y]) => covered(x, y))) continue;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (!clips(s) || scrolls(s)) continue;
+        const r = up.getBoundingClientRect();
+        if (box.left < r.left - 1 || box.right > r.right + 1 || box.top < r.top - 1 || box.bottom > r.bottom + 1) {
+          found.push(`"${text}" cut by .${up.className}`);
+          break;
+        }
+      }
+      // A figure with its unit ("13.4V", "3.312", "25.6℃") reads wrong when it wraps.
+      if (/^-?[\d.,/]+\s?[A-Za-z%℃°]*$/.test(el.textContent!.trim())) {
+        const sorted = [...rects].sort((a, b) => a.top - b.top);
+        let lines = 1;
+        for (let i = 1, bottom = sorted[0].bottom; i < sorted.length; i++) {
+          if (sorted[i].top >= bottom - 1) lines++;
+          bottom = Math.max(bottom, sorted[i].bottom);
+        }
+        if (lines > 1) found.push(`"${text}" broken over ${lines} lines`);
+      }
+      boxes.push({ text, rects });
+    }
+    // Two texts drawn over each other: neither can be read.
+    // Glyph boxes of big figures reach past their line a little; a quarter of the smaller line is real overlap.
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > Math.min(a.height, b.height) / 4;
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++)
+        if (boxes[i].rects.some((a) => boxes[j].rects.some((b) => overlap(a, b)))) found.push(`"${boxes[i].text}" over "${boxes[j].text}"`);
+    // A field's value cannot wrap: it must fit in the field, as must its placeholder while it is empty.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]), select')) {
+      if (!visible(input)) continue;
+      const style = getComputedStyle(input);
+      // A select whose chosen text is drawn by a text under it (which wraps) is judged as that text.
+      if (input instanceof HTMLSelectElement && /rgba\(.*, 0\)|transparent/.test(style.color)) continue;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const hint = !(input instanceof HTMLSelectElement) && input.value === '';
+      const font = hint ? getComputedStyle(input, '::placeholder') : style;
+      measure.font = `${font.fontStyle} ${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
+      const shown = input instanceof HTMLSelectElement ? (input.selectedOptions[0]?.text ?? '') : hint ? input.placeholder : input.type === 'password' ? '•'.repeat(input.value.length) : input.value;
+      // A select's arrow takes about a line's height of its room.
+      const arrow = input instanceof HTMLSelectElement ? parseFloat(style.fontSize) : 0;
+      if (shown !== '' && measure.measureText(shown).width > room - arrow + 1) found.push(`field "${shown.slice(0, 40)}" cut`);
+    }
+    return found;
+  });
+}

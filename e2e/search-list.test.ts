@@ -3,7 +3,8 @@ import { describe, expect, inject, test } from 'vitest';
 import { DEMO_PACK_NAMES, demoPackDefinitions } from '../src/sim/demo-scenario';
 import { FIRST_SCAN_DELAY_MS } from '../src/ui/pages/Home/home-timing';
 import { phoneContext, screenshot } from './browser';
-import { openApp, readRows, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
+import { openDemo } from './dashboard-helpers';
+import { openApp, readRows, rows, waitForRows, waitForScanEnd, waitForTabFrame } from './app-helpers';
 import { sharedBrowser } from './shared-browser';
 
 const browser = sharedBrowser();
@@ -44,6 +45,50 @@ describe('the search list', () => {
     expect(await noMatch.isVisible()).toBe(true);
     await field.fill('');
     await waitForRows(page, all);
+    await context.close();
+  });
+
+  // A new scan needs no drag: with a long list scrolled to its end, the control is on screen, on top and
+  // large enough to tap, and a tap starts a scan of the simulated radio.
+  test.each([
+    ['the default text size', 100],
+    ['the text size doubled', 200],
+  ])('"Search again" stays in view and answers a tap at the end of a long list, at %s', async (_name, textSize) => {
+    const context = await phoneContext(browser());
+    await context.addInitScript((size) => {
+      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', `${size}%`));
+    }, textSize);
+    // With the other families' packs the list holds eight rows.
+    const page = await openDemo(context, inject('baseUrl'), '&families');
+    await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(8);
+    await waitForScanEnd(page);
+    const again = page.locator('[data-testid=search-again]');
+    // Scrolled as a thumb would leave it, to the list's last row.
+    const scrolled = await page.evaluate(async () => {
+      const content = document.querySelector('.home__content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      return { top: scroller.scrollTop, room: scroller.scrollHeight - scroller.clientHeight };
+    });
+    // The list really is longer than the screen, and is at its end.
+    expect(scrolled.room).toBeGreaterThan(200);
+    expect(scrolled.top).toBeGreaterThanOrEqual(scrolled.room - 1);
+    await expect.poll(() => rows(page).last().evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    await screenshot(page, `search-again-scrolled-${textSize}`);
+    const shown = await again.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const list = document.querySelector('.home__content')!.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return { inList: r.top >= list.top - 1 && r.bottom <= list.bottom + 1, onTop: top !== null && el.contains(top), width: r.width, height: r.height };
+    });
+    expect(shown).toEqual({ inList: true, onTop: true, width: expect.any(Number), height: expect.any(Number) });
+    expect(Math.min(shown.width, shown.height)).toBeGreaterThanOrEqual(44);
+    const scans = () => page.evaluate(() => window.__norvaleDemo!.central.scansStarted);
+    const before = await scans();
+    await again.tap();
+    await expect.poll(scans).toBe(before + 1);
+    await page.locator('[data-testid=searching]').waitFor({ state: 'attached', timeout: 5_000 });
     await context.close();
   });
 });

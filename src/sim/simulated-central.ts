@@ -53,6 +53,11 @@ export class SimulatedCentral extends CentralStreams implements BleCentral {
     return this.adapter.value;
   }
 
+  /** How many scans have been started since the central was made. */
+  get scansStarted(): number {
+    return this.scanCounter;
+  }
+
   /** Every simulated device, in the order of the modules. */
   get devices(): readonly SimulatedDevice[] {
     return this.deviceList;

@@ -30,6 +30,7 @@ import './styles/app.css';
 import './styles/dark.css';
 import './styles/dark-fixes.css';
 import './styles/wide-layout.css';
+import './styles/inputs.css';
 
 let ionicReady = false;
 

@@ -16,6 +16,26 @@ describe('event card heights', () => {
     expect(codesBelowLabel(codes)).toBe(units > EVENT_ITEM_UNITS);
   });
 
+  // Text twice the designed size on a card of the same width: half as many codes beside the label and per line.
+  it.each([
+    [2, 1, false, EVENT_ITEM_UNITS],
+    [2, 2, false, EVENT_ITEM_UNITS],
+    [2, 3, true, EVENT_ITEM_UNITS + 6 + 20],
+    [2, 4, true, EVENT_ITEM_UNITS + 6 + 40],
+    [2, 11, true, EVENT_ITEM_UNITS + 6 + 80],
+    // Never fewer than one code a line, however large the text.
+    [20, 2, true, EVENT_ITEM_UNITS + 6 + 40],
+    // Text below the designed size lays out as designed.
+    [0.5, 5, false, EVENT_ITEM_UNITS],
+  ])('text %s times the designed size, %s codes: below the label %s, %s units', (grow, codes, below, units) => {
+    expect(codesBelowLabel(codes, grow)).toBe(below);
+    expect(eventItemUnits(codes, grow)).toBe(units);
+  });
+
+  it('takes the text size into the offsets', () => {
+    expect(Array.from(eventOffsets([0b111, 0], undefined, false, 0, 2))).toEqual([0, 262, 498]);
+  });
+
   it('places each card after the ones before it and finds the card under any point', () => {
     const offsets = eventOffsets([0, 0x7ff, 0, 0b111111]);
     expect(Array.from(offsets)).toEqual([0, 236, 518, 754, 1016]);

@@ -20,15 +20,23 @@ export function codeCount(word: number): number {
   return n;
 }
 
+/**
+ * How many codes fit on a line when the reader's text is `grow` times the designed size (1 or more):
+ * the card keeps its width, so fewer of the larger codes fit.
+ */
+function fitting(codes: number, grow: number): number {
+  return Math.max(1, Math.floor(codes / Math.max(1, grow)));
+}
+
 /** Whether a card with `codes` codes shows them below the label rather than beside it. */
-export function codesBelowLabel(codes: number): boolean {
-  return codes > CODES_BESIDE_LABEL;
+export function codesBelowLabel(codes: number, grow = 1): boolean {
+  return codes > fitting(CODES_BESIDE_LABEL, grow);
 }
 
 /** Height of the card with `codes` protection codes, with the gap above it. */
-export function eventItemUnits(codes: number): number {
-  if (!codesBelowLabel(codes)) return EVENT_ITEM_UNITS;
-  return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / CODES_PER_LINE) * CODE_LINE_UNITS;
+export function eventItemUnits(codes: number, grow = 1): number {
+  if (!codesBelowLabel(codes, grow)) return EVENT_ITEM_UNITS;
+  return EVENT_ITEM_UNITS + CODE_GAP_UNITS + Math.ceil(codes / fitting(CODES_PER_LINE, grow)) * CODE_LINE_UNITS;
 }
 
 /** Room on a card for why it is listed ("changes only"): two lines under its badge. */
@@ -66,13 +74,14 @@ export function isEventLine(word: number, plainAsLines: boolean): boolean {
 /**
  * Start of every card and, last, the end of the list: `offsets[i]` is where card i starts, its year
  * heading (if any) included. With `plainAsLines`, a row without a protection takes one line; each
- * card gets `reasonUnits` more for the line that says why it is listed.
+ * card gets `reasonUnits` more for the line that says why it is listed. `grow` is the reader's text size
+ * against the designed one (the units themselves then stand for text units).
  */
-export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>, plainAsLines = false, reasonUnits = 0): Float64Array {
+export function eventOffsets(words: ArrayLike<number>, headings?: ArrayLike<number>, plainAsLines = false, reasonUnits = 0, grow = 1): Float64Array {
   const offsets = new Float64Array(words.length + 1);
   for (let i = 0; i < words.length; i++) {
     const heading = headings && headings[i] ? YEAR_HEADING_UNITS : 0;
-    const item = isEventLine(words[i], plainAsLines) ? EVENT_LINE_UNITS : eventItemUnits(codeCount(words[i])) + reasonUnits;
+    const item = isEventLine(words[i], plainAsLines) ? EVENT_LINE_UNITS : eventItemUnits(codeCount(words[i]), grow) + reasonUnits;
     offsets[i + 1] = offsets[i] + heading + item;
   }
   return offsets;

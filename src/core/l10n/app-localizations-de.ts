@@ -360,4 +360,7 @@ export const appLocalizationsDe: AppLocalizations = Object.freeze({
     dashboardLegend: 'Farbschlüssel: ein grüner Rand bedeutet normal, ein gelber Rand bedeutet, dass ein Schutz aktiv ist',
     cellsLegend: 'Farbschlüssel: ein grüner Rahmen bedeutet normal, ein gelber Rahmen bedeutet, dass die Zelle ausgeglichen wird',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Aktueller Wert: {value}",
+  }),
 });

@@ -360,4 +360,7 @@ export const appLocalizationsEs: AppLocalizations = Object.freeze({
     dashboardLegend: 'Clave de colores: un borde verde significa normal; un borde amarillo, que hay una protección activa',
     cellsLegend: 'Clave de colores: un borde verde significa normal; un borde amarillo, que la celda se está balanceando',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Valor actual: {value}",
+  }),
 });

@@ -361,4 +361,7 @@ export const appLocalizationsFr: AppLocalizations = Object.freeze({
     dashboardLegend: 'Légende des couleurs : un bord vert signifie normal, un bord jaune signifie qu’une protection est active',
     cellsLegend: 'Légende des couleurs : un cadre vert signifie normal, un cadre jaune signifie que la cellule est en équilibrage',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "Valeur actuelle : {value}",
+  }),
 });

@@ -379,4 +379,7 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
     dashboardLegend: 'Legenda de cores: borda verde significa normal, borda amarela significa que uma proteção está ativa',
     cellsLegend: 'Legenda de cores: borda verde significa normal, borda amarela significa que a célula está em balanceamento',
   }),
+  valueEditor: Object.freeze({
+    currentValue: 'Valor atual: {value}',
+  }),
 });

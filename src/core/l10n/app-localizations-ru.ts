@@ -415,4 +415,7 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
     dashboardLegend: 'Цвета рамки: зелёная — всё в норме, жёлтая — сработала защита',
     cellsLegend: 'Цвета рамки: зелёная — всё в норме, жёлтая — идёт балансировка ячейки',
   }),
+  valueEditor: Object.freeze({
+    currentValue: 'Текущее значение: {value}',
+  }),
 });

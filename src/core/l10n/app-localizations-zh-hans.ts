@@ -360,4 +360,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     dashboardLegend: '颜色说明：绿色边表示正常，黄色边表示保护已触发',
     cellsLegend: '颜色说明：绿色边框表示正常，黄色边框表示该电芯正在均衡',
   }),
+  valueEditor: Object.freeze({
+    currentValue: "当前值：{value}",
+  }),
 });

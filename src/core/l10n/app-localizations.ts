@@ -310,6 +310,14 @@ export interface AppLocalizations {
   readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
   readonly screenReader: ScreenReaderTexts;
+  // The parameter editor
+  readonly valueEditor: ValueEditorTexts;
+}
+
+/** Texts of the dialog that edits one value. */
+export interface ValueEditorTexts {
+  /** Above the empty field: "{value}" is the value the pack holds now, with its unit. */
+  readonly currentValue: string;
 }
 
 /**
@@ -789,5 +797,8 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     figure: '{label}: {value}',
     dashboardLegend: 'Colour key: a green edge means healthy, a yellow edge means a protection is active',
     cellsLegend: 'Colour key: a green border means healthy, a yellow border means the cell is balancing',
+  }),
+  valueEditor: Object.freeze({
+    currentValue: "Current value: {value}",
   }),
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PageContext } from './page-context';
 import { useOverlayRoute } from './overlay-route-context';
 import { DialogFoot } from './DialogFoot';
+import { useFittedPlaceholder } from '../hooks/useFittedPlaceholder';
 
 /** Pause between closing the dialog and handing over the text, so the closing transition is seen. */
 export const CONFIRM_DELAY_MS = 300;
@@ -38,6 +39,7 @@ export function DialogInputView({ hint, title, onConfirm, hostContext, length, s
 
   // Confirm and Cancel act once: a second tap, or Enter after a tap, while the dialog closes does nothing.
   const finished = useRef(false);
+  useFittedPlaceholder(input, hint);
 
   const confirm = () => {
     if (finished.current) return;

@@ -1,6 +1,7 @@
 import { APPEARANCES, theme, type Appearance } from '../../theme/appearance';
 import { useTexts } from '../../hooks/useTexts';
 import { useViewModel } from '../../hooks/useViewModel';
+import { WrappingSelect } from '../../components/WrappingSelect';
 import './language-setting.css';
 
 /** The About row that chooses light, dark, or the system's scheme; the choice is kept on this device. */
@@ -15,13 +16,13 @@ export function AppearanceSetting() {
         <path d="M12 3.5a8.5 8.5 0 0 1 0 17Z" fill="currentColor" />
       </svg>
       <span className="language-setting__label">{texts.appearance}</span>
-      <select className="language-setting__select" data-testid="appearance-select" value={theme().choice} onChange={(event) => theme().choose(event.target.value as Appearance)}>
+      <WrappingSelect className="language-setting__select" data-testid="appearance-select" value={theme().choice} onChange={(event) => theme().choose(event.target.value as Appearance)}>
         {APPEARANCES.map((a) => (
           <option key={a} value={a}>
             {names[a]}
           </option>
         ))}
-      </select>
+      </WrappingSelect>
     </label>
   );
 }

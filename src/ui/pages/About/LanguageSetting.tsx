@@ -4,6 +4,7 @@ import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
 import { useLanguageChoice } from '../../l10n/language-choice-context';
 import { useServices } from '../../services-context';
+import { WrappingSelect } from '../../components/WrappingSelect';
 import './language-setting.css';
 
 const SYSTEM = 'system';
@@ -35,7 +36,7 @@ export function LanguageSetting() {
         <path d="M3.5 12h17M12 3.5c2.4 2.3 3.6 5.1 3.6 8.5s-1.2 6.2-3.6 8.5c-2.4-2.3-3.6-5.1-3.6-8.5s1.2-6.2 3.6-8.5Z" fill="none" stroke="currentColor" strokeWidth="1.6" />
       </svg>
       <span className="language-setting__label">{texts.language}</span>
-      <select
+      <WrappingSelect
         className="language-setting__select"
         data-testid="language-select"
         value={choice.chosen ?? SYSTEM}
@@ -48,7 +49,7 @@ export function LanguageSetting() {
             {LANGUAGE_NAMES[language]}
           </option>
         ))}
-      </select>
+      </WrappingSelect>
     </label>
   );
 }

@@ -93,6 +93,7 @@ export function AdvancedSetting({ record }: { record: BluetoothBean }) {
               <ParameterInputView
                 title={labels[index]}
                 hint={editorHint(model, index, texts.localeName)}
+                currentText={formatValueWithUnit(shownValueUnit(model.setBeans[index].value, model.setBeans[index].unitLabel), texts.localeName)}
                 rangeText={rangeTextFor(model, index)}
                 whole={model.setBeans[index].unitLabel === 'S'}
                 hostContext={context}

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { CONFIRM_DELAY_MS } from '../../components/DialogInputView';
 import { DialogFoot } from '../../components/DialogFoot';
 import type { PageContext } from '../../components/page-context';
@@ -9,6 +10,8 @@ export interface ParameterInputViewProps {
   title: string;
   /** The current value, shown in the empty field. */
   hint: string;
+  /** The current value with its unit, shown as a line of its own: a placeholder goes as typing starts. */
+  currentText: string;
   /** The unit and allowed range, shown under the title before anything is typed. */
   rangeText: string | undefined;
   /** Whole numbers only (delays): a number keyboard without a decimal point. */
@@ -24,7 +27,7 @@ export interface ParameterInputViewProps {
  * Confirm. A refused value stays in the dialog with the reason; an unusual one asks a second time, naming
  * the value and the reason, before it is written.
  */
-export function ParameterInputView({ title, hint, rangeText, whole, hostContext, check, onConfirm }: ParameterInputViewProps) {
+export function ParameterInputView({ title, hint, currentText, rangeText, whole, hostContext, check, onConfirm }: ParameterInputViewProps) {
   const { route } = useOverlayRoute();
   const texts = hostContext.texts;
   const [text, setText] = useState('');
@@ -33,6 +36,7 @@ export function ParameterInputView({ title, hint, rangeText, whole, hostContext,
   const [asked, setAsked] = useState<{ text: string; question: string } | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const finished = useRef(false);
+  const currentId = useId();
 
   useEffect(() => input.current?.focus(), []);
 
@@ -74,6 +78,9 @@ export function ParameterInputView({ title, hint, rangeText, whole, hostContext,
           {rangeText}
         </div>
       )}
+      <div className="parameter-input__current" id={currentId} data-testid="param-current">
+        {fillTemplate(texts.valueEditor.currentValue, { value: currentText })}
+      </div>
       <form
         className="dialog-input-view__field"
         onSubmit={(e) => {
@@ -93,6 +100,7 @@ export function ParameterInputView({ title, hint, rangeText, whole, hostContext,
           autoCorrect="off"
           spellCheck={false}
           aria-invalid={refusal !== undefined}
+          aria-describedby={currentId}
           onChange={(e) => {
             setText(e.target.value);
             setRefusal(undefined);

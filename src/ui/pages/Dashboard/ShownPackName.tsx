@@ -8,9 +8,8 @@ import { useBankUi, type BankUi } from './bank-context';
 import './shown-pack.css';
 
 /**
- * The name of the pack the screen shows, under the logo of the Dashboard and Cells: cut at its end
- * when long (the whole name on hover, and on a tap, which also shows the identifier), with the way to
- * the alarm list beside it. The open row also takes the owner's own name for the pack.
+ * The name of the pack the screen shows, under the logo of the Dashboard and Cells: wrapped when long
+ * (a tap also shows the identifier), with the way to the alarm list beside it. The open row also takes the owner's own name for the pack.
  */
 export function ShownPackName({ macAddr, texts }: { macAddr: string | undefined; texts: AppLocalizations }) {
   const ui = useBankUi();

@@ -8,6 +8,8 @@ import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { formatMonthDay } from '../../../core/history/history-dates';
 import { useTexts } from '../../hooks/useTexts';
+import { useWindowSize } from '../../hooks/useWindowSize';
+import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import './daily-energy-chart.css';
 
 const IN_COLOR = '#26A94B';
@@ -16,6 +18,9 @@ const OUT_COLOR = '#F0A13A';
 /** Energy in and out of a pack per day, as pairs of bars: the counters' days, and the rows' for the days without. */
 export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
   const texts = useTexts();
+  const size = useWindowSize();
+  // How much larger than designed the reader's text is: the day labels under the bars grow by as much.
+  const grow = textUnit(size, rootFontPx()) / designUnit(size);
   const [bars, setBars] = useState<EnergyBar[] | undefined>(undefined);
 
   useEffect(() => {
@@ -45,6 +50,10 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
   const height = 120;
   const slot = bars.length ? width / bars.length : width;
   const bar = Math.min(12, slot / 3);
+  const labelSize = 9 * grow;
+  const labelRoom = Math.ceil(16 * grow);
+  // Every n-th day is labelled, so that labels as wide as "12-31" keep apart at any text size.
+  const labelEvery = Math.max(bars.length <= 7 ? 1 : 2, Math.ceil((labelSize * 3.4 + 4) / slot));
   return (
     <section className="history-chart daily-energy" data-testid="daily-energy">
       <h2 className="history-chart__title">{texts.dailyEnergy}</h2>
@@ -55,17 +64,21 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
       {bars.length === 0 ? (
         <p className="daily-energy__empty">{texts.noEnergyYet}</p>
       ) : (
-        <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + 16}`} role="img" aria-label={texts.dailyEnergy}>
+        <svg className="daily-energy__svg" viewBox={`0 0 ${width} ${height + labelRoom}`} role="img" aria-label={texts.dailyEnergy}>
           <line className="daily-energy-chart__base" x1={0} x2={width} y1={height} y2={height} stroke="#dfe5e2" />
           {bars.map((b, i) => {
             const x = i * slot + slot / 2;
+            const day = dayLabel(b, texts.localeName);
+            // The outer labels stay inside the drawing (a digit is about 0.64 of the font wide).
+            const half = (day.length * labelSize * 0.64) / 2;
+            const labelX = Math.min(Math.max(x, half), width - half);
             return (
               <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
                 <title>{fillTemplate(texts.dailyEnergyOfDay, { day: b.day, in: energyText(b.chargedWh, texts.localeName), out: energyText(b.dischargedWh, texts.localeName) })}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
-                {(bars.length <= 7 || i % 2 === bars.length % 2) && (
-                  <text x={x} y={height + 12} textAnchor="middle" fontSize={9} fill="#8a9190">{dayLabel(b, texts.localeName)}</text>
+                {(bars.length - i) % labelEvery === 0 && (
+                  <text x={labelX} y={height + labelRoom - 4 * grow} textAnchor="middle" fontSize={labelSize} fill="#8a9190">{day}</text>
                 )}
               </g>
             );

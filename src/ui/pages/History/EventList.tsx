@@ -6,7 +6,7 @@ import { contentOffset, scrollExtent } from '../../../core/history/history-scrol
 import type { EventIndex, HistorySource } from '../../../core/history/history-source';
 import { ChangeReason } from '../../../core/history/history-changes';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { designUnit } from '../../components/scale';
+import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 
 export { EVENT_ITEM_UNITS } from '../../../core/history/event-layout';
@@ -114,7 +114,10 @@ export interface EventListProps {
 }
 
 export function EventList({ source, texts, newest = 0, changesOnly = false }: EventListProps) {
-  const unit = designUnit(useWindowSize());
+  // Cards hold text: their heights grow with the reader's text size, as their lines' CSS does (--t).
+  const size = useWindowSize();
+  const unit = textUnit(size, rootFontPx());
+  const grow = unit / designUnit(size);
   const [index, setIndex] = useState<{ index: EventIndex & { reasons?: Float64Array }; offsets: Float64Array; years: Float64Array } | undefined>(undefined);
   const [rows, setRows] = useState<ReadonlyMap<number, ParsedHistoryRow>>(new Map());
   const ref = useRef<HTMLDivElement>(null);
@@ -129,14 +132,14 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
         if (!live) return;
         const found = newestFirst(stored);
         const years = found.times ? yearHeadings(found.times) : new Float64Array(found.ids.length);
-        setIndex({ index: found, offsets: eventOffsets(found.words, years, !changesOnly, changesOnly ? REASON_UNITS : 0), years });
+        setIndex({ index: found, offsets: eventOffsets(found.words, years, !changesOnly, changesOnly ? REASON_UNITS : 0, grow), years });
       },
       (error: unknown) => console.error('[history] reading the event list failed', error),
     );
     return () => {
       live = false;
     };
-  }, [source, newest, changesOnly]);
+  }, [source, newest, changesOnly, grow]);
 
   const measure = useCallback(() => {
     const el = ref.current;
@@ -204,7 +207,7 @@ export function EventList({ source, texts, newest = 0, changesOnly = false }: Ev
       const id = index.index.ids[i];
       const top = view.scroll + offsets[i] * unit - offset;
       const height = (offsets[i + 1] - offsets[i]) * unit;
-      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]))} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} line={isEventLine(index.index.words[i], !changesOnly)} />);
+      cards.push(<EventCardView key={id} row={rows.get(id)} index={i} texts={texts} top={top} height={height} wrapCodes={codesBelowLabel(codeCount(index.index.words[i]), grow)} reasons={index.index.reasons?.[i]} year={index.years[i]} headingPx={YEAR_HEADING_UNITS * unit} line={isEventLine(index.index.words[i], !changesOnly)} />);
     }
   }
 

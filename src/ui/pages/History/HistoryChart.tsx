@@ -10,7 +10,7 @@ import { formatDecimal } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisNumberText, axisTicks, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
-import { designUnit } from '../../components/scale';
+import { designUnit, rootFontPx, textUnit } from '../../components/scale';
 import { useWindowSize } from '../../hooks/useWindowSize';
 import { attachChartGestures, type ChartGestureHandlers } from './chart-gestures';
 
@@ -71,12 +71,15 @@ const zoneOffset = (ms: number) => -new Date(ms).getTimezoneOffset() * 60_000;
  * a spike in a year stays visible; once each pixel holds one row they are the rows themselves.
  */
 export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestureEnd, summaryTexts, order = 0, withYear = false }: HistoryChartProps) {
-  const unit = designUnit(useWindowSize());
+  const size = useWindowSize();
+  const unit = designUnit(size);
+  // Axis labels are text: they, their row and their column grow with the reader's text size.
+  const labelUnit = textUnit(size, rootFontPx());
   const host = useRef<HTMLDivElement>(null);
   const plot = useRef<uPlot | null>(null);
   const [width, setWidth] = useState(0);
   const plotPx = Math.round(PLOT_UNITS * unit);
-  const timePx = Math.round(TIME_UNITS * unit);
+  const timePx = Math.round(TIME_UNITS * labelUnit);
   const topPx = Math.round(TOP_UNITS * unit);
   const windowRef = useRef(win);
   windowRef.current = win;
@@ -121,7 +124,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     let u: uPlot | undefined;
     let detach = () => {};
     const timer = setTimeout(() => {
-      const font = fontOf(unit);
+      const font = fontOf(labelUnit);
       const labelPx = labelWidth(font, withYear);
       const show = (u: uPlot) => {
         const box = readout.current;
@@ -165,7 +168,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       u?.destroy();
       plot.current = null;
     };
-  }, [chart, width, plotPx, timePx, topPx, unit, order, withYear, dark]);
+  }, [chart, width, plotPx, timePx, topPx, labelUnit, order, withYear, dark]);
 
   useEffect(() => {
     const u = plot.current;
@@ -187,7 +190,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
       </div>
       {/* The plot is drawn; the summary above says what it shows. */}
       <div className="history-chart__body" style={{ height: `${topPx + plotPx + timePx}px` }} aria-hidden="true">
-        <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * unit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
+        <div className="history-chart__axis" style={{ width: `${LABEL_COLUMN_UNITS * labelUnit}px`, height: `${topPx + plotPx}px` }} data-testid="chart-axis">
           {labels.map((label, k) => (
             <span key={k} className="history-chart__label" style={{ top: `${topPx + label.at * plotPx}px` }}>
               {formatDecimal(label.text, textsInEffect().localeName)}
