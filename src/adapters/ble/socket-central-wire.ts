@@ -1,0 +1,100 @@
+/**
+ * The messages between a central served by another process (socket-central-server.ts) and the
+ * gateway's side of it (socket-central.ts): one JSON object a line over a Unix socket. The gateway
+ * asks (`i` numbers the request, the answer carries it back with a value `v` or an error `e`); the
+ * serving side tells what happens on its own (`ev`), in the order it happened.
+ */
+import type { AdapterState, CharacteristicProperties, ConnectionState, ConnectOptions, ScanOptions } from '../../core/ports/ble-central';
+
+export type Request =
+  | { i: number; op: 'startScan'; o?: Partial<ScanOptions> }
+  | { i: number; op: 'stopScan' }
+  | { i: number; op: 'systemDevices' }
+  | { i: number; op: 'connect'; d: string; o?: Partial<ConnectOptions> }
+  | { i: number; op: 'disconnect'; d: string }
+  | { i: number; op: 'discoverServices'; d: string }
+  | { i: number; op: 'readRssi'; d: string }
+  | { i: number; op: 'write'; d: string; s: string; u: string; b: number[]; r: boolean }
+  | { i: number; op: 'notify'; d: string; s: string; u: string; on: boolean };
+
+export interface WireCharacteristic {
+  u: string;
+  s: string;
+  p: CharacteristicProperties;
+}
+
+export interface WireService {
+  u: string;
+  c: WireCharacteristic[];
+}
+
+/** One scan result: remote id, advertised name, manufacturer data, RSSI. */
+export type WireResult = [string, string, number[][], number];
+
+export type Answer = { i: number; v?: unknown } | { i: number; e: string };
+
+export type Event =
+  | { ev: 'adapter'; v: AdapterState }
+  | { ev: 'scanning'; v: boolean }
+  | { ev: 'results'; v: WireResult[] }
+  /** A device's connection state (and its name, which a device may learn while connected). */
+  | { ev: 'state'; d: string; v: ConnectionState }
+  /** A characteristic's value: a notification or the bytes of a write. */
+  | { ev: 'value'; d: string; s: string; u: string; v: number[] };
+
+export type ServerMessage = Answer | Event;
+
+/** Splits a byte stream into lines and hands over each one parsed; a line that is no JSON is an error. */
+export class LineReader {
+  private rest = '';
+
+  constructor(
+    private readonly onMessage: (message: unknown) => void,
+    private readonly onBadLine: (line: string) => void,
+  ) {}
+
+  push(chunk: string): void {
+    const text = this.rest + chunk;
+    let start = 0;
+    for (let end = text.indexOf('\n', start); end >= 0; end = text.indexOf('\n', start)) {
+      const line = text.substring(start, end);
+      start = end + 1;
+      if (line === '') continue;
+      let message: unknown;
+      try {
+        message = JSON.parse(line);
+      } catch {
+        this.onBadLine(line);
+        continue;
+      }
+      this.onMessage(message);
+    }
+    this.rest = text.substring(start);
+  }
+}
+
+/**
+ * Gathers the lines written during one turn of the event loop into one socket write: a poll round
+ * of hundreds of packs is one write, not hundreds.
+ */
+export class LineWriter {
+  private pending: string[] = [];
+  private queued = false;
+
+  constructor(private readonly write: (text: string) => void) {}
+
+  send(message: object): void {
+    this.pending.push(JSON.stringify(message));
+    if (this.queued) return;
+    this.queued = true;
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.queued = false;
+    if (this.pending.length === 0) return;
+    const text = this.pending.join('\n') + '\n';
+    this.pending = [];
+    this.write(text);
+  }
+}
