@@ -22,6 +22,31 @@ describe('exact decimal rounding, halves away from zero', () => {
   });
 
   it.each([
+    // Readings that need no rounding, only zeros.
+    [3.3, 3, '3.300'],
+    [3.305, 3, '3.305'],
+    [12, 2, '12.00'],
+    [-2.5, 1, '-2.5'],
+    [-7, 1, '-7.0'],
+    [7, 0, '7'],
+    [0.001, 3, '0.001'],
+  ])('roundNumber(%d, %d) = %s with the decimals it has already', (x, digits, text) => {
+    expect(roundNumber(x, digits)).toBe(text);
+  });
+
+  it('gives for a number what its shortest text gives, with as many decimals or fewer or more', () => {
+    const differing: string[] = [];
+    for (let i = -20_000; i <= 20_000; i += 7) {
+      for (const x of [i / 1000, i / 100, i / 10, i, i * 1e-7, i * 1e18]) {
+        for (let digits = 0; digits <= 4; digits++) {
+          if (roundNumber(x, digits) !== roundDecimalText(String(x), digits)) differing.push(`${x}@${digits}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  it.each([
     ['13.35', 1, '13.4'],
     ['13,35', 1, '13.4'],
     ['-0.15', 1, '-0.2'],

@@ -63,7 +63,15 @@ export function roundDecimalText(text: string, digits: number): string | undefin
 /** A number rounded to `digits` decimals from its shortest decimal text ("NaN", "Infinity" as they are). */
 export function roundNumber(x: number, digits: number): string {
   if (!Number.isFinite(x)) return String(x);
-  return roundDecimal(parseDecimal(String(x))!, digits);
+  const text = String(x);
+  // Most readings (a cell's 3.305 V to three places) need no rounding, only zeros: done without BigInt.
+  if (!text.includes('e')) {
+    const point = text.indexOf('.');
+    const decimals = point < 0 ? 0 : text.length - point - 1;
+    if (decimals === digits) return text;
+    if (decimals < digits) return (point < 0 ? `${text}.` : text) + '0'.repeat(digits - decimals);
+  }
+  return roundDecimal(parseDecimal(text)!, digits);
 }
 
 /** Integer raw units over a whole-number divisor (1335 / 100), rounded exactly to `digits` decimals. */
