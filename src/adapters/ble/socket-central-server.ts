@@ -22,6 +22,11 @@ export class CentralServer {
   private readonly clients = new Set<Client>();
   private readonly devices = new Map<string, BleDevice>();
   private readonly characteristics = new Map<string, { characteristic: BleCharacteristic; subscription: Subscription }>();
+  /**
+   * The bytes of writes under way, by characteristic: their echo on the value stream is not sent, the
+   * client adds it itself when the write is answered (one message a write less).
+   */
+  private readonly echoes = new Map<BleCharacteristic, { bytes: string; heard: boolean }[]>();
   private readonly subscriptions: Subscription[] = [];
 
   constructor(
@@ -124,12 +129,35 @@ export class CentralServer {
             replayed = true;
             return;
           }
+          if (this.isEcho(c, v)) return;
           this.broadcast({ ev: 'value', d: device, s: service.uuid, u: c.uuid, v });
         });
         this.characteristics.set(k, { characteristic: c, subscription });
       }
     }
     return services.map((s) => ({ u: s.uuid, c: s.characteristics.map((c) => ({ u: c.uuid, s: c.serviceUuid, p: c.properties })) }));
+  }
+
+  private isEcho(c: BleCharacteristic, bytes: number[]): boolean {
+    const text = bytes.join(',');
+    const write = this.echoes.get(c)?.find((w) => !w.heard && w.bytes === text);
+    if (!write) return false;
+    write.heard = true;
+    return true;
+  }
+
+  private async write(request: Extract<Request, { op: 'write' }>): Promise<void> {
+    const c = this.characteristic(request.d, request.s, request.u);
+    const write = { bytes: request.b.join(','), heard: false };
+    const pending = this.echoes.get(c) ?? [];
+    this.echoes.set(c, pending);
+    pending.push(write);
+    try {
+      await c.write(request.b, { withoutResponse: request.r });
+    } finally {
+      pending.splice(pending.indexOf(write), 1);
+      if (pending.length === 0) this.echoes.delete(c);
+    }
   }
 
   private async answer(client: Client, request: Request): Promise<void> {
@@ -163,7 +191,7 @@ export class CentralServer {
       case 'readRssi':
         return this.device(request.d).readRssi();
       case 'write':
-        return this.characteristic(request.d, request.s, request.u).write(request.b, { withoutResponse: request.r });
+        return this.write(request);
       case 'notify':
         return this.characteristic(request.d, request.s, request.u).setNotifyValue(request.on);
       default:

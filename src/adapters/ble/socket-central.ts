@@ -27,7 +27,10 @@ class RemoteCharacteristic implements BleCharacteristic {
   ) {}
 
   async write(bytes: number[], options: { withoutResponse: boolean }): Promise<void> {
-    await this.device.central.ask({ op: 'write', d: this.device.remoteId, s: this.serviceUuid, u: this.uuid, b: [...bytes], r: options.withoutResponse });
+    const written = [...bytes];
+    await this.device.central.ask({ op: 'write', d: this.device.remoteId, s: this.serviceUuid, u: this.uuid, b: written, r: options.withoutResponse });
+    // The serving side leaves the echo of a write out; it belongs here, before the write is answered.
+    this.lastValueStream.add(written);
   }
 
   async setNotifyValue(enabled: boolean): Promise<boolean> {
