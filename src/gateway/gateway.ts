@@ -41,6 +41,8 @@ export const SILENT_MS = 15_000;
  * brings nothing makes the next one wait twice as long.
  */
 export const SILENT_RELINK_AFTER_MS = 10_000;
+/** Each linked pack's signal strength is read every this many polls (seconds). */
+export const RSSI_EVERY_POLLS = 5;
 /** How soon after a change of the device list the gateway looks for packs to link. */
 const LINK_CHECK_MS = 200;
 /** While a pack named by --packs has not been found yet, look for it this often. */
@@ -112,6 +114,8 @@ export class Gateway {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
+    // A published signal strength stays fresh for RSSI_FRESH_MS; one read per pack every few polls keeps it so.
+    this.vm.rssiEveryPolls = RSSI_EVERY_POLLS;
     this.silentRelinks = new SilentRelinks((deps.silentMs ?? SILENT_MS) + SILENT_RELINK_AFTER_MS);
     this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members), meter: new BankMeter(name, members), refused: undefined }));
     // Home Assistant is told why a pack is unavailable, also when the reason changes while it stays so
