@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { rmSync } from 'node:fs';
 import type { Subscription } from '../../core/bus/stream';
 import type { BleCentral, BleCharacteristic, BleDevice, BleService } from '../../core/ports/ble-central';
-import { LineReader, LineWriter, type Request, type ServerMessage, type WireService } from './socket-central-wire';
+import { LineReader, LineWriter, valueLine, type Request, type ServerMessage, type WireService } from './socket-central-wire';
 
 const key = (device: string, service: string, uuid: string) => `${device}|${service}|${uuid}`;
 
@@ -130,7 +130,8 @@ export class CentralServer {
             return;
           }
           if (this.isEcho(c, v)) return;
-          this.broadcast({ ev: 'value', d: device, s: service.uuid, u: c.uuid, v });
+          const line = valueLine(device, service.uuid, c.uuid, v);
+          for (const client of this.clients) client.writer.sendLine(line);
         });
         this.characteristics.set(k, { characteristic: c, subscription });
       }

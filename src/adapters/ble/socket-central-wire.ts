@@ -4,6 +4,7 @@
  * asks (`i` numbers the request, the answer carries it back with a value `v` or an error `e`); the
  * serving side tells what happens on its own (`ev`), in the order it happened.
  */
+import { hexEncode, tryHexDecode } from '../../core/protocol/app-utils';
 import type { AdapterState, CharacteristicProperties, ConnectionState, ConnectOptions, ScanOptions } from '../../core/ports/ble-central';
 
 export type Request =
@@ -44,6 +45,24 @@ export type Event =
 
 export type ServerMessage = Answer | Event;
 
+/**
+ * A characteristic's value goes as a line of its own form, not as JSON: it is most of what passes
+ * (every notification of every pack). "~device service uuid hex".
+ */
+export function valueLine(device: string, service: string, uuid: string, bytes: readonly number[]): string {
+  return `~${device} ${service} ${uuid} ${hexEncode(bytes)}`;
+}
+
+/** The value event of a value line; undefined when the line is not one. */
+export function readValueLine(line: string): Extract<Event, { ev: 'value' }> | undefined {
+  const a = line.indexOf(' ');
+  const b = line.indexOf(' ', a + 1);
+  const c = line.indexOf(' ', b + 1);
+  if (line[0] !== '~' || a < 0 || b < 0 || c < 0 || (line.length - c - 1) % 2 !== 0) return undefined;
+  const v = tryHexDecode(line.substring(c + 1));
+  return v && { ev: 'value', d: line.substring(1, a), s: line.substring(a + 1, b), u: line.substring(b + 1, c), v };
+}
+
 /** Splits a byte stream into lines and hands over each one parsed; a line that is no JSON is an error. */
 export class LineReader {
   private rest = '';
@@ -61,13 +80,16 @@ export class LineReader {
       start = end + 1;
       if (line === '') continue;
       let message: unknown;
-      try {
-        message = JSON.parse(line);
-      } catch {
-        this.onBadLine(line);
-        continue;
+      if (line.charCodeAt(0) === 126) message = readValueLine(line);
+      else {
+        try {
+          message = JSON.parse(line);
+        } catch {
+          message = undefined;
+        }
       }
-      this.onMessage(message);
+      if (message === undefined) this.onBadLine(line);
+      else this.onMessage(message);
     }
     this.rest = text.substring(start);
   }
@@ -84,7 +106,11 @@ export class LineWriter {
   constructor(private readonly write: (text: string) => void) {}
 
   send(message: object): void {
-    this.pending.push(JSON.stringify(message));
+    this.sendLine(JSON.stringify(message));
+  }
+
+  sendLine(line: string): void {
+    this.pending.push(line);
     if (this.queued) return;
     this.queued = true;
     setImmediate(() => this.flush());

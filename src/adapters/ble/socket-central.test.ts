@@ -12,7 +12,7 @@ import { createScenario, type Scenario } from '../../sim/scenario';
 import { runBleCentralContract, type BleCentralContractHarness } from './ble-central-contract';
 import { CentralServer } from './socket-central-server';
 import { SocketCentral } from './socket-central';
-import { LineReader } from './socket-central-wire';
+import { LineReader, valueLine } from './socket-central-wire';
 
 // Real time: the contract's waits are waits here.
 vi.setConfig({ testTimeout: 90_000 });
@@ -137,6 +137,23 @@ describe('the socket wire', () => {
     for (const c of chunks) reader.push(c);
     expect(got).toEqual(expected);
     expect(bad).toEqual([]);
+  });
+
+  it.each([
+    ['A4:C1:38:00:00:31', 'ff00', 'ff01', [0xdd, 0x03, 0x00, 0x77]],
+    ['dev-1', '0000ff00-0000-1000-8000-00805f9b34fb', 'ff01', []],
+  ])('carries a value of %s as a line of its own and reads it back', (d, s, u, v) => {
+    const line = valueLine(d, s, u, v);
+    expect(line.startsWith('~')).toBe(true);
+    const got: unknown[] = [];
+    new LineReader((m) => got.push(m), () => undefined).push(`${line}\n`);
+    expect(got).toEqual([{ ev: 'value', d, s, u, v }]);
+  });
+
+  it.each(['~dev ff00 ff01 abc', '~dev ff00 ff01 zz', '~dev ff00'])('counts the broken value line "%s" as a bad line', (line) => {
+    const bad: string[] = [];
+    new LineReader(() => undefined, (l) => bad.push(l)).push(`${line}\n`);
+    expect(bad).toEqual([line]);
   });
 
   it('skips a line that is no JSON and reads on', () => {
