@@ -15,7 +15,8 @@
  * start-up included).
  * Goal at 500 packs: at most 5 % of one core, 200 MiB, and 4 times the plain publisher's CPU.
  * GATEWAY_BENCH_PACKS=50,200 picks the sizes; GATEWAY_BENCH_WINDOWS the number of 10 s windows;
- * GATEWAY_BENCH_CPU_PROF=DIR writes a CPU profile of each gateway run there (node --cpu-prof).
+ * GATEWAY_BENCH_CPU_PROF=DIR writes a CPU profile of each gateway run there (node --cpu-prof);
+ * GATEWAY_BENCH_UNIT=1 runs the gateway with the NODE_OPTIONS of deploy/norvale-gateway.service.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,15 @@ type Mode = 'separate' | 'inprocess';
 const MODES = (process.env.GATEWAY_BENCH_MODES ?? 'separate').split(',') as Mode[];
 for (const m of MODES) if (m !== 'separate' && m !== 'inprocess') throw new Error(`GATEWAY_BENCH_MODES: "${m}" is neither separate nor inprocess`);
 const CPU_PROF = process.env.GATEWAY_BENCH_CPU_PROF;
+/** With GATEWAY_BENCH_UNIT=1 the gateway gets the NODE_OPTIONS of the shipped service unit, as in the field. */
+const UNIT_NODE_OPTIONS = process.env.GATEWAY_BENCH_UNIT === '1' ? unitNodeOptions() : undefined;
+
+function unitNodeOptions(): string {
+  const unit = readFileSync('deploy/norvale-gateway.service', 'utf8');
+  const m = /^Environment=NODE_OPTIONS=(.*)$/m.exec(unit);
+  if (!m) throw new Error('GATEWAY_BENCH_UNIT: deploy/norvale-gateway.service sets no NODE_OPTIONS');
+  return m[1];
+}
 
 const ticksPerSecond = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -144,7 +154,7 @@ async function run(packs: number, mode: Mode): Promise<Figures> {
   const profile = CPU_PROF !== undefined ? ['--cpu-prof', '--cpu-prof-dir', CPU_PROF] : [];
   const gateway = spawn(process.execPath, [...profile, 'bin/norvale-gateway.mjs', ...packArgs, '--broker', broker.url, '--stats-ms', '5000', '--gateway-id', 'bench'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, STATE_DIRECTORY: dir },
+    env: { ...process.env, STATE_DIRECTORY: dir, ...(UNIT_NODE_OPTIONS !== undefined ? { NODE_OPTIONS: UNIT_NODE_OPTIONS } : {}) },
   });
   let plain: ChildProcess | undefined;
   try {
@@ -192,7 +202,10 @@ const MODE_TEXT: Record<Mode, string> = {
 };
 
 async function main(): Promise<void> {
-  console.log(`gateway command, simulated packs polled every second, medians of ${WINDOWS} windows of ${WINDOW_S} s:`);
+  console.log(
+    `gateway command${UNIT_NODE_OPTIONS !== undefined ? ` with the service unit's NODE_OPTIONS=${UNIT_NODE_OPTIONS}` : ''}, ` +
+      `simulated packs polled every second, medians of ${WINDOWS} windows of ${WINDOW_S} s:`,
+  );
   for (const mode of MODES) {
     console.log(` ${MODE_TEXT[mode]}:`);
     const all: Figures[] = [];
