@@ -109,6 +109,8 @@ export class Gateway {
   private readonly rotation: LinkRotation | undefined;
   /** Wanted packs found but not linked at the last look: waiting for a free link. */
   private waiting = new Set<string>();
+  private linkedList: readonly BluetoothBean[] | undefined;
+  private linkedSet = new Set<BluetoothBean>();
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
@@ -351,8 +353,20 @@ export class Gateway {
     }, NAMED_RESCAN_MS);
   }
 
+  /**
+   * Whether the link counts the record as linked. Asked at every decoded frame of every pack: a set,
+   * made again only when the link's list is a new one (it replaces the list on every change).
+   */
+  private isLinked(record: BluetoothBean): boolean {
+    if (this.linkedList !== this.vm.linkedDevices) {
+      this.linkedList = this.vm.linkedDevices;
+      this.linkedSet = new Set(this.linkedList);
+    }
+    return this.linkedSet.has(record);
+  }
+
   private onRecord(record: BluetoothBean): void {
-    if (record.values.size === 0 || !this.wanted(record) || !this.vm.linkedDevices.includes(record)) return;
+    if (record.values.size === 0 || !this.wanted(record) || !this.isLinked(record)) return;
     if (!this.adopted.has(record.macAddr)) {
       this.adopted.set(record.macAddr, record);
       this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);
