@@ -57,7 +57,7 @@ it('links and publishes every pack the other process serves, and says the packs 
   const topicOf = (id: string | readonly number[]) => `norvale/apart/${String(id).replaceAll(':', '')}`;
   const stateOf = (id: string | readonly number[]) => {
     const m = watch.last(`${topicOf(id)}/state`);
-    return m ? (JSON.parse(m.text) as { identifier: string; name: string; cells: number[]; voltage: number | null }) : undefined;
+    return m && m.text !== '' ? (JSON.parse(m.text) as { identifier: string; name: string; cells: number[]; voltage: number | null }) : undefined;
   };
   await watch.waitFor(`a state of every pack (gateway log: ${lines.join(' | ')})`, () => packs.every((p) => stateOf(p.identifier) !== undefined), 60_000);
   for (const p of packs) {
