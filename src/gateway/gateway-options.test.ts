@@ -66,6 +66,11 @@ describe('gateway options', () => {
     expect(o.modulePasswords).toEqual({ 'A4:C1:38:92:4D:B6': '582913' });
   });
 
+  it('takes the socket of simulated packs served by another process, and keeps them in this process without it', () => {
+    expect(parseGatewayOptions(['--demo', '--demo-socket', '/run/norvale/packs.sock'], sources())).toMatchObject({ demo: true, demoSocket: '/run/norvale/packs.sock' });
+    expect(parseGatewayOptions(['--demo'], sources()).demoSocket).toBeUndefined();
+  });
+
   it('has the documented defaults', () => {
     expect(parseGatewayOptions([], sources())).toMatchObject({
       demo: false, broker: 'mqtt://127.0.0.1:1883', packs: [], baseTopic: 'norvale', discoveryPrefix: 'homeassistant', rejectUnauthorized: true, discovery: true,
@@ -79,6 +84,8 @@ describe('gateway options', () => {
     [['--discovery-prefix', 'homeassistant/'], /--discovery-prefix/],
     [['--cert', 'c.pem'], /--cert and --key go together/],
     [['--demo-packs', '5'], /--demo-packs needs --demo/],
+    [['--demo-socket', 'packs.sock'], /--demo-socket needs --demo/],
+    [['--demo', '--demo-packs', '5', '--demo-socket', 'packs.sock'], /--demo-packs and --demo-socket do not go together/],
     [['--password', 'x'], /needs --username/],
     [['--reject-unauthorized', 'maybe'], /--reject-unauthorized: "maybe" is neither true nor false/],
     [['--packs', ' , '], /--packs: " , " names no pack/],

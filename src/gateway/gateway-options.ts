@@ -20,6 +20,8 @@ export interface GatewayOptions {
   demo: boolean;
   /** Number of simulated packs with --demo; undefined: the four demo packs. */
   demoPacks: number | undefined;
+  /** With --demo: the Unix socket of simulated packs served by another process; undefined: in this process. */
+  demoSocket: string | undefined;
   broker: string;
   username: string | undefined;
   password: string | undefined;
@@ -66,6 +68,7 @@ export function defaultOptions(): GatewayOptions {
   return {
     demo: false,
     demoPacks: undefined,
+    demoSocket: undefined,
     broker: DEFAULT_BROKER,
     username: undefined,
     password: undefined,
@@ -109,6 +112,7 @@ interface OptionDef {
 const OPTION_DEFS: readonly OptionDef[] = [
   { flag: 'demo', field: 'demo', kind: 'flag', help: 'run on simulated packs instead of Bluetooth' },
   { flag: 'demo-packs', field: 'demoPacks', kind: 'int', min: 1, max: 1000, help: 'with --demo: this many simulated packs instead of the four demo packs' },
+  { flag: 'demo-socket', field: 'demoSocket', kind: 'text', help: 'with --demo: reach the simulated packs that bin/norvale-sim-central.mjs serves on this Unix socket, in a process of their own' },
   { flag: 'broker', field: 'broker', kind: 'text', help: `MQTT broker URL (default ${DEFAULT_BROKER}; mqtts:// for TLS)` },
   { flag: 'username', field: 'username', kind: 'text', help: 'broker user name' },
   { flag: 'password', field: 'password', kind: 'text', help: `broker password (visible to other users in the process list: prefer ${PASSWORD_ENV} or --password-file)` },
@@ -316,6 +320,10 @@ function validate(options: GatewayOptions): void {
   }
   if ((options.cert === undefined) !== (options.key === undefined)) throw new OptionError('--cert and --key go together: give both or neither');
   if (options.demoPacks !== undefined && !options.demo) throw new OptionError('--demo-packs needs --demo');
+  if (options.demoSocket !== undefined && !options.demo) throw new OptionError('--demo-socket needs --demo');
+  if (options.demoSocket !== undefined && options.demoPacks !== undefined) {
+    throw new OptionError('--demo-packs and --demo-socket do not go together: the process serving the socket has its own packs (its --packs)');
+  }
   if (options.password !== undefined && options.username === undefined) throw new OptionError('a broker password needs --username too');
   if (options.gatewayId !== undefined && !/^[A-Za-z0-9_-]+$/.test(options.gatewayId)) {
     throw new OptionError(`--gateway-id: "${options.gatewayId}" may hold only letters, digits, "_" and "-"`);

@@ -63,8 +63,9 @@ describe.skipIf(!openssl || !passwd)('gateway on a broker with TLS and a passwor
     const lines: string[] = [];
     const scenario = createDemoScenario();
     const since = Date.now();
-    // Earlier cases left retained states; only states of this run count.
-    const freshState = (m: { topic: string; text: string }) => m.topic.endsWith('/state') && Date.parse((JSON.parse(m.text) as { time: string }).time) >= since;
+    // Earlier cases left retained states; only states of this run count. An empty message on a state
+    // topic is the gateway clearing a topic of older versions, no state.
+    const freshState = (m: { topic: string; text: string }) => m.topic.endsWith('/state') && m.text !== '' && Date.parse((JSON.parse(m.text) as { time: string }).time) >= since;
     const options: GatewayOptions = { ...defaultOptions(), demo: true, broker: broker.url, reconnectMs: 300, statsMs: 0, stateFile: join(stateDir, 'state.json'), ...settings() };
     const running = await runGateway(options, { log: (l) => lines.push(l), central: { central: scenario.central, close: () => scenario.dispose(), scenario } });
     const watch = await MessageLog.open(broker.url, { username: 'gateway', password: 'battery-bank', ca: readFileSync(ca) });

@@ -41,6 +41,8 @@ export const SILENT_MS = 15_000;
  * brings nothing makes the next one wait twice as long.
  */
 export const SILENT_RELINK_AFTER_MS = 10_000;
+/** Each linked pack's signal strength is read every this many polls (seconds). */
+export const RSSI_EVERY_POLLS = 5;
 /** How soon after a change of the device list the gateway looks for packs to link. */
 const LINK_CHECK_MS = 200;
 /** While a pack named by --packs has not been found yet, look for it this often. */
@@ -107,11 +109,15 @@ export class Gateway {
   private readonly rotation: LinkRotation | undefined;
   /** Wanted packs found but not linked at the last look: waiting for a free link. */
   private waiting = new Set<string>();
+  private linkedList: readonly BluetoothBean[] | undefined;
+  private linkedSet = new Set<BluetoothBean>();
 
   constructor(private readonly deps: GatewayDeps) {
     this.vm = new AppViewModel({ central: deps.central, permissions: deps.permissions });
     // As the app's main tab frame does: only the default family is assigned a profile.
     this.vm.enableProfiles(DEFAULT_PROFILE_ONLY);
+    // A published signal strength stays fresh for RSSI_FRESH_MS; one read per pack every few polls keeps it so.
+    this.vm.rssiEveryPolls = RSSI_EVERY_POLLS;
     this.silentRelinks = new SilentRelinks((deps.silentMs ?? SILENT_MS) + SILENT_RELINK_AFTER_MS);
     this.banks = Object.entries(deps.banks ?? {}).map(([name, members]) => ({ name, selection: new PackSelection(members), meter: new BankMeter(name, members), refused: undefined }));
     // Home Assistant is told why a pack is unavailable, also when the reason changes while it stays so
@@ -347,8 +353,20 @@ export class Gateway {
     }, NAMED_RESCAN_MS);
   }
 
+  /**
+   * Whether the link counts the record as linked. Asked at every decoded frame of every pack: a set,
+   * made again only when the link's list is a new one (it replaces the list on every change).
+   */
+  private isLinked(record: BluetoothBean): boolean {
+    if (this.linkedList !== this.vm.linkedDevices) {
+      this.linkedList = this.vm.linkedDevices;
+      this.linkedSet = new Set(this.linkedList);
+    }
+    return this.linkedSet.has(record);
+  }
+
   private onRecord(record: BluetoothBean): void {
-    if (record.values.size === 0 || !this.wanted(record) || !this.vm.linkedDevices.includes(record)) return;
+    if (record.values.size === 0 || !this.wanted(record) || !this.isLinked(record)) return;
     if (!this.adopted.has(record.macAddr)) {
       this.adopted.set(record.macAddr, record);
       this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);

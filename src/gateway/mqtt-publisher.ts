@@ -12,6 +12,7 @@ import type { PackState } from './pack-state';
 import { SiteClaim, type InstanceRecord } from './site-claim';
 import type { Topics } from './topics';
 import type { MqttClientLike } from './mqtt-client';
+import { Outbox, type OutMessage } from './outbox';
 
 export type { MqttClientLike } from './mqtt-client';
 
@@ -114,6 +115,7 @@ export class MqttPublisher {
   private takeoverSaid = false;
   private legacyGatewayCleared = false;
   readonly counters: PublisherCounters = { states: 0, connections: 0, refusedLogins: 0, takeovers: 0 };
+  private readonly outbox = new Outbox((m, done) => this.send(m, done));
 
   constructor(
     private readonly client: MqttClientLike,
@@ -196,6 +198,8 @@ export class MqttPublisher {
   }
 
   private onClose(): void {
+    // What waits is published again, all of it, on the next connection.
+    if (!this.stopped) this.outbox.clear();
     if (this.stopped || !this.up) return;
     this.up = false;
     if (this.takeoverSaid) {
@@ -428,6 +432,10 @@ export class MqttPublisher {
     this.publish(c.topic, JSON.stringify(c.payload), 1);
   }
 
+  private static configMessage(c: DiscoveryConfig): OutMessage {
+    return { topic: c.topic, text: JSON.stringify(c.payload), qos: 1 };
+  }
+
   private publishPack(entry: PackEntry): void {
     if (!this.client.connected) return;
     if (entry.state) this.publishDiscovery(entry, entry.state);
@@ -454,16 +462,19 @@ export class MqttPublisher {
     const old = entry.discovered;
     if (!this.options.discovery || shape.cells === 0) return;
     if (old && old.cells === shape.cells && old.probes === shape.probes && old.version === shape.version) return;
-    for (const topic of staleTopics(this.topics, entry.macAddr, 'cell', old?.cells ?? 0, shape.cells)) this.publish(topic, '', 1);
-    for (const topic of staleTopics(this.topics, entry.macAddr, 'temperature', old?.probes ?? 0, shape.probes)) this.publish(topic, '', 1);
-    if (!entry.legacyCleared) {
-      for (const topic of legacyTopics(this.topics, entry.macAddr, shape.cells)) this.publish(topic, '', 1);
-      for (const topic of this.topics.legacyPackTopics(entry.macAddr)) this.publish(topic, '', 1);
-      entry.legacyCleared = true;
-    }
+    const clearLegacy = !entry.legacyCleared;
+    entry.legacyCleared = true;
     const pack = { macAddr: entry.macAddr, name: entry.name, cellCount: shape.cells, probeCount: shape.probes, softwareVersion: shape.version, family: state.family };
-    for (const topic of withdrawnTopics(this.topics, pack)) this.publish(topic, '', 1);
-    for (const c of discoveryConfigs(this.topics, pack, this.options.context)) this.publishConfig(c);
+    const context = this.options.context;
+    const clear = (topic: string): OutMessage => ({ topic, text: '', qos: 1 });
+    // Made when its turn comes: a pack's configs are dozens of messages, and hundreds of packs start at once.
+    this.enqueue(() => [
+      ...staleTopics(this.topics, pack.macAddr, 'cell', old?.cells ?? 0, shape.cells).map(clear),
+      ...staleTopics(this.topics, pack.macAddr, 'temperature', old?.probes ?? 0, shape.probes).map(clear),
+      ...(clearLegacy ? [...legacyTopics(this.topics, pack.macAddr, shape.cells), ...this.topics.legacyPackTopics(pack.macAddr)].map(clear) : []),
+      ...withdrawnTopics(this.topics, pack).map(clear),
+      ...discoveryConfigs(this.topics, pack, context).map(MqttPublisher.configMessage),
+    ]);
     entry.discovered = shape;
     this.publishPackList();
   }
@@ -475,9 +486,22 @@ export class MqttPublisher {
 
   /** Every message of the run goes out here, and only while this run holds its gateway id. */
   private publish(topic: string, message: string, qos: 0 | 1): void {
+    this.enqueue({ topic, text: message, qos });
+  }
+
+  private enqueue(item: OutMessage | (() => OutMessage[])): void {
     if (!this.client.connected || !this.claim.held) return;
-    this.client.publish(topic, message, { qos, retain: true }, (error) => {
-      if (error) this.problem(`publishing to ${topic} failed: ${error.message}`);
+    this.outbox.push(item);
+  }
+
+  private send(m: OutMessage, done: () => void): void {
+    if (!this.client.connected) {
+      done();
+      return;
+    }
+    this.client.publish(m.topic, m.text, { qos: m.qos, retain: true }, (error) => {
+      if (error) this.problem(`publishing to ${m.topic} failed: ${error.message}`);
+      done();
     });
   }
 
@@ -592,6 +616,8 @@ export class MqttPublisher {
       }
       this.publish(this.topics.gatewayAvailability, OFFLINE, 1);
     }
+    // The client sends all it has been given before it closes the connection.
+    this.outbox.flush();
     this.stopped = true;
     await this.client.endAsync();
   }

@@ -95,9 +95,11 @@ class FakeClient extends EventEmitter implements MqttClientLike {
   published: { topic: string; message: string; retain: boolean }[] = [];
   private readonly subscribed = new Set<string>();
   /** Like a broker: a message on a topic this client follows comes back to it. */
-  publish(topic: string, message: string, options: { qos: 0 | 1; retain: boolean }) {
+  /** Acknowledged at once, as a broker on the same host nearly is. */
+  publish(topic: string, message: string, options: { qos: 0 | 1; retain: boolean }, callback?: (error?: Error) => void) {
     this.published.push({ topic, message, retain: options.retain });
     if (this.subscribed.has(topic)) this.emit('message', topic, Buffer.from(message));
+    callback?.();
   }
   subscribe(topic: string) {
     this.subscribed.add(topic);

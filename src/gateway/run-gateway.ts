@@ -126,7 +126,17 @@ async function openHistory(path: string): Promise<void> {
   }
 }
 
-async function openCentral(options: GatewayOptions): Promise<{ central: BleCentral; close(): void; scenario?: Scenario }> {
+async function openCentral(options: GatewayOptions, log: (line: string) => void): Promise<{ central: BleCentral; close(): void; scenario?: Scenario }> {
+  if (options.demo && options.demoSocket !== undefined) {
+    const { SocketCentral } = await import('../adapters/ble/socket-central');
+    let central;
+    try {
+      central = await SocketCentral.open(options.demoSocket, log);
+    } catch (error) {
+      throw new OptionError(`--demo-socket: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return { central, close: () => central.close() };
+  }
   if (options.demo) {
     const scenario =
       options.demoPacks === undefined
@@ -159,7 +169,7 @@ export async function runGateway(options: GatewayOptions, deps: RunDeps): Promis
 
   const secrets = new MemorySecretStore();
   for (const [id, password] of Object.entries(options.modulePasswords)) await secrets.set(PASSWORD_KEY_PREFIX + id, password);
-  const opened = deps.central ?? (await openCentral(options));
+  const opened = deps.central ?? (await openCentral(options, deps.log));
   const scenario = opened.scenario;
   if (scenario) {
     // The demo's protected pack has its own module password, as a user would have stored it.

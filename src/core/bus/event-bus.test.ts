@@ -85,6 +85,20 @@ describe('eventBus', () => {
     expect(late).toEqual([]);
   });
 
+  it('serves a listener that joins between two messages from the second on, and one that leaves no longer', async () => {
+    const bus = new EventBus();
+    const log: string[] = [];
+    const first = bus.onMap((m) => log.push(`first:${Object.values(m)[0]}`));
+    bus.fire(disconnectMessage('1'));
+    bus.onMap((m) => log.push(`second:${Object.values(m)[0]}`));
+    bus.fire(disconnectMessage('2'));
+    await flush();
+    first.cancel();
+    bus.fire(disconnectMessage('3'));
+    await flush();
+    expect(log).toEqual(['first:1', 'first:2', 'second:2', 'second:3']);
+  });
+
   it('keeps publication order for messages fired by a listener', async () => {
     const bus = new EventBus();
     const log: string[] = [];

@@ -16,12 +16,18 @@ interface Listener {
  */
 export class EventBus {
   private listeners: Listener[] = [];
+  /** The listeners of each kind, kept until one comes or goes (a frame of every pack is fired here). */
+  private byKind = new Map<Kind, Listener[]>();
   private queue: { listeners: Listener[]; message: unknown }[] = [];
   private draining = false;
 
   fire(message: BusRecord | MapMessage): void {
     const kind: Kind = isRecordMessage(message) ? 'record' : 'map';
-    const targets = this.listeners.filter((l) => l.kind === kind);
+    let targets = this.byKind.get(kind);
+    if (!targets) {
+      targets = this.listeners.filter((l) => l.kind === kind);
+      this.byKind.set(kind, targets);
+    }
     if (targets.length === 0) return;
     this.queue.push({ listeners: targets, message });
     if (!this.draining) {
@@ -41,10 +47,12 @@ export class EventBus {
   private add(kind: Kind, callback: (message: never) => void): Subscription {
     const listener: Listener = { kind, callback, active: true };
     this.listeners.push(listener);
+    this.byKind.clear();
     return {
       cancel: () => {
         listener.active = false;
         this.listeners = this.listeners.filter((l) => l !== listener);
+        this.byKind.clear();
       },
     };
   }

@@ -67,6 +67,13 @@ export class IndexViewModel extends BaseViewModel {
    * reconnection pass) leaves the packs already linked connected. Off by default.
    */
   keepOthersLinked = false;
+  /**
+   * The signal strength of each linked pack is read every this many polls, packs in turn; a gateway
+   * with hundreds of packs reads it less often than a screen that shows it.
+   */
+  rssiEveryPolls = 1;
+  /** Polls of each pack since its signal strength was last read. */
+  private readonly pollsSinceRssi = new WeakMap<BluetoothBean, number>();
 
   readonly central: BleCentral;
   private readonly permissions: Permissions;
@@ -172,8 +179,13 @@ export class IndexViewModel extends BaseViewModel {
 
   pollTick(): void {
     if (this.linkedDevices.length === 0) return;
+    const every = Math.max(1, Math.floor(this.rssiEveryPolls));
     for (const r of [...this.linkedDevices]) {
-      if (r.device.isConnected) this.readRssiInto(r);
+      const polls = this.pollsSinceRssi.get(r) ?? every;
+      if (r.device.isConnected && polls >= every) {
+        this.readRssiInto(r);
+        this.pollsSinceRssi.set(r, 1);
+      } else this.pollsSinceRssi.set(r, polls + 1);
       if (!isPollPaused(r.macAddr) && r.commandIndex < r.commands.length) {
         r.sendMessage(r.commands[r.commandIndex]);
         if (r.device.isConnected) r.linkQuality.notePoll(Date.now());

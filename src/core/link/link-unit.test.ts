@@ -114,6 +114,31 @@ describe('poll tick', () => {
     expect(write.writtenHex).toEqual([vm.passwordFrames[0], vm.passwordFrames[0]]);
   });
 
+  it.each([
+    [1, [1, 1, 1, 1, 1, 1]],
+    [3, [1, 0, 0, 1, 0, 0]],
+  ])('reads the RSSI of each pack every %d polls, from its first poll on', async (every, expected) => {
+    vm.keepOthersLinked = true;
+    vm.rssiEveryPolls = every;
+    const devices = [(await linkedRecord('Pack-1', ID)).device, (await linkedRecord('Pack-2', 'A4:C1:38:0B:1F:99')).device];
+    const reads = devices.map(() => [] as number[]);
+    const counts = devices.map(() => 0);
+    devices.forEach((device, i) => {
+      const read = device.readRssi.bind(device);
+      device.readRssi = () => {
+        counts[i]++;
+        return read();
+      };
+    });
+    for (let poll = 0; poll < expected.length; poll++) {
+      vm.pollTick();
+      await vi.advanceTimersByTimeAsync(0);
+      counts.forEach((n, i) => reads[i].push(n));
+      counts.fill(0);
+    }
+    expect(reads).toEqual([expected, expected]);
+  });
+
   it('refreshes the RSSI and distance of connected packs', async () => {
     const { record, device } = await linkedRecord();
     device.rssi = -95;

@@ -11,6 +11,7 @@ describe('hex conversions', () => {
     [[256], '00'],
     [[], ''],
     [[0xdd, 0x03, 0x00, 0x77], 'dd030077'],
+    [[-1, 0x1ab], 'ffab'],
   ])('hexEncode(%j) = %s', (bytes, text) => {
     expect(hexEncode(bytes)).toBe(text);
   });
@@ -21,6 +22,12 @@ describe('hex conversions', () => {
     ['0g', undefined],
     ['zz00', undefined],
     ['00 1', undefined],
+    ['AbCdEf09', [0xab, 0xcd, 0xef, 0x09]],
+    ['0G', undefined],
+    ['@0', undefined],
+    ['`0', undefined],
+    ['/0', undefined],
+    [':0', undefined],
   ])('tryHexDecode(%s)', (text, bytes) => {
     expect(tryHexDecode(text)).toEqual(bytes);
   });

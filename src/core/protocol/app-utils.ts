@@ -1,17 +1,24 @@
 /** Conversions between bytes, hex text and numbers, and the CRC and BCC checksums. */
 
-const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_TEXT = /^[0-9a-fA-F]+$/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** Bytes to lower-case hex text; only the low 8 bits of each element count. */
 export function hexEncode(bytes: ArrayLike<number>): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i] & 0xff;
-    out += (b < 16 ? '0' : '') + b.toString(16);
-  }
+  for (let i = 0; i < bytes.length; i++) out += HEX_BYTES[bytes[i] & 0xff];
   return out;
+}
+
+/** "00" to "ff": every frame of every pack is written through this table. */
+const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** The value of a hex digit's character code, −1 for any other character. */
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
 }
 
 /** The default frames' 16-bit checksum: two's complement of the sum of `bytes[from..to)`. */
@@ -26,9 +33,10 @@ export function tryHexDecode(text: string): number[] | undefined {
   if (text.length % 2 !== 0) throw new RangeError(`hex text of odd length ${text.length}`);
   const out = new Array<number>(text.length / 2);
   for (let i = 0; i < text.length; i += 2) {
-    const pair = text.substring(i, i + 2);
-    if (!HEX_PAIR.test(pair)) return undefined;
-    out[i / 2] = parseInt(pair, 16);
+    const high = hexDigit(text.charCodeAt(i));
+    const low = hexDigit(text.charCodeAt(i + 1));
+    if (high < 0 || low < 0) return undefined;
+    out[i / 2] = high * 16 + low;
   }
   return out;
 }

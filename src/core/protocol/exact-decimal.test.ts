@@ -22,6 +22,68 @@ describe('exact decimal rounding, halves away from zero', () => {
   });
 
   it.each([
+    // Readings that need no rounding, only zeros.
+    [3.3, 3, '3.300'],
+    [3.305, 3, '3.305'],
+    [12, 2, '12.00'],
+    [-2.5, 1, '-2.5'],
+    [-7, 1, '-7.0'],
+    [7, 0, '7'],
+    [0.001, 3, '0.001'],
+  ])('roundNumber(%d, %d) = %s with the decimals it has already', (x, digits, text) => {
+    expect(roundNumber(x, digits)).toBe(text);
+  });
+
+  it('gives for a number what its shortest text gives, with as many decimals or fewer or more', () => {
+    const differing: string[] = [];
+    for (let i = -20_000; i <= 20_000; i += 7) {
+      for (const x of [i / 1000, i / 100, i / 10, i, i * 1e-7, i * 1e18]) {
+        for (let digits = 0; digits <= 4; digits++) {
+          if (roundNumber(x, digits) !== roundDecimalText(String(x), digits)) differing.push(`${x}@${digits}`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+
+  // Sixteen more zeros after the point: the same value, too many digits for the quick reading of plain texts.
+  const general = (t: string) => (t.includes('.') ? `${t}0000000000000000` : `${t}.0000000000000000`);
+
+  it('reads plain texts as the general reader does, sign, point and all', () => {
+    const texts = ['3.305', '-3.305', '+3.305', '.5', '5.', '-0.04', '-0', '0', '12', '0.0005', '999999999999.999', '-1.25', '2.675'];
+    for (const t of texts) {
+      for (let digits = 0; digits <= 3; digits++) expect(roundDecimalText(t, digits), `${t}@${digits}`).toBe(roundDecimalText(general(t), digits));
+      expect(differenceOfDecimalTexts(t, '1.0005', 3), t).toBe(differenceOfDecimalTexts(general(t), '1.0005', 3));
+    }
+    const others: [string, string | undefined][] = [['', undefined], ['.', undefined], ['-', undefined], ['1.2.3', undefined], ['1e3', '1000.0'], [' 7', '7.0'], ['3,5', '3.5'], ['abc', undefined]];
+    for (const [t, out] of others) expect(roundDecimalText(t, 1), t).toBe(out);
+  });
+
+  it('takes the mean of plain texts as it takes the mean of any texts', () => {
+    const differing: string[] = [];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let round = 0; round < 2000; round++) {
+      const count = [1, 2, 2, 3, 4, 5, 8, 16, 24][next() % 9];
+      const texts = Array.from({ length: count }, () => {
+        const v = (next() % 20000) - 2000;
+        return (v / [1, 10, 100, 1000][next() % 4]).toString();
+      });
+      for (let digits = 0; digits <= 3; digits++) {
+        const quick = meanOfDecimalTexts(texts, digits);
+        const slow = meanOfDecimalTexts([general(texts[0]), ...texts.slice(1)], digits);
+        if (quick !== slow) differing.push(`${texts.join(' ')}@${digits}: ${quick} ≠ ${slow}`);
+      }
+    }
+    expect(differing).toEqual([]);
+    // Halves away from zero on either side, and a negative mean that rounds to zero keeps its sign.
+    expect(meanOfDecimalTexts(['1', '2'], 0)).toBe('2');
+    expect(meanOfDecimalTexts(['-1', '-2'], 0)).toBe('-2');
+    expect(meanOfDecimalTexts(['3.305', '3.306'], 3)).toBe('3.306');
+    expect(meanOfDecimalTexts(['-0.0001', '0'], 3)).toBe('-0.000');
+  });
+
+  it.each([
     ['13.35', 1, '13.4'],
     ['13,35', 1, '13.4'],
     ['-0.15', 1, '-0.2'],

@@ -14,8 +14,43 @@ interface Decimal {
 
 const DECIMAL_TEXT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
+/** The most digits whose integer is exact in a double, with room for sums of a few dozen. */
+const PLAIN_DIGITS = 15;
+
+/**
+ * A plain decimal text ("-3.305", "12", ".5": a sign, digits and one point, at most PLAIN_DIGITS
+ * digits) as an integer count of 10^-scale in a double; undefined for any other text. The texts
+ * decoders write are all plain, so most never need the general reader.
+ */
+function plainDecimal(text: string): { units: number; scale: number } | undefined {
+  const n = text.length;
+  let i = 0;
+  let negative = false;
+  const first = text.charCodeAt(0);
+  if (first === 45 || first === 43) {
+    negative = first === 45;
+    i = 1;
+  }
+  let units = 0;
+  let digits = 0;
+  let scale = -1;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      units = units * 10 + (c - 48);
+      digits++;
+      if (scale >= 0) scale++;
+    } else if (c === 46 && scale < 0) scale = 0;
+    else return undefined;
+  }
+  if (digits === 0 || digits > PLAIN_DIGITS) return undefined;
+  return { units: negative ? -units : units, scale: Math.max(0, scale) };
+}
+
 /** Reads a decimal text exactly ("," accepted as the point); undefined when it is not one. */
 function parseDecimal(text: string): Decimal | undefined {
+  const plain = plainDecimal(text);
+  if (plain) return { units: BigInt(plain.units), scale: plain.scale };
   const match = DECIMAL_TEXT.exec(text.trim().replaceAll(',', '.'));
   if (!match) return undefined;
   const [, sign, whole, fraction = '', exponent = '0'] = match;
@@ -63,7 +98,15 @@ export function roundDecimalText(text: string, digits: number): string | undefin
 /** A number rounded to `digits` decimals from its shortest decimal text ("NaN", "Infinity" as they are). */
 export function roundNumber(x: number, digits: number): string {
   if (!Number.isFinite(x)) return String(x);
-  return roundDecimal(parseDecimal(String(x))!, digits);
+  const text = String(x);
+  // Most readings (a cell's 3.305 V to three places) need no rounding, only zeros: done without BigInt.
+  if (!text.includes('e')) {
+    const point = text.indexOf('.');
+    const decimals = point < 0 ? 0 : text.length - point - 1;
+    if (decimals === digits) return text;
+    if (decimals < digits) return (point < 0 ? `${text}.` : text) + '0'.repeat(digits - decimals);
+  }
+  return roundDecimal(parseDecimal(text)!, digits);
 }
 
 /** Integer raw units over a whole-number divisor (1335 / 100), rounded exactly to `digits` decimals. */
@@ -82,6 +125,8 @@ export function roundRatio(numerator: number | bigint, denominator: number | big
 /** The exact mean of decimal texts, rounded to `digits` decimals; undefined for no texts or one that is not a number. */
 export function meanOfDecimalTexts(texts: readonly string[], digits: number): string | undefined {
   if (texts.length === 0) return undefined;
+  const quick = meanOfPlainTexts(texts, digits);
+  if (quick !== undefined) return quick;
   const parsed: Decimal[] = [];
   for (const t of texts) {
     const d = parseDecimal(t);
@@ -96,6 +141,37 @@ export function meanOfDecimalTexts(texts: readonly string[], digits: number): st
   const count = BigInt(texts.length);
   const units = shift <= 0 ? divideRounded(sum * TEN ** BigInt(-shift), count) : divideRounded(sum, count * TEN ** BigInt(shift));
   return writeFixed(units, digits, sum < 0n);
+}
+
+/**
+ * The mean of plain decimal texts in whole numbers of doubles, exact while every integer stays below
+ * 2^53 (a pack's cell voltages always do); undefined to leave it to BigInt.
+ */
+function meanOfPlainTexts(texts: readonly string[], digits: number): string | undefined {
+  const parsed: { units: number; scale: number }[] = [];
+  let scale = 0;
+  for (const t of texts) {
+    const d = plainDecimal(t);
+    if (d === undefined) return undefined;
+    parsed.push(d);
+    if (d.scale > scale) scale = d.scale;
+  }
+  let sum = 0;
+  for (const d of parsed) {
+    sum += d.units * 10 ** (scale - d.scale);
+    if (!Number.isSafeInteger(sum)) return undefined;
+  }
+  const shift = scale - digits;
+  const numerator = Math.abs(shift <= 0 ? sum * 10 ** -shift : sum);
+  const denominator = shift <= 0 ? texts.length : texts.length * 10 ** shift;
+  // Halves away from zero: floor((2n + d) / 2d), the floor made exact by one step either way.
+  const a = 2 * numerator + denominator;
+  const b = 2 * denominator;
+  if (!Number.isSafeInteger(a) || !Number.isSafeInteger(b)) return undefined;
+  let q = Math.floor(a / b);
+  if (q * b > a) q--;
+  else if ((q + 1) * b <= a) q++;
+  return writeFixed(BigInt(sum < 0 ? -q : q), digits, sum < 0);
 }
 
 /** Exact difference a − b of two decimal texts, rounded to `digits` decimals. */
