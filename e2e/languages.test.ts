@@ -22,7 +22,7 @@ const tileValue = (page: Page, name: string) => page.locator(`[data-testid=tile-
 
 describe.each([
   { locale: 'de-DE', lang: 'de', tabs: ['Bluetooth', 'Übersicht', 'Zellen', 'Info'], voltage: 'Spannung', decimal: ',' },
-  { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
+  { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau de bord', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
   { locale: 'es-ES', lang: 'es', tabs: ['Bluetooth', 'Panel', 'Celdas', 'Acerca de'], voltage: 'Tensión', decimal: ',' },
   { locale: 'zh-CN', lang: 'zh-Hans', tabs: ['蓝牙', '仪表盘', '电芯', '关于'], voltage: '电压', decimal: '.' },
 ])('a phone set to $locale', ({ locale, lang, tabs, voltage, decimal }) => {

@@ -1,6 +1,6 @@
 import type { CellFlag } from '../../../core/dashboard/cells-state';
 import type { CellMark } from '../../../core/dashboard/cell-marks';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatQuantity } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { img } from '../../components/images';
 import { useTexts } from '../../hooks/useTexts';
@@ -45,7 +45,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
       {deviation !== undefined && flag === 'ok' ? (
         <div className="cell-tile__voltage cell-tile__deviation" data-testid="cell-deviation">{deviation}</div>
       ) : (
-        <div className="cell-tile__voltage" data-testid="cell-voltage">{flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}</div>
+        <div className="cell-tile__voltage" data-testid="cell-voltage">{formatQuantity(flag === 'missing' ? '-' : voltage, 'V', locale)}</div>
       )}
       {mark && markText && <div className={`cell-tile__mark cell-tile__mark--${mark}`} data-testid="cell-mark">{markText}</div>}
       {flagged && <div className="cell-tile__flag" data-testid="cell-flag">{flagText}</div>}

@@ -2,7 +2,7 @@ import { memo, useMemo, useState } from 'react';
 import { cellDeviationMv, cellMarks, deviationText } from '../../../core/dashboard/cell-marks';
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatQuantity } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
 import { backgroundOf, img } from '../../components/images';
@@ -44,7 +44,7 @@ export const Cells = memo(function Cells() {
 
           <div className="voltage-card" style={{ backgroundImage: backgroundOf('assets/images/cell_bg.png') }}>
             <div className="voltage-card__title">{texts.voltageHeading}</div>
-            <div className="voltage-card__value" data-testid="cells-voltage">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
+            <div className="voltage-card__value" data-testid="cells-voltage">{formatQuantity(state.voltage, 'V', texts.localeName)}</div>
             <div className="voltage-card__summary" data-testid="cells-summary">
               <span>{fillTemplate(texts.cellSummaryMax, { value: volts(summary.max, texts.localeName) })}</span>
               <span>{fillTemplate(texts.cellSummaryMin, { value: volts(summary.min, texts.localeName) })}</span>
@@ -130,5 +130,5 @@ export const Cells = memo(function Cells() {
 
 /** A cell figure in volts, "-" alone while there is none. */
 function volts(value: string | undefined, locale: string): string {
-  return value === undefined || value === NO_VALUE ? NO_VALUE : `${formatDecimal(value, locale)}V`;
+  return value === undefined || value === NO_VALUE ? NO_VALUE : formatQuantity(value, 'V', locale);
 }

@@ -5,8 +5,9 @@ import 'uplot/dist/uPlot.min.css';
 import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
 import { timeAxis, timeTickLabels, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
-import { formatMonthDay, formatMonthDayTime, formatYearDay } from '../../../core/history/history-dates';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatMonthDay, formatYearDay } from '../../../core/history/history-dates';
+import { formatDayMonthTime, formatDecimal, formatHourMinute, formatQuantity, formatTimeOfDay } from '../../../core/l10n/locale-format';
+import { roundNumber } from '../../../core/protocol/exact-decimal';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisNumberText, axisTicks, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
@@ -37,12 +38,12 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   withYear?: boolean;
 }
 
-const figure = (x: number | undefined) => (x === undefined ? '' : String(Number(x.toFixed(3))));
-
-/** The chart in words: its window, the newest value, the lowest and the highest. */
-export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts']): string {
+/** The chart in words: its window (the month as a word, so no reader takes 01-04 for 1 April), the newest value, the lowest and the highest. */
+export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts'], locale = textsInEffect().localeName): string {
   const s = summarizeChart(data, chart.series, win);
-  const values = { from: formatMonthDayTime(s.from), to: formatMonthDayTime(s.to), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
+  const unit = SERIES_UNITS[chart.series];
+  const figure = (x: number | undefined) => (x === undefined ? '' : formatQuantity(Number(roundNumber(x, 3)), unit, locale));
+  const values = { from: formatDayMonthTime(s.from, locale), to: formatDayMonthTime(s.to, locale), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
   return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
 
@@ -134,7 +135,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
           const after = i + 1;
           i = after < u.data[0].length && (before < 0 || Math.abs(u.data[0][after] - at) < Math.abs(u.data[0][before] - at)) ? after : before;
         }
-        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series], textsInEffect().localeName);
         box.textContent = text ?? '';
         box.hidden = text === undefined;
       };
@@ -232,13 +233,9 @@ interface ChartLayout {
 /** Dates and times under the time axis, in the language in effect (the year where the rows span years). */
 function tickFormat(withYear: boolean) {
   const locale = textsInEffect().localeName;
-  const two = (n: number) => String(n).padStart(2, '0');
   return {
     date: (ms: number) => (withYear ? formatYearDay(ms, locale) : formatMonthDay(ms, locale)),
-    time: (ms: number, seconds: boolean) => {
-      const d = new Date(ms);
-      return `${two(d.getHours())}:${two(d.getMinutes())}${seconds ? `:${two(d.getSeconds())}` : ''}`;
-    },
+    time: (ms: number, seconds: boolean) => (seconds ? formatTimeOfDay(ms, locale) : formatHourMinute(ms, locale)),
   };
 }
 
