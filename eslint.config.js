@@ -31,7 +31,7 @@ const layerRules = [
 /**
  * Modules that build text a person reads. Their figures, dates and times go through the language's
  * forms (src/core/l10n/locale-format.ts), never a number's or a date's own text; a data-* attribute
- * (read by tests and tools, not people) may keep a plain figure.
+ * or the value of a <data> element (read by tests and tools, not people) may keep a plain figure.
  */
 const shownTextModules = [
   'src/ui/**/*.{ts,tsx}',
@@ -55,7 +55,7 @@ const shownTextRule = {
   ignores: ['**/*.test.{ts,tsx}', '**/harness/**'],
   rules: {
     'no-restricted-syntax': ['error',
-      { selector: `${ownText}:not(JSXAttribute[name.name=/^data-/] ${ownText})`, message: 'Shown figures and dates go through formatDecimal, formatQuantity or the date forms of locale-format, in the language in effect.' },
+      { selector: `${ownText}:not(JSXAttribute[name.name=/^data-/] ${ownText}):not(JSXOpeningElement[name.name='data'] > JSXAttribute[name.name='value'] ${ownText})`, message: 'Shown figures and dates go through formatDecimal, formatQuantity or the date forms of locale-format, in the language in effect.' },
       { selector: clockPart, message: 'A time of day is shown through formatTimeOfDay or formatHourMinute, not put together from its parts.' },
     ],
   },

@@ -39,8 +39,10 @@ describe.each([
     expect(await page.locator('[data-testid=tile-voltage] .dashboard-tile__title').innerText()).toBe(voltage);
     const reply = await lastBasicReply(page, HOUSE);
     const volts = (reply!.voltage10mV / 100).toFixed(1);
-    const shown = await settle(() => tileValue(page, 'voltage'), (v) => v !== '-V');
-    expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\dV$`));
+    const shown = await settle(() => tileValue(page, 'voltage'), (v) => /\d/.test(v));
+    // German, French and Spanish set a no-break space before the unit ("53,2 V"); Chinese none.
+    const unitSpace = lang === 'zh-Hans' ? '' : '\u00a0';
+    expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\d${unitSpace}V$`));
     expect(Math.abs(Number(shown.replace(',', '.').replace('V', '')) - Number(volts))).toBeLessThan(1);
     const clipped: Record<string, unknown> = {};
     for (const [name, tab] of Object.entries(TAB)) {
@@ -282,7 +284,7 @@ describe.each(APP_LANGUAGES)('every screen in %s', (language) => {
         name: 'bank-overview',
         open: async () => {
           await showTab(page, TAB.dashboard);
-          await page.locator('[data-testid=open-bank]').tap();
+          await page.locator('[data-testid=dashboard] [data-testid=open-bank]').tap();
           await page.locator('[data-testid=bank-overview]').waitFor();
         },
       },

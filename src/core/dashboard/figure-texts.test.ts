@@ -22,7 +22,7 @@ describe('the cycle count with its noun', () => {
 describe('the capacity left of the nominal one', () => {
   it.each([
     ['20.5', '50.0', 'en', '20.5 / 50.0 Ah'],
-    ['20.5', '50.0', 'de', '20,5 / 50,0 Ah'],
+    ['20.5', '50.0', 'de', '20,5 / 50,0\u00a0Ah'],
     ['-', '-', 'en', '-'],
   ])('%s of %s in %s reads %s', (remaining, nominal, locale, shown) => {
     expect(capacityText(remaining, nominal, locale)).toBe(shown);

@@ -5,7 +5,6 @@ import { appLocalizationsZhHans } from './app-localizations-zh-hans';
 import { appLocalizationsEn } from './app-localizations';
 import { fillTemplate } from './message-template';
 import { formatDateTime, formatDayMonth, formatDayMonthTime, formatDayMonthWord, formatDecimal, formatHourMinute, formatList, formatTimeOfDay } from './locale-format';
-import { fillTemplate as fill, templatePieces } from './message-template';
 
 test.each([
   ['12.30', 'en', undefined, '12.30'],
@@ -74,14 +73,6 @@ test.each([
   expect(formatDayMonthWord(ms, locale)).toBe(day);
   expect(formatDayMonthTime(ms, locale)).toBe(dayTime);
   expect(formatHourMinute(ms, locale)).toBe('12:20');
-});
-
-test('a template is cut at its marks, in the language\'s order, and puts together again as filled', () => {
-  const template = 'Hoy: cargado {in} / descargado {out}';
-  expect(templatePieces(template)).toEqual([{ text: 'Hoy: cargado ' }, { name: 'in' }, { text: ' / descargado ' }, { name: 'out' }]);
-  expect(templatePieces('{a}{b}')).toEqual([{ name: 'a' }, { name: 'b' }]);
-  const values: Record<string, string> = { in: '1,2 Wh', out: '0,3 Wh' };
-  expect(templatePieces(template).map((p) => ('name' in p ? values[p.name] : p.text)).join('')).toBe(fill(template, values));
 });
 
 test('a time of day follows the phone\'s time zone when it changes', () => {

@@ -33,22 +33,3 @@ export function pluralTemplate(text: PluralText, count: number, locale: string, 
   const form = text[rules.select(count)] ?? text.other;
   return fillTemplate(form, { ...values, count: shownCount });
 }
-
-/** A piece of a template: words as they stand, or the name of a value the screen puts in (drawn in its own element). */
-export type TemplatePiece = { readonly text: string } | { readonly name: string };
-
-/**
- * A template cut at its "{name}" marks, for a screen that draws each value in an element of its own
- * while the language keeps its word order: "Today in {in} / out {out}" gives five pieces.
- */
-export function templatePieces(template: string): TemplatePiece[] {
-  const pieces: TemplatePiece[] = [];
-  let at = 0;
-  for (const match of template.matchAll(PLACEHOLDER)) {
-    if (match.index > at) pieces.push({ text: template.slice(at, match.index) });
-    pieces.push({ name: match[1] });
-    at = match.index + match[0].length;
-  }
-  if (at < template.length) pieces.push({ text: template.slice(at) });
-  return pieces;
-}
