@@ -6,7 +6,6 @@ import type { ChartData } from './history-chart-data';
 import type { HistoryChartDescription } from './history-screen';
 import { formatMonthDayTime } from './history-dates';
 import { formatDecimal, unitGap } from '../l10n/locale-format';
-import { shortestDecimal } from '../dashboard/number-format';
 import { HISTORY_PERIOD_MS } from './history-writer';
 
 export type AxisChoice = 'fixed' | 'fit';
@@ -113,7 +112,7 @@ function bucketWidth(data: ChartData): number {
 export function readoutText(timeMs: number, low: number | null | undefined, high: number | null | undefined, unit: string, locale = 'en'): string | undefined {
   if (low === null || low === undefined || high === null || high === undefined) return undefined;
   // Whole numbers keep one zero after the point, as the screens print them.
-  const num = (x: number) => formatDecimal(shortestDecimal(x), locale);
+  const num = (x: number) => formatDecimal(x, locale, Number.isInteger(x) ? 1 : undefined);
   const value = low === high ? num(high) : `${num(low)}–${num(high)}`;
   return `${formatMonthDayTime(timeMs, locale)}  ${value}${unitGap(locale)}${unit}`;
 }
