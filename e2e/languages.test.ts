@@ -229,9 +229,9 @@ interface ShownForms {
 }
 
 /** Reads every text of the page (spoken ones too) for English left over and figures in another form. */
-function shownForms(page: Page, english: string[], decimal: string, gap: string | null): Promise<ShownForms> {
+function shownForms(page: Page, english: string[], decimal: string, gap: string | null, englishDates: boolean): Promise<ShownForms> {
   return page.evaluate(
-    ({ english, decimal, gap, names }) => {
+    ({ english, decimal, gap, names, englishDates }) => {
       const englishSet = new Set(english);
       const found: ShownForms = { english: [], figures: [] };
       const unit = /(\d+(?:[.,]\d+)?)([ \u00a0\u202f]?)(kWh|Wh|mV|mAh|Ah|V|A|W|%|℃)(?![\p{L}\d])/gu;
@@ -251,10 +251,12 @@ function shownForms(page: Page, english: string[], decimal: string, gap: string 
           if ((sign && sign !== decimal) || (gap !== null && m[2] !== gap)) found.figures.push(`"${m[0]}" in "${raw}"`);
         }
         if (grouped.test(text)) found.figures.push(`grouped in "${raw}"`);
+        // "12-28 12:20:25" is the English chart's month-first day; other languages write theirs.
+        if (!englishDates && /(^|[^\d])\d{2}-\d{2} \d{2}:\d{2}/.test(text)) found.figures.push(`month-first day in "${raw}"`);
       }
       return found;
     },
-    { english, decimal, gap, names: Object.values(DEMO_PACK_NAMES) as string[] },
+    { english, decimal, gap, names: Object.values(DEMO_PACK_NAMES) as string[], englishDates },
   );
 }
 
@@ -301,12 +303,38 @@ describe.each(APP_LANGUAGES)('every screen in %s', (language) => {
         },
       },
       {
-        name: 'history',
+        name: 'change-password',
         open: async () => {
           await page.locator('[data-testid=layer-back]').tap();
           await showTab(page, TAB.about);
+          await page.locator('[data-testid=about-change-password]').tap();
+          await page.locator('[role=dialog]').waitFor();
+        },
+      },
+      {
+        name: 'qr-scanner',
+        open: async () => {
+          await page.locator('.dialog-barrier').click({ position: { x: 5, y: 5 } });
+          await page.locator('[role=dialog]').waitFor({ state: 'detached' });
+          await showTab(page, TAB.bluetooth);
+          await page.locator('.home__scan').tap();
+          await page.locator('[data-testid=qr-scanner]').waitFor();
+          await page.locator('[data-testid=demo-codes]').waitFor({ timeout: 10_000 });
+        },
+      },
+      {
+        name: 'history-pack-choice',
+        open: async () => {
+          await page.locator('.qr-scanner__button').last().tap();
+          await page.locator('[data-testid=qr-scanner]').waitFor({ state: 'detached' });
+          await showTab(page, TAB.about);
           await page.locator('[data-testid=about-history]').tap();
           await page.locator('[data-testid=pack-chooser]').waitFor({ timeout: 10_000 });
+        },
+      },
+      {
+        name: 'history',
+        open: async () => {
           await page.locator('[data-testid=pack-choice]').first().tap();
           await page.locator('[data-testid=history-charts]').waitFor({ timeout: 15_000 });
         },
@@ -334,7 +362,7 @@ describe.each(APP_LANGUAGES)('every screen in %s', (language) => {
       await screen.open();
       await page.waitForTimeout(300);
       await screenshot(page, `walk-${language}-${screen.name}`);
-      const forms = await shownForms(page, english, decimal, gap);
+      const forms = await shownForms(page, english, decimal, gap, language === 'en');
       const problems = await shownTextProblems(page);
       const lang = await page.evaluate(() => document.documentElement.lang);
       const wrong = { ...(forms.english.length ? { english: forms.english } : {}), ...(forms.figures.length ? { figures: forms.figures } : {}), ...(problems.clipped.length ? { clipped: problems.clipped } : {}), ...(lang !== language ? { lang } : {}) };

@@ -42,7 +42,12 @@ export interface HistoryChartProps extends ChartGestureHandlers {
 export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts'], locale = textsInEffect().localeName): string {
   const s = summarizeChart(data, chart.series, win);
   const unit = SERIES_UNITS[chart.series];
-  const figure = (x: number | undefined) => (x === undefined ? '' : formatQuantity(Number(roundNumber(x, 3)), unit, locale));
+  // Up to three decimals; a whole number keeps one zero, as the screens print it ("12.0").
+  const figure = (x: number | undefined) => {
+    if (x === undefined) return '';
+    const rounded = Number(roundNumber(x, 3));
+    return formatQuantity(rounded, unit, locale, Number.isInteger(rounded) ? 1 : undefined);
+  };
   const values = { from: formatDayMonthTime(s.from, locale), to: formatDayMonthTime(s.to, locale), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
   return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
