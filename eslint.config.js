@@ -39,6 +39,7 @@ const shownTextModules = [
   'src/core/alarms/alarm-notifications.ts',
   'src/core/history/history-events.ts',
   'src/core/history/chart-views.ts',
+  'src/core/history/chart-summary.ts',
   'src/core/history/history-failure-text.ts',
   'src/core/dashboard/figure-texts.ts',
   'src/core/dashboard/freshness-text.ts',

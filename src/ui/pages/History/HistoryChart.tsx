@@ -2,12 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDarkPalette } from '../../hooks/useDarkPalette';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
+import { chartSummaryText } from '../../../core/history/chart-summary';
 import { timeAxis, timeTickLabels, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
 import { formatMonthDay, formatYearDay } from '../../../core/history/history-dates';
-import { formatDayMonthTime, formatDecimal, formatHourMinute, formatQuantity, formatTimeOfDay } from '../../../core/l10n/locale-format';
-import { roundNumber } from '../../../core/protocol/exact-decimal';
+import { formatDecimal, formatHourMinute, formatTimeOfDay } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisNumberText, axisTicks, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
@@ -36,20 +35,6 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   order?: number;
   /** The pack's rows span more than one calendar year: the time labels carry the year. */
   withYear?: boolean;
-}
-
-/** The chart in words: its window (the month as a word, so no reader takes 01-04 for 1 April), the newest value, the lowest and the highest. */
-export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts'], locale = textsInEffect().localeName): string {
-  const s = summarizeChart(data, chart.series, win);
-  const unit = SERIES_UNITS[chart.series];
-  // Up to three decimals; a whole number keeps one zero, as the screens print it ("12.0").
-  const figure = (x: number | undefined) => {
-    if (x === undefined) return '';
-    const rounded = Number(roundNumber(x, 3));
-    return formatQuantity(rounded, unit, locale, Number.isInteger(rounded) ? 1 : undefined);
-  };
-  const values = { from: formatDayMonthTime(s.from, locale), to: formatDayMonthTime(s.to, locale), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
-  return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
 
 /** A frame and a little: the next chart's canvas is built and painted in a task of its own. */
@@ -185,7 +170,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
       <h2 className="history-chart__title">{chart.title}</h2>
       <p className="history-chart__summary" data-testid="chart-summary">
-        {chartSummaryText(data, chart, win, summaryTexts)}
+        {chartSummaryText(data, chart.series, win, summaryTexts, textsInEffect().localeName)}
       </p>
       {/* A line of its own under the summary: the readout never covers it. */}
       <div className="history-chart__readout-slot">
