@@ -28,6 +28,40 @@ const layerRules = [
   },
 ].map(({ files, ignores = [], patterns }) => ({ files, ignores, rules: { 'no-restricted-imports': ['error', { patterns }] } }));
 
+/**
+ * Modules that build text a person reads. Their figures, dates and times go through the language's
+ * forms (src/core/l10n/locale-format.ts), never a number's or a date's own text; a data-* attribute
+ * or the value of a <data> element (read by tests and tools, not people) may keep a plain figure.
+ */
+const shownTextModules = [
+  'src/ui/**/*.{ts,tsx}',
+  'src/core/alarms/alarm-text.ts',
+  'src/core/alarms/alarm-notifications.ts',
+  'src/core/history/history-events.ts',
+  'src/core/history/chart-views.ts',
+  'src/core/history/chart-summary.ts',
+  'src/core/history/history-failure-text.ts',
+  'src/core/dashboard/figure-texts.ts',
+  'src/core/dashboard/freshness-text.ts',
+  'src/core/dashboard/protection-items.ts',
+  'src/core/params/parameter-rules.ts',
+  'src/core/params/unit-text.ts',
+  'src/core/params/advanced-setting-view-model.ts',
+  'src/core/about/about-actions.ts',
+];
+const ownText = 'CallExpression[callee.property.name=/^(toFixed|toPrecision|toString|toLocaleString|toLocaleDateString|toLocaleTimeString|toDateString|toTimeString|toISOString|toUTCString)$/]';
+const clockPart = 'CallExpression[callee.property.name=/^(getHours|getMinutes|getSeconds|getUTCHours|getUTCMinutes|getUTCSeconds)$/]';
+const shownTextRule = {
+  files: shownTextModules,
+  ignores: ['**/*.test.{ts,tsx}', '**/harness/**'],
+  rules: {
+    'no-restricted-syntax': ['error',
+      { selector: `${ownText}:not(JSXAttribute[name.name=/^data-/] ${ownText}):not(JSXOpeningElement[name.name='data'] > JSXAttribute[name.name='value'] ${ownText})`, message: 'Shown figures and dates go through formatDecimal, formatQuantity or the date forms of locale-format, in the language in effect.' },
+      { selector: clockPart, message: 'A time of day is shown through formatTimeOfDay or formatHourMinute, not put together from its parts.' },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-artifacts/**', 'bench-results/**'] },
   js.configs.recommended,
@@ -39,6 +73,7 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  shownTextRule,
   {
     files: ['src/core/**/*.ts'],
     languageOptions: {

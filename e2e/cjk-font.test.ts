@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
 import { appLocalizationsZhHans } from '../src/core/l10n/app-localizations-zh-hans';
 import { screenshot } from './browser';
-import { openDemo } from './dashboard-helpers';
+import { TAB, openDemo, showTab } from './dashboard-helpers';
 import { sharedBrowser } from './shared-browser';
 
 const FONT = 'public/fonts/norvale-cjk-subset.woff';
@@ -76,5 +77,67 @@ test('a Chinese page marks itself zh-Hans and can load the CJK font for its text
   }, appLocalizationsZhHans.deviceSearching);
   expect(loaded).toEqual(['loaded']);
   await screenshot(page, 'language-zh-Hans-bluetooth');
+  await context.close();
+});
+
+/**
+ * Texts with CJK characters on screen that were drawn in a font of the system: where the system has
+ * no CJK font (most desktop browsers, many phones) each such character is an empty box. A text of
+ * CJK characters alone must be drawn by the app's own font and nothing else; a mixed one ("探头 1/2")
+ * by the app's font and no font of the system with CJK characters of its own.
+ */
+async function cjkInSystemFonts(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const cjk = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/u;
+    let n = 0;
+    for (const el of document.querySelectorAll('[data-cjk-probe]')) el.removeAttribute('data-cjk-probe');
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const own = [...el.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && cjk.test(c.textContent ?? ''));
+      if (own && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') el.setAttribute('data-cjk-probe', String(n++));
+    }
+    return n;
+  });
+  expect(count).toBeGreaterThan(3);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: '[data-cjk-probe]' });
+    const wrong: string[] = [];
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const { outerHTML } = await cdp.send('DOM.getOuterHTML', { nodeId });
+      const text = outerHTML.replace(/<[^>]*>/g, '').trim().slice(0, 30);
+      const used = fonts.filter((f) => f.glyphCount > 0);
+      const own = used.some((f) => f.isCustomFont);
+      const onlyCjk = /^[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef\s]+$/u.test(text);
+      const systemCjk = used.filter((f) => !f.isCustomFont && (onlyCjk || /hei|song|ming|kai|cjk|fallback|wenquanyi|noto sans sc|pingfang|yahei/i.test(f.familyName)));
+      if (!own || systemCjk.length > 0) wrong.push(`"${text}" in ${used.map((f) => `${f.familyName}${f.isCustomFont ? ' (app)' : ''}`).join(', ')}`);
+    }
+    return wrong;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('with Chinese as the system language, the first screen and every tab draw their Chinese in the app font, at device scale 1', async () => {
+  const context = await browser().newContext({ locale: 'zh-CN', viewport: { width: 375, height: 800 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  // A slow network: the font arrives well after the splash's 2 s, as it does on a phone's first visit.
+  await page.route('**/fonts/norvale-cjk-subset.woff', async (route) => {
+    await new Promise((done) => setTimeout(done, 3000));
+    await route.continue();
+  });
+  await page.goto(`${inject('baseUrl')}/?demo`);
+  // The first screen as it is first drawn: nothing is waited for past its appearance.
+  await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 20_000 });
+  expect(await page.locator('.menu-bar__item').first().innerText()).toBe('蓝牙');
+  expect(await cjkInSystemFonts(page)).toEqual([]);
+  await screenshot(page, 'cjk-first-screen-scale-1');
+  for (const tab of [TAB.dashboard, TAB.cells, TAB.about, TAB.bluetooth]) {
+    await showTab(page, tab);
+    expect(await cjkInSystemFonts(page), `tab ${tab}`).toEqual([]);
+  }
   await context.close();
 });

@@ -40,7 +40,7 @@ describe('the history charts without a pointer', () => {
     const list = page.locator('[data-testid=history-chart-list]');
     const windowOf = async () => [Number(await list.getAttribute('data-from')), Number(await list.getAttribute('data-to'))];
     const summary = page.locator('[data-testid=chart-summary]').first();
-    await expect.poll(() => summary.textContent()).toBe('06-30 23:50:00 to 07-01 00:48:00: latest 52.9, lowest 50, highest 52.9');
+    await expect.poll(() => summary.textContent()).toBe('Jun 30, 23:50:00 to Jul 1, 00:48:00: latest 52.9V, lowest 50.0V, highest 52.9V');
     await screenshot(page, 'history-keyboard');
     const findings = await seriousFindings(page);
     expect(describeFindings(findings)).toBe('');

@@ -2,6 +2,8 @@ import { describe, expect, inject, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appLocalizationsEn } from '../src/core/l10n/app-localizations';
 import { APP_LANGUAGES, LANGUAGE_NAMES, loadAppLocalizations, type AppLanguage } from '../src/core/l10n/app-languages';
+import { unitGap } from '../src/core/l10n/locale-format';
+import { fillTemplate } from '../src/core/l10n/message-template';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { screenshot } from './browser';
 import { TAB, connect, keepOthersLinked, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
@@ -23,7 +25,7 @@ const tileValue = (page: Page, name: string) => page.locator(`[data-testid=tile-
 
 describe.each([
   { locale: 'de-DE', lang: 'de', tabs: ['Bluetooth', 'Übersicht', 'Zellen', 'Info'], voltage: 'Spannung', decimal: ',' },
-  { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
+  { locale: 'fr-FR', lang: 'fr', tabs: ['Bluetooth', 'Tableau de bord', 'Cellules', 'À propos'], voltage: 'Tension', decimal: ',' },
   { locale: 'es-ES', lang: 'es', tabs: ['Bluetooth', 'Panel', 'Celdas', 'Acerca de'], voltage: 'Tensión', decimal: ',' },
   { locale: 'zh-CN', lang: 'zh-Hans', tabs: ['蓝牙', '仪表盘', '电芯', '关于'], voltage: '电压', decimal: '.' },
   { locale: 'pt-BR', lang: 'pt-BR', tabs: ['Bluetooth', 'Painel', 'Células', 'Sobre'], voltage: 'Tensão', decimal: ',' },
@@ -38,8 +40,9 @@ describe.each([
     expect(await page.locator('[data-testid=tile-voltage] .dashboard-tile__title').innerText()).toBe(voltage);
     const reply = await lastBasicReply(page, HOUSE);
     const volts = (reply!.voltage10mV / 100).toFixed(1);
-    const shown = await settle(() => tileValue(page, 'voltage'), (v) => v !== '-V');
-    expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\dV$`));
+    const shown = await settle(() => tileValue(page, 'voltage'), (v) => /\d/.test(v));
+    // German, French, Spanish, Portuguese and Russian set a no-break space before the unit ("53,2 V"); Chinese none.
+    expect(shown).toMatch(new RegExp(`^\\d+\\${decimal}\\d${unitGap(lang)}V$`));
     expect(Math.abs(Number(shown.replace(',', '.').replace('V', '')) - Number(volts))).toBeLessThan(1);
     const clipped: Record<string, unknown> = {};
     for (const [name, tab] of Object.entries(TAB)) {
@@ -81,9 +84,10 @@ const wordsOf = (texts: unknown) => new Set(textLeaves(texts).flatMap((t) => t.r
 const PACK_NAMES_AND_IDS = new RegExp(`${Object.values(DEMO_PACK_NAMES).join('|')}|[0-9A-F]{2}(:[0-9A-F]{2})+|\\b[0-9A-F]{12}\\b`, 'g');
 
 /** What a walk finds wrong on one screen of a language: English words, figures in another language's form, cut texts, words broken in two. */
-async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, decimal: string): Promise<Record<string, string[]>> {
+async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, decimal: string, gap: string): Promise<Record<string, string[]>> {
   const english: string[] = [];
   const figures: string[] = [];
+  const withUnit = /\d([ \u00a0\u202f]?)(kWh|Wh|mV|mAh|Ah|V|A|W|%|℃)(?![\p{L}\d])/gu;
   for (const { text, where } of await shownTexts(page)) {
     const rest = text.replace(PACK_NAMES_AND_IDS, '');
     const words = (rest.match(LATIN_WORD) ?? []).filter((w) => englishOnly.has(w.toLowerCase()));
@@ -91,6 +95,11 @@ async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, de
     // A figure with its unit in the other decimal sign, or with its thousands grouped.
     const wrongSign = decimal === ',' ? /\d\.\d+\s?(V|A|Ah|W|Wh|mV|%|℃|s|h|min)(?![A-Za-z])/ : /\d,\d+\s?(V|A|Ah|W|Wh|mV|%|℃)(?![A-Za-z])/;
     if (wrongSign.test(rest) || /\d[\u00a0\u202f ]\d{3}(?![\d:])/.test(rest)) figures.push(`${where}: ${text}`);
+    // What the eye reads: the language's space (or none) between a figure and its unit. Spoken texts keep a plain space.
+    const spoken = /sr-only|\((aria-label|placeholder)\)$/.test(where);
+    if (!spoken && [...rest.matchAll(withUnit)].some((m) => m[1] !== gap)) figures.push(`${where}: unit spacing in ${text}`);
+    // "12-28 12:20:25" reads as 12 December in English only; other languages write the month as a word or in their order.
+    if (/(^|[^\d])\d{2}-\d{2} \d{2}:\d{2}/.test(rest)) figures.push(`${where}: month-first day in ${text}`);
   }
   const clipped = (await shownTextProblems(page)).clipped.map((c) => `${c.where}: ${c.text}`);
   const broken = (await brokenWords(page)).map((c) => `${c.where}: ${c.text}`);
@@ -109,7 +118,7 @@ describe.each(APP_LANGUAGES.filter((l) => l !== 'en').map((lang) => ({ lang, loc
       const decimal = new Intl.NumberFormat(lang).format(1.5).includes(',') ? ',' : '.';
       const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-      return { page, check: () => languageProblems(page, englishOnly, decimal) };
+      return { page, check: () => languageProblems(page, englishOnly, decimal, unitGap(lang)) };
     };
 
     test('the tabs, the module password prompt, the settings prompt and the settings page: no English, figures in its form, nothing cut', async () => {
@@ -237,6 +246,39 @@ describe('the pseudo-locale (every text wrapped and 40 % longer)', () => {
       if (problems.unwrapped.length || problems.clipped.length) found[screen.name] = problems;
     }
     expect(found).toEqual({});
+    await context.close();
+  });
+});
+
+describe.each(APP_LANGUAGES)('the language row with %s as the system language', (language) => {
+  test.each([
+    ['100 %', ''],
+    ['200 %', '200%'],
+  ])('shows its whole "system language" entry at 375 px and %s text', async (_size, rootSize) => {
+    const texts = await loadAppLocalizations(language);
+    const entry = fillTemplate(texts.systemLanguage, { language: LANGUAGE_NAMES[language] });
+    const context = await phoneIn(language === 'en' ? 'en-US' : SYSTEM_LOCALE[language]);
+    if (rootSize) await context.addInitScript((size) => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', size)), rootSize);
+    const page = await openDemo(context, inject('baseUrl'));
+    await showTab(page, TAB.about);
+    const shown = page.locator('[data-testid=language-shown]');
+    await shown.scrollIntoViewIfNeeded();
+    expect(await shown.innerText()).toBe(entry);
+    const fit = await shown.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const row = el.closest('[data-testid=language-setting]')!.getBoundingClientRect();
+      const select = el.parentElement!.querySelector('select')!.getBoundingClientRect();
+      return {
+        inRow: box.left >= row.left - 1 && box.right <= row.right + 1,
+        onScreen: box.right <= document.documentElement.clientWidth + 1,
+        uncut: el.scrollWidth <= el.clientWidth + 1,
+        tapsReachSelect: select.width >= box.width && select.height >= box.height,
+      };
+    });
+    await screenshot(page, `language-row-${language}-${rootSize || '100%'}`);
+    expect(fit).toEqual({ inRow: true, onScreen: true, uncut: true, tapsReachSelect: true });
+    const problems = await shownTextProblems(page);
+    expect(problems.clipped).toEqual([]);
     await context.close();
   });
 });

@@ -184,15 +184,16 @@ describe('in German, with the pack at a cell overvoltage too', () => {
     const dashboard = inMain(await readingOrder(german));
     expect(headings(dashboard)).toEqual(expect.arrayContaining(['1 Übersicht', '2 Spannung, Schutz aktiv', '2 Strom']));
     const energy = (await german.locator('[data-testid=dashboard-energy]').textContent())!;
-    expect(energy).toMatch(/^-?[\d.]+,\dWh$/);
+    expect(energy).toMatch(/^-?[\d.]+,\d\u00a0Wh$/);
     const lines = spokenLines(dashboard);
-    expect(lines).toContain(`Restenergie: ${energy.replace(/Wh$/, ' Wh')}`);
+    expect(lines).toContain(`Restenergie: ${energy.replace(/\u00a0Wh$/, ' Wh')}`);
     expect(lines).toContain('Farbschlüssel: ein grüner Rand bedeutet normal, ein gelber Rand bedeutet, dass ein Schutz aktiv ist');
 
     await showTab(german, TAB.cells);
     await german.locator('[data-testid=cells] [data-testid=protection-item][data-active=true]').first().waitFor();
     await screenshot(german, 'screen-reader-cells-de');
-    const cells = spokenLines(inMain(await readingOrder(german)));
+    // Long German names carry soft hyphens for narrow columns; they are not said.
+    const cells = spokenLines(inMain(await readingOrder(german))).map((line) => line.replace(/\u00ad/g, ''));
     expect(cells[cells.indexOf('Zellüberspannung') + 1]).toBe(', aktiv');
     expect(cells[cells.indexOf('Zellunterspannung') + 1]).toBe(', nicht aktiv');
     const nav = (await readingOrder(german)).find((i) => i.role === 'navigation');

@@ -158,7 +158,7 @@ describe('two tabs', () => {
     const opened = await pageNow(second);
     const notice = second.locator('[data-testid=settings-elsewhere]');
     expect(await notice.innerText()).toBe(
-      "This pack's settings are open in another tab or window. This page reads and changes nothing; close the other one first.",
+      "This pack’s settings are open in another tab or window. This page reads and changes nothing; close the other one first.",
     );
     await screenshot(second, 'settings-open-elsewhere');
     await second.waitForTimeout(1500);

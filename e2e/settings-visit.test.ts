@@ -59,7 +59,7 @@ describe('one named pack per visit', () => {
     await page.locator('[data-testid=about-settings]').tap();
     const chooser = page.locator('[data-testid=pack-chooser]');
     await chooser.waitFor({ state: 'visible' });
-    expect(await chooser.locator('.pack-chooser__title').innerText()).toBe("Which pack's parameters?");
+    expect(await chooser.locator('.pack-chooser__title').innerText()).toBe('Which pack’s parameters?');
     const offered = await chooser.locator('[data-testid=pack-choice]').evaluateAll((els) => els.map((e) => e.getAttribute('data-mac')));
     expect([...offered].sort()).toEqual([HOUSE_ID, VEXORA_ID].sort());
     await screenshot(page, 'settings-choose-pack');

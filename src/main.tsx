@@ -7,6 +7,7 @@ import { App } from './ui/App';
 import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
 import { loadAppLocalizations } from './core/l10n/app-languages';
 import { resolveAppLocale } from './ui/l10n/app-localizations-delegate';
+import { fontReadyFor } from './ui/l10n/language-font';
 import { theme } from './ui/theme/appearance';
 
 // Every run starts at the splash ("/"), which prepares the stores; a reload of "/index" starts there too.
@@ -23,8 +24,10 @@ void services.link();
 loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
 
 const languages = navigator.languages ?? [navigator.language];
-// The system language's texts are fetched at once, while the splash shows (English is built in).
+// The system language's texts are fetched at once, while the splash shows (English is built in), and
+// so is the font it needs beyond the system's (Chinese).
 loadAppLocalizations(resolveAppLocale(languages)).catch((error: unknown) => console.warn('[l10n] the system language did not load', error));
+void fontReadyFor(resolveAppLocale(languages));
 
 const updates = new UpdateNotice();
 void registerServiceWorker(updates);

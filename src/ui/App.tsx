@@ -13,6 +13,7 @@ import type { UpdateNotice } from './components/update-notice';
 import { UpdatePrompt } from './components/UpdatePrompt';
 import { prefersReducedMotion } from './hooks/useReducedMotion';
 import { resolveAppLocale } from './l10n/app-localizations-delegate';
+import { fontReadyFor, fontSettledFor } from './l10n/language-font';
 import { LanguageChoiceContext, type LanguageChoice } from './l10n/language-choice-context';
 import { LocalizationsContext, type LocalizationsScope } from './l10n/localizations-context';
 import { pages } from './routes';
@@ -75,17 +76,20 @@ const ENGLISH: LocalizationsScope = Object.freeze({ locale: 'en', texts: appLoca
 /**
  * The texts of the language in effect. A language other than English is a file of its own: until
  * it has arrived the texts shown before stay (English at start, hidden by the splash), so a change
- * of language never shows a screen without texts. A file that does not arrive leaves them too.
+ * of language never shows a screen without texts. A file that does not arrive leaves them too. A
+ * language that needs a font of the app's (Chinese) waits for that font as well, so that no text of
+ * it is laid out in a font without its characters.
  */
 function useTextsOf(locale: TextsLocale): LocalizationsScope {
   const [shown, setShown] = useState<LocalizationsScope>(ENGLISH);
-  const ready = loadedAppLocalizations(locale);
+  const loaded = loadedAppLocalizations(locale);
+  const ready = loaded && fontSettledFor(locale) ? loaded : undefined;
   if (ready && (shown.locale !== locale || shown.texts !== ready)) setShown({ locale, texts: ready });
   useEffect(() => {
     if (ready) return;
     let live = true;
-    loadAppLocalizations(locale).then(
-      (texts) => live && setShown({ locale, texts }),
+    Promise.all([loadAppLocalizations(locale), fontReadyFor(locale)]).then(
+      ([texts]) => live && setShown({ locale, texts }),
       (error: unknown) => console.warn(`[l10n] the texts of ${locale} did not load; the texts shown stay`, error),
     );
     return () => {

@@ -2,6 +2,8 @@
 import { DBManager } from '../history/db-manager';
 import { historyFailureText } from '../history/history-failure-text';
 import type { AppLocalizations } from '../l10n/app-localizations';
+import { formatDecimal } from '../l10n/locale-format';
+import { fillTemplate } from '../l10n/message-template';
 import { storedHistoryPacks, type StoredPack } from '../history/history-packs';
 import type { SqlDatabase } from '../ports/sql-database';
 import type { Toaster } from '../ports/toast';
@@ -155,7 +157,7 @@ function askFor(record: BluetoothBean, { toaster, texts, askPassword, openSettin
       .then((result) => {
         if (result.kind === 'right') openSettings(record);
         else if (result.kind === 'locked') toaster.show(texts.settingsVisit.passwordLocked, 'long');
-        else if (result.kind === 'wait') toaster.show(texts.settingsVisit.passwordWait.replace('{seconds}', String(Math.ceil(result.ms / 1000))), 'long');
+        else if (result.kind === 'wait') toaster.show(fillTemplate(texts.settingsVisit.passwordWait, { seconds: formatDecimal(Math.ceil(result.ms / 1000), texts.localeName) }), 'long');
         else toaster.show(texts.passwordError, 'short');
       })
       .catch((error: unknown) => console.error('[about] checking the settings password failed', error))

@@ -156,7 +156,7 @@ describe('the alarm monitor', () => {
     expect(raised.map((e) => e.protections)).toEqual([['COV']]);
     const [event] = m.activeFor('P1');
     expect(event.protections).toEqual(['COV', 'SCD']);
-    expect(alarmLine(event, appLocalizationsEn)).toBe('pack 1: Protection active (Cell overvoltage, Short circuit)');
+    expect(alarmLine(event, appLocalizationsEn)).toBe('pack 1: Protection active (Cell overvoltage and Short circuit)');
     // A reading that cannot tell leaves the alarm as it was; one that reports none clears it.
     m.apply('P1', 'pack 1', { protections: undefined }, 3000);
     expect(m.activeFor('P1')).toHaveLength(1);

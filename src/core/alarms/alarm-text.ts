@@ -1,6 +1,6 @@
 /** How an alarm reads, in the banner, the list and the system notification. */
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { formatDayMonth, formatDecimal, formatTimeOfDay } from '../l10n/locale-format';
+import { formatDayMonthTime, formatDayMonthWord, formatList, formatQuantity, formatTimeOfDay } from '../l10n/locale-format';
 import { fillTemplate } from '../l10n/message-template';
 import type { AlarmKind } from './alarm-rules';
 import type { AlarmEvent } from './alarm-monitor';
@@ -24,13 +24,18 @@ export function alarmTitle(kind: AlarmKind, texts: AppLocalizations): string {
   return titles[kind];
 }
 
-const units: Record<AlarmKind, string> = { cellSpread: ' mV', protection: '', linkLost: ' s', lowSoc: ' %', highTemperature: ' ℃', lowTemperature: ' ℃' };
+const units: Record<AlarmKind, string> = { cellSpread: 'mV', protection: '', linkLost: 's', lowSoc: '%', highTemperature: '℃', lowTemperature: '℃' };
 
-/** The protections a protection alarm names, in its texts: "Cell overvoltage, Short circuit". */
+/** An alarm's figure with its unit: "124 mV" (the alarms have always spaced their units in English too). */
+function reading(value: string | number, kind: AlarmKind, texts: Pick<AppLocalizations, 'localeName'>): string {
+  return formatQuantity(value, units[kind], texts.localeName, undefined, ' ');
+}
+
+/** The protections a protection alarm names, as the language lists them: "Cell overvoltage and Short circuit". */
 export function alarmProtectionNames(event: AlarmEvent, texts: AppLocalizations): string {
   const named = (event.protections ?? []).map((code) => texts[protectionDefinition(code).text]);
   const others = (event.otherProtections ?? []).map((code) => fillTemplate(texts.protectionCodeName, { code }));
-  return [...named, ...others].join(', ');
+  return formatList([...named, ...others], texts.localeName);
 }
 
 /**
@@ -43,7 +48,7 @@ export function alarmLine(event: AlarmEvent, texts: AppLocalizations): string {
     const names = alarmProtectionNames(event, texts);
     return names === '' ? fillTemplate(texts.alarmWithoutValue, values) : fillTemplate(texts.alarmWithValue, { ...values, value: names });
   }
-  return fillTemplate(texts.alarmWithValue, { ...values, value: `${formatDecimal(event.value, texts.localeName)}${units[event.kind]}` });
+  return fillTemplate(texts.alarmWithValue, { ...values, value: reading(event.value, event.kind, texts) });
 }
 
 /** Local "HH:mm:ss" of a moment, as the texts' language writes a time of day. */
@@ -66,16 +71,28 @@ export function alarmHeadline(event: AlarmEvent, texts: AppLocalizations): strin
  */
 export function alarmReadings(event: AlarmEvent, texts: AppLocalizations): string {
   if (event.kind === 'protection') return '';
-  const unit = units[event.kind];
-  const now = `${texts.alarmNow} ${formatDecimal(event.latest, texts.localeName)}${unit}`;
-  if (event.worst === event.latest) return now;
-  return `${now}, ${texts.alarmWorst} ${formatDecimal(event.worst, texts.localeName)}${unit}`;
+  const now = reading(event.latest, event.kind, texts);
+  if (event.worst === event.latest) return fillTemplate(texts.alarmReadingNow, { now });
+  return fillTemplate(texts.alarmReadingNowWorst, { now, worst: reading(event.worst, event.kind, texts) });
 }
 
-/** The time alone today, else the day and the time, for the list, which keeps a week: a time alone would not say which day. */
-export function alarmDayTime(ms: number, texts: Pick<AppLocalizations, 'localeName'>, nowMs: number = Date.now()): string {
+function sameLocalDay(ms: number, nowMs: number): boolean {
   const d = new Date(ms);
   const n = new Date(nowMs);
-  const sameDay = d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
-  return sameDay ? alarmTime(ms, texts) : `${formatDayMonth(ms, texts.localeName)} ${alarmTime(ms, texts)}`;
+  return d.getFullYear() === n.getFullYear() && d.getMonth() === n.getMonth() && d.getDate() === n.getDate();
+}
+
+/**
+ * The time alone today, else the day (its month as a word, so 01/04 cannot be read as April) and the
+ * time, for the list, which keeps a week: a time alone would not say which day.
+ */
+export function alarmDayTime(ms: number, texts: Pick<AppLocalizations, 'localeName'>, nowMs: number = Date.now()): string {
+  return sameLocalDay(ms, nowMs) ? alarmTime(ms, texts) : formatDayMonthTime(ms, texts.localeName);
+}
+
+/** "cleared 12:02:54" today, "cleared Dec 28, 12:02:54" on an earlier day, each as the language words it. */
+export function alarmClearedText(ms: number, texts: Pick<AppLocalizations, 'localeName' | 'alarmClearedAt' | 'alarmClearedOn'>, nowMs: number = Date.now()): string {
+  const time = alarmTime(ms, texts);
+  if (sameLocalDay(ms, nowMs)) return fillTemplate(texts.alarmClearedAt, { time });
+  return fillTemplate(texts.alarmClearedOn, { day: formatDayMonthWord(ms, texts.localeName), time });
 }

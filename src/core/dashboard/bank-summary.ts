@@ -1,7 +1,7 @@
 /** The bank overview's figures: one line per linked pack and the totals of the bank. */
 import { CellKeys, ValueKeys, fixed1, readNumber, type PackValue } from '../protocol/value-keys';
 import { currentHasSign } from '../families/family-registry';
-import { formatDecimal } from '../l10n/locale-format';
+import { formatQuantity } from '../l10n/locale-format';
 import { NO_VALUE } from './number-format';
 
 export interface BankPackInput {
@@ -83,7 +83,7 @@ export function bankSummary(inputs: readonly BankPackInput[]): BankSummary {
 
 /** Watt-hours as the screens print them: one decimal below 1 kWh, then kWh with two, in the language's number form. */
 export function energyText(wh: number, locale = 'en'): string {
-  return Math.abs(wh) < 1000 ? `${formatDecimal(fixed1(wh), locale)} Wh` : `${formatDecimal((wh / 1000).toFixed(2), locale)} kWh`;
+  return Math.abs(wh) < 1000 ? formatQuantity(fixed1(wh), 'Wh', locale, undefined, ' ') : formatQuantity(wh / 1000, 'kWh', locale, 2, ' ');
 }
 
 /**

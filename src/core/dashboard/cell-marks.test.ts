@@ -33,7 +33,9 @@ describe('deviation from the average', () => {
     expect(deviationText(cellDeviationMv(cell, average), 'en')).toBe(text);
   });
 
-  it('uses the language digits', () => {
-    expect(deviationText(1234, 'de')).toBe('+1.234 mV');
+  it('uses the language\'s figures, with no thousands groups, and its no-break space before the unit', () => {
+    expect(deviationText(1234, 'de')).toBe('+1234\u00a0mV');
+    expect(deviationText(-8, 'fr')).toBe('\u22128\u00a0mV');
+    expect(deviationText(undefined, 'es')).toBe('-\u00a0mV');
   });
 });

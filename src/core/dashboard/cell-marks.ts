@@ -3,6 +3,8 @@
  * average, in whole millivolts worked out from the three-decimal texts (so exactly, no float drift).
  */
 import type { CellFlag } from './cells-state';
+import { formatQuantity } from '../l10n/locale-format';
+import { NO_VALUE } from './number-format';
 
 export type CellMark = 'lowest' | 'highest' | undefined;
 
@@ -36,9 +38,9 @@ export function cellDeviationMv(cell: string, average: string | undefined): numb
   return v === undefined || a === undefined ? undefined : v - a;
 }
 
-/** "+12 mV", "−8 mV", "0 mV", in the language's digits. */
+/** "+12 mV", "−8 mV", "0 mV", in the language's figures (no thousands groups) and its space before the unit. */
 export function deviationText(mv: number | undefined, locale: string): string {
-  if (mv === undefined) return '- mV';
-  const digits = new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(Math.abs(mv));
-  return `${mv > 0 ? '+' : mv < 0 ? '\u2212' : ''}${digits} mV`;
+  if (mv === undefined) return formatQuantity(NO_VALUE, 'mV', locale, undefined, ' ');
+  const sign = mv > 0 ? '+' : mv < 0 ? '\u2212' : '';
+  return `${sign}${formatQuantity(Math.abs(mv), 'mV', locale, 0, ' ')}`;
 }

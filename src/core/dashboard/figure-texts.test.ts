@@ -23,7 +23,7 @@ describe('the cycle count with its noun', () => {
 describe('the capacity left of the nominal one', () => {
   it.each([
     ['20.5', '50.0', 'en', '20.5 / 50.0 Ah'],
-    ['20.5', '50.0', 'de', '20,5 / 50,0 Ah'],
+    ['20.5', '50.0', 'de', '20,5 / 50,0\u00a0Ah'],
     ['-', '-', 'en', '-'],
   ])('%s of %s in %s reads %s', (remaining, nominal, locale, shown) => {
     expect(capacityText(remaining, nominal, locale)).toBe(shown);
@@ -37,9 +37,9 @@ describe('a figure as a screen reader says it', () => {
     [appLocalizationsEn, 'Power', '-', 'W', 'Power: -'],
     [appLocalizationsEn, 'Power', ' ', 'W', 'Power: -'],
     [appLocalizationsDe, 'Leistung', '-650,0', 'W', 'Leistung: -650,0 W'],
-    [appLocalizationsFr, 'Puissance', '12,5', 'W', 'Puissance : 12,5 W'],
+    [appLocalizationsFr, 'Puissance', '12,5', 'W', 'Puissance\u202f: 12,5 W'],
     [appLocalizationsZhHans, '功率', '12.5', 'W', '功率：12.5 W'],
-  ])('%#: %s %s %s', (texts, label, value, unit, said) => {
+  ])('case %#', (texts, label, value, unit, said) => {
     expect(spokenFigure(label, value, unit, texts)).toBe(said);
   });
 });

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { formatDecimal } from '../l10n/locale-format';
+import { formatDecimal, formatQuantity } from '../l10n/locale-format';
 import { fillTemplate, pluralTemplate } from '../l10n/message-template';
 import { NO_VALUE } from './number-format';
 
@@ -13,7 +13,7 @@ export function cyclesText(cycles: string, texts: AppLocalizations): string {
 /** "20.5 / 50.0 Ah": what is left of the nominal capacity; "-" alone before the pack has said either. */
 export function capacityText(remaining: string, nominal: string, locale: string): string {
   if (remaining === NO_VALUE && nominal === NO_VALUE) return NO_VALUE;
-  return `${formatDecimal(remaining, locale)} / ${formatDecimal(nominal, locale)} Ah`;
+  return `${formatDecimal(remaining, locale)} / ${formatQuantity(nominal, 'Ah', locale, undefined, ' ')}`;
 }
 
 /**

@@ -83,4 +83,13 @@ describe('the readout', () => {
     const text = readoutText(at, low, high, 'V');
     expect(text).toBe(value === undefined ? undefined : `12-19 14:02:00  ${value}`);
   });
+
+  test.each([
+    ['de', 53.6, 53.7, '31.12. 14:44:04  53,6–53,7\u00a0V'],
+    ['fr', 52, 52, '31/12 14:44:04  52,0\u00a0V'],
+    ['es', 51.25, 51.25, '31/12 14:44:04  51,25\u00a0V'],
+    ['zh-Hans', 53.6, 53.7, '12/31 14:44:04  53.6–53.7V'],
+  ])('in %s, the day in the language\'s order and the figures in its form', (locale, low, high, shown) => {
+    expect(readoutText(new Date(2026, 11, 31, 14, 44, 4).getTime(), low, high, 'V', locale)).toBe(shown);
+  });
 });

@@ -5,6 +5,7 @@
 import type { ChartData } from './history-chart-data';
 import type { HistoryChartDescription } from './history-screen';
 import { formatMonthDayTime } from './history-dates';
+import { formatDecimal, unitGap } from '../l10n/locale-format';
 import { HISTORY_PERIOD_MS } from './history-writer';
 
 export type AxisChoice = 'fixed' | 'fit';
@@ -104,11 +105,14 @@ function bucketWidth(data: ChartData): number {
   return rows * HISTORY_PERIOD_MS;
 }
 
-/** "12-19 14:02:00  52.1V", or the lowest to the highest value when the point is a bucket of several rows. */
-export function readoutText(timeMs: number, low: number | null | undefined, high: number | null | undefined, unit: string): string | undefined {
+/**
+ * "12-19 14:02:00  52.1V" (German "19.12. 14:02:00  52,1 V"), or the lowest to the highest value when
+ * the point is a bucket of several rows; the date in the language's order, as on the time axis.
+ */
+export function readoutText(timeMs: number, low: number | null | undefined, high: number | null | undefined, unit: string, locale = 'en'): string | undefined {
   if (low === null || low === undefined || high === null || high === undefined) return undefined;
   // Whole numbers keep one zero after the point, as the screens print them.
-  const num = (x: number) => (Number.isInteger(x) ? x.toFixed(1) : String(x));
-  const value = low === high ? `${num(high)}${unit}` : `${num(low)}–${num(high)}${unit}`;
-  return `${formatMonthDayTime(timeMs)}  ${value}`;
+  const num = (x: number) => formatDecimal(x, locale, Number.isInteger(x) ? 1 : undefined);
+  const value = low === high ? num(high) : `${num(low)}–${num(high)}`;
+  return `${formatMonthDayTime(timeMs, locale)}  ${value}${unitGap(locale)}${unit}`;
 }

@@ -1,5 +1,5 @@
 /** Local-time texts of a history row's time, given in milliseconds since the epoch. */
-import { formatDayMonth, formatNumericDateTime } from '../l10n/locale-format';
+import { formatDayMonth, formatNumericDateTime, formatTimeOfDay } from '../l10n/locale-format';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -16,9 +16,9 @@ export function formatClock(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** "MM-dd HH:mm:ss" in the phone's time zone, as under the charts' x axis. */
+/** "MM-dd HH:mm:ss" in the phone's time zone, as under the charts' x axis; another language writes the day its own way ("21.12. 14:05:09"). */
 export function formatMonthDayTime(ms: number, locale = 'en'): string {
-  return `${formatMonthDay(ms, locale)} ${formatClock(ms)}`;
+  return `${formatMonthDay(ms, locale)} ${formatTimeOfDay(ms, locale)}`;
 }
 
 /** Local ISO 8601 time with the zone's offset: "2025-01-01T09:02:00+01:00" (milliseconds only when set). */

@@ -108,8 +108,8 @@ describe('event cards', () => {
 
   it.each([
     [appLocalizationsEn, 'Time', 'Protection'],
-    [appLocalizationsDe, 'Zeit', 'Schutz'],
-    [appLocalizationsFr, 'Durée', 'Protection'],
+    [appLocalizationsDe, 'Uhrzeit', 'Schutz'],
+    [appLocalizationsFr, 'Heure', 'Protection'],
     [appLocalizationsZhHans, '时间', '保护'],
   ])('writes the time and protection labels with a capital first letter in %s', (texts, time, protection) => {
     const labels = eventCard(rowWith('{}'), texts).lines.map((l) => l.label);
@@ -118,7 +118,7 @@ describe('event cards', () => {
 
   it('shows stored numbers in the language\'s form', () => {
     const card = eventCard(rowWith('{"电压":"53.2","温度":[31.5,29]}'), appLocalizationsDe);
-    expect(card.lines[1].value).toBe('53,2V');
+    expect(card.lines[1].value).toBe('53,2\u00a0V');
   });
 
   it('has empty labels where no texts are loaded', () => {

@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { ValueKeys, type PackValue } from '../protocol/value-keys';
-import { formatDecimal } from '../l10n/locale-format';
-import { formatClock, formatMonthDay } from './history-dates';
+import { formatDecimal, formatQuantity, formatTimeOfDay, unitGap } from '../l10n/locale-format';
+import { formatMonthDay } from './history-dates';
 import { historyValue, type ParsedHistoryRow } from './history-query';
 import { protectionCodesOfState } from './history-protection';
 import { PROTECTION_FAMILY_MEMBER } from './history-msg';
@@ -22,14 +22,14 @@ export interface EventCard {
 export const MISSING_MEMBER = '-';
 
 /** A stored value in the language's number form; a list of numbers is joined with ";" where "," is the decimal sign. */
-function memberText(value: PackValue | undefined, unit: string, locale: string): string {
+function memberText(value: PackValue | undefined, unit: string, locale: string, plainGap = ''): string {
   if (value === undefined || value === null) return MISSING_MEMBER;
-  if (!Array.isArray(value)) return `${formatDecimal(String(value), locale)}${unit}`;
+  if (!Array.isArray(value)) return formatQuantity(String(value), unit, locale, undefined, plainGap);
   const shown = (value as unknown[]).map((v) => formatDecimal(String(v), locale));
-  return `${shown.join(formatDecimal('0.5', locale).includes(',') ? '; ' : ',')}${unit}`;
+  return `${shown.join(formatDecimal('0.5', locale).includes(',') ? '; ' : ',')}${unitGap(locale, plainGap)}${unit}`;
 }
 
-/** "time" → "Time": the first letter in upper case, as the language writes it ("durée" → "Durée"). */
+/** "time" → "Time": the first letter in upper case, as the language writes it ("heure" → "Heure"). */
 function capitalFirst(text: string, locale: string): string {
   return text === '' ? text : `${text.charAt(0).toLocaleUpperCase(locale || 'en')}${text.slice(1)}`;
 }
@@ -42,7 +42,7 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): Event
   return {
     date: formatMonthDay(row.timeMs, texts.localeName),
     lines: [
-      { label: capitalFirst(texts.time, texts.localeName), value: formatClock(row.timeMs) },
+      { label: capitalFirst(texts.time, texts.localeName), value: formatTimeOfDay(row.timeMs, texts.localeName) },
       { label: texts.voltage, value: memberText(historyValue(row, ValueKeys.voltage), 'V', texts.localeName) },
       { label: texts.current, value: memberText(historyValue(row, ValueKeys.current), 'A', texts.localeName) },
       { label: texts.temperature, value: memberText(highTemperatureOf(row), '℃', texts.localeName) },
@@ -54,11 +54,11 @@ export function eventCard(row: ParsedHistoryRow, texts: AppLocalizations): Event
 /** A plain reading on one line: its date and time, then voltage, current and temperature with their units. */
 export function eventLine(row: ParsedHistoryRow, texts: AppLocalizations): { when: string; values: string[] } {
   return {
-    when: `${formatMonthDay(row.timeMs, texts.localeName)} ${formatClock(row.timeMs)}`,
+    when: `${formatMonthDay(row.timeMs, texts.localeName)} ${formatTimeOfDay(row.timeMs, texts.localeName)}`,
     values: [
-      memberText(historyValue(row, ValueKeys.voltage), ' V', texts.localeName),
-      memberText(historyValue(row, ValueKeys.current), ' A', texts.localeName),
-      memberText(highTemperatureOf(row), ' ℃', texts.localeName),
+      memberText(historyValue(row, ValueKeys.voltage), 'V', texts.localeName, ' '),
+      memberText(historyValue(row, ValueKeys.current), 'A', texts.localeName, ' '),
+      memberText(highTemperatureOf(row), '℃', texts.localeName, ' '),
     ],
   };
 }

@@ -8,7 +8,7 @@ import type { Glossary } from './glossary';
  */
 export const glossaryPtBr: Glossary = Object.freeze({
   pack: { term: 'bateria', forms: ['bateria', 'baterias', 'Bateria', 'Baterias'], avoid: ['pack', 'acumulador'] },
-  bank: { term: 'banco de baterias', forms: ['banco de baterias', 'Banco de baterias', 'banco', 'Banco'], avoid: ['conjunto'] },
+  bank: { term: 'banco de baterias', forms: ['banco de baterias', 'Banco de baterias', 'banco', 'Banco', 'total'], avoid: ['conjunto'] },
   cell: { term: 'célula', forms: ['célula', 'células', 'Célula', 'Células'], avoid: ['celda', 'elemento'] },
   link: {
     term: 'conexão',
@@ -77,7 +77,6 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   valueUnknown: 'desconhecido',
   currentWithoutDirection:
     'Esta bateria informa a intensidade da corrente, mas não o sentido: sem tempo de carga ou descarga, sem potência com sinal, e a energia é contada sem distinguir o sentido.',
-  todayThroughput: 'Hoje: energia movimentada',
   cellNoReading: 'sem leitura',
   cellAtZero: 'verificar célula',
   cellsNotCounted: 'Fora do cálculo: célula',
@@ -184,8 +183,6 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   packAlarms: 'Alarmes',
   packLinkQuality: 'Conexão',
   noPackLinked: 'Nenhuma bateria conectada',
-  todayIn: 'Hoje: entrada',
-  todayOut: 'saída',
   dailyEnergy: 'Energia por dia',
   energyIn: 'Entrada',
   energyOut: 'Saída',
@@ -303,7 +300,7 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   updateReady: 'Uma nova versão do app está pronta.',
   updateReload: 'Recarregar',
   updateLater: 'Depois',
-  screenLoadFailed: 'Não foi possível carregar esta tela. Verifique a internet e tente de novo.',
+  screenLoadFailed: 'Não foi possível carregar esta tela. Verifique a conexão com a internet e tente de novo.',
   screenLoadRetry: 'Tentar de novo',
   packIdentifier: 'Identificador',
   figureEnergy: 'Energia restante',
@@ -318,8 +315,6 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   openBluetoothTab: 'Abrir a aba Bluetooth',
   modulePasswordTitle: 'Senha do módulo de {name}',
   modulePasswordWrong: 'Senha errada: o módulo de {name} a recusou. A bateria fica sem conexão até a senha certa ser digitada.',
-  alarmNow: 'agora',
-  alarmWorst: 'pior',
   alarmsKeptWeek: 'Alarmes encerrados ficam na lista por uma semana.',
   measuring: 'medindo',
   tryDemoPacks: 'Experimentar as baterias de demonstração',
@@ -382,4 +377,9 @@ export const appLocalizationsPtBr: AppLocalizations = Object.freeze({
   valueEditor: Object.freeze({
     currentValue: 'Valor atual: {value}',
   }),
+  todayInOut: 'Hoje: carregado {in} / descarregado {out}',
+  todayThrough: 'Hoje: energia movimentada {energy}',
+  alarmReadingNow: 'agora {now}',
+  alarmReadingNowWorst: 'agora {now}, pior valor {worst}',
+  alarmClearedOn: 'encerrado em {day} às {time}',
 });

@@ -11,7 +11,7 @@ export const glossaryRu: Glossary = Object.freeze({
   pack: { term: 'АКБ', forms: ['АКБ'], avoid: ['аккумулятор', 'батарея', 'батареи', 'пакет'] },
   bank: {
     term: 'банк АКБ',
-    forms: ['банк АКБ', 'Банк АКБ', 'банка АКБ', 'банку АКБ', 'банком АКБ', 'банке АКБ', 'банк', 'Банк', 'банка', 'банке'],
+    forms: ['банк АКБ', 'Банк АКБ', 'банка АКБ', 'банку АКБ', 'банком АКБ', 'банке АКБ', 'банк', 'Банк', 'банка', 'банке', 'Общая'],
     avoid: ['сборка', 'группа'],
   },
   cell: {
@@ -37,7 +37,7 @@ export const glossaryRu: Glossary = Object.freeze({
   balancing: {
     term: 'балансировка',
     forms: ['балансировка', 'балансировки', 'балансировке', 'балансировку', 'балансировкой', 'Балансировка'],
-    avoid: ['выравнивание', 'баланс'],
+    avoid: ['выравнивание'],
   },
   cleared: {
     term: 'завершена',
@@ -103,7 +103,6 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   valueUnknown: 'неизвестно',
   currentWithoutDirection:
     'Эта АКБ сообщает величину тока, но не его направление: нет времени заряда и разряда, нет мощности со знаком, а энергия считается без учёта направления.',
-  todayThroughput: 'Сегодня прошло',
   cellNoReading: 'нет данных',
   cellAtZero: 'проверьте ячейку',
   cellsNotCounted: 'Не учтены: ячейка',
@@ -210,8 +209,6 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   packAlarms: 'Тревоги',
   packLinkQuality: 'Подключение',
   noPackLinked: 'Нет подключённой АКБ',
-  todayIn: 'Сегодня: заряд',
-  todayOut: 'разряд',
   dailyEnergy: 'Энергия по дням',
   energyIn: 'Заряд',
   energyOut: 'Разряд',
@@ -339,7 +336,7 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   updateReady: 'Готова новая версия приложения.',
   updateReload: 'Перезагрузить',
   updateLater: 'Позже',
-  screenLoadFailed: 'Не удалось загрузить этот экран. Проверьте интернет и попробуйте снова.',
+  screenLoadFailed: 'Не удалось загрузить этот экран. Проверьте подключение к интернету и попробуйте снова.',
   screenLoadRetry: 'Попробовать снова',
   packIdentifier: 'Идентификатор',
   figureEnergy: 'Остаток энергии',
@@ -354,8 +351,6 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   openBluetoothTab: 'Открыть вкладку Bluetooth',
   modulePasswordTitle: 'Пароль модуля {name}',
   modulePasswordWrong: 'Неверный пароль: модуль {name} его отклонил. АКБ не будет подключена, пока не введён правильный пароль.',
-  alarmNow: 'сейчас',
-  alarmWorst: 'худшее',
   alarmsKeptWeek: 'Завершённые тревоги остаются в списке неделю.',
   measuring: 'замер…',
   tryDemoPacks: 'Попробовать демо-АКБ',
@@ -418,4 +413,9 @@ export const appLocalizationsRu: AppLocalizations = Object.freeze({
   valueEditor: Object.freeze({
     currentValue: 'Текущее значение: {value}',
   }),
+  todayInOut: 'Сегодня: заряд {in} / разряд {out}',
+  todayThrough: 'Сегодня прошло {energy}',
+  alarmReadingNow: 'сейчас {now}',
+  alarmReadingNowWorst: 'сейчас {now}, худшее значение {worst}',
+  alarmClearedOn: 'завершена {day} в {time}',
 });

@@ -1,16 +1,31 @@
 import type { AppLocalizations } from './app-localizations';
+import type { Glossary } from './glossary';
 
 /**
  * Simplified Chinese texts, also shown for zh, zh-CN and zh-SG.
  *
  * Glossary (the terms Chinese BMS boards and their makers' tools use):
- * cell – 电芯 (单体 in parameter names); pack – 电池 (电池组 for the whole pack); balancing – 均衡;
+ * cell – 电芯 (单体 in parameter names); pack – 电池; bank (packs together) – 电池组; balancing – 均衡;
  * OVP – 过压保护, UVP – 欠压保护, OCP – 过流保护, OTP – 高温保护, UTP – 低温保护;
  * pack voltage – 总压; trigger – 保护值; release – 恢复值; release delay – 恢复延时;
  * SOC – 剩余电量 (SOC); nominal capacity – 标称容量; cycle capacity – 循环容量;
  * sense resistance – 采样电阻; cycles – 循环次数.
  * Chinese takes full-width "：" and no spaces between words; numbers and units stay half-width.
  */
+/** The Chinese term of each concept; every text that names one uses its term (see the glossary test). */
+export const glossaryZhHans: Glossary = Object.freeze({
+  pack: { term: '电池', forms: ['电池', '总压'], avoid: ['电池组', '电池包'] },
+  bank: { term: '电池组', forms: ['电池组', '总'] },
+  cell: { term: '电芯', forms: ['电芯', '单体', '压差', '节'] },
+  link: { term: '连接', forms: ['连接', '断开'], avoid: ['链接', '链路'] },
+  protection: { term: '保护', forms: ['保护'] },
+  release: { term: '恢复', forms: ['恢复'], avoid: ['释放'] },
+  balancing: { term: '均衡', forms: ['均衡'], avoid: ['平衡'] },
+  cleared: { term: '已解除', forms: ['解除'], avoid: ['已结束', '已清除'] },
+  switchOn: { term: '开', forms: ['开'] },
+  switchOff: { term: '关', forms: ['关'] },
+});
+
 export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   localeName: 'zh-Hans',
   bluetooth: '蓝牙',
@@ -115,8 +130,6 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   packAlarms: '告警',
   packLinkQuality: '连接',
   noPackLinked: '未连接电池',
-  todayIn: '今日充入',
-  todayOut: '放出',
   dailyEnergy: '每日电量',
   energyIn: '充入',
   energyOut: '放出',
@@ -168,7 +181,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   durationHoursMinutes: '{hours} 小时 {minutes} 分钟',
   updatedSecondsAgo: '{seconds} 秒前更新',
   updatedMinutesAgo: '{minutes} 分钟前更新',
-  packNameLabel: '此电池组的名称',
+  packNameLabel: '此电池的名称',
   packNameSave: '保存',
   packNameHint: '最多 {max} 个字符。留空则使用模块的名称：{module}。',
   renamePack: '重命名 {name}',
@@ -227,7 +240,6 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   protectionCodeName: '第 {code} 位',
   valueUnknown: '未知',
   currentWithoutDirection: '此电池只报告电流大小，不报告方向：不显示充电或放电时间，不显示带符号的功率，能量按总通过量计算。',
-  todayThroughput: '今日通过',
   cellNoReading: '无读数',
   cellAtZero: '检查电芯',
   cellsNotCounted: '未计入：电芯',
@@ -261,7 +273,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
     factoryStillClosing: '{pack}尚未确认退出工厂模式；连接期间应用会继续请求',
     openElsewhere: '此电池的设置已在另一个标签页或窗口中打开。本页不读取也不更改任何内容；请先关闭另一个。',
     nominalBelowCycle: '低于循环容量（{value}）',
-    cellCountUnusable: '{field}为{value}，因此无法检查电池组电压；请先设置{field}',
+    cellCountUnusable: '{field}为{value}，因此无法检查电池总压；请先设置{field}',
     senseResistanceScales: '电池通过采样电阻计算{fields}；从{from}更改它会改变这些阈值所代表的电流',
     backupDamaged: '无法读取此电池保存的数值。已将损坏的记录另行保存，在您看到此提示之前不会写入任何内容。',
     backupDamagedSeen: '已看到',
@@ -290,7 +302,7 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   figureEnergy: '剩余能量',
   figureCycles: '循环次数',
   figurePower: '功率',
-  temperatureSensorOf: '第 {n} 个探头，共 {count} 个',
+  temperatureSensorOf: '探头 {n}/{count}',
   temperatureHighest: '最高 {value}℃',
   allSensors: '全部探头',
   switchOn: '开',
@@ -299,8 +311,6 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   openBluetoothTab: '打开蓝牙页',
   modulePasswordTitle: '{name} 的模块密码',
   modulePasswordWrong: '密码错误：{name} 的模块拒绝了该密码。在输入正确密码之前，电池保持未连接。',
-  alarmNow: '当前',
-  alarmWorst: '最差',
   alarmsKeptWeek: '已解除的告警保留一周。',
   measuring: '测量中',
   tryDemoPacks: '改为试用演示电池',
@@ -363,4 +373,9 @@ export const appLocalizationsZhHans: AppLocalizations = Object.freeze({
   valueEditor: Object.freeze({
     currentValue: "当前值：{value}",
   }),
+  todayInOut: '今日充入 {in} / 放出 {out}',
+  todayThrough: '今日累计 {energy}',
+  alarmReadingNow: '当前 {now}',
+  alarmReadingNowWorst: '当前 {now}，极值 {worst}',
+  alarmClearedOn: '{day} {time} 已解除',
 });

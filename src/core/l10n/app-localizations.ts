@@ -1,3 +1,4 @@
+import type { Glossary } from './glossary';
 import type { PluralText } from './message-template';
 
 /**
@@ -63,8 +64,6 @@ export interface AppLocalizations {
   readonly valueUnknown: string;
   /** Said once on the dashboard of a pack whose current has no sign. */
   readonly currentWithoutDirection: string;
-  /** Energy of a pack whose current has no sign: "Today through 1.3 Wh". */
-  readonly todayThroughput: string;
   /** A cell the board sent no reading for. */
   readonly cellNoReading: string;
   /** A cell that reads 0 V. */
@@ -135,8 +134,6 @@ export interface AppLocalizations {
   readonly packAlarms: string;
   readonly packLinkQuality: string;
   readonly noPackLinked: string;
-  readonly todayIn: string;
-  readonly todayOut: string;
   readonly dailyEnergy: string;
   readonly energyIn: string;
   readonly energyOut: string;
@@ -285,8 +282,6 @@ export interface AppLocalizations {
   readonly modulePasswordTitle: string;
   /** "{name}" the pack whose module refused the password. */
   readonly modulePasswordWrong: string;
-  readonly alarmNow: string;
-  readonly alarmWorst: string;
   readonly alarmsKeptWeek: string;
   readonly measuring: string;
   readonly tryDemoPacks: string;
@@ -309,6 +304,17 @@ export interface AppLocalizations {
   readonly figureLabels: FigureLabelTexts;
   readonly searchList: SearchListTexts;
   readonly web: WebBluetoothTexts;
+  // Sentences with their figures, in the language's own word order
+  /** The shown pack's energy today: "{in}" charged and "{out}" discharged, each with its unit. */
+  readonly todayInOut: string;
+  /** Energy today of a pack whose current has no sign: "{energy}" what flowed either way. */
+  readonly todayThrough: string;
+  /** An alarm's reading: "{now}" the figure now, with its unit. */
+  readonly alarmReadingNow: string;
+  /** An alarm's reading now and the worst since it rose (the lowest for a low alarm, the highest for a high one). */
+  readonly alarmReadingNowWorst: string;
+  /** An alarm that ended on an earlier day: "{day}" the day with its month as a word, "{time}" the time of day. */
+  readonly alarmClearedOn: string;
   readonly screenReader: ScreenReaderTexts;
   // The parameter editor
   readonly valueEditor: ValueEditorTexts;
@@ -447,6 +453,23 @@ export interface WebBluetoothTexts {
   readonly bluetoothDidNotLoad: string;
 }
 
+/**
+ * The English words of each concept: a text whose English uses one of these forms names the concept,
+ * and its translations use their language's term. The switch states are the words "On" and "Off" alone.
+ */
+export const glossaryEn: Glossary = Object.freeze({
+  pack: { term: 'pack', forms: ['pack'] },
+  bank: { term: 'bank', forms: ['bank'] },
+  cell: { term: 'cell', forms: ['cell'] },
+  link: { term: 'link', forms: ['link', 'connect', 'disconnect'] },
+  protection: { term: 'protection', forms: ['protection'] },
+  release: { term: 'release', forms: ['release'] },
+  balancing: { term: 'balancing', forms: ['balancing', 'balanced'] },
+  cleared: { term: 'cleared', forms: ['cleared'] },
+  switchOn: { term: 'On', forms: ['On'] },
+  switchOff: { term: 'Off', forms: ['Off'] },
+});
+
 export const appLocalizationsEn: AppLocalizations = Object.freeze({
   localeName: 'en',
   bluetooth: 'Bluetooth',
@@ -496,7 +519,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   valueUnknown: 'unknown',
   currentWithoutDirection:
     'This pack reports the size of its current, not its direction: no charging or discharging time, no signed power, and energy counted as throughput.',
-  todayThroughput: 'Today through',
   cellNoReading: 'no reading',
   cellAtZero: 'check cell',
   cellsNotCounted: 'Not counted: cell',
@@ -533,7 +555,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   writeBackDone: 'The kept values were written back',
   writeBackIncomplete: 'Some values were not written; see the fields marked "not written"',
   settingsVisit: Object.freeze({
-    choosePack: "Which pack's parameters?",
+    choosePack: "Which pack’s parameters?",
     otherFamily: 'Parameters can be read and written only for packs of the default family. This pack belongs to another family.',
     factoryClosed: '{pack} left factory mode',
     factoryNotClosed: '{pack} did not confirm leaving factory mode; the app asks again as soon as it links',
@@ -553,15 +575,15 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
     writing: 'writing…',
     pageHidden: 'The app went to the background before the pack confirmed the value',
     passwordLocked:
-      'The settings password record is missing or damaged, so the settings stay locked. The default password no longer applies once a password has been set. To set a new one, clear the app\'s data (this also forgets paired packs and module passwords).',
+      'The settings password record is missing or damaged, so the settings stay locked. The default password no longer applies once a password has been set. To set a new one, clear the app’s data (this also forgets paired packs and module passwords).',
     passwordWait: 'Too many wrong passwords. Try again in {seconds} s',
     firstFound: 'As first found, {time}',
     notConfirmed: 'not confirmed',
     staleValue: 'not confirmed: read again before the next write',
-    notReadAgain: '{field} could not be read again just now, so the rules could not be checked on the pack\'s values; nothing was written',
+    notReadAgain: '{field} could not be read again just now, so the rules could not be checked on the pack’s values; nothing was written',
     factoryClosing: 'Closing factory mode…',
     factoryStillClosing: '{pack} has not confirmed leaving factory mode yet; the app keeps asking while it is linked',
-    openElsewhere: 'This pack\'s settings are open in another tab or window. This page reads and changes nothing; close the other one first.',
+    openElsewhere: 'This pack’s settings are open in another tab or window. This page reads and changes nothing; close the other one first.',
     nominalBelowCycle: 'This is below Cycle Capacity ({value})',
     cellCountUnusable: '{field} is {value}, so pack voltages cannot be checked; set {field} first',
     senseResistanceScales: 'The pack works out {fields} through Sense Resistance; changing it from {from} changes the currents they stand for',
@@ -603,8 +625,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   packAlarms: 'Alarms',
   packLinkQuality: 'Link',
   noPackLinked: 'No pack connected',
-  todayIn: 'Today in',
-  todayOut: 'out',
   dailyEnergy: 'Energy per day',
   energyIn: 'In',
   energyOut: 'Out',
@@ -641,7 +661,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   cellSummaryAverage: 'AVG:{value}',
   csv: 'CSV',
   noCamera: 'No camera available',
-  demoQrLabels: 'Demo packs\' QR labels',
+  demoQrLabels: 'Demo packs’ QR labels',
   scanQrCode: 'Scan a QR code',
   connectPack: 'Connect {name}',
   disconnectPack: 'Disconnect {name}',
@@ -658,7 +678,7 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   updatedMinutesAgo: 'updated {minutes} min ago',
   packNameLabel: 'Name of this pack',
   packNameSave: 'Save',
-  packNameHint: 'Up to {max} characters. Leave it empty to use the module\'s name, {module}.',
+  packNameHint: 'Up to {max} characters. Leave it empty to use the module’s name, {module}.',
   renamePack: 'Rename {name}',
   packModuleName: 'Module: {name}',
   cellLowest: 'lowest',
@@ -737,8 +757,6 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   openBluetoothTab: 'Open the Bluetooth tab',
   modulePasswordTitle: 'Module password of {name}',
   modulePasswordWrong: 'Wrong password: the module of {name} refused it. The pack stays unlinked until the right password is given.',
-  alarmNow: 'now',
-  alarmWorst: 'worst',
   alarmsKeptWeek: 'Cleared alarms stay listed for a week.',
   measuring: 'measuring',
   tryDemoPacks: 'Try the demo packs instead',
@@ -801,4 +819,9 @@ export const appLocalizationsEn: AppLocalizations = Object.freeze({
   valueEditor: Object.freeze({
     currentValue: "Current value: {value}",
   }),
+  todayInOut: 'Today in {in} / out {out}',
+  todayThrough: 'Today through {energy}',
+  alarmReadingNow: 'now {now}',
+  alarmReadingNowWorst: 'now {now}, worst {worst}',
+  alarmClearedOn: 'cleared {day}, {time}',
 });

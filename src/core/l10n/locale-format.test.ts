@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { OTHER_FAMILY_KEYS } from '../families/family-flags';
 import { appLocalizationsDe } from './app-localizations-de';
 import { appLocalizationsZhHans } from './app-localizations-zh-hans';
@@ -6,7 +6,7 @@ import { appLocalizationsPtBr } from './app-localizations-pt-br';
 import { appLocalizationsRu } from './app-localizations-ru';
 import { appLocalizationsEn } from './app-localizations';
 import { fillTemplate } from './message-template';
-import { formatDateTime, formatDayMonth, formatDecimal, formatList, formatTimeOfDay } from './locale-format';
+import { formatDateTime, formatDayMonth, formatDayMonthTime, formatDayMonthWord, formatDecimal, formatHourMinute, formatList, formatTimeOfDay } from './locale-format';
 
 test.each([
   ['12.30', 'en', undefined, '12.30'],
@@ -74,4 +74,29 @@ test.each([
 ])('the other-families setting in %s names every family of the registry but the default one', (locale, template, shown) => {
   expect(OTHER_FAMILY_KEYS).not.toContain('all');
   expect(fillTemplate(template, { families: formatList(OTHER_FAMILY_KEYS, locale) })).toBe(shown);
+});
+
+test.each([
+  ['en', 'Jan 4', 'Jan 4, 12:20:42'],
+  ['de', '4. Jan.', '4. Jan., 12:20:42'],
+  ['es', '4 ene', '4 ene, 12:20:42'],
+  ['fr', '4 janv.', '4 janv., 12:20:42'],
+  ['zh-Hans', '1月4日', '1月4日 12:20:42'],
+])('4 January in %s carries its month as a word: %s, %s', (locale, day, dayTime) => {
+  const ms = new Date(2027, 0, 4, 12, 20, 42).getTime();
+  expect(formatDayMonthWord(ms, locale)).toBe(day);
+  expect(formatDayMonthTime(ms, locale)).toBe(dayTime);
+  expect(formatHourMinute(ms, locale)).toBe('12:20');
+});
+
+test('a time of day follows the phone\'s time zone when it changes', () => {
+  const ms = Date.UTC(2027, 0, 4, 12, 0, 0);
+  try {
+    vi.stubEnv('TZ', 'UTC');
+    expect(formatTimeOfDay(ms, 'de')).toBe('12:00:00');
+    vi.stubEnv('TZ', 'Asia/Shanghai');
+    expect(formatTimeOfDay(ms, 'de')).toBe('20:00:00');
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });

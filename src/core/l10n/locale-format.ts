@@ -36,15 +36,43 @@ export function formatDecimal(value: string | number, locale: string, digits?: n
   return numberFormat(locale, shown).format(text as Intl.StringNumericLiteral);
 }
 
-/** A value with its unit ("3.650V", "-20.0℃", "2023-05-07"): a leading decimal in the language's form, the rest as it is. */
+/** Languages whose typography sets a no-break space between a figure and its unit: "26,3 V", "41 %". */
+const SPACED_UNIT_LANGUAGES = new Set(['de', 'fr', 'es', 'pt', 'ru']);
+
+export const NO_BREAK_SPACE = '\u00a0';
+
+/**
+ * What stands between a figure and its unit in the language: a no-break space where its typography
+ * wants one (so "26,3 V" never breaks before the unit), else `plain` (English writes "26.3V" but "1.2 Wh").
+ */
+export function unitGap(locale: string, plain = ''): string {
+  const language = (locale || 'en').split(/[-_]/)[0].toLowerCase();
+  return SPACED_UNIT_LANGUAGES.has(language) ? NO_BREAK_SPACE : plain;
+}
+
+/**
+ * A figure with its unit in the language's form: "26.3V" in English, "26,3 V" in German. The figure
+ * goes through `formatDecimal` (so "-" stays "-"); no unit gives the figure alone.
+ */
+export function formatQuantity(value: string | number, unit: string, locale: string, digits?: number, plain = ''): string {
+  const figure = formatDecimal(value, locale, digits);
+  return unit === '' ? figure : `${figure}${unitGap(locale, plain)}${unit}`;
+}
+
+/** A value with its unit ("3.650V", "-20.0℃", "2023-05-07"): a leading decimal in the language's form and spacing, the rest as it is. */
 export function formatValueWithUnit(text: string, locale: string): string {
   const match = /^(-?\d+(?:\.\d+)?)([^\d.-].*)?$/.exec(text);
-  return match ? `${formatDecimal(match[1], locale)}${match[2] ?? ''}` : text;
+  if (!match) return text;
+  const [, figure, rest = ''] = match;
+  const unit = rest.trimStart();
+  return formatQuantity(figure, unit, locale, undefined, rest.slice(0, rest.length - unit.length));
 }
 
 function dateFormat(requested: string, options: Intl.DateTimeFormatOptions, name: string): Intl.DateTimeFormat {
   const locale = requested || 'en';
-  const key = `${locale}|${name}`;
+  // A formatter keeps the time zone it was made in, and the phone's zone changes when its owner
+  // travels: the zone's offset and name, as a date prints them, are part of the key (cheaply read).
+  const key = `${locale}|${name}|${new Date().toString().slice(25)}`;
   let format = dateFormats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(locale, { ...options, hourCycle: options.hour ? 'h23' : undefined });
@@ -58,9 +86,27 @@ export function formatTimeOfDay(ms: number, locale: string): string {
   return dateFormat(locale, { hour: '2-digit', minute: '2-digit', second: '2-digit' }, 'time').format(ms);
 }
 
+/** Local time of day to the minute: "14:05". */
+export function formatHourMinute(ms: number, locale: string): string {
+  return dateFormat(locale, { hour: '2-digit', minute: '2-digit' }, 'hour-minute').format(ms);
+}
+
 /** Local date and time to the minute, the month by name: "Dec 21, 2026, 09:41" in English, "21. Dez. 2026, 09:41" in German. */
 export function formatDateTime(ms: number, locale: string): string {
   return dateFormat(locale, { day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' }, 'date-time').format(ms);
+}
+
+/**
+ * Local day with the month as a word, and the time of day with seconds: "Dec 21, 14:05:09",
+ * "21. Dez., 14:05:09", "21 dic, 14:05:09": a day no reader can take for another.
+ */
+export function formatDayMonthTime(ms: number, locale: string): string {
+  return dateFormat(locale, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' }, 'day-month-time').format(ms);
+}
+
+/** Local day with the month as a word: "Dec 21", "21. Dez.", "21 déc.", "12月21日". */
+export function formatDayMonthWord(ms: number, locale: string): string {
+  return dateFormat(locale, { day: 'numeric', month: 'short' }, 'day-month-word').format(ms);
 }
 
 /** Local day and month, short: "21/12" (de "21.12.", zh "12/21"). */

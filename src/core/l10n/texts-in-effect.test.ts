@@ -25,7 +25,7 @@ test('parameter refusals speak the language in effect, with its decimal sign', (
 
   setTextsInEffect(appLocalizationsDe);
   expect(refusalOf(cell, '3,6505')).toBe('Höchstens 3 Nachkommastellen eingeben: Der Akku speichert diesen Wert in Schritten von 0,001');
-  expect(refusalOf(cell, '70')).toBe('Einen Wert von 0,000 bis 65,535 V eingeben');
+  expect(refusalOf(cell, '70')).toBe('Einen Wert von 0,000 bis 65,535\u00a0V eingeben');
   const temperature = new SetBean('0.1K', '℃', 0x18, 'DDA51800FFE877', 8);
   expect(refusalOf(temperature, '1,25')).toBe('Höchstens 1 Nachkommastelle eingeben: Der Akku speichert diesen Wert in Schritten von 0,1');
 });
@@ -45,8 +45,10 @@ test('a release on the wrong side of its trigger is told in the language in effe
 });
 
 test.each([
-  ['3.650V', 'de', '3,650V'],
-  ['-20.0℃', 'fr', '-20,0℃'],
+  ['3.650V', 'de', '3,650\u00a0V'],
+  ['-20.0℃', 'fr', '-20,0\u00a0℃'],
+  ['3.650V', 'en', '3.650V'],
+  ['52.1 V', 'zh-Hans', '52.1 V'],
   ['2023-05-07', 'de', '2023-05-07'],
   ['16', 'es', '16'],
   ['', 'de', ''],

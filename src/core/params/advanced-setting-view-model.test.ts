@@ -468,7 +468,7 @@ describe('AdvancedSettingViewModel writes', () => {
     const result = vm.submitValue(12, '3.6', host);
     await vi.advanceTimersByTimeAsync(10_000);
     const outcome = result.ok ? await result.done : undefined;
-    expect(outcome).toMatchObject({ ok: false, reason: 'Cell OVP Release could not be read again just now, so the rules could not be checked on the pack\'s values; nothing was written' });
+    expect(outcome).toMatchObject({ ok: false, reason: 'Cell OVP Release could not be read again just now, so the rules could not be checked on the pack’s values; nothing was written' });
     expect(pack.sent.some((f) => f.toLowerCase().startsWith('dd5afa'))).toBe(false);
     expect(isPollPaused(PACK_MAC)).toBe(true);
   });

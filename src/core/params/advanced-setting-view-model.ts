@@ -1,6 +1,7 @@
 import { textsInEffect } from '../l10n/texts-in-effect';
 import { AppState } from '../app-state';
 import { fillTemplate } from '../l10n/message-template';
+import { formatDecimal } from '../l10n/locale-format';
 import { BaseViewModel } from '../base/base-view-model';
 import { readMapMessage, type MapMessage } from '../bus/messages';
 import { appLocalizationsEn, type AppLocalizations } from '../l10n/app-localizations';
@@ -255,7 +256,7 @@ export class AdvancedSettingViewModel extends BaseViewModel {
     if (!range) return refusal;
     const t = this.texts.settingsVisit;
     const reason = refusal.code === 'notWholeSeconds'
-      ? fillTemplate(t.wholeSecondsInRange, { min: String(range.min), max: String(range.max) })
+      ? fillTemplate(t.wholeSecondsInRange, { min: formatDecimal(range.min, this.texts.localeName), max: formatDecimal(range.max, this.texts.localeName) })
       : allowedRangeText(id, range, t, t.outOfRange);
     return { ...refusal, reason };
   }

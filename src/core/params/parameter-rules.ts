@@ -54,7 +54,7 @@ export function unitOf(id: ParameterId): string {
 
 /** A number with the parameter's decimals, in the number form of the language in effect: "3.650", "3,650". */
 function decimalText(id: ParameterId, value: number): string {
-  return formatDecimal(value.toFixed(decimalsOf(id)), textsInEffect().localeName);
+  return formatDecimal(value, textsInEffect().localeName, decimalsOf(id));
 }
 
 /** A value as the page shows it, with its unit: "3.650 V". */

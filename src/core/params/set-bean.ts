@@ -1,5 +1,5 @@
 /** One configurable BMS parameter and the codec between its 16-bit register word and the text a user sees or types. */
-import { formatDecimal } from '../l10n/locale-format';
+import { formatDecimal, unitGap } from '../l10n/locale-format';
 import { fillTemplate, pluralTemplate } from '../l10n/message-template';
 import { textsInEffect } from '../l10n/texts-in-effect';
 import { addLeft0, tryHexDecode } from '../protocol/app-utils';
@@ -214,8 +214,8 @@ export class SetBean {
   private checkRange(w: number, max: number): EncodeResult | undefined {
     if (Number.isFinite(w) && w >= 0 && w <= max) return undefined;
     const [low, high] = this.inputRange(max);
-    const unit = this.unitLabel === '' ? '' : ` ${this.unitLabel}`;
     const locale = textsInEffect().localeName;
+    const unit = this.unitLabel === '' ? '' : `${unitGap(locale, ' ')}${this.unitLabel}`;
     const reason = fillTemplate(textsInEffect().enterValueInRange, { low: formatDecimal(low, locale), high: formatDecimal(high, locale), unit });
     // A "65536-10mA" word falls as the typed number rises.
     const tooSmall = this.unit === '65536-10mA' ? w > max : w < 0;

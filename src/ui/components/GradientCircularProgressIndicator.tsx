@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { paintGradientCircularProgress, type GaugeCanvas, type GaugeValues } from './gradient-circular-progress-painter';
+import { formatQuantity } from '../../core/l10n/locale-format';
+import { textsInEffect } from '../../core/l10n/texts-in-effect';
 
 export type GradientCircularProgressIndicatorProps = GaugeValues & {
   /** The gauge's name for screen readers; a gauge without one is drawing only (another shows the value). */
@@ -48,7 +50,7 @@ export function GradientCircularProgressIndicator(props: GradientCircularProgres
       style={{ width: 2 * radius + 2 * strokeWidth, height: 2 * radius + 2 * strokeWidth, margin: -strokeWidth }}
       {...(label === undefined
         ? { 'aria-hidden': true }
-        : { role: 'meter', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': `${percent}%` })}
+        : { role: 'meter', 'aria-label': label, 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent, 'aria-valuetext': formatQuantity(percent, '%', textsInEffect().localeName) })}
     />
   );
 }

@@ -3,6 +3,7 @@ import { defaultAlarmThresholds, thresholdProblem, type AlarmThresholds } from '
 import { saveAlarmThresholds, saveKeepOthersLinked } from '../../../core/dashboard/bank-settings';
 import type { IndexViewModel } from '../../../core/link/index-view-model';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { formatDecimal } from '../../../core/l10n/locale-format';
 import { useBankUi } from '../Dashboard/bank-context';
 import { useServices } from '../../services-context';
 import './bank-settings.css';
@@ -59,7 +60,7 @@ function ThresholdRows({ texts }: { texts: AppLocalizations }) {
     if (text.trim() === '' || thresholdProblem(key, value) !== undefined) return;
     const next = { ...bank.alarms.thresholds, [key]: value };
     bank.alarms.thresholds = next;
-    setDrafts((d) => ({ ...d, [key]: String(value) }));
+    setDrafts((d) => ({ ...d, [key]: formatDecimal(value, texts.localeName) }));
     services
       .openPreferences()
       .then((store) => saveAlarmThresholds(store, next))
@@ -70,7 +71,7 @@ function ThresholdRows({ texts }: { texts: AppLocalizations }) {
     <div className="bank-settings__group">
       <div className="bank-settings__heading">{texts.alarmThresholds}</div>
       {FIELDS.map(({ key, label }) => {
-        const text = drafts[key] ?? String(current[key]);
+        const text = drafts[key] ?? formatDecimal(current[key], texts.localeName);
         const problem = text.trim() === '' ? 'empty' : thresholdProblem(key, Number(text.replace(',', '.')));
         return (
           <label key={key} className="bank-settings__row">
@@ -82,7 +83,7 @@ function ThresholdRows({ texts }: { texts: AppLocalizations }) {
                 className={`bank-settings__input${problem ? ' bank-settings__input--bad' : ''}`}
                 data-testid={`threshold-${key}`}
                 value={text}
-                placeholder={String(defaultAlarmThresholds[key])}
+                placeholder={formatDecimal(defaultAlarmThresholds[key], texts.localeName)}
                 onChange={(e) => {
                   setDrafts((d) => ({ ...d, [key]: e.target.value }));
                   commit(key, e.target.value);

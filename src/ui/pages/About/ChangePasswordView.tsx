@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
+import { formatDecimal } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { changeSettingsPassword, remainingWaitMs, type PasswordChange } from '../../../core/about/settings-password';
 import type { PasswordStores } from '../../../core/about/settings-password';
 import { useOverlayRoute } from '../../components/overlay-route-context';
@@ -56,7 +58,7 @@ export function ChangePasswordView({ texts, stores, onChanged }: ChangePasswordV
         if (outcome === 'wait') {
           return remainingWaitMs(stores).then((ms) => {
             working.current = false;
-            setRefusal(texts.settingsVisit.passwordWait.replace('{seconds}', String(Math.max(1, Math.ceil(ms / 1000)))));
+            setRefusal(fillTemplate(texts.settingsVisit.passwordWait, { seconds: formatDecimal(Math.max(1, Math.ceil(ms / 1000)), texts.localeName) }));
           });
         }
         working.current = false;

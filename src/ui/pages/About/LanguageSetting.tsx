@@ -4,7 +4,6 @@ import { fillTemplate } from '../../../core/l10n/message-template';
 import { useTexts } from '../../hooks/useTexts';
 import { useLanguageChoice } from '../../l10n/language-choice-context';
 import { useServices } from '../../services-context';
-import { WrappingSelect } from '../../components/WrappingSelect';
 import './language-setting.css';
 
 const SYSTEM = 'system';
@@ -29,27 +28,36 @@ export function LanguageSetting() {
     );
   };
 
+  const systemEntry = fillTemplate(texts.systemLanguage, { language: LANGUAGE_NAMES[choice.system] });
+  const chosen = choice.chosen ?? SYSTEM;
   return (
-    <label className="language-setting" data-testid="language-setting">
+    <label className="language-setting language-setting--choice" data-testid="language-setting">
       <svg className="language-setting__icon" viewBox="0 0 24 24" aria-hidden="true">
         <circle cx="12" cy="12" r="8.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
         <path d="M3.5 12h17M12 3.5c2.4 2.3 3.6 5.1 3.6 8.5s-1.2 6.2-3.6 8.5c-2.4-2.3-3.6-5.1-3.6-8.5s1.2-6.2 3.6-8.5Z" fill="none" stroke="currentColor" strokeWidth="1.6" />
       </svg>
       <span className="language-setting__label">{texts.language}</span>
-      <WrappingSelect
-        className="language-setting__select"
-        data-testid="language-select"
-        value={choice.chosen ?? SYSTEM}
-        disabled={saving}
-        onChange={(event) => change(event.target.value)}
-      >
-        <option value={SYSTEM}>{fillTemplate(texts.systemLanguage, { language: LANGUAGE_NAMES[choice.system] })}</option>
-        {APP_LANGUAGES.map((language) => (
-          <option key={language} value={language} lang={language}>
-            {LANGUAGE_NAMES[language]}
-          </option>
-        ))}
-      </WrappingSelect>
+      {/* A select cannot wrap the entry it shows, so the entry is drawn beside it as text that wraps,
+          and the select, laid over it, still takes the taps, the keys and the screen reader. */}
+      <span className="language-setting__choice">
+        <span className="language-setting__shown" data-testid="language-shown" aria-hidden="true" lang={chosen === SYSTEM ? undefined : chosen}>
+          {chosen === SYSTEM ? systemEntry : LANGUAGE_NAMES[chosen]}
+        </span>
+        <select
+          className="language-setting__select language-setting__select--over"
+          data-testid="language-select"
+          value={chosen}
+          disabled={saving}
+          onChange={(event) => change(event.target.value)}
+        >
+          <option value={SYSTEM}>{systemEntry}</option>
+          {APP_LANGUAGES.map((language) => (
+            <option key={language} value={language} lang={language}>
+              {LANGUAGE_NAMES[language]}
+            </option>
+          ))}
+        </select>
+      </span>
     </label>
   );
 }

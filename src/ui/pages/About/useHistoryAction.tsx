@@ -11,6 +11,7 @@ import { MiddleDialog } from '../../components/MiddleDialog';
 import type { PageContext } from '../../components/page-context';
 import { preloadHistoryPage } from './HistoryRoute';
 import { formatDateTime } from '../../../core/l10n/locale-format';
+import { fillTemplate } from '../../../core/l10n/message-template';
 import { loadPackNames } from '../Home/pack-names';
 import { PackChooser } from './PackChooser';
 
@@ -59,7 +60,7 @@ export function useHistoryAction(model: AppViewModel, context: PageContext, toas
 /** "Linked now", or when the pack's newest row was written. */
 function choiceNote(choice: HistoryPackChoice, texts: AppLocalizations): string | undefined {
   if (choice.linked) return texts.historyPacks.linkedNow;
-  return choice.lastMs === undefined ? undefined : texts.historyPacks.lastSeen.replace('{time}', formatDateTime(choice.lastMs, texts.localeName));
+  return choice.lastMs === undefined ? undefined : fillTemplate(texts.historyPacks.lastSeen, { time: formatDateTime(choice.lastMs, texts.localeName) });
 }
 
 /** The names of packs linked before, so that a pack away from the phone is offered by its name. */

@@ -1,6 +1,6 @@
 import type { CellFlag } from '../../../core/dashboard/cells-state';
 import type { CellMark } from '../../../core/dashboard/cell-marks';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatDecimal, formatQuantity } from '../../../core/l10n/locale-format';
 import { cellBadgePicture } from '../../../core/dashboard/picture-names';
 import { spokenValue } from '../../../core/dashboard/figure-texts';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
@@ -49,7 +49,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
       ) : (
         <>
           <div className="cell-tile__voltage" data-testid="cell-voltage" aria-hidden="true">
-            {flag === 'missing' ? '-V' : `${formatDecimal(voltage, locale)}V`}
+            {formatQuantity(flag === 'missing' ? '-' : voltage, 'V', locale)}
           </div>
           <span className="sr-only">{flag === 'missing' ? NO_VALUE : spokenValue(formatDecimal(voltage, locale), 'V')}</span>
         </>

@@ -3,7 +3,7 @@ import { cellDeviationMv, cellMarks, deviationText } from '../../../core/dashboa
 import { INITIAL_CELLS, cellsOnMap, cellsOnRecord, cellsOnShown, isBalancing, toggleGroup } from '../../../core/dashboard/cells-state';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { spokenValue } from '../../../core/dashboard/figure-texts';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatDecimal, formatQuantity } from '../../../core/l10n/locale-format';
 import { fillTemplate } from '../../../core/l10n/message-template';
 import { PROTECTION_GROUPS } from '../../../core/dashboard/protection-items';
 import { backgroundOf, img } from '../../components/images';
@@ -47,7 +47,7 @@ export const Cells = memo(function Cells() {
             <div className="voltage-card__title" role="heading" aria-level={2}>
               {texts.voltageHeading}
             </div>
-            <div className="voltage-card__value" data-testid="cells-voltage" aria-hidden="true">{`${formatDecimal(state.voltage, texts.localeName)}V`}</div>
+            <div className="voltage-card__value" data-testid="cells-voltage" aria-hidden="true">{formatQuantity(state.voltage, 'V', texts.localeName)}</div>
             <span className="sr-only" data-testid="cells-voltage-said">{spokenValue(formatDecimal(state.voltage, texts.localeName), 'V')}</span>
             <div className="voltage-card__summary" data-testid="cells-summary">
               <span>{fillTemplate(texts.cellSummaryMax, { value: volts(summary.max, texts.localeName) })}</span>
@@ -137,5 +137,5 @@ export const Cells = memo(function Cells() {
 
 /** A cell figure in volts, "-" alone while there is none. */
 function volts(value: string | undefined, locale: string): string {
-  return value === undefined || value === NO_VALUE ? NO_VALUE : `${formatDecimal(value, locale)}V`;
+  return value === undefined || value === NO_VALUE ? NO_VALUE : formatQuantity(value, 'V', locale);
 }

@@ -1,6 +1,5 @@
 import type { AlarmMonitor } from '../../../core/alarms/alarm-monitor';
-import { alarmDayTime, alarmHeadline, alarmReadings } from '../../../core/alarms/alarm-text';
-import { fillTemplate } from '../../../core/l10n/message-template';
+import { alarmClearedText, alarmDayTime, alarmHeadline, alarmReadings } from '../../../core/alarms/alarm-text';
 import { useTexts } from '../../hooks/useTexts';
 import { ownerNames } from '../../../core/names/owner-names';
 import { useViewModel } from '../../hooks/useViewModel';
@@ -28,7 +27,7 @@ export function AlarmList({ alarms, onClose }: { alarms: AlarmMonitor; onClose: 
               {alarmReadings(e, texts) !== '' && <span className="alarm-list__readings">{alarmReadings(e, texts)}</span>}
               <span className="alarm-list__times">
                 {alarmDayTime(e.raisedAtMs, texts)}
-                {e.clearedAtMs !== undefined && ` – ${fillTemplate(texts.alarmClearedAt, { time: alarmDayTime(e.clearedAtMs, texts) })}`}
+                {e.clearedAtMs !== undefined && ` – ${alarmClearedText(e.clearedAtMs, texts)}`}
               </span>
             </li>
           ))}

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatQuantity } from '../../../core/l10n/locale-format';
 import { bankSummary, energyText, type BankPackLine } from '../../../core/dashboard/bank-summary';
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import { packName, type PackBank } from '../../../core/dashboard/pack-bank';
@@ -51,7 +51,7 @@ export function BankOverview({ bank, onClose, onPick, embedded = false }: { bank
         <div className="bank-totals">
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankPower}</span>
-            <span className="bank-totals__value" data-testid="bank-power">{`${formatDecimal(summary.totalPower, texts.localeName)}W`}</span>
+            <span className="bank-totals__value" data-testid="bank-power">{formatQuantity(summary.totalPower, 'W', texts.localeName)}</span>
           </div>
           <div className="bank-totals__item">
             <span className="bank-totals__label">{texts.bankRemainingEnergy}</span>
@@ -68,7 +68,7 @@ export function BankOverview({ bank, onClose, onPick, embedded = false }: { bank
 }
 
 function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown: boolean; texts: AppLocalizations; onPick: () => void }) {
-  const n = (value: string | number) => formatDecimal(value, texts.localeName);
+  const n = (value: string | number, unit = '') => formatQuantity(value, unit, texts.localeName);
   const cell = (label: string | undefined, value: string, id: string) => (
     <div className="bank-pack__cell">
       <span className="bank-pack__label">{label ?? ''}</span>
@@ -79,16 +79,16 @@ function PackCard({ pack: p, shown, texts, onPick }: { pack: BankPackLine; shown
     <button type="button" className={`bank-pack${shown ? ' bank-pack--shown' : ''}${p.alarms > 0 ? ' bank-pack--alarm' : ''}`} data-testid="bank-pack" data-mac={p.macAddr} onClick={onPick}>
       <div className="bank-pack__head">
         <span className="bank-pack__name">{p.name}</span>
-        <span className="bank-pack__soc" data-testid="bank-pack-soc">{`${n(p.soc)}%`}</span>
+        <span className="bank-pack__soc" data-testid="bank-pack-soc">{n(p.soc, '%')}</span>
       </div>
       <div className="bank-pack__grid">
-        {cell(texts.voltage, `${n(p.voltage)}V`, 'bank-pack-voltage')}
-        {cell(texts.current, `${n(p.current)}A`, 'bank-pack-current')}
-        {cell(texts.packPower, `${n(p.power)}W`, 'bank-pack-power')}
-        {cell(texts.packHighestTemperature, `${n(p.highestTemperature)}℃`, 'bank-pack-temperature')}
-        {cell(texts.packCellSpread, `${n(p.spreadMv)}mV`, 'bank-pack-spread')}
+        {cell(texts.voltage, n(p.voltage, 'V'), 'bank-pack-voltage')}
+        {cell(texts.current, n(p.current, 'A'), 'bank-pack-current')}
+        {cell(texts.packPower, n(p.power, 'W'), 'bank-pack-power')}
+        {cell(texts.packHighestTemperature, n(p.highestTemperature, '℃'), 'bank-pack-temperature')}
+        {cell(texts.packCellSpread, n(p.spreadMv, 'mV'), 'bank-pack-spread')}
         {cell(texts.packAlarms, n(p.alarms), 'bank-pack-alarms')}
-        {cell(texts.packLinkQuality, p.linkQuality === NO_VALUE ? texts.measuring : `${n(p.linkQuality)}%`, 'bank-pack-link')}
+        {cell(texts.packLinkQuality, p.linkQuality === NO_VALUE ? texts.measuring : n(p.linkQuality, '%'), 'bank-pack-link')}
       </div>
     </button>
   );

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { capacityText, cyclesText, spokenFigure, spokenValue } from '../../../core/dashboard/figure-texts';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatDecimal, formatQuantity } from '../../../core/l10n/locale-format';
 import { INITIAL_DASHBOARD, dashboardOnMap, dashboardOnRecord, dashboardOnShown } from '../../../core/dashboard/dashboard-state';
 import { TILE_NAMES } from '../../../core/dashboard/tile-flags';
 import { img } from '../../components/images';
@@ -63,9 +63,9 @@ export const Dashboard = memo(function Dashboard() {
           </div>
 
           <div className="dashboard__figures">
-            <Figure icon="capacity_icon" testId="dashboard-energy" text={`${formatDecimal(f.energy, texts.localeName)}Wh`} label={texts.figureEnergy} spoken={said(texts.figureEnergy, f.energy, 'Wh', texts)} />
+            <Figure icon="capacity_icon" testId="dashboard-energy" text={formatQuantity(f.energy, 'Wh', texts.localeName)} label={texts.figureEnergy} spoken={said(texts.figureEnergy, f.energy, 'Wh', texts)} />
             <Figure icon="cycles_icon" testId="dashboard-cycles" text={cyclesText(f.cycles, texts)} label={texts.figureCycles} spoken={said(texts.figureCycles, f.cycles, '', texts)} />
-            <Figure icon="power_icon" testId="dashboard-power" text={`${formatDecimal(f.power, texts.localeName)}W`} label={texts.figurePower} spoken={said(texts.figurePower, f.power, 'W', texts)} />
+            <Figure icon="power_icon" testId="dashboard-power" text={formatQuantity(f.power, 'W', texts.localeName)} label={texts.figurePower} spoken={said(texts.figurePower, f.power, 'W', texts)} />
           </div>
 
           <TodayEnergy macAddr={state.macAddr} texts={texts} throughput={!f.currentHasDirection} />
@@ -77,13 +77,13 @@ export const Dashboard = memo(function Dashboard() {
 
           <div className="dashboard__tiles">
             <DashboardTile name={TILE_NAMES[0]} title={texts.voltage} healthy={voltageOk} unknownText={unknownText(0)} spoken={saidAfterName(f.voltage, 'V', texts)}>
-              {`${formatDecimal(f.voltage, texts.localeName)}V`}
+              {formatQuantity(f.voltage, 'V', texts.localeName)}
             </DashboardTile>
             <DashboardTile name={TILE_NAMES[1]} title={texts.current} healthy={currentOk} unknownText={unknownText(1)} spoken={saidAfterName(f.current, 'A', texts)}>
-              {`${formatDecimal(f.current, texts.localeName)}A`}
+              {formatQuantity(f.current, 'A', texts.localeName)}
             </DashboardTile>
             <DashboardTile name={TILE_NAMES[2]} title={texts.temperature} healthy={temperatureOk} unknownText={unknownText(2)} caption={<TemperatureCaption figures={f} texts={texts} />} spoken={saidAfterName(f.temperature, '℃', texts)}>
-              {`${formatDecimal(f.temperature, texts.localeName)}℃`}
+              {formatQuantity(f.temperature, '℃', texts.localeName)}
             </DashboardTile>
           </div>
 

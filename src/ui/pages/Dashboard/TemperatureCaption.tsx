@@ -3,7 +3,7 @@ import type { DashboardFigures } from '../../../core/dashboard/dashboard-figures
 import { NO_VALUE } from '../../../core/dashboard/number-format';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { fillTemplate } from '../../../core/l10n/message-template';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatDecimal, formatQuantity } from '../../../core/l10n/locale-format';
 
 /**
  * Under the temperature tile's value: which sensor it is and the highest one (the figure the bank
@@ -21,7 +21,7 @@ export function TemperatureCaption({ figures: f, texts }: { figures: DashboardFi
       {open && (
         <span className="temperature-caption__all" data-testid="temperature-all" aria-label={texts.allSensors}>
           {f.temperatures.map((t, i) => (
-            <span key={i}>{`T${i + 1} ${formatDecimal(t, texts.localeName)}℃`}</span>
+            <span key={i}>{`T${i + 1} ${formatQuantity(t, '℃', texts.localeName)}`}</span>
           ))}
         </span>
       )}

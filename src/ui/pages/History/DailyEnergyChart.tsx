@@ -6,6 +6,7 @@ import { energyText } from '../../../core/dashboard/bank-summary';
 import { DBManager } from '../../../core/history/db-manager';
 import type { AppLocalizations } from '../../../core/l10n/app-localizations';
 import { fillTemplate } from '../../../core/l10n/message-template';
+import { formatDayMonthWord } from '../../../core/l10n/locale-format';
 import { formatMonthDay } from '../../../core/history/history-dates';
 import { useTexts } from '../../hooks/useTexts';
 import { useWindowSize } from '../../hooks/useWindowSize';
@@ -74,7 +75,7 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
             const labelX = Math.min(Math.max(x, half), width - half);
             return (
               <g key={b.day} data-testid="energy-day" data-day={b.day} data-in={b.chargedWh.toFixed(3)} data-out={b.dischargedWh.toFixed(3)}>
-                <title>{fillTemplate(texts.dailyEnergyOfDay, { day: b.day, in: energyText(b.chargedWh, texts.localeName), out: energyText(b.dischargedWh, texts.localeName) })}</title>
+                <title>{fillTemplate(texts.dailyEnergyOfDay, { day: spokenDay(b, texts.localeName), in: energyText(b.chargedWh, texts.localeName), out: energyText(b.dischargedWh, texts.localeName) })}</title>
                 <rect x={x - bar - 1} y={height - b.inHeight * (height - 4)} width={bar} height={b.inHeight * (height - 4)} rx={2} fill={IN_COLOR} />
                 <rect x={x + 1} y={height - b.outHeight * (height - 4)} width={bar} height={b.outHeight * (height - 4)} rx={2} fill={OUT_COLOR} />
                 {(bars.length - i) % labelEvery === 0 && (
@@ -98,6 +99,12 @@ export function DailyEnergyChart({ macAddr }: { macAddr: string | undefined }) {
 function dayLabel(bar: EnergyBar, locale: string): string {
   const [y, m, d] = bar.day.split('-').map(Number);
   return locale === 'en' || !d ? bar.label : formatMonthDay(new Date(y, m - 1, d, 12).getTime(), locale);
+}
+
+/** A bar's day as a reader hears it, the month as a word: "Jan 4", "4. Jan.". */
+function spokenDay(bar: EnergyBar, locale: string): string {
+  const [y, m, d] = bar.day.split('-').map(Number);
+  return d ? formatDayMonthWord(new Date(y, m - 1, d, 12).getTime(), locale) : bar.day;
 }
 
 function latestLine(bar: EnergyBar, texts: AppLocalizations): string {

@@ -2,11 +2,11 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDarkPalette } from '../../hooks/useDarkPalette';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { fillPlaceholders, summarizeChart } from '../../../core/history/chart-summary';
+import { chartSummaryText } from '../../../core/history/chart-summary';
 import { timeAxis, timeTickLabels, type TimeWindow } from '../../../core/history/chart-window';
 import type { ChartData } from '../../../core/history/history-chart-data';
-import { formatMonthDay, formatMonthDayTime, formatYearDay } from '../../../core/history/history-dates';
-import { formatDecimal } from '../../../core/l10n/locale-format';
+import { formatMonthDay, formatYearDay } from '../../../core/history/history-dates';
+import { formatDecimal, formatHourMinute, formatTimeOfDay } from '../../../core/l10n/locale-format';
 import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 import { axisNumberText, axisTicks, type HistoryChartDescription } from '../../../core/history/history-screen';
 import { SERIES_UNITS, barsWithGaps, lineWithGaps, readoutText } from '../../../core/history/chart-views';
@@ -35,15 +35,6 @@ export interface HistoryChartProps extends ChartGestureHandlers {
   order?: number;
   /** The pack's rows span more than one calendar year: the time labels carry the year. */
   withYear?: boolean;
-}
-
-const figure = (x: number | undefined) => (x === undefined ? '' : String(Number(x.toFixed(3))));
-
-/** The chart in words: its window, the newest value, the lowest and the highest. */
-export function chartSummaryText(data: ChartData, chart: HistoryChartDescription, win: TimeWindow, texts: HistoryChartProps['summaryTexts']): string {
-  const s = summarizeChart(data, chart.series, win);
-  const values = { from: formatMonthDayTime(s.from), to: formatMonthDayTime(s.to), latest: figure(s.latest), min: figure(s.min), max: figure(s.max) };
-  return fillPlaceholders(s.latest === undefined ? texts.chartNoReadings : texts.chartSummary, values);
 }
 
 /** A frame and a little: the next chart's canvas is built and painted in a task of its own. */
@@ -137,7 +128,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
           const after = i + 1;
           i = after < u.data[0].length && (before < 0 || Math.abs(u.data[0][after] - at) < Math.abs(u.data[0][before] - at)) ? after : before;
         }
-        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series]);
+        const text = i === null || i === undefined || i < 0 ? undefined : readoutText(u.data[0][i], u.data[2][i], u.data[1][i], SERIES_UNITS[chart.series], textsInEffect().localeName);
         box.textContent = text ?? '';
         box.hidden = text === undefined;
       };
@@ -182,7 +173,7 @@ export function HistoryChart({ chart, data, window: win, onPan, onZoom, onGestur
     <section className="history-chart" data-testid="history-chart" data-kind={chart.kind} data-top={chart.top} data-bottom={chart.bottom} data-from={win.from} data-to={win.to}>
       <h2 className="history-chart__title">{chart.title}</h2>
       <p className="history-chart__summary" data-testid="chart-summary">
-        {chartSummaryText(data, chart, win, summaryTexts)}
+        {chartSummaryText(data, chart.series, win, summaryTexts, textsInEffect().localeName)}
       </p>
       {/* A line of its own under the summary: the readout never covers it. */}
       <div className="history-chart__readout-slot">
@@ -235,13 +226,9 @@ interface ChartLayout {
 /** Dates and times under the time axis, in the language in effect (the year where the rows span years). */
 function tickFormat(withYear: boolean) {
   const locale = textsInEffect().localeName;
-  const two = (n: number) => String(n).padStart(2, '0');
   return {
     date: (ms: number) => (withYear ? formatYearDay(ms, locale) : formatMonthDay(ms, locale)),
-    time: (ms: number, seconds: boolean) => {
-      const d = new Date(ms);
-      return `${two(d.getHours())}:${two(d.getMinutes())}${seconds ? `:${two(d.getSeconds())}` : ''}`;
-    },
+    time: (ms: number, seconds: boolean) => (seconds ? formatTimeOfDay(ms, locale) : formatHourMinute(ms, locale)),
   };
 }
 

@@ -61,7 +61,7 @@ describe('device row pictures and texts', () => {
 
   test.each([
     ['de', appLocalizationsDe, 12.25, 'Entfernung: 12,3\u00a0m', 0.983, 'Verbindung: 98\u00a0%'],
-    ['fr', appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Liaison\u202f: 100\u202f%'],
+    ['fr', appLocalizationsFr, 1, 'Distance\u202f: 1,0\u00a0m', 1, 'Connexion\u202f: 100\u00a0%'],
     ['zh-Hans', appLocalizationsZhHans, 3.1623, '距离：3.2m', 0, '连接：0%'],
     ['pt-BR', appLocalizationsPtBr, 12.25, 'Distância: 12,3\u00a0m', 0.983, 'Conexão: 98\u00a0%'],
     ['ru', appLocalizationsRu, 1, 'Расстояние: 1,0\u00a0м', 1, 'Подключение: 100\u00a0%'],

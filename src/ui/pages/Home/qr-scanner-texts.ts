@@ -16,6 +16,6 @@ export function scannerTexts(context: PageContext): QrScannerTexts {
     flashOn: t?.flashOn || 'flash on',
     flashOff: t?.flashOff || 'flash off',
     noCamera: t?.noCamera || 'No camera available',
-    demoQrLabels: t?.demoQrLabels || "Demo packs' QR labels",
+    demoQrLabels: t?.demoQrLabels || 'Demo packs’ QR labels',
   };
 }

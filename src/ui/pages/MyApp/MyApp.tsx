@@ -1,5 +1,5 @@
 import { IonPage, useIonRouter } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState } from '../../../core/app-state';
 import { BaseWidget } from '../../components/BaseWidget';
 import { img, webpOf } from '../../components/images';
@@ -8,6 +8,8 @@ import { prepareStart } from './prepare-start';
 import { SPLASH_MS } from './splash-timing';
 import { loadTabFrame } from '../Index/tab-frame-loader';
 import { hideBootSplash } from './boot-splash';
+import { useLanguageChoice } from '../../l10n/language-choice-context';
+import { languageReady } from '../../l10n/language-font';
 
 
 /**
@@ -18,6 +20,10 @@ import { hideBootSplash } from './boot-splash';
 export function MyApp() {
   const services = useServices();
   const router = useIonRouter();
+  const choice = useLanguageChoice();
+  // Read at the hand-over: by then the kept language choice has been read from the preferences.
+  const language = useRef(choice?.inEffect);
+  language.current = choice?.inEffect;
 
   useEffect(() => {
     let shown = true;
@@ -31,10 +37,12 @@ export function MyApp() {
     // The tab frame's code loads alongside the splash's wait; on a network slower than the wait the
     // splash stays until it is here (a failed load hands over anyway: the frame tries again itself).
     const frameLoaded = loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
+    // The first screen is drawn in the language in effect, with the font it needs (capped, never stuck).
+    const languageShown = () => (language.current ? languageReady(language.current) : Promise.resolve());
     prepareStart(services)
       .then(() => {
         timer = setTimeout(() => {
-          void frameLoaded.then(() => {
+          void frameLoaded.then(languageShown).then(() => {
             if (!shown) return;
             hideBootSplash();
             // The query (?demo) is kept, so a reload stays in the same mode.
