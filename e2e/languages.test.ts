@@ -95,9 +95,8 @@ async function languageProblems(page: Page, englishOnly: ReadonlySet<string>, de
     // A figure with its unit in the other decimal sign, or with its thousands grouped.
     const wrongSign = decimal === ',' ? /\d\.\d+\s?(V|A|Ah|W|Wh|mV|%|℃|s|h|min)(?![A-Za-z])/ : /\d,\d+\s?(V|A|Ah|W|Wh|mV|%|℃)(?![A-Za-z])/;
     if (wrongSign.test(rest) || /\d[\u00a0\u202f ]\d{3}(?![\d:])/.test(rest)) figures.push(`${where}: ${text}`);
-    // What the eye reads: the language's space (or none) between a figure and its unit. Spoken texts keep a plain space.
-    const spoken = /sr-only|\((aria-label|placeholder)\)$/.test(where);
-    if (!spoken && [...rest.matchAll(withUnit)].some((m) => m[1] !== gap)) figures.push(`${where}: unit spacing in ${text}`);
+    // Where the language sets a no-break space between a figure and its unit, seen and spoken texts alike.
+    if (gap !== '' && [...rest.matchAll(withUnit)].some((m) => m[1] !== gap)) figures.push(`${where}: unit spacing in ${text}`);
     // "12-28 12:20:25" reads as 12 December in English only; other languages write the month as a word or in their order.
     if (/(^|[^\d])\d{2}-\d{2} \d{2}:\d{2}/.test(rest)) figures.push(`${where}: month-first day in ${text}`);
   }

@@ -237,7 +237,9 @@ export function grownTextProblems(page: Page): Promise<string[]> {
         }
         if (lines > 1) found.push(`"${text}" broken over ${lines} lines`);
       }
-      boxes.push({ text, rects });
+      // Lines scrolled out of the list's view are not drawn: only the part that shows can lie over another text.
+      const drawn = (r: DOMRect) => (view ? new DOMRect(r.left, Math.max(r.top, view.top), r.width, Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top)) : r);
+      boxes.push({ text, rects: rects.map(drawn).filter((r) => r.height > 1) });
     }
     // Two texts drawn over each other: neither can be read.
     // Glyph boxes of big figures reach past their line a little; a quarter of the smaller line is real overlap.
@@ -252,7 +254,7 @@ export function grownTextProblems(page: Page): Promise<string[]> {
       if (!visible(input)) continue;
       const style = getComputedStyle(input);
       // A select whose chosen text is drawn by a text under it (which wraps) is judged as that text.
-      if (input instanceof HTMLSelectElement && /rgba\(.*, 0\)|transparent/.test(style.color)) continue;
+      if (input instanceof HTMLSelectElement && (/rgba\(.*, 0\)|transparent/.test(style.color) || style.opacity === '0')) continue;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const hint = !(input instanceof HTMLSelectElement) && input.value === '';
       const font = hint ? getComputedStyle(input, '::placeholder') : style;

@@ -186,7 +186,7 @@ describe('in German, with the pack at a cell overvoltage too', () => {
     const energy = (await german.locator('[data-testid=dashboard-energy]').textContent())!;
     expect(energy).toMatch(/^-?[\d.]+,\d\u00a0Wh$/);
     const lines = spokenLines(dashboard);
-    expect(lines).toContain(`Restenergie: ${energy.replace(/\u00a0Wh$/, ' Wh')}`);
+    expect(lines).toContain(`Restenergie: ${energy}`);
     expect(lines).toContain('Farbschlüssel: ein grüner Rand bedeutet normal, ein gelber Rand bedeutet, dass ein Schutz aktiv ist');
 
     await showTab(german, TAB.cells);

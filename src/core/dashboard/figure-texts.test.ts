@@ -36,8 +36,8 @@ describe('a figure as a screen reader says it', () => {
     [appLocalizationsEn, 'Cycles', '18', '', 'Cycles: 18'],
     [appLocalizationsEn, 'Power', '-', 'W', 'Power: -'],
     [appLocalizationsEn, 'Power', ' ', 'W', 'Power: -'],
-    [appLocalizationsDe, 'Leistung', '-650,0', 'W', 'Leistung: -650,0 W'],
-    [appLocalizationsFr, 'Puissance', '12,5', 'W', 'Puissance\u202f: 12,5 W'],
+    [appLocalizationsDe, 'Leistung', '-650,0', 'W', 'Leistung: -650,0\u00a0W'],
+    [appLocalizationsFr, 'Puissance', '12,5', 'W', 'Puissance\u202f: 12,5\u00a0W'],
     [appLocalizationsZhHans, '功率', '12.5', 'W', '功率：12.5 W'],
   ])('case %#', (texts, label, value, unit, said) => {
     expect(spokenFigure(label, value, unit, texts)).toBe(said);

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../l10n/app-localizations';
-import { formatDecimal, formatQuantity } from '../l10n/locale-format';
+import { formatDecimal, formatQuantity, unitGap } from '../l10n/locale-format';
 import { fillTemplate, pluralTemplate } from '../l10n/message-template';
 import { NO_VALUE } from './number-format';
 
@@ -21,11 +21,14 @@ export function capacityText(remaining: string, nominal: string, locale: string)
  * from the number, so that it is said as a unit; a figure not known yet is "-" without one.
  */
 export function spokenFigure(label: string, value: string, unit: string, texts: AppLocalizations): string {
-  return fillTemplate(texts.screenReader.figure, { label, value: spokenValue(value, unit) });
+  return fillTemplate(texts.screenReader.figure, { label, value: spokenValue(value, unit, texts.localeName) });
 }
 
-/** "52.1 V": a value with its unit apart, for a figure whose name is said just before (a tile's heading). */
-export function spokenValue(value: string, unit: string): string {
+/**
+ * "52.1 V": a value with its unit apart, for a figure whose name is said just before (a tile's heading),
+ * with the language's own space before the unit where it has one ("52,1 V" with a no-break space).
+ */
+export function spokenValue(value: string, unit: string, locale = ''): string {
   const known = value.trim() !== '' && value.trim() !== NO_VALUE;
-  return known && unit ? `${value.trim()} ${unit}` : known ? value.trim() : NO_VALUE;
+  return known && unit ? `${value.trim()}${unitGap(locale, ' ')}${unit}` : known ? value.trim() : NO_VALUE;
 }

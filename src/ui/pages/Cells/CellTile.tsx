@@ -51,7 +51,7 @@ export function CellTile({ n, voltage, balancing, cellText, flag = 'ok', flagTex
           <div className="cell-tile__voltage" data-testid="cell-voltage" aria-hidden="true">
             {formatQuantity(flag === 'missing' ? '-' : voltage, 'V', locale)}
           </div>
-          <span className="sr-only">{flag === 'missing' ? NO_VALUE : spokenValue(formatDecimal(voltage, locale), 'V')}</span>
+          <span className="sr-only">{flag === 'missing' ? NO_VALUE : spokenValue(formatDecimal(voltage, locale), 'V', locale)}</span>
         </>
       )}
       {mark && markText && <div className={`cell-tile__mark cell-tile__mark--${mark}`} data-testid="cell-mark">{markText}</div>}

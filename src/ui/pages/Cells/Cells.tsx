@@ -48,7 +48,7 @@ export const Cells = memo(function Cells() {
               {texts.voltageHeading}
             </div>
             <div className="voltage-card__value" data-testid="cells-voltage" aria-hidden="true">{formatQuantity(state.voltage, 'V', texts.localeName)}</div>
-            <span className="sr-only" data-testid="cells-voltage-said">{spokenValue(formatDecimal(state.voltage, texts.localeName), 'V')}</span>
+            <span className="sr-only" data-testid="cells-voltage-said">{spokenValue(formatDecimal(state.voltage, texts.localeName), 'V', texts.localeName)}</span>
             <div className="voltage-card__summary" data-testid="cells-summary">
               <span>{fillTemplate(texts.cellSummaryMax, { value: volts(summary.max, texts.localeName) })}</span>
               <span>{fillTemplate(texts.cellSummaryMin, { value: volts(summary.min, texts.localeName) })}</span>

@@ -115,7 +115,7 @@ function said(label: string, value: string, unit: string, texts: AppLocalization
 
 /** A tile's value: its name is the tile's heading, said just before. */
 function saidAfterName(value: string, unit: string, texts: AppLocalizations): string {
-  return spokenValue(formatDecimal(value, texts.localeName), unit);
+  return spokenValue(formatDecimal(value, texts.localeName), unit, texts.localeName);
 }
 
 /** A figure drawn value over name; a screen reader hears the name first, then the value and its unit. */
