@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createServices } from './app/create-services';
 import { registerServiceWorker } from './app/register-service-worker';
+import { afterNextPaint } from './app/first-screen';
 import { UpdateNotice } from './ui/components/update-notice';
 import { App } from './ui/App';
 import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
@@ -27,7 +28,7 @@ const languages = navigator.languages ?? [navigator.language];
 loadAppLocalizations(resolveAppLocale(languages)).catch((error: unknown) => console.warn('[l10n] the system language did not load', error));
 
 const updates = new UpdateNotice();
-void registerServiceWorker(updates);
+void registerServiceWorker(updates, services.firstScreen.shown.then(afterNextPaint));
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

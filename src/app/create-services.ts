@@ -22,6 +22,8 @@ import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { registerPlugins } from './register-plugins';
+import { openPreferencesStore } from '../adapters/kv/preferences-key-value-store';
+import { afterNextPaint, FirstScreen } from './first-screen';
 import { WebVisitLocks } from '../adapters/locks/web-visit-locks';
 import { setVisitLocks } from '../core/params/settings-visit';
 
@@ -109,7 +111,7 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     {
       name: 'key-value store',
       register: () => {
-        preferences = once(async () => (await import('../adapters/kv/preferences-key-value-store')).openPreferencesStore());
+        preferences = once(async () => openPreferencesStore());
       },
     },
     {
@@ -134,6 +136,7 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
   };
 
   let historyOpened = false;
+  const firstScreen = new FirstScreen();
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
 
   return {
@@ -142,32 +145,37 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     overlays: new OverlayStack(),
     exit: mode === 'native' ? nativeAppExit() : browserAppExit(),
     webPage,
+    firstScreen,
     openPreferences: () => preferences(),
     openSecrets,
     openHistory: () => {
       // Start-up runs in an effect, which React may run twice: the store is opened and seeded once.
       if (historyOpened) return;
       historyOpened = true;
-      // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
-      const db = DBManager.db;
-      let told = false;
-      const tell = () => {
-        if (told || !db.failure) return;
-        told = true;
-        toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
-      };
-      db.subscribe(tell);
-      db.getCheckDatabase().then(
-        (database) => {
-          tell();
-          // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
-          if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) {
-            // Demo mode only: browser tests wait on this before they look at the week.
-            (globalThis as { __norvaleDemoWeek?: Promise<void> }).__norvaleDemoWeek = seedDemoWeek(database, db.tableName, demoScenario);
-          }
-        },
-        (error: unknown) => console.error('[app] the history database could not be opened', error),
-      );
+      // The SQLite WebAssembly (about 420 kB gzip) and its worker wait until the first screen is drawn,
+      // which needs neither; a screen that wants the history sooner opens it through DBManager itself.
+      void firstScreen.shown.then(afterNextPaint).then(() => {
+        // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
+        const db = DBManager.db;
+        let told = false;
+        const tell = () => {
+          if (told || !db.failure) return;
+          told = true;
+          toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
+        };
+        db.subscribe(tell);
+        db.getCheckDatabase().then(
+          (database) => {
+            tell();
+            // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
+            if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) {
+              // Demo mode only: browser tests wait on this before they look at the week.
+              (globalThis as { __norvaleDemoWeek?: Promise<void> }).__norvaleDemoWeek = seedDemoWeek(database, db.tableName, demoScenario);
+            }
+          },
+          (error: unknown) => console.error('[app] the history database could not be opened', error),
+        );
+      });
     },
     link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
     demoReason: demoReason(env),

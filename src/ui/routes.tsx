@@ -10,7 +10,7 @@ export interface NamedRoute {
 
 let table: readonly NamedRoute[] | undefined;
 
-/** A page whose code the splash has loaded before it hands over: it renders at once, never suspended. */
+/** A page whose code loads before it is opened (the splash waits for the tab frame's): it renders at once, never suspended. */
 function loaded(Page: ComponentType) {
   return (
     <LoadBoundary fallback={null}>

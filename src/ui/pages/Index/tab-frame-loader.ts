@@ -1,9 +1,9 @@
 import { preloadable } from '../../components/preloadable';
 
 /**
- * The tab frame's code (the link controller, the Bluetooth tab, the bank) and that of the pages it
- * pushes, apart from the splash's: it starts loading with the app and arrives while the splash
- * shows, so the first paint waits for none of it and the handover finds it there.
+ * The tab frame's code (the link controller, the Bluetooth tab, the bank), apart from the splash's:
+ * it starts loading with the app and arrives while the splash shows, so the first paint waits for
+ * none of it and the handover finds it there. The pages the frame pushes load once it is drawn.
  */
 export const tabFrame = preloadable(() => import('./Index').then((m) => m.Index));
 export const historyRoute = preloadable(() => import('../About/HistoryRoute').then((m) => m.HistoryRoute));
@@ -11,7 +11,12 @@ export const settingsRoute = preloadable(() => import('../AdvancedSetting/Advanc
 export const alarmsRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.AlarmsRoute));
 export const bankRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.BankOverviewRoute));
 
-/** Loads the tab frame and its pushed pages; once it resolves, each renders without suspending. */
+/** Loads the tab frame; once it resolves, it renders without suspending. */
 export function loadTabFrame(): Promise<unknown> {
-  return Promise.all([tabFrame.preload(), historyRoute.preload(), settingsRoute.preload(), alarmsRoute.preload(), bankRoute.preload()]);
+  return tabFrame.preload();
+}
+
+/** Loads the pages the tab frame pushes; once it resolves, each renders without suspending. */
+export function loadPushedPages(): Promise<unknown> {
+  return Promise.all([historyRoute.preload(), settingsRoute.preload(), alarmsRoute.preload(), bankRoute.preload()]);
 }
