@@ -4,8 +4,8 @@
  * mid-range phone on slow 4G (4× CPU, 562.5 ms, 1.47 Mbps; see lib/slow-phone.ts), served by `vite
  * preview`: cold (a fresh browser context, no cache, no storage, no service worker) and warm (the
  * same context again, with its HTTP cache and its service worker's offline copy), median of RUNS.
- * "Usable" is when a tap on a tab has been handled and drawn; "shown" when the tab frame replaced the
- * splash. Also: the bytes that crossed the wire before the first screen, and which of them were the
+ * "Usable" is when a tap on a tab, sent the moment the tab frame is there, has been handled and
+ * drawn; "shown" when the tab frame replaced the splash. Also: the bytes that crossed the wire before the first screen, and which of them were the
  * SQLite WebAssembly or the service worker's.
  *
  * FIRST_SCREEN_PAIRED=NAME=VALUE builds a second variant with that variable set at build time and
@@ -14,7 +14,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { SPLASH_MS } from '../src/ui/pages/MyApp/splash-timing';
 import { median } from './lib/measure';
@@ -65,11 +65,29 @@ async function watchFirstScreen(page: Page): Promise<void> {
     const w = window as unknown as { __shownAt?: number; __usableAt?: number };
     new MutationObserver(() => {
       if (w.__shownAt === undefined && document.querySelector('[data-testid=home]')) w.__shownAt = performance.now();
-      if (w.__usableAt === undefined && document.querySelector('.menu-bar__item--selected:nth-child(4), .menu-bar__item:nth-child(4).menu-bar__item--selected')) {
-        w.__usableAt = performance.now();
-      }
+      if (w.__usableAt === undefined && document.querySelector('.menu-bar__item--selected')?.textContent?.includes('About')) w.__usableAt = performance.now();
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
+}
+
+/**
+ * Taps the About tab the moment the tab frame is there, as a thumb would: a touch sent straight to
+ * the page (no waiting for the element to settle), so that the figure is the page's, not the tool's.
+ */
+async function tapAboutOnceShown(page: Page, cdp: CDPSession): Promise<void> {
+  const handle = await page.waitForFunction(
+    () => {
+      const item = document.querySelectorAll('.menu-bar__item')[3];
+      if (!document.querySelector('[data-testid=home]') || !item) return undefined;
+      const r = item.getBoundingClientRect();
+      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : undefined;
+    },
+    undefined,
+    { polling: 20, timeout: 60_000 },
+  );
+  const at = (await handle.jsonValue())!;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function loadOnce(context: BrowserContext, url: string): Promise<LoadFigures> {
@@ -88,10 +106,9 @@ async function loadOnce(context: BrowserContext, url: string): Promise<LoadFigur
   };
   context.on('requestfinished', onFinished);
   await watchFirstScreen(page);
-  await throttle(context, page);
+  const cdp = await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[data-testid=home]').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('.menu-bar__item').nth(3).tap();
+  await tapAboutOnceShown(page, cdp);
   await page.locator('.menu-bar__item--selected', { hasText: 'About' }).waitFor({ timeout: 30_000 });
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __shownAt: number; __usableAt: number };

@@ -51,7 +51,7 @@ async function audit(url: string, chromePath: string): Promise<RunFigures> {
       performance: Math.round((categories.performance.score ?? 0) * 100),
       accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
-      lcpElement: node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim() : 'not found in the page',
+      lcpElement: node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.replace(/\s+/g, ' ').trim().slice(0, 240) : 'not found in the page',
       tbtMs: audits['total-blocking-time'].numericValue ?? NaN,
       fcpMs: audits['first-contentful-paint'].numericValue ?? NaN,
       speedIndexMs: audits['speed-index'].numericValue ?? NaN,

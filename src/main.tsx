@@ -5,7 +5,6 @@ import { registerServiceWorker } from './app/register-service-worker';
 import { afterNextPaint } from './app/first-screen';
 import { UpdateNotice } from './ui/components/update-notice';
 import { App } from './ui/App';
-import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
 import { loadAppLocalizations } from './core/l10n/app-languages';
 import { resolveAppLocale } from './ui/l10n/app-localizations-delegate';
 import { theme } from './ui/theme/appearance';
@@ -19,9 +18,8 @@ if (window.location.pathname !== import.meta.env.BASE_URL) {
 theme();
 
 const services = createServices();
-// The simulator, or the Bluetooth adapter, and the tab frame's code load while the splash shows.
+// The simulator, or the Bluetooth adapter, loads while the splash shows.
 void services.link();
-loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
 
 const languages = navigator.languages ?? [navigator.language];
 // The system language's texts are fetched at once, while the splash shows (English is built in).

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
 import { insertCellsByTime } from '../core/history/history-cells';
+import { insertHistoryRowsOnce } from '../core/history/history-writer';
 import type { SqlDatabase } from '../core/ports/sql-database';
 import type { Scenario } from '../sim/scenario';
 import { historyFailureText } from '../core/history/history-failure-text';
@@ -63,11 +64,10 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
 /** The demo packs' week of history, written once into an empty history through the app's own writer. */
 async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: () => Promise<Scenario>): Promise<void> {
   try {
-    // The writer's code, like the simulator's, stays off the first screen's path.
-    const [{ seedDemoHistory }, { historyExtent }, { insertHistoryRowsOnce }, packs] = await Promise.all([
+    // The week's code, like the simulator's, stays off the first screen's path (the writer is the tab frame's).
+    const [{ seedDemoHistory }, { historyExtent }, packs] = await Promise.all([
       import('../sim/demo-history'),
       import('../core/history/history-chart-data'),
-      import('../core/history/history-writer'),
       scenario().then((s) => s.packs),
     ]);
     await seedDemoHistory(

@@ -1,20 +1,15 @@
 import { preloadable } from '../../components/preloadable';
 
 /**
- * The tab frame's code (the link controller, the Bluetooth tab, the bank), apart from the splash's:
- * it starts loading with the app and arrives while the splash shows, so the first paint waits for
- * none of it and the handover finds it there. The pages the frame pushes load once it is drawn.
+ * The pages the tab frame pushes, apart from the first screen's code: they load once the tab frame
+ * is drawn, before they are opened. (The tab frame itself comes with the app's first script, which
+ * arrives behind the splash: on a slow network each further round of lazy loading costs as much as
+ * the whole script.)
  */
-export const tabFrame = preloadable(() => import('./Index').then((m) => m.Index));
 export const historyRoute = preloadable(() => import('../About/HistoryRoute').then((m) => m.HistoryRoute));
 export const settingsRoute = preloadable(() => import('../AdvancedSetting/AdvancedSettingRoute').then((m) => m.AdvancedSettingRoute));
 export const alarmsRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.AlarmsRoute));
 export const bankRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.BankOverviewRoute));
-
-/** Loads the tab frame; once it resolves, it renders without suspending. */
-export function loadTabFrame(): Promise<unknown> {
-  return tabFrame.preload();
-}
 
 /** Loads the pages the tab frame pushes; once it resolves, each renders without suspending. */
 export function loadPushedPages(): Promise<unknown> {

@@ -6,7 +6,6 @@ import { img, webpOf } from '../../components/images';
 import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
 import { splashLeftMs } from './splash-timing';
-import { loadTabFrame } from '../Index/tab-frame-loader';
 import { hideBootSplash } from './boot-splash';
 
 
@@ -14,7 +13,7 @@ import { hideBootSplash } from './boot-splash';
  * The splash page: opens the preference store, starts opening the history, loads the packs to
  * reconnect, then replaces itself with the tab frame so that back never returns here. Its 2 s count
  * from the page's navigation, when index.html began to show the same picture, so that loading the
- * app runs behind it: the handover comes once they are over and the store and the tab frame are there.
+ * app runs behind it: the handover comes once they are over and the store is open.
  * It draws what index.html has painted since the page began to load, and takes that away as it hands over.
  */
 export function MyApp() {
@@ -30,18 +29,13 @@ export function MyApp() {
       },
       (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
     );
-    // The tab frame's code loads alongside the splash's time; on a network slower than that the
-    // splash stays until it is here (a failed load hands over anyway: the frame tries again itself).
-    const frameLoaded = loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
     prepareStart(services)
       .then(() => {
         timer = setTimeout(() => {
-          void frameLoaded.then(() => {
-            if (!shown) return;
-            hideBootSplash();
-            // The query (?demo) is kept, so a reload stays in the same mode.
-            router.push(`/index${window.location.search}`, 'root', 'replace');
-          });
+          if (!shown) return;
+          hideBootSplash();
+          // The query (?demo) is kept, so a reload stays in the same mode.
+          router.push(`/index${window.location.search}`, 'root', 'replace');
         }, splashLeftMs(performance.now()));
       })
       .catch((error: unknown) => console.error('[app] the preference store did not open; staying on the splash', error));
