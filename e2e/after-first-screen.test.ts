@@ -119,6 +119,26 @@ describe('what waits until the first screen is drawn', () => {
   });
 });
 
+describe('the handover', () => {
+  test('the tab frame is drawn whole: its Bluetooth tab comes with it, not a frame later', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+      new MutationObserver(() => {
+        for (const id of ['tab-frame', 'home']) if (seen[id] === undefined && document.querySelector(`[data-testid=${id}]`)) seen[id] = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${baseUrl()}/?demo`);
+    await waitForTabFrame(page);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
+    expect(seen['tab-frame']).toBeDefined();
+    expect(seen.home).toBe(seen['tab-frame']);
+    await context.close();
+  });
+});
+
 describe('the offline copy', () => {
   test('holds no PNG that has a WebP beside it and no QR reader, but the SQLite WebAssembly and the PNG-only pictures', async () => {
     const list = await precacheList();

@@ -135,6 +135,10 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     return { central: scenario.central, permissions: scenario.permissions };
   };
 
+  const openLink = mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink;
+  let loadedLink: LinkPlatform | undefined;
+  const link = once(async () => (loadedLink = await openLink()));
+
   let historyOpened = false;
   const firstScreen = new FirstScreen();
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
@@ -177,7 +181,10 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
         );
       });
     },
-    link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
+    link,
+    get loadedLink() {
+      return loadedLink;
+    },
     demoReason: demoReason(env),
     realModeSearch: realModeSearch(env),
     notifier: once(async () =>

@@ -64,6 +64,8 @@ export interface AppServices {
   openHistory(): void;
   /** The Bluetooth central and permissions of this mode (loaded on first call, then the same ones). */
   link(): Promise<LinkPlatform>;
+  /** The same, once `link()` has loaded them; undefined before. */
+  readonly loadedLink: LinkPlatform | undefined;
   /** System notifications of this platform (loaded on first call, then the same one). */
   notifier(): Promise<Notifier>;
   /** The codes of the demo packs' QR labels; empty outside demo mode. */

@@ -5,7 +5,7 @@ import { BaseWidget } from '../../components/BaseWidget';
 import { img, webpOf } from '../../components/images';
 import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
-import { splashLeftMs } from './splash-timing';
+import { SPLASH_MS, splashLeftMs } from './splash-timing';
 import { hideBootSplash } from './boot-splash';
 
 
@@ -29,7 +29,12 @@ export function MyApp() {
       },
       (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
     );
+    // The tab frame draws the packs' list once the Bluetooth central is there: the splash covers that
+    // wait too, so that the frame is drawn whole at the handover. A central that fails, or one that
+    // waits on the phone's permission prompt, holds the splash at most for the splash's time once more.
+    const linked = Promise.race([services.link().catch(() => undefined), new Promise((ok) => setTimeout(ok, splashLeftMs(performance.now()) + SPLASH_MS))]);
     prepareStart(services)
+      .then(() => linked)
       .then(() => {
         timer = setTimeout(() => {
           if (!shown) return;
