@@ -7,6 +7,8 @@ import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
 import { SPLASH_MS, splashLeftMs } from './splash-timing';
 import { hideBootSplash } from './boot-splash';
+import { prepareNumberFormats } from '../../../core/l10n/locale-format';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 
 
 /**
@@ -34,7 +36,10 @@ export function MyApp() {
     // waits on the phone's permission prompt, holds the splash at most for the splash's time once more.
     const linked = Promise.race([services.link().catch(() => undefined), new Promise((ok) => setTimeout(ok, splashLeftMs(performance.now()) + SPLASH_MS))]);
     prepareStart(services)
-      .then(() => linked)
+      .then(() => {
+        prepareNumberFormats(textsInEffect().localeName);
+        return linked;
+      })
       .then(() => {
         timer = setTimeout(() => {
           if (!shown) return;
