@@ -3,11 +3,11 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './pwa.config.ts';
 import { ionicPureClasses } from './scripts/vite-ionic-pure-classes.ts';
-import { scriptsAfterSplash } from './scripts/vite-scripts-after-splash.ts';
+import { demoPreload } from './scripts/vite-demo-preload.ts';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [react(), ionicPureClasses(), scriptsAfterSplash(), VitePWA(pwaOptions)],
+  plugins: [react(), ionicPureClasses(), demoPreload(), VitePWA(pwaOptions)],
   // The harness page runs a shared contract suite in the browser, on a small stand-in for Vitest's API.
   resolve: process.env.NORVALE_TEST_HARNESS
     ? { alias: { vitest: fileURLToPath(new URL('./src/adapters/ble/harness/page-test-runner.ts', import.meta.url)) } }
@@ -21,7 +21,16 @@ export default defineConfig({
     // Test and bench builds add the harness pages of the history store and the history screen; the app's own build ships without them.
     rolldownOptions: {
       // React's renderer is needed by every screen and changes less often than the app: a chunk of its own.
-      output: { codeSplitting: { groups: [{ name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }] } },
+      // The rest of what the first screen runs is one file: on a slow network each file costs a round trip.
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
+            // The test builds' harness pages are entries too: there each page keeps the usual split, so that none runs another's code.
+            ...(process.env.NORVALE_TEST_HARNESS ? [] : [{ name: 'first-screen', tags: ['$initial' as const] }]),
+          ],
+        },
+      },
       // Ionic's component modules only define their element when a wrapper in use asks for it: unused ones can go.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/core\/components|ionicons\/(icons|components))\//.test(id),

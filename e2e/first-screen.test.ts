@@ -49,19 +49,33 @@ async function bothSplashes(page: Page): Promise<{ early: Buffer; page: Buffer }
 }
 
 describe('the first screen', () => {
-  test('the splash is painted from the page itself before any script is fetched, and it is the largest paint', async () => {
+  test('the splash is painted from the page itself, with no script run, and it is the largest paint', async () => {
+    const bare = await browser.newContext({ viewport: { width: 375, height: 800 }, javaScriptEnabled: false });
+    const still = await bare.newPage();
+    await still.goto(`${baseUrl()}/?demo`);
+    const picture = still.locator('#boot-splash img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await picture.isVisible()).toBe(true);
+    await bare.close();
+
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await watchPaints(page);
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid=splash]')) return;
+        (window as unknown as { __splashPageAt: number }).__splashPageAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(`${baseUrl()}/?demo`);
     await page.locator('[data-testid=splash]').waitFor({ state: 'attached' });
-    const { fcp, lcp, firstScript } = await page.evaluate(() => {
-      const paints = (window as unknown as { __paints: FirstPaints }).__paints;
-      const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
-      return { ...paints, firstScript: Math.min(...scripts.map((e) => e.startTime)) };
-    });
+    const { fcp, lcp, splashPageAt } = await page.evaluate(() => ({
+      ...(window as unknown as { __paints: FirstPaints }).__paints,
+      splashPageAt: (window as unknown as { __splashPageAt: number }).__splashPageAt,
+    }));
     expect(fcp).toBeDefined();
-    expect(firstScript).toBeGreaterThan(fcp!);
+    expect(fcp).toBeLessThan(splashPageAt);
     expect(lcp[0]).toMatchObject({ id: 'boot-splash' });
     expect(lcp[0].url).toMatch(/\/assets\/images\/start\.webp$/);
     await context.close();

@@ -31,7 +31,7 @@ async function watchScreens(page: Page): Promise<void> {
 const toasts = (page: Page) => page.locator('[data-testid=toast]');
 
 describe('start-up and the back key', () => {
-  test('the splash shows for at least 2 s, then the tab frame replaces it', async () => {
+  test('the splash shows for 2 s from the navigation, loading behind it, then the tab frame replaces it', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await watchScreens(page);
@@ -40,9 +40,13 @@ describe('start-up and the back key', () => {
     await screenshot(page, 'splash');
     await waitForTabFrame(page);
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
-    const shown = seen.home - seen.splash;
-    expect(shown).toBeGreaterThanOrEqual(2000);
-    expect(shown).toBeLessThan(4000);
+    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+    // The page's clock starts with the navigation; the splash of index.html is its first paint.
+    expect(firstPaint).toBeLessThan(seen.splash);
+    expect(seen.home).toBeGreaterThanOrEqual(2000);
+    // On a fast machine the splash page's own wait is what is left of the 2 s, not 2 s more.
+    expect(seen.home - seen.splash).toBeLessThan(2000);
+    expect(seen.home).toBeLessThan(4000);
     expect(new URL(page.url()).pathname).toBe('/index');
     await expect.poll(() => page.locator('[data-testid=splash]').count()).toBe(0);
     await screenshot(page, 'tab-frame');

@@ -2,9 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createServices } from './app/create-services';
 import { registerServiceWorker } from './app/register-service-worker';
+import { afterNextPaint } from './app/first-screen';
 import { UpdateNotice } from './ui/components/update-notice';
 import { App } from './ui/App';
-import { loadTabFrame } from './ui/pages/Index/tab-frame-loader';
 import { loadAppLocalizations } from './core/l10n/app-languages';
 import { resolveAppLocale } from './ui/l10n/app-localizations-delegate';
 import { fontReadyFor } from './ui/l10n/language-font';
@@ -19,9 +19,8 @@ if (window.location.pathname !== import.meta.env.BASE_URL) {
 theme();
 
 const services = createServices();
-// The simulator, or the Bluetooth adapter, and the tab frame's code load while the splash shows.
+// The simulator, or the Bluetooth adapter, loads while the splash shows.
 void services.link();
-loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
 
 const languages = navigator.languages ?? [navigator.language];
 // The system language's texts are fetched at once, while the splash shows (English is built in), and
@@ -30,7 +29,7 @@ loadAppLocalizations(resolveAppLocale(languages)).catch((error: unknown) => cons
 void fontReadyFor(resolveAppLocale(languages));
 
 const updates = new UpdateNotice();
-void registerServiceWorker(updates);
+void registerServiceWorker(updates, services.firstScreen.shown.then(afterNextPaint));
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { DBManager } from '../core/history/db-manager';
 import { insertCellsByTime } from '../core/history/history-cells';
+import { insertHistoryRowsOnce } from '../core/history/history-writer';
 import type { SqlDatabase } from '../core/ports/sql-database';
 import type { Scenario } from '../sim/scenario';
 import { historyFailureText } from '../core/history/history-failure-text';
@@ -22,6 +23,8 @@ import { browserAppExit, nativeAppExit } from './app-exit';
 import { demoAsksOtherFamilies, demoReason, pickAppMode, realModeSearch, type ModeEnvironment } from './app-mode';
 import { askOtherFamiliesForDemo, loadOtherFamilies, otherFamiliesOn } from '../core/link/family-switch';
 import { registerPlugins } from './register-plugins';
+import { openPreferencesStore } from '../adapters/kv/preferences-key-value-store';
+import { afterNextPaint, FirstScreen } from './first-screen';
 import { WebVisitLocks } from '../adapters/locks/web-visit-locks';
 import { setVisitLocks } from '../core/params/settings-visit';
 
@@ -61,11 +64,10 @@ function demoScenarioOnce(preferences: () => Promise<KeyValueStore>) {
 /** The demo packs' week of history, written once into an empty history through the app's own writer. */
 async function seedDemoWeek(database: SqlDatabase, tableName: string, scenario: () => Promise<Scenario>): Promise<void> {
   try {
-    // The writer's code, like the simulator's, stays off the first screen's path.
-    const [{ seedDemoHistory }, { historyExtent }, { insertHistoryRowsOnce }, packs] = await Promise.all([
+    // The week's code, like the simulator's, stays off the first screen's path (the writer is the tab frame's).
+    const [{ seedDemoHistory }, { historyExtent }, packs] = await Promise.all([
       import('../sim/demo-history'),
       import('../core/history/history-chart-data'),
-      import('../core/history/history-writer'),
       scenario().then((s) => s.packs),
     ]);
     await seedDemoHistory(
@@ -109,7 +111,7 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     {
       name: 'key-value store',
       register: () => {
-        preferences = once(async () => (await import('../adapters/kv/preferences-key-value-store')).openPreferencesStore());
+        preferences = once(async () => openPreferencesStore());
       },
     },
     {
@@ -133,7 +135,12 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     return { central: scenario.central, permissions: scenario.permissions };
   };
 
+  const openLink = mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink;
+  let loadedLink: LinkPlatform | undefined;
+  const link = once(async () => (loadedLink = await openLink()));
+
   let historyOpened = false;
+  const firstScreen = new FirstScreen();
   const openSecrets = once<SecretStore>(async () => (await import('../adapters/secrets/open-secret-store')).openWebSecretStore());
 
   return {
@@ -142,34 +149,42 @@ export function createServices(env: ModeEnvironment = browserEnvironment()): App
     overlays: new OverlayStack(),
     exit: mode === 'native' ? nativeAppExit() : browserAppExit(),
     webPage,
+    firstScreen,
     openPreferences: () => preferences(),
     openSecrets,
     openHistory: () => {
       // Start-up runs in an effect, which React may run twice: the store is opened and seeded once.
       if (historyOpened) return;
       historyOpened = true;
-      // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
-      const db = DBManager.db;
-      let told = false;
-      const tell = () => {
-        if (told || !db.failure) return;
-        told = true;
-        toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
-      };
-      db.subscribe(tell);
-      db.getCheckDatabase().then(
-        (database) => {
-          tell();
-          // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
-          if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) {
-            // Demo mode only: browser tests wait on this before they look at the week.
-            (globalThis as { __norvaleDemoWeek?: Promise<void> }).__norvaleDemoWeek = seedDemoWeek(database, db.tableName, demoScenario);
-          }
-        },
-        (error: unknown) => console.error('[app] the history database could not be opened', error),
-      );
+      // The SQLite WebAssembly (about 420 kB gzip) and its worker wait until the first screen is drawn,
+      // which needs neither; a screen that wants the history sooner opens it through DBManager itself.
+      void firstScreen.shown.then(afterNextPaint).then(() => {
+        // The first failure of the history (at open, or when a row cannot be written) is told once, in words.
+        const db = DBManager.db;
+        let told = false;
+        const tell = () => {
+          if (told || !db.failure) return;
+          told = true;
+          toaster.show(historyFailureText(db.failure, textsInEffect()), 'long');
+        };
+        db.subscribe(tell);
+        db.getCheckDatabase().then(
+          (database) => {
+            tell();
+            // "?demo&empty" starts the demo without the week (tests that follow the first row use it).
+            if (mode === 'demo' && database && !new URLSearchParams(env.search).has('empty')) {
+              // Demo mode only: browser tests wait on this before they look at the week.
+              (globalThis as { __norvaleDemoWeek?: Promise<void> }).__norvaleDemoWeek = seedDemoWeek(database, db.tableName, demoScenario);
+            }
+          },
+          (error: unknown) => console.error('[app] the history database could not be opened', error),
+        );
+      });
     },
-    link: once(mode === 'demo' ? demoLink : mode === 'native' ? nativeLink : webLink),
+    link,
+    get loadedLink() {
+      return loadedLink;
+    },
     demoReason: demoReason(env),
     realModeSearch: realModeSearch(env),
     notifier: once(async () =>

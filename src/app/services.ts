@@ -7,6 +7,7 @@ import type { Notifier } from '../core/ports/notifier';
 import type { Permissions } from '../core/ports/permissions';
 import type { SecretStore } from '../core/ports/secret-store';
 import type { OverlayStack } from '../ui/components/overlay-stack';
+import type { FirstScreen } from './first-screen';
 import type { ToastCenter } from '../ui/components/toast-center';
 
 export type { Camera, QrReader };
@@ -55,12 +56,16 @@ export interface AppServices {
   readonly overlays: OverlayStack;
   readonly exit: AppExit;
   readonly webPage: WebPageOpener;
+  /** Told by the tab frame once it is drawn; what the first screen does not need waits for it. */
+  readonly firstScreen: FirstScreen;
   openPreferences(): Promise<KeyValueStore>;
   openSecrets(): Promise<SecretStore>;
-  /** Starts opening the history database; never waited for. */
+  /** Starts opening the history database once the first screen is drawn; never waited for. */
   openHistory(): void;
   /** The Bluetooth central and permissions of this mode (loaded on first call, then the same ones). */
   link(): Promise<LinkPlatform>;
+  /** The same, once `link()` has loaded them; undefined before. */
+  readonly loadedLink: LinkPlatform | undefined;
   /** System notifications of this platform (loaded on first call, then the same one). */
   notifier(): Promise<Notifier>;
   /** The codes of the demo packs' QR labels; empty outside demo mode. */

@@ -1,6 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { LoadBoundary } from './components/LoadBoundary';
-import { alarmsRoute, bankRoute, historyRoute, settingsRoute, tabFrame } from './pages/Index/tab-frame-loader';
+import { alarmsRoute, bankRoute, historyRoute, settingsRoute } from './pages/Index/tab-frame-loader';
+import { Index } from './pages/Index/Index';
 import { MyApp } from './pages/MyApp/MyApp';
 
 export interface NamedRoute {
@@ -10,7 +11,7 @@ export interface NamedRoute {
 
 let table: readonly NamedRoute[] | undefined;
 
-/** A page whose code the splash has loaded before it hands over: it renders at once, never suspended. */
+/** A page whose code loads once the tab frame is drawn, before it is opened: it renders at once, never suspended. */
 function loaded(Page: ComponentType) {
   return (
     <LoadBoundary fallback={null}>
@@ -23,7 +24,7 @@ function loaded(Page: ComponentType) {
 export function pages(): readonly NamedRoute[] {
   table ??= Object.freeze([
     { name: '/', element: <MyApp /> },
-    { name: '/index', element: loaded(tabFrame.Component) },
+    { name: '/index', element: <Index /> },
     { name: '/history', element: loaded(historyRoute.Component) },
     { name: '/settings', element: loaded(settingsRoute.Component) },
     { name: '/alarms', element: loaded(alarmsRoute.Component) },

@@ -1,4 +1,6 @@
-import type { PreferencesPlugin } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { KeyValueStore } from '../../core/ports/key-value-store';
 
 /**
@@ -39,8 +41,11 @@ export class PreferencesKeyValueStore implements KeyValueStore {
   }
 }
 
-/** Opens the store on the Preferences plugin, loaded on demand. */
-export async function openPreferencesStore(): Promise<KeyValueStore> {
-  const { Preferences } = await import('@capacitor/preferences');
-  return new PreferencesKeyValueStore(Preferences);
+/**
+ * The store on the Preferences plugin. The splash waits for it, so it comes with the app's first
+ * script: in a browser the plugin's web half is taken at once, where the registered plugin would
+ * fetch it on first use, one more round trip on a slow network before the first screen.
+ */
+export function openPreferencesStore(): KeyValueStore {
+  return new PreferencesKeyValueStore(Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb());
 }

@@ -24,6 +24,15 @@ function numberFormat(requested: string, digits: number): Intl.NumberFormat {
 }
 
 /**
+ * Makes the number forms the screens use (0 to 3 decimals) in `locale` ahead of time. The first one
+ * of a run costs the browser a good while (its locale data): done while the splash shows, it is not
+ * part of the first screen's drawing.
+ */
+export function prepareNumberFormats(locale: string): void {
+  for (let digits = 0; digits <= 3; digits++) numberFormat(locale, digits);
+}
+
+/**
  * A locale-free decimal text ("12.30", "-0.5", "7") in the language's form ("12,30" in German),
  * with as many decimals as the text has, or `digits` when given (rounded half away from zero).
  * The text is formatted exactly as written, never through a binary number. Anything that is not

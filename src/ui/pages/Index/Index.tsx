@@ -24,6 +24,7 @@ import { Home } from '../Home/Home';
 import { BackPressRule } from './back-press-rule';
 import { TAB_FRAME_ROUTE } from '../../routing/route-names';
 import { getMenuBar, MenuBar, tabId, tabPanelId, type MenuBarItem } from './MenuBar';
+import { loadPushedPages } from './tab-frame-loader';
 import { hasDefaultFamilyParameters } from '../../../core/about/about-actions';
 import { onDefaultPackLinked } from '../../../core/params/settings-visit';
 import type { BluetoothBean } from '../../../core/protocol/bluetooth-bean';
@@ -53,6 +54,11 @@ export function Index() {
   const services = useServices();
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   const platform = useLinkPlatform(services, (error) => setLoadError(error instanceof Error ? error.message : String(error)));
+  // The first screen is up once the Bluetooth tab (or why it is missing) is drawn.
+  const firstScreenUp = platform !== undefined || loadError !== undefined;
+  useEffect(() => {
+    if (firstScreenUp) services.firstScreen.tell();
+  }, [firstScreenUp, services]);
   return (
     <IonPage className="index-page" data-testid="tab-frame" data-route={TAB_FRAME_ROUTE}>
       <LanguageWidget>
@@ -103,6 +109,7 @@ function IndexView({ platform }: { platform: LinkPlatform }) {
   useEffect(() => {
     const load = () => {
       for (const tab of laterTabs) tab.preload().catch((error: unknown) => console.warn('[ui] a tab did not load yet', error));
+      loadPushedPages().catch((error: unknown) => console.warn('[ui] a pushed page did not load yet', error));
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(load, { timeout: 1500 });

@@ -1,17 +1,17 @@
 import { preloadable } from '../../components/preloadable';
 
 /**
- * The tab frame's code (the link controller, the Bluetooth tab, the bank) and that of the pages it
- * pushes, apart from the splash's: it starts loading with the app and arrives while the splash
- * shows, so the first paint waits for none of it and the handover finds it there.
+ * The pages the tab frame pushes, apart from the first screen's code: they load once the tab frame
+ * is drawn, before they are opened. (The tab frame itself comes with the app's first script, which
+ * arrives behind the splash: on a slow network each further round of lazy loading costs as much as
+ * the whole script.)
  */
-export const tabFrame = preloadable(() => import('./Index').then((m) => m.Index));
 export const historyRoute = preloadable(() => import('../About/HistoryRoute').then((m) => m.HistoryRoute));
 export const settingsRoute = preloadable(() => import('../AdvancedSetting/AdvancedSettingRoute').then((m) => m.AdvancedSettingRoute));
 export const alarmsRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.AlarmsRoute));
 export const bankRoute = preloadable(() => import('../Dashboard/BankPages').then((m) => m.BankOverviewRoute));
 
-/** Loads the tab frame and its pushed pages; once it resolves, each renders without suspending. */
-export function loadTabFrame(): Promise<unknown> {
-  return Promise.all([tabFrame.preload(), historyRoute.preload(), settingsRoute.preload(), alarmsRoute.preload(), bankRoute.preload()]);
+/** Loads the pages the tab frame pushes; once it resolves, each renders without suspending. */
+export function loadPushedPages(): Promise<unknown> {
+  return Promise.all([historyRoute.preload(), settingsRoute.preload(), alarmsRoute.preload(), bankRoute.preload()]);
 }

@@ -5,16 +5,19 @@ import { BaseWidget } from '../../components/BaseWidget';
 import { img, webpOf } from '../../components/images';
 import { useServices } from '../../services-context';
 import { prepareStart } from './prepare-start';
-import { SPLASH_MS } from './splash-timing';
-import { loadTabFrame } from '../Index/tab-frame-loader';
+import { SPLASH_MS, splashLeftMs } from './splash-timing';
 import { hideBootSplash } from './boot-splash';
 import { useLanguageChoice } from '../../l10n/language-choice-context';
 import { languageReady } from '../../l10n/language-font';
+import { prepareNumberFormats } from '../../../core/l10n/locale-format';
+import { textsInEffect } from '../../../core/l10n/texts-in-effect';
 
 
 /**
  * The splash page: opens the preference store, starts opening the history, loads the packs to
- * reconnect, then after 2 s replaces itself with the tab frame so that back never returns here.
+ * reconnect, then replaces itself with the tab frame so that back never returns here. Its 2 s count
+ * from the page's navigation, when index.html began to show the same picture, so that loading the
+ * app runs behind it: the handover comes once they are over and the store is open.
  * It draws what index.html has painted since the page began to load, and takes that away as it hands over.
  */
 export function MyApp() {
@@ -34,21 +37,26 @@ export function MyApp() {
       },
       (error: unknown) => console.error('[app] the secret store is not available; module passwords cannot be kept', error),
     );
-    // The tab frame's code loads alongside the splash's wait; on a network slower than the wait the
-    // splash stays until it is here (a failed load hands over anyway: the frame tries again itself).
-    const frameLoaded = loadTabFrame().catch((error: unknown) => console.warn('[app] the tab frame did not load yet', error));
     // The first screen is drawn in the language in effect, with the font it needs (capped, never stuck).
     const languageShown = () => (language.current ? languageReady(language.current) : Promise.resolve());
+    // The tab frame draws the packs' list once the Bluetooth central is there: the splash covers that
+    // wait too, so that the frame is drawn whole at the handover. A central that fails, or one that
+    // waits on the phone's permission prompt, holds the splash at most for the splash's time once more.
+    const linked = Promise.race([services.link().catch(() => undefined), new Promise((ok) => setTimeout(ok, splashLeftMs(performance.now()) + SPLASH_MS))]);
     prepareStart(services)
       .then(() => {
+        prepareNumberFormats(textsInEffect().localeName);
+        return linked;
+      })
+      .then(() => {
         timer = setTimeout(() => {
-          void frameLoaded.then(languageShown).then(() => {
+          void languageShown().then(() => {
             if (!shown) return;
             hideBootSplash();
             // The query (?demo) is kept, so a reload stays in the same mode.
             router.push(`/index${window.location.search}`, 'root', 'replace');
           });
-        }, SPLASH_MS);
+        }, splashLeftMs(performance.now()));
       })
       .catch((error: unknown) => console.error('[app] the preference store did not open; staying on the splash', error));
     return () => {
