@@ -5,7 +5,8 @@
  * smaller figure than one already published.
  */
 import { readNumber, ValueKeys, type PackValue } from '../protocol/value-keys';
-import { integrate, MAX_GAP_MS, type PowerSample } from './energy-integrator';
+import { bridgeGap, counterOf, type CounterSample } from './energy-gap';
+import { integrate, MAX_GAP_MS } from './energy-integrator';
 import type { Calendar } from './local-calendar';
 
 /** A pack's lifetime meters, in Wh. */
@@ -32,7 +33,14 @@ const ONE_DAY: Calendar = { dayOf: () => 'all', nextMidnight: () => Number.POSIT
 
 export class EnergyTotals {
   private readonly meters = new Map<string, PackEnergyTotal>();
-  private readonly last = new Map<string, PowerSample>();
+  private readonly last = new Map<string, CounterSample>();
+  /** Packs let go for a while (their turn on a link is over), with the longest stretch their next reading may bridge. */
+  private readonly paused = new Map<string, number>();
+  /**
+   * Packs taking turns on the links: metered by their charge counter between every two readings, so
+   * that the counter's rounding at the start and end of each turn does not add up turn after turn.
+   */
+  private readonly takingTurns = new Set<string>();
   private readonly lastReading = new Map<string, ReadonlyMap<string, PackValue>>();
   private readonly dirty = new Set<string>();
   /** The figures as the store holds them: what may be shown. */
@@ -62,12 +70,17 @@ export class EnergyTotals {
     const volts = readNumber(values.get(ValueKeys.voltage));
     const amps = readNumber(values.get(ValueKeys.current));
     if (!Number.isFinite(volts) || !Number.isFinite(amps)) return;
-    const next: PowerSample = { ms: nowMs, volts, amps };
+    const next: CounterSample = { ms: nowMs, volts, amps, ...counterOf(values) };
     const previous = this.last.get(name);
     this.last.set(name, next);
+    const bridgeMs = this.paused.get(name);
+    this.paused.delete(name);
     if (!previous) return;
     const m = this.meter(name);
-    for (const part of integrate(previous, next, ONE_DAY, this.maxGapMs)) {
+    const turns = bridgeMs !== undefined || this.takingTurns.has(name);
+    const parts = turns ? [bridgeGap(previous, next, bridgeMs ?? this.maxGapMs)] : integrate(previous, next, ONE_DAY, this.maxGapMs);
+    for (const part of parts) {
+      if (part.chargedWh === 0 && part.dischargedWh === 0) continue;
       m.chargedWh += part.chargedWh;
       m.dischargedWh += part.dischargedWh;
       this.dirty.add(name);
@@ -91,6 +104,18 @@ export class EnergyTotals {
   interrupt(name: string): void {
     this.last.delete(name);
     this.lastReading.delete(name);
+    this.paused.delete(name);
+    this.takingTurns.delete(name);
+  }
+
+  /**
+   * The pack is let go until its next turn: its next reading, if it comes within `bridgeMs`, goes on
+   * from the last one across the stretch between (see energy-gap.ts); a later one starts a new run.
+   */
+  pause(name: string, bridgeMs: number): void {
+    if (!this.last.has(name)) return;
+    this.paused.set(name, bridgeMs);
+    this.takingTurns.add(name);
   }
 
   /**
