@@ -374,6 +374,7 @@ export class Gateway {
     if (!this.adopted.has(record.macAddr)) {
       this.adopted.set(record.macAddr, record);
       this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);
+      this.deps.energy?.label(record.macAddr, record.device.advertisedName);
     } else if (!this.deps.publisher.isOnline(record.macAddr) && !this.answering.has(record.macAddr)) {
       this.answering.add(record.macAddr);
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) answers again`);

@@ -14,6 +14,8 @@ export interface PackEnergyTotal {
   name: string;
   chargedWh: number;
   dischargedWh: number;
+  /** The pack's advertised name when it was last linked: a bank member named by it is found after a restart. */
+  label?: string;
 }
 
 /** Where the meters are kept between runs. */
@@ -43,6 +45,8 @@ export class EnergyTotals {
   private readonly takingTurns = new Set<string>();
   private readonly lastReading = new Map<string, ReadonlyMap<string, PackValue>>();
   private readonly dirty = new Set<string>();
+  /** Advertised names of packs that have no meter yet. */
+  private readonly pendingLabels = new Map<string, string>();
   /** The figures as the store holds them: what may be shown. */
   private readonly kept = new Map<string, PackEnergyTotal>();
 
@@ -59,6 +63,7 @@ export class EnergyTotals {
       const m = this.meter(row.name);
       m.chargedWh += Math.max(0, row.chargedWh);
       m.dischargedWh += Math.max(0, row.dischargedWh);
+      if (row.label && !m.label) m.label = row.label;
       this.kept.set(row.name, { ...m });
     }
   }
@@ -98,6 +103,28 @@ export class EnergyTotals {
     m.chargedWh = Math.max(m.chargedWh, chargedWh);
     m.dischargedWh = Math.max(m.dischargedWh, dischargedWh);
     this.dirty.add(name);
+  }
+
+  /** The pack answers to this advertised name; kept with its meters at the next save. */
+  label(name: string, advertisedName: string): void {
+    const label = advertisedName.trim();
+    if (label === '') return;
+    const m = this.meters.get(name);
+    // A pack without meters (its current has no sign) gets none for its name alone.
+    if (!m) {
+      this.pendingLabels.set(name, label);
+      return;
+    }
+    if (m.label === label) return;
+    m.label = label;
+    this.dirty.add(name);
+  }
+
+  /** The identifier whose kept meters were last seen under this advertised name (case aside). */
+  labelled(advertisedName: string): string | undefined {
+    const wanted = advertisedName.trim().toUpperCase();
+    for (const m of this.meters.values()) if (m.label?.toUpperCase() === wanted) return m.name;
+    return undefined;
   }
 
   /** The pack left: its next reading starts a new run. */
@@ -148,6 +175,8 @@ export class EnergyTotals {
     let m = this.meters.get(name);
     if (!m) {
       m = { name, chargedWh: 0, dischargedWh: 0 };
+      const label = this.pendingLabels.get(name);
+      if (label !== undefined) m.label = label;
       this.meters.set(name, m);
     }
     return m;
