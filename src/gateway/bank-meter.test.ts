@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EnergyTotals } from '../core/energy/energy-totals';
+import { BetterSqliteDatabase } from '../adapters/sql/better-sqlite-database';
+import { EnergyTotals, type EnergyTotalsStore } from '../core/energy/energy-totals';
+import { EnergyTotalsTable } from '../core/energy/energy-totals-table';
 import { BankMeter, bankMeterName } from './bank-meter';
 import { GatewayStateFile } from './gateway-state-file';
 
@@ -63,5 +65,58 @@ describe('a bank\'s energy meter', () => {
     meter.update(second);
     await second.save();
     expect(meter.update(second)).toMatchObject(expected);
+  });
+
+  /** A store over one file; `close` ends the run's hold on it. */
+  type StoreOpener = (file: string) => Promise<{ store: EnergyTotalsStore; close: () => void }>;
+  const stores: [string, StoreOpener][] = [
+    ['the state file', async (file) => ({ store: new GatewayStateFile(`${file}.json`), close: () => undefined })],
+    [
+      'the history file',
+      async (file) => {
+        const db = BetterSqliteDatabase.openFile(`${file}.db`);
+        return { store: await EnergyTotalsTable.open(db), close: () => db.connection.close() };
+      },
+    ],
+  ];
+
+  it.each(stores)('finds a member named by name in %s after a restart, before that member is linked again', async (_where, open) => {
+    const file = join(dir, 'meters');
+    const first = await open(file);
+    const one = new EnergyTotals(first.store);
+    await one.load();
+    one.raise(A, 1000, 400);
+    one.raise(B, 500, 100);
+    one.label(B, 'NV-48V100Ah-0232');
+    await one.save();
+    first.close();
+
+    // The next run: A is linked and has grown, B not linked yet. Its stored meters stand for it.
+    const second = await open(file);
+    const two = new EnergyTotals(second.store);
+    await two.load();
+    const meter = new BankMeter('House-1', [A, 'nv-48v100ah-0232']);
+    two.raise(A, 1100, 450);
+    await two.save();
+    meter.update(two);
+    await two.save();
+    expect(meter.update(two)).toMatchObject({ chargedWh: 1600, dischargedWh: 550 });
+    // A name the stored meters do not hold leaves the bank unknown, as before.
+    expect(new BankMeter('Other', [A, 'NV-12V50Ah-0001']).update(two)).toBeUndefined();
+    second.close();
+  });
+
+  it('reads a history file from before the names were kept, and keeps the name from then on', async () => {
+    const path = join(dir, 'old.db');
+    const old = BetterSqliteDatabase.openFile(path);
+    old.connection.exec('CREATE TABLE tabEnergyTotal(name TEXT PRIMARY KEY NOT NULL, charged_wh REAL NOT NULL, discharged_wh REAL NOT NULL)');
+    old.connection.prepare('INSERT INTO tabEnergyTotal VALUES (?, ?, ?)').run(B, 500, 100);
+    const totals = new EnergyTotals(await EnergyTotalsTable.open(old));
+    await totals.load();
+    expect(totals.total(B)).toEqual({ name: B, chargedWh: 500, dischargedWh: 100 });
+    totals.label(B, NAME_B);
+    await totals.save();
+    expect(await (await EnergyTotalsTable.open(old)).load()).toEqual([{ name: B, chargedWh: 500, dischargedWh: 100, label: NAME_B }]);
+    old.connection.close();
   });
 });

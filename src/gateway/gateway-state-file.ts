@@ -105,8 +105,9 @@ export class GatewayStateFile implements EnergyTotalsStore {
     return Object.entries(this.content.energy)
       .filter(([name]) => !this.unreadable.has(name))
       .map(([name, e]) => {
-        const entry = e as { chargedWh: number; dischargedWh: number };
-        return { name, chargedWh: entry.chargedWh, dischargedWh: entry.dischargedWh };
+        const entry = e as { chargedWh: number; dischargedWh: number; advertisedName?: unknown };
+        const label = typeof entry.advertisedName === 'string' && entry.advertisedName !== '' ? entry.advertisedName : undefined;
+        return { name, chargedWh: entry.chargedWh, dischargedWh: entry.dischargedWh, ...(label ? { label } : {}) };
       });
   }
 
@@ -114,10 +115,12 @@ export class GatewayStateFile implements EnergyTotalsStore {
     const next: Record<string, unknown> = { ...this.content.energy };
     for (const r of rows) {
       if (this.unreadable.has(r.name)) continue;
-      const old = next[r.name] as { chargedWh: number; dischargedWh: number } | undefined;
+      const old = next[r.name] as { chargedWh: number; dischargedWh: number; advertisedName?: string } | undefined;
+      const advertisedName = r.label ?? old?.advertisedName;
       next[r.name] = {
         chargedWh: Math.max(r.chargedWh, old?.chargedWh ?? 0),
         dischargedWh: Math.max(r.dischargedWh, old?.dischargedWh ?? 0),
+        ...(advertisedName ? { advertisedName } : {}),
       };
     }
     mkdirSync(dirname(this.path), { recursive: true });

@@ -49,6 +49,8 @@ const LINK_CHECK_MS = 200;
 const NAMED_RESCAN_MS = 30_000;
 /** Packs asked for but not found by then are named in the log. */
 export const NOT_FOUND_WARNING_MS = 60_000;
+/** A resting pack not read again within this many rotation periods is away. */
+export const AWAY_AFTER_PERIODS = 3;
 /** The energy meters are written at most this often (an SD card wears). */
 export const ENERGY_SAVE_MS = 10_000;
 /** A save that keeps failing the same way is logged again this often, not at every try. */
@@ -306,7 +308,8 @@ export class Gateway {
     rotation.read(record.macAddr, nowMs);
     if (this.waiting.size === 0) return;
     rotation.resting.add(record.macAddr);
-    this.deps.energy?.interrupt(record.macAddr);
+    // The meters go on across the rest, up to the time after which a resting pack counts as away.
+    this.deps.energy?.pause(record.macAddr, AWAY_AFTER_PERIODS * rotation.periodMs(this.takingTurns()));
     void this.vm.endLink(record).finally(() => this.queueCheck());
   }
 
@@ -316,8 +319,9 @@ export class Gateway {
     if (!rotation || rotation.resting.size === 0) return;
     const periodMs = rotation.periodMs(this.takingTurns());
     for (const mac of rotation.resting) {
-      if (nowMs - (rotation.readAt(mac) ?? 0) <= 3 * periodMs) continue;
+      if (nowMs - (rotation.readAt(mac) ?? 0) <= AWAY_AFTER_PERIODS * periodMs) continue;
       rotation.resting.delete(mac);
+      this.deps.energy?.interrupt(mac);
       this.deps.publisher.setAvailability(mac, this.adopted.get(mac)?.device.advertisedName ?? '', false, 'out of range');
     }
   }
@@ -370,6 +374,7 @@ export class Gateway {
     if (!this.adopted.has(record.macAddr)) {
       this.adopted.set(record.macAddr, record);
       this.deps.log(`[gateway] linked ${record.device.advertisedName} (${record.macAddr})`);
+      this.deps.energy?.label(record.macAddr, record.device.advertisedName);
     } else if (!this.deps.publisher.isOnline(record.macAddr) && !this.answering.has(record.macAddr)) {
       this.answering.add(record.macAddr);
       this.deps.log(`[gateway] ${record.device.advertisedName} (${record.macAddr}) answers again`);

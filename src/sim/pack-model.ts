@@ -65,6 +65,9 @@ export interface PackSnapshot {
   /** Unit 0.1 K, one per sensor. */
   temperatures01K: number[];
   cellMv: number[];
+  /** What went in and out of the cells since the model began, Wh: the truth a meter is judged by. */
+  chargedWh: number;
+  dischargedWh: number;
 }
 
 /** One protection with its trigger and release rules; counters are in seconds. */
@@ -82,6 +85,10 @@ export class PackModel {
   private step = 0;
   private remainingAh: number;
   private dischargedAh = 0;
+  private chargedWh = 0;
+  private dischargedWh = 0;
+  /** The board's charge counter minus the charge it stands for: set by a counter reset. */
+  private counterOffsetAh = 0;
   private readonly socOffsets: number[];
   private readonly mvOffsets: number[];
   private readonly sensorOffsets: number[];
@@ -134,6 +141,20 @@ export class PackModel {
     this.at(nowMs);
     this.profile = profile;
     this.profileStartStep = this.step;
+  }
+
+  /**
+   * The board sets its remaining-capacity counter to `reportedAh` (a reset or a recalibration): the
+   * counter jumps, the charge in the cells does not.
+   */
+  resetCounter(reportedAh: number, nowMs: number): void {
+    this.at(nowMs);
+    this.counterOffsetAh = reportedAh - this.remainingAh;
+    this.current = { ...this.current, remaining10mAh: this.reportedRemaining10mAh() };
+  }
+
+  private reportedRemaining10mAh(): number {
+    return Math.round(Math.min(this.nominalAh, Math.max(0, this.remainingAh + this.counterOffsetAh)) * 100);
   }
 
   /** Raises protection bits that the model does not produce by itself (short circuit, front-end error). */
@@ -203,6 +224,11 @@ export class PackModel {
     });
 
     const snapshot = this.measure(step, actual);
+    const wh = (snapshot.voltage10mV / 100) * (snapshot.current10mA / 100) / 3600;
+    if (wh > 0) this.chargedWh += wh;
+    else this.dischargedWh -= wh;
+    snapshot.chargedWh = this.chargedWh;
+    snapshot.dischargedWh = this.dischargedWh;
     this.balance(snapshot, actual);
     this.evaluateProtections(snapshot, demand);
     snapshot.protectionWord = this.protectionWord();
@@ -229,7 +255,7 @@ export class PackModel {
       timeMs: this.config.epochMs + step * 1000,
       voltage10mV: Math.round(packMv / 10),
       current10mA: Math.round(actual * 100),
-      remaining10mAh: Math.round(this.remainingAh * 100),
+      remaining10mAh: this.reportedRemaining10mAh(),
       nominal10mAh: Math.round(nominal * 100),
       cycles: this.registers.get(Reg.cycles),
       productionDateWord: this.registers.get(Reg.productionDate),
@@ -241,6 +267,8 @@ export class PackModel {
       cellCount: this.config.cellCount,
       temperatures01K: this.temps.map((t, i) => kelvin10(t + 0.05 * stepNoise(seed, step, 40 + i))),
       cellMv,
+      chargedWh: this.chargedWh,
+      dischargedWh: this.dischargedWh,
     };
   }
 

@@ -116,6 +116,11 @@ export class VirtualPack {
     this.model.setProfile(profile, nowMs);
   }
 
+  /** The board's remaining-capacity counter set anew (see PackModel.resetCounter). */
+  resetCounter(reportedAh: number, nowMs = Date.now()): void {
+    this.model.resetCounter(reportedAh, nowMs);
+  }
+
   /**
    * Answers one request frame; undefined when a real board stays silent (not a frame, wrong checksum,
    * unknown register).

@@ -31,7 +31,7 @@ export const MAX_GAP_MS = 5000;
 const MS_PER_HOUR = 3_600_000;
 
 /** Charged and discharged Wh of a straight power line from p0 to p1 over `ms`. */
-function splitBySign(p0: number, p1: number, ms: number): { chargedWh: number; dischargedWh: number } {
+export function splitBySign(p0: number, p1: number, ms: number): { chargedWh: number; dischargedWh: number } {
   const hours = ms / MS_PER_HOUR;
   if (p0 >= 0 && p1 >= 0) return { chargedWh: ((p0 + p1) / 2) * hours, dischargedWh: 0 };
   if (p0 <= 0 && p1 <= 0) return { chargedWh: 0, dischargedWh: (-(p0 + p1) / 2) * hours };

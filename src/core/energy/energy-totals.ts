@@ -5,7 +5,8 @@
  * smaller figure than one already published.
  */
 import { readNumber, ValueKeys, type PackValue } from '../protocol/value-keys';
-import { integrate, MAX_GAP_MS, type PowerSample } from './energy-integrator';
+import { bridgeGap, counterOf, type CounterSample } from './energy-gap';
+import { integrate, MAX_GAP_MS } from './energy-integrator';
 import type { Calendar } from './local-calendar';
 
 /** A pack's lifetime meters, in Wh. */
@@ -13,6 +14,8 @@ export interface PackEnergyTotal {
   name: string;
   chargedWh: number;
   dischargedWh: number;
+  /** The pack's advertised name when it was last linked: a bank member named by it is found after a restart. */
+  label?: string;
 }
 
 /** Where the meters are kept between runs. */
@@ -32,9 +35,18 @@ const ONE_DAY: Calendar = { dayOf: () => 'all', nextMidnight: () => Number.POSIT
 
 export class EnergyTotals {
   private readonly meters = new Map<string, PackEnergyTotal>();
-  private readonly last = new Map<string, PowerSample>();
+  private readonly last = new Map<string, CounterSample>();
+  /** Packs let go for a while (their turn on a link is over), with the longest stretch their next reading may bridge. */
+  private readonly paused = new Map<string, number>();
+  /**
+   * Packs taking turns on the links: metered by their charge counter between every two readings, so
+   * that the counter's rounding at the start and end of each turn does not add up turn after turn.
+   */
+  private readonly takingTurns = new Set<string>();
   private readonly lastReading = new Map<string, ReadonlyMap<string, PackValue>>();
   private readonly dirty = new Set<string>();
+  /** Advertised names of packs that have no meter yet. */
+  private readonly pendingLabels = new Map<string, string>();
   /** The figures as the store holds them: what may be shown. */
   private readonly kept = new Map<string, PackEnergyTotal>();
 
@@ -51,6 +63,7 @@ export class EnergyTotals {
       const m = this.meter(row.name);
       m.chargedWh += Math.max(0, row.chargedWh);
       m.dischargedWh += Math.max(0, row.dischargedWh);
+      if (row.label && !m.label) m.label = row.label;
       this.kept.set(row.name, { ...m });
     }
   }
@@ -62,12 +75,17 @@ export class EnergyTotals {
     const volts = readNumber(values.get(ValueKeys.voltage));
     const amps = readNumber(values.get(ValueKeys.current));
     if (!Number.isFinite(volts) || !Number.isFinite(amps)) return;
-    const next: PowerSample = { ms: nowMs, volts, amps };
+    const next: CounterSample = { ms: nowMs, volts, amps, ...counterOf(values) };
     const previous = this.last.get(name);
     this.last.set(name, next);
+    const bridgeMs = this.paused.get(name);
+    this.paused.delete(name);
     if (!previous) return;
     const m = this.meter(name);
-    for (const part of integrate(previous, next, ONE_DAY, this.maxGapMs)) {
+    const turns = bridgeMs !== undefined || this.takingTurns.has(name);
+    const parts = turns ? [bridgeGap(previous, next, bridgeMs ?? this.maxGapMs)] : integrate(previous, next, ONE_DAY, this.maxGapMs);
+    for (const part of parts) {
+      if (part.chargedWh === 0 && part.dischargedWh === 0) continue;
       m.chargedWh += part.chargedWh;
       m.dischargedWh += part.dischargedWh;
       this.dirty.add(name);
@@ -87,10 +105,44 @@ export class EnergyTotals {
     this.dirty.add(name);
   }
 
+  /** The pack answers to this advertised name; kept with its meters at the next save. */
+  label(name: string, advertisedName: string): void {
+    const label = advertisedName.trim();
+    if (label === '') return;
+    const m = this.meters.get(name);
+    // A pack without meters (its current has no sign) gets none for its name alone.
+    if (!m) {
+      this.pendingLabels.set(name, label);
+      return;
+    }
+    if (m.label === label) return;
+    m.label = label;
+    this.dirty.add(name);
+  }
+
+  /** The identifier whose kept meters were last seen under this advertised name (case aside). */
+  labelled(advertisedName: string): string | undefined {
+    const wanted = advertisedName.trim().toUpperCase();
+    for (const m of this.meters.values()) if (m.label?.toUpperCase() === wanted) return m.name;
+    return undefined;
+  }
+
   /** The pack left: its next reading starts a new run. */
   interrupt(name: string): void {
     this.last.delete(name);
     this.lastReading.delete(name);
+    this.paused.delete(name);
+    this.takingTurns.delete(name);
+  }
+
+  /**
+   * The pack is let go until its next turn: its next reading, if it comes within `bridgeMs`, goes on
+   * from the last one across the stretch between (see energy-gap.ts); a later one starts a new run.
+   */
+  pause(name: string, bridgeMs: number): void {
+    if (!this.last.has(name)) return;
+    this.paused.set(name, bridgeMs);
+    this.takingTurns.add(name);
   }
 
   /**
@@ -123,6 +175,8 @@ export class EnergyTotals {
     let m = this.meters.get(name);
     if (!m) {
       m = { name, chargedWh: 0, dischargedWh: 0 };
+      const label = this.pendingLabels.get(name);
+      if (label !== undefined) m.label = label;
       this.meters.set(name, m);
     }
     return m;
