@@ -2,27 +2,23 @@
  * Every field the owner types into or toggles: placeholders that can be read, a focus ring besides the
  * caret, axe's colour-contrast rule on the fields, and the parameter editor naming the value it changes.
  */
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PACK_NAMES } from '../src/sim/demo-scenario';
 import { describeFindings, focusRingPixels, inputContrastFindings, placeholderContrast } from './axe';
-import { launchBrowser, phoneContext, screenshot } from './browser';
+import { phoneContext, screenshot } from './browser';
+import { sharedBrowser } from './shared-browser';
 import { TAB, connect, openDemo, showTab } from './dashboard-helpers';
 import { SETTINGS_PASSWORD, enterSettingsPassword, openSettingsPrompt, readParameterRows } from './settings-helpers';
-import type { Browser } from 'playwright-core';
 
 const HOUSE = DEMO_PACK_NAMES.house;
 const CELL_OVP = 12;
 
-let browser: Browser;
+const browser = sharedBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await openDemo(await phoneContext(browser), inject('baseUrl'));
-});
-afterAll(async () => {
-  await browser?.close();
+  page = await openDemo(await phoneContext(browser()), inject('baseUrl'));
 });
 
 /** Placeholders shown at 4.5:1 or more; the pixels of a ring appear around each field as it takes the focus. */

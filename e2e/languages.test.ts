@@ -8,7 +8,7 @@ import { DEMO_PACK_NAMES } from '../src/sim/demo-names';
 import { screenshot } from './browser';
 import { TAB, connect, keepOthersLinked, lastBasicReply, openDemo, settle, showTab } from './dashboard-helpers';
 import { brokenWords, shownTextProblems, shownTexts } from './layout-checks';
-import { MODULE_PASSWORD_SCREEN, OVER_PAGES, PACK_SCREENS, UNLINKED_SCREENS, cancelModulePassword } from './screen-walk';
+import { MODULE_PASSWORD_SCREEN, OVER_PAGES, PACK_SCREENS, UNLINKED_SCREENS, cancelModulePassword, type WalkScreen } from './screen-walk';
 import { sharedBrowser } from './shared-browser';
 
 const HOUSE = DEMO_PACK_NAMES.house;
@@ -117,49 +117,38 @@ describe.each(APP_LANGUAGES.filter((l) => l !== 'en').map((lang) => ({ lang, loc
       const decimal = new Intl.NumberFormat(lang).format(1.5).includes(',') ? ',' : '.';
       const page = await openDemo(await phoneIn(locale), inject('baseUrl'));
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-      return { page, check: () => languageProblems(page, englishOnly, decimal, unitGap(lang)) };
+      const found: Record<string, unknown> = {};
+      const check = () => languageProblems(page, englishOnly, decimal, unitGap(lang));
+      /** Opens each screen in turn and keeps what it finds wrong there under the screen's name. */
+      const walk = async (screens: readonly WalkScreen[]) => {
+        for (const screen of screens) {
+          await screen.open(page);
+          await page.waitForTimeout(400);
+          await screenshot(page, `walk-${lang}-${screen.name}`);
+          const problems = await check();
+          if (Object.keys(problems).length) found[screen.name] = problems;
+        }
+      };
+      return { page, walk, found };
     };
 
     test('the tabs, the module password prompt, the settings prompt and the settings page: no English, figures in its form, nothing cut', async () => {
-      const { page, check } = await setUp();
-      const found: Record<string, unknown> = {};
-      await MODULE_PASSWORD_SCREEN.open(page);
-      await screenshot(page, `walk-${lang}-module-password`);
-      const prompt = await check();
-      if (Object.keys(prompt).length) found['module-password'] = prompt;
+      const { page, walk, found } = await setUp();
+      await walk([MODULE_PASSWORD_SCREEN]);
       await cancelModulePassword(page);
       await connect(page, HOUSE);
-      for (const screen of PACK_SCREENS) {
-        await screen.open(page);
-        await page.waitForTimeout(400);
-        await screenshot(page, `walk-${lang}-${screen.name}`);
-        const problems = await check();
-        if (Object.keys(problems).length) found[screen.name] = problems;
-      }
+      await walk(PACK_SCREENS);
       expect(found).toEqual({});
       await page.context().close();
     });
 
     test('the pack tabs with no pack, then the bank, alarm, dialog, scanner and history pages: no English, figures in its form, nothing cut', async () => {
-      const { page, check } = await setUp();
-      const found: Record<string, unknown> = {};
-      for (const screen of UNLINKED_SCREENS) {
-        await screen.open(page);
-        await page.waitForTimeout(400);
-        await screenshot(page, `walk-${lang}-${screen.name}`);
-        const problems = await check();
-        if (Object.keys(problems).length) found[screen.name] = problems;
-      }
+      const { page, walk, found } = await setUp();
+      await walk(UNLINKED_SCREENS);
       await keepOthersLinked(page);
       await connect(page, HOUSE);
       await connect(page, DEMO_PACK_NAMES.vexora);
-      for (const screen of OVER_PAGES) {
-        await screen.open(page);
-        await page.waitForTimeout(400);
-        await screenshot(page, `walk-${lang}-${screen.name}`);
-        const problems = await check();
-        if (Object.keys(problems).length) found[screen.name] = problems;
-      }
+      await walk(OVER_PAGES);
       expect(found).toEqual({});
       await page.context().close();
     });
