@@ -124,10 +124,17 @@ describe('the handover', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     await page.addInitScript(() => {
+      // Which frame each part was first in: two commits within one frame are drawn together.
       const seen: Record<string, number> = {};
       (window as unknown as { __seen: Record<string, number> }).__seen = seen;
+      let frame = 0;
+      const count = () => {
+        frame++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
       new MutationObserver(() => {
-        for (const id of ['tab-frame', 'home']) if (seen[id] === undefined && document.querySelector(`[data-testid=${id}]`)) seen[id] = performance.now();
+        for (const id of ['tab-frame', 'home']) if (seen[id] === undefined && document.querySelector(`[data-testid=${id}]`)) seen[id] = frame;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(`${baseUrl()}/?demo`);
