@@ -4,15 +4,7 @@
  * work nothing on screen needs can be named.
  */
 import type { CDPSession } from 'playwright-core';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
+import { startTrace } from './chromium-trace';
 
 const WATCHED = ['RunTask', 'FireAnimationFrame', 'TimerFire', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers', 'RasterTask', 'Animation'];
 
@@ -23,19 +15,9 @@ export interface RenderWork {
 
 /** Traces `page`'s renderer for `ms` and sums what it did, per second. */
 export async function traceRenderWork(cdp: CDPSession, ms: number, wait: (ms: number) => Promise<void>): Promise<RenderWork> {
-  const events: TraceEvent[] = [];
-  let done: () => void = () => undefined;
-  const complete = new Promise<void>((ok) => (done = ok));
-  const listen = ({ method, params }: { method: string; params?: object }) => {
-    if (method === 'Tracing.dataCollected') events.push(...(params as { value: TraceEvent[] }).value);
-    else if (method === 'Tracing.tracingComplete') done();
-  };
-  cdp.on('event', listen);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,cc,blink', transferMode: 'ReportEvents' });
+  const stop = await startTrace(cdp, 'devtools.timeline,disabled-by-default-devtools.timeline,cc,blink');
   await wait(ms);
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('event', listen);
+  const events = await stop();
   const renderer = new Set(events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid));
   const perSecond: RenderWork['perSecond'] = {};
   for (const e of events) {
